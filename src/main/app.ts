@@ -1,0 +1,108 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { systemClock, type Clock } from './archive/clock';
+import { ARCHIVE_FILE } from './archive/connection';
+import { CloseGuard, backupArchive, registerAppOperations } from './app-operations';
+import { OperationRegistry } from './bridge/registry';
+import { registerDomainOperations } from './handlers';
+import { SQLiteRepairRepository } from './repository/repair-repository';
+import { buildServices, type Services } from './services';
+import type { AppWindow, DesktopShell } from './shell/types';
+import { skipWhileRunning, startPeriodic } from './timers';
+
+export const DISPLAY_NAME = 'Solvarin Labs';
+export const WINDOW_TITLE = 'Solvarin Labs ™ ®';
+export const APP_USER_MODEL_ID = 'it.norvane.manager';
+
+export type StartOptions = {
+  shell: DesktopShell;
+  dataDir: string;
+  /** Folder holding `dist/renderer/index.html` and `build/`. */
+  installDir: string;
+  clock?: Clock;
+};
+
+export type RunningApp = {
+  services: Services;
+  registry: OperationRegistry;
+  guard: CloseGuard;
+  startPage: string;
+  openMainWindow(): Promise<AppWindow>;
+  quit(): Promise<void>;
+};
+
+/**
+ * Starts the program: single instance, archive, services, timers, operations, main window.
+ * Resolves to nothing when another copy runs (it was told to come forward) or the start failed
+ * (the error box was shown).
+ */
+export async function startApp(options: StartOptions): Promise<RunningApp | undefined> {
+  const { shell, dataDir, installDir } = options;
+  const clock = options.clock ?? systemClock;
+  mkdirSync(dataDir, { recursive: true });
+
+  const bringForward = async (): Promise<void> => {
+    const first = shell.windows()[0];
+    if (first) await first.focus();
+  };
+  const isFirst = await shell.requestSingleInstance(dataDir, () => void bringForward());
+  if (!isFirst) {
+    await shell.quit();
+    return undefined;
+  }
+
+  let repairs: SQLiteRepairRepository | undefined;
+  const stopTimers: (() => void)[] = [];
+  let quitting = false;
+  const quit = async (): Promise<void> => {
+    if (quitting) return;
+    quitting = true;
+    for (const stop of stopTimers) stop();
+    repairs?.close();
+    await shell.quit();
+  };
+
+  try {
+    repairs = new SQLiteRepairRepository(join(dataDir, ARCHIVE_FILE), clock);
+    const services = buildServices({ shell, dataDir, installDir, clock, repairs });
+    const { passes } = services;
+    stopTimers.push(startPeriodic(60_000, () => passes.quotePages?.()));
+    const calendar = skipWhileRunning(async () => passes.calendarRetry?.());
+    stopTimers.push(startPeriodic(30_000, () => calendar.run()));
+    stopTimers.push(startPeriodic(60_000, () => passes.trackingPages?.()));
+
+    const guard = new CloseGuard(shell);
+    const registry = new OperationRegistry();
+    const archivePath = join(dataDir, ARCHIVE_FILE);
+    const db = repairs.db;
+    registerAppOperations(registry, guard, () => backupArchive(shell, db, archivePath, clock));
+    registerDomainOperations(registry, services);
+
+    const startPage = pathToFileURL(join(installDir, 'dist', 'renderer', 'index.html')).href;
+    const openMainWindow = (): Promise<AppWindow> =>
+      shell.openMainWindow({
+        startPage,
+        title: WINDOW_TITLE,
+        width: 1440,
+        height: 960,
+        minWidth: 1000,
+        minHeight: 700,
+        background: '#f5f7fb',
+        zoomFactor: () => services.zoomPercent() / 100,
+        onCall: (operation, args) => registry.call(operation, args),
+        onCloseRequested: (window) => guard.closeRequested(window),
+        onClosed: () => {
+          // macOS keeps the program running without a window; elsewhere the last close quits.
+          if (shell.windows().length === 0 && shell.platform !== 'darwin') void quit();
+        },
+      });
+    await openMainWindow();
+    return { services, registry, guard, startPage, openMainWindow, quit };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    await shell.showError('Avvio non riuscito', `Error: ${message}`);
+    await quit();
+    return undefined;
+  }
+}

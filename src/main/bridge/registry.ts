@@ -1,0 +1,63 @@
+import { isOperationName, type OperationName, type OperationResult } from '../../shared/operations';
+
+/** A handler gets the page's arguments as untrusted data and validates them itself. */
+export type Handler<K extends OperationName> = (
+  ...args: unknown[]
+) => OperationResult<K> | Promise<OperationResult<K>>;
+
+export const UNKNOWN_OPERATION = 'Operazione sconosciuta.';
+export const UNAVAILABLE_OPERATION = 'Questa funzione non è ancora disponibile in questa versione.';
+export const BAD_REQUEST = 'Richiesta non valida.';
+export const UNEXPECTED_FAILURE = 'Operazione non riuscita.';
+
+/** The back end's table of operations: exactly one handler per name. */
+export class OperationRegistry {
+  private readonly handlers = new Map<OperationName, Handler<OperationName>>();
+
+  register<K extends OperationName>(name: K, handler: Handler<K>): void {
+    if (this.handlers.has(name)) throw new Error(`Operazione «${name}» registrata due volte.`);
+    this.handlers.set(name, handler as Handler<OperationName>);
+  }
+
+  has(name: OperationName): boolean {
+    return this.handlers.has(name);
+  }
+
+  /**
+   * Runs one call from the page. Whatever goes wrong comes back as an Error carrying one Italian
+   * sentence, unchanged from where it was raised; `undefined` results travel as null.
+   */
+  async call(name: unknown, args: unknown): Promise<unknown> {
+    if (!isOperationName(name)) throw new Error(UNKNOWN_OPERATION);
+    if (!Array.isArray(args)) throw new Error(BAD_REQUEST);
+    const handler = this.handlers.get(name);
+    if (!handler) throw new Error(UNAVAILABLE_OPERATION);
+    try {
+      const result = await handler(...(args as unknown[]));
+      return result === undefined ? null : result;
+    } catch (error) {
+      throw asSentence(error);
+    }
+  }
+}
+
+/** Keeps an Error's own sentence; anything else thrown becomes a generic one. */
+export function asSentence(error: unknown): Error {
+  if (error instanceof Error && typeof error.message === 'string' && error.message.trim() !== '') {
+    return error.constructor === Error ? error : new Error(error.message);
+  }
+  return new Error(UNEXPECTED_FAILURE);
+}
+
+/**
+ * A new repair or quote is first saved as a dry run, so that an invalid creation is refused
+ * before anything else happens; then for real with a fresh id as its creation id.
+ */
+export async function createThroughDryRun<T>(
+  dryRun: () => unknown,
+  real: (creationId: string) => T | Promise<T>,
+  newCreationId: () => string,
+): Promise<T> {
+  await dryRun();
+  return real(newCreationId());
+}

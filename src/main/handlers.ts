@@ -1,0 +1,8 @@
+import type { OperationRegistry } from './bridge/registry';
+import type { Services } from './services';
+
+/** Registers every domain's operations; a duplicate name fails the start-up. */
+export function registerDomainOperations(registry: OperationRegistry, services: Services): void {
+  void registry;
+  void services;
+}

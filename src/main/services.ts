@@ -1,0 +1,31 @@
+// The composition root of the back end: every repository and service, built in order on the one
+// archive connection. Each domain adds its construction here and its operations in handlers.ts.
+import type { Clock } from './archive/clock';
+import type { SQLiteRepairRepository } from './repository/repair-repository';
+import type { DesktopShell } from './shell/types';
+
+export type ServiceContext = {
+  shell: DesktopShell;
+  dataDir: string;
+  installDir: string;
+  clock: Clock;
+  repairs: SQLiteRepairRepository;
+};
+
+/** Background passes started by the timers; each domain sets the one it owns. */
+export type BackgroundPasses = {
+  quotePages?: () => Promise<unknown>;
+  trackingPages?: () => Promise<unknown>;
+  calendarRetry?: () => Promise<unknown>;
+};
+
+export type Services = ServiceContext & {
+  passes: BackgroundPasses;
+  /** Zoom percentage applied to every interface window after each load. */
+  zoomPercent: () => number;
+};
+
+export function buildServices(context: ServiceContext): Services {
+  const passes: BackgroundPasses = {};
+  return { ...context, passes, zoomPercent: () => 100 };
+}

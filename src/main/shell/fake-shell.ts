@@ -1,0 +1,205 @@
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { seal, unseal } from './sealing';
+import type {
+  AppWindow,
+  DesktopShell,
+  MainWindowOptions,
+  Notification,
+  ProtectedStorage,
+  QuestionDialog,
+  SystemFolders,
+} from './types';
+
+export type ShellEvent =
+  | { kind: 'question'; dialog: QuestionDialog; window: number | undefined }
+  | { kind: 'error'; title: string; text: string }
+  | { kind: 'save-dialog' | 'open-dialog' | 'folder-dialog'; dialog: unknown }
+  | { kind: 'notify'; notification: Notification }
+  | { kind: 'open-path' | 'open-external' | 'show-item'; target: string }
+  | { kind: 'clipboard-png'; bytes: number }
+  | { kind: 'window-opened'; window: number }
+  | { kind: 'quit' };
+
+type Answer = number | string | string[] | undefined;
+
+export class FakeWindow implements AppWindow {
+  closed = false;
+  focused = true;
+  zoomFactor = 1;
+  closeGuard = false;
+
+  constructor(
+    readonly id: number,
+    readonly options: MainWindowOptions,
+  ) {}
+
+  async focus(): Promise<void> {
+    this.focused = true;
+  }
+  async isFocused(): Promise<boolean> {
+    return this.focused && !this.closed;
+  }
+  async setZoomFactor(factor: number): Promise<void> {
+    this.zoomFactor = factor;
+  }
+  async setCloseGuard(armed: boolean): Promise<void> {
+    this.closeGuard = armed;
+  }
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.options.onClosed();
+  }
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** What the user's click on the close box does: the shell asks before it closes. */
+  async requestClose(): Promise<void> {
+    if (this.closed) return;
+    if (await this.options.onCloseRequested(this)) await this.close();
+  }
+
+  call(operation: string, ...args: unknown[]): Promise<unknown> {
+    return this.options.onCall(operation, args);
+  }
+}
+
+export class FakeProtectedStorage implements ProtectedStorage {
+  available = true;
+  private readonly key = randomBytes(32);
+
+  isAvailable(): boolean {
+    return this.available;
+  }
+  encrypt(plain: string): Buffer {
+    if (!this.available) throw new Error('Archivio protetto del sistema non disponibile.');
+    return seal(this.key, plain);
+  }
+  decrypt(sealed: Buffer): string {
+    if (!this.available) throw new Error('Archivio protetto del sistema non disponibile.');
+    return unseal(this.key, sealed);
+  }
+}
+
+/** A desktop shell that records what was asked of it and answers dialogs from a script. */
+export class FakeShell implements DesktopShell {
+  readonly platform: NodeJS.Platform = 'linux';
+  readonly events: ShellEvent[] = [];
+  readonly protectedStorage = new FakeProtectedStorage();
+  readonly renderer = {
+    pdf: async (): Promise<Buffer> => {
+      throw new Error('Il finto shell non produce PDF.');
+    },
+    png: async (): Promise<Buffer> => {
+      throw new Error('Il finto shell non produce immagini.');
+    },
+  };
+  readonly openWindows: FakeWindow[] = [];
+  /** Answers for the next dialogs, in order; a question without one gets its cancel answer. */
+  answers: Answer[] = [];
+  /** Held while true: the next question waits until `releaseQuestion` is called. */
+  holdQuestions = false;
+  openPathResult = '';
+  singleInstanceHeld = false;
+  private nextWindowId = 1;
+  private heldQuestion: ((answer: number) => void) | undefined;
+
+  constructor(private readonly systemFolders: SystemFolders = defaultFolders()) {}
+
+  folders(): SystemFolders {
+    return this.systemFolders;
+  }
+  async requestSingleInstance(): Promise<boolean> {
+    return !this.singleInstanceHeld;
+  }
+  async openMainWindow(options: MainWindowOptions): Promise<FakeWindow> {
+    const window = new FakeWindow(this.nextWindowId++, options);
+    this.openWindows.push(window);
+    this.events.push({ kind: 'window-opened', window: window.id });
+    return window;
+  }
+  windows(): FakeWindow[] {
+    return this.openWindows.filter((window) => !window.closed);
+  }
+  async focusedWindow(): Promise<FakeWindow | undefined> {
+    return this.windows().find((window) => window.focused);
+  }
+  async showQuestion(window: AppWindow | undefined, dialog: QuestionDialog): Promise<number> {
+    this.events.push({ kind: 'question', dialog, window: window?.id });
+    if (this.holdQuestions) {
+      return new Promise((resolve) => {
+        this.heldQuestion = resolve;
+      });
+    }
+    const answer = this.answers.shift();
+    return typeof answer === 'number' ? answer : dialog.cancelId;
+  }
+  releaseQuestion(answer: number): void {
+    const resolve = this.heldQuestion;
+    this.heldQuestion = undefined;
+    resolve?.(answer);
+  }
+  async showError(title: string, text: string): Promise<void> {
+    this.events.push({ kind: 'error', title, text });
+  }
+  async showSaveDialog(
+    _window: AppWindow | undefined,
+    dialog: unknown,
+  ): Promise<string | undefined> {
+    this.events.push({ kind: 'save-dialog', dialog });
+    const answer = this.answers.shift();
+    return typeof answer === 'string' ? answer : undefined;
+  }
+  async showOpenDialog(_window: AppWindow | undefined, dialog: unknown): Promise<string[]> {
+    this.events.push({ kind: 'open-dialog', dialog });
+    const answer = this.answers.shift();
+    if (Array.isArray(answer)) return answer;
+    return typeof answer === 'string' ? [answer] : [];
+  }
+  async showFolderDialog(
+    _window: AppWindow | undefined,
+    dialog: unknown,
+  ): Promise<string | undefined> {
+    this.events.push({ kind: 'folder-dialog', dialog });
+    const answer = this.answers.shift();
+    return typeof answer === 'string' ? answer : undefined;
+  }
+  notificationsSupported(): boolean {
+    return true;
+  }
+  async notify(notification: Notification): Promise<void> {
+    this.events.push({ kind: 'notify', notification });
+  }
+  async openPath(target: string): Promise<string> {
+    this.events.push({ kind: 'open-path', target });
+    return this.openPathResult;
+  }
+  async openExternal(target: string): Promise<void> {
+    this.events.push({ kind: 'open-external', target });
+  }
+  async showItemInFolder(target: string): Promise<void> {
+    this.events.push({ kind: 'show-item', target });
+  }
+  async hasSchemeHandler(): Promise<boolean> {
+    return false;
+  }
+  async writeClipboardPng(png: Buffer): Promise<void> {
+    this.events.push({ kind: 'clipboard-png', bytes: png.length });
+  }
+  async quit(): Promise<void> {
+    this.events.push({ kind: 'quit' });
+  }
+}
+
+function defaultFolders(): SystemFolders {
+  const base = join(tmpdir(), 'solvarin-fake-shell');
+  return {
+    appData: join(base, 'appdata'),
+    documents: join(base, 'documents'),
+    temp: tmpdir(),
+    home: base,
+  };
+}

@@ -1,0 +1,182 @@
+// The one contract between the interface and the back end: every operation the page may call,
+// with its arguments as the interface sends them and its result as the back end returns it.
+// Handlers receive the arguments as untrusted data and validate them themselves.
+import type { PublicStatus, Repair, RepairSummary, Warranty } from './repair-types';
+
+/** A record as the interface's form holds it; the back end validates every field. */
+export type FormInput = Record<string, unknown>;
+type Id = string;
+type Revision = number;
+
+export type Operations = {
+  // Repairs and warranties
+  list: { args: []; result: RepairSummary[] };
+  get: { args: [id: Id]; result: Repair };
+  save: { args: [input: FormInput, id?: Id, revision?: Revision]; result: Repair };
+  tracking: { args: [token: string]; result: PublicStatus | null };
+  warranties: { args: []; result: Warranty[] };
+
+  // Customers and quotes
+  customers: { args: []; result: unknown[] };
+  saveCustomer: { args: [input: FormInput, id?: Id, revision?: Revision]; result: unknown };
+  deleteCustomer: { args: [id: Id, revision: Revision]; result: null };
+  quotes: { args: []; result: unknown[] };
+  saveQuote: { args: [input: FormInput, id?: Id, revision?: Revision]; result: unknown };
+  confirmQuoteSent: {
+    args: [id: Id, revision: Revision, channel: 'email' | 'whatsapp'];
+    result: unknown;
+  };
+  convertQuote: { args: [id: Id, revision: Revision]; result: Repair };
+
+  // Online pages
+  trackingInfo: { args: [id: Id]; result: unknown };
+  publishTracking: { args: [id: Id]; result: unknown };
+  revokeTracking: { args: [id: Id]; result: unknown };
+  openTracking: { args: [id: Id]; result: null };
+  quoteOnlineInfo: { args: [id: Id]; result: unknown };
+  publishQuoteOnline: { args: [id: Id]; result: unknown };
+  revokeQuoteOnline: { args: [id: Id]; result: unknown };
+  openQuoteOnline: { args: [id: Id]; result: null };
+
+  // Documents and sharing
+  exportRepairPdf: { args: [id: Id, revision: Revision]; result: boolean };
+  exportQrPdf: { args: [id: Id, revision: Revision]; result: boolean };
+  printRepair: { args: [id: Id, revision: Revision]; result: boolean };
+  saveQr: { args: [id: Id]; result: boolean };
+  prepareRepairShare: { args: [id: Id, channel: string, options?: FormInput]; result: boolean };
+  exportQuotePdf: { args: [id: Id, revision: Revision]; result: boolean };
+  exportQuoteQr: { args: [id: Id, revision: Revision]; result: boolean };
+  printQuote: { args: [id: Id, revision: Revision]; result: boolean };
+  saveQuoteQr: { args: [id: Id]; result: boolean };
+  prepareQuoteShare: {
+    args: [id: Id, revision: Revision, channel: string, options?: FormInput];
+    result: boolean;
+  };
+
+  // Cash ledger
+  cashDues: { args: []; result: unknown[] };
+  createCashDue: { args: [input: FormInput]; result: unknown[] };
+  cashPayment: { args: [id: Id, revision: Revision, input: FormInput]; result: unknown };
+  reverseCashPayment: { args: [id: Id, revision: Revision, movementId: Id]; result: unknown };
+  updateCashDue: {
+    args: [id: Id, revision: Revision, date: string, notes: string];
+    result: unknown;
+  };
+  cancelCashDue: { args: [id: Id, revision: Revision]; result: unknown };
+  completeDeposit: {
+    args: [id: Id, revision: Revision, movementId: Id, date: string, method: string];
+    result: unknown;
+  };
+  chooseCashAttachments: { args: []; result: { name: string; content: string }[] };
+  openCashAttachment: { args: [dueId: Id, attachmentId: Id]; result: null };
+
+  // Agenda and Google
+  agenda: { args: []; result: unknown[] };
+  saveAgenda: { args: [input: FormInput, id?: Id, revision?: Revision]; result: unknown };
+  agendaAlerts: { args: []; result: unknown[] };
+  dismissAgendaAlerts: { args: [keys: string[]]; result: null };
+  agendaGoogleState: { args: [id: Id]; result: unknown };
+  syncAgenda: { args: [id: Id]; result: unknown };
+  calendarStatus: { args: []; result: unknown };
+  connectCalendar: { args: []; result: unknown };
+  gmailStatus: { args: []; result: unknown };
+  gmailImport: { args: []; result: boolean };
+  gmailConnect: { args: []; result: unknown };
+  gmailDisconnect: { args: []; result: unknown };
+
+  // Shop, preferences and application
+  company: { args: []; result: unknown };
+  saveCompany: { args: [input: FormInput]; result: unknown };
+  chooseCompanyLogo: { args: []; result: unknown };
+  settings: { args: []; result: unknown };
+  saveSettings: { args: [value: FormInput]; result: unknown };
+  choosePdfDirectory: { args: []; result: string | null };
+  getZoom: { args: []; result: number };
+  setZoom: { args: [value: number]; result: number };
+  setUnsaved: { args: [value: boolean]; result: null };
+  confirmLeave: { args: []; result: boolean };
+  backup: { args: []; result: boolean };
+};
+
+export type OperationName = keyof Operations;
+export type OperationArgs<K extends OperationName> = Operations[K]['args'];
+export type OperationResult<K extends OperationName> = Operations[K]['result'];
+
+const names: { [K in OperationName]: true } = {
+  list: true,
+  get: true,
+  save: true,
+  tracking: true,
+  warranties: true,
+  customers: true,
+  saveCustomer: true,
+  deleteCustomer: true,
+  quotes: true,
+  saveQuote: true,
+  confirmQuoteSent: true,
+  convertQuote: true,
+  trackingInfo: true,
+  publishTracking: true,
+  revokeTracking: true,
+  openTracking: true,
+  quoteOnlineInfo: true,
+  publishQuoteOnline: true,
+  revokeQuoteOnline: true,
+  openQuoteOnline: true,
+  exportRepairPdf: true,
+  exportQrPdf: true,
+  printRepair: true,
+  saveQr: true,
+  prepareRepairShare: true,
+  exportQuotePdf: true,
+  exportQuoteQr: true,
+  printQuote: true,
+  saveQuoteQr: true,
+  prepareQuoteShare: true,
+  cashDues: true,
+  createCashDue: true,
+  cashPayment: true,
+  reverseCashPayment: true,
+  updateCashDue: true,
+  cancelCashDue: true,
+  completeDeposit: true,
+  chooseCashAttachments: true,
+  openCashAttachment: true,
+  agenda: true,
+  saveAgenda: true,
+  agendaAlerts: true,
+  dismissAgendaAlerts: true,
+  agendaGoogleState: true,
+  syncAgenda: true,
+  calendarStatus: true,
+  connectCalendar: true,
+  gmailStatus: true,
+  gmailImport: true,
+  gmailConnect: true,
+  gmailDisconnect: true,
+  company: true,
+  saveCompany: true,
+  chooseCompanyLogo: true,
+  settings: true,
+  saveSettings: true,
+  choosePdfDirectory: true,
+  getZoom: true,
+  setZoom: true,
+  setUnsaved: true,
+  confirmLeave: true,
+  backup: true,
+};
+
+export const OPERATION_NAMES = Object.keys(names) as OperationName[];
+
+export function isOperationName(value: unknown): value is OperationName {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(names, value);
+}
+
+/** The name under which the shell exposes the operations to the page. */
+export const BRIDGE_GLOBAL = 'solvarin';
+
+/** What the page's object of operations looks like. */
+export type BridgeApi = {
+  [K in OperationName]: (...args: OperationArgs<K>) => Promise<OperationResult<K>>;
+};
