@@ -1,0 +1,39 @@
+// Steps of the repair save that belong to other domains. Each runs inside the repair save's
+// immediate transaction on the same connection and never opens a transaction of its own; the
+// owning domain installs it when it is built, and a save without a hook skips that step.
+import type { CustomerSnapshot } from '../../shared/repair-types';
+
+/** A recipient turned into the customer a document names. */
+export type ResolvedRecipient = {
+  /** The register customer's id, or null for a provisional name. */
+  customerId: string | null;
+  /** The display name, or the provisional name. */
+  name: string;
+  /** The customer's phone, or the provisional one (may be empty). */
+  phone: string;
+  /** The customer's sixteen data fields as `customerInput` returns them; absent when provisional. */
+  snapshot?: CustomerSnapshot;
+};
+
+/** What the repair save needs of the quote a repair is converted from. */
+export type ConversionQuote = {
+  id: string;
+  status: string;
+  revision: number;
+  customerId: string | null;
+  amountCents: number;
+  depositCents: number;
+  depositDate: string;
+  depositMethod: string;
+};
+
+export type RepairSaveHooks = {
+  /** Resolves a recipient; a customer created or edited here is rolled back with the repair. */
+  resolveRecipient?: (recipient: unknown) => ResolvedRecipient;
+  /** Reads the source quote of a conversion; an unknown id fails with "Elemento non trovato.". */
+  conversionQuote?: (quoteId: unknown) => ConversionQuote;
+  /** Refuses a change of amounts or customer while a live incoming due is linked. */
+  guardCashLink?: (kind: 'repair' | 'quote', documentId: string) => void;
+  /** Moves a converted quote's live incoming dues to the new repair, with their journal rows. */
+  moveQuoteDues?: (quoteId: string, repairId: string, at: string) => void;
+};
