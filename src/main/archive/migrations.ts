@@ -78,11 +78,11 @@ export function userVersion(db: Db): number {
  * its version bump, so a failing step leaves the version where it was. The last step runs at every
  * start and is harmless on a current archive. Stored records are never rewritten.
  */
-export function migrate(db: Db): void {
+export function migrate(db: Db, steps: readonly Migration[] = migrations): void {
   const found = userVersion(db);
   if (found > ARCHIVE_VERSION) throw new Error(NEWER_ARCHIVE_MESSAGE);
-  for (const step of migrations) {
-    const isLast = step.version === ARCHIVE_VERSION;
+  for (const step of steps) {
+    const isLast = step === steps[steps.length - 1];
     if (!isLast && found >= step.version) continue;
     immediate(db, () => {
       step.apply(db);

@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Installs what the program and its tests need on a Debian-like machine, then the npm packages.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+packages=(chromium xvfb xauth poppler-utils zbar-tools sqlite3 zenity)
+missing=()
+for package in "${packages[@]}"; do
+  dpkg -s "$package" >/dev/null 2>&1 || missing+=("$package")
+done
+if [ "${#missing[@]}" -gt 0 ]; then
+  if command -v apt-get >/dev/null 2>&1; then
+    sudo=""
+    [ "$(id -u)" -eq 0 ] || sudo="sudo"
+    $sudo apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq --no-install-recommends "${missing[@]}"
+  else
+    echo "Installa a mano: ${missing[*]}" >&2
+  fi
+fi
+
+if [ -f package-lock.json ]; then
+  npm ci --no-audit --no-fund
+else
+  npm install --no-audit --no-fund
+fi

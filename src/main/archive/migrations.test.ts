@@ -1,0 +1,149 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openArchive } from './connection';
+import {
+  createBaseTables,
+  migrate,
+  migrations,
+  NEWER_ARCHIVE_MESSAGE,
+  userVersion,
+  type Migration,
+} from './migrations';
+
+let folder: string;
+let path: string;
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'solvarin-archive-'));
+  path = join(folder, 'norvane.sqlite');
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+function tables(db: Database.Database): string[] {
+  return (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string;
+    }[]
+  ).map((row) => row.name);
+}
+
+function schema(file: string): string {
+  const db = new Database(file, { readonly: true });
+  try {
+    return JSON.stringify(
+      db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all(),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+describe('opening the archive', () => {
+  it('creates a new file at version 3 in WAL mode with the tables of versions 1 to 3', () => {
+    const db = openArchive(path);
+    expect(userVersion(db)).toBe(3);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
+    expect(tables(db)).toEqual([
+      'customers',
+      'office_outbox',
+      'quote_sequences',
+      'quotes',
+      'repairs',
+      'sequences',
+      'sync_outbox',
+      'warranties',
+    ]);
+    db.close();
+  });
+
+  it('brings a version 1 archive to version 3 and returns its old records exactly', () => {
+    const old = new Database(path);
+    old.exec(`
+      CREATE TABLE repairs (id TEXT PRIMARY KEY, number TEXT NOT NULL UNIQUE, token TEXT NOT NULL UNIQUE, data TEXT NOT NULL);
+      CREATE TABLE sequences (year INTEGER PRIMARY KEY, value INTEGER NOT NULL);
+      CREATE TABLE sync_outbox (id TEXT PRIMARY KEY, repair_id TEXT NOT NULL, revision INTEGER NOT NULL, created_at TEXT NOT NULL);
+    `);
+    const record = '{"id":"a","number":"KD-2024-000001","unlockCode":"1234","status":"Pronta"}';
+    old
+      .prepare('INSERT INTO repairs VALUES (?, ?, ?, ?)')
+      .run('a', 'KD-2024-000001', 't'.repeat(64), record);
+    old.prepare('INSERT INTO sequences VALUES (2024, 1)').run();
+    old.pragma('user_version = 1');
+    old.close();
+
+    const db = openArchive(path);
+    expect(userVersion(db)).toBe(3);
+    expect(tables(db)).toContain('customers');
+    expect(tables(db)).toContain('warranties');
+    expect(db.prepare('SELECT data FROM repairs WHERE id = ?').get('a')).toEqual({ data: record });
+    expect(db.prepare('SELECT value FROM sequences WHERE year = 2024').get()).toEqual({ value: 1 });
+    db.close();
+  });
+
+  it('treats an unversioned archive holding only the first tables as version 0 and upgrades it', () => {
+    const old = new Database(path);
+    old.exec(
+      'CREATE TABLE repairs (id TEXT PRIMARY KEY, number TEXT NOT NULL UNIQUE, token TEXT NOT NULL UNIQUE, data TEXT NOT NULL)',
+    );
+    old.close();
+    const db = openArchive(path);
+    expect(userVersion(db)).toBe(3);
+    expect(tables(db)).toContain('sync_outbox');
+    db.close();
+  });
+
+  it('changes nothing when a version 3 archive is opened twice', () => {
+    openArchive(path).close();
+    const before = schema(path);
+    const first = openArchive(path);
+    first.close();
+    const second = openArchive(path);
+    second.close();
+    expect(schema(path)).toBe(before);
+  });
+
+  it('refuses a newer archive and leaves its file byte for byte unchanged', () => {
+    const newer = new Database(path);
+    newer.exec('CREATE TABLE future (x)');
+    newer.pragma('user_version = 4');
+    newer.close();
+    const before = readFileSync(path);
+
+    expect(() => openArchive(path)).toThrow(NEWER_ARCHIVE_MESSAGE);
+    expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it('leaves the version where it was when a migration step fails', () => {
+    const db = new Database(path);
+    createBaseTables(db);
+    db.pragma('user_version = 1');
+    const failing: Migration[] = [
+      {
+        version: 2,
+        apply(target) {
+          target.exec('CREATE TABLE customers (id TEXT PRIMARY KEY, data TEXT NOT NULL)');
+          throw new Error('Disco pieno.');
+        },
+      },
+      ...migrations.slice(1),
+    ];
+    expect(() => migrate(db, failing)).toThrow('Disco pieno.');
+    expect(userVersion(db)).toBe(1);
+    expect(tables(db)).not.toContain('customers');
+    db.close();
+
+    const retried = openArchive(path);
+    expect(userVersion(retried)).toBe(3);
+    retried.close();
+  });
+
+  it('works on an in-memory archive', () => {
+    const db = openArchive(':memory:');
+    expect(userVersion(db)).toBe(3);
+    db.close();
+  });
+});
