@@ -1,8 +1,10 @@
 import type { OperationRegistry } from './bridge/registry';
+import { registerSettingsOperations } from './handlers/settings';
 import type { Services } from './services';
 
 /** Registers every domain's operations; a duplicate name fails the start-up. */
 export function registerDomainOperations(registry: OperationRegistry, services: Services): void {
   void registry;
   void services;
+  registerSettingsOperations(registry, services);
 }

@@ -2,6 +2,7 @@
 // archive connection. Each domain adds its construction here and its operations in handlers.ts.
 import type { Clock } from './archive/clock';
 import type { SQLiteRepairRepository } from './repository/repair-repository';
+import { getZoom } from './settings/preferences';
 import type { DesktopShell } from './shell/types';
 
 export type ServiceContext = {
@@ -27,5 +28,5 @@ export type Services = ServiceContext & {
 
 export function buildServices(context: ServiceContext): Services {
   const passes: BackgroundPasses = {};
-  return { ...context, passes, zoomPercent: () => 100 };
+  return { ...context, passes, zoomPercent: () => getZoom(context.dataDir) };
 }

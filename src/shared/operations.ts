@@ -2,6 +2,7 @@
 // with its arguments as the interface sends them and its result as the back end returns it.
 // Handlers receive the arguments as untrusted data and validate them themselves.
 import type { PublicStatus, Repair, RepairSummary, Warranty } from './repair-types';
+import type { Settings } from './settings';
 
 /** A record as the interface's form holds it; the back end validates every field. */
 export type FormInput = Record<string, unknown>;
@@ -88,8 +89,8 @@ export type Operations = {
   company: { args: []; result: unknown };
   saveCompany: { args: [input: FormInput]; result: unknown };
   chooseCompanyLogo: { args: []; result: unknown };
-  settings: { args: []; result: unknown };
-  saveSettings: { args: [value: FormInput]; result: unknown };
+  settings: { args: []; result: Settings };
+  saveSettings: { args: [value: Settings]; result: Settings };
   choosePdfDirectory: { args: []; result: string | null };
   getZoom: { args: []; result: number };
   setZoom: { args: [value: number]; result: number };
