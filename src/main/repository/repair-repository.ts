@@ -1,6 +1,18 @@
+import { isToken } from '../archive/ids';
 import { openArchive } from '../archive/connection';
 import { systemClock, type Clock } from '../archive/clock';
 import type { Db } from '../archive/transaction';
+import type { PublicStatus, Repair, RepairSummary, Warranty } from '../../shared/repair-types';
+import type { ProtectedStorage } from '../shell/types';
+import type { RepairSaveHooks } from './repair-hooks';
+import { INVALID_REPAIR, REPAIR_NOT_FOUND, saveRepair } from './repair-save';
+import {
+  readAllStoredRepairs,
+  readAllWarranties,
+  readStoredRepair,
+  readStoredRepairByToken,
+} from './stored-repair';
+import { NO_PROTECTED_STORAGE, openUnlockCode } from './unlock-code';
 
 /**
  * The repair repository opens the archive for the whole program and owns the repair tables.
@@ -9,10 +21,82 @@ import type { Db } from '../archive/transaction';
 export class SQLiteRepairRepository {
   readonly db: Db;
   readonly clock: Clock;
+  private storage: ProtectedStorage;
+  private readonly hooks: RepairSaveHooks = {};
 
-  constructor(path: string, clock: Clock = systemClock) {
+  constructor(
+    path: string,
+    clock: Clock = systemClock,
+    storage: ProtectedStorage = NO_PROTECTED_STORAGE,
+  ) {
     this.db = openArchive(path);
     this.clock = clock;
+    this.storage = storage;
+  }
+
+  /** The system's protected storage, which seals unlock codes at rest. */
+  useProtectedStorage(storage: ProtectedStorage): void {
+    this.storage = storage;
+  }
+
+  /** Installs the save steps owned by other domains; later calls add to or replace earlier ones. */
+  setHooks(hooks: RepairSaveHooks): void {
+    Object.assign(this.hooks, hooks);
+  }
+
+  /** The full repair, unlock code in clear. */
+  get(id: unknown): Repair {
+    if (typeof id !== 'string') throw new Error(INVALID_REPAIR);
+    const stored = readStoredRepair(this.db, id);
+    if (stored === undefined) throw new Error(REPAIR_NOT_FOUND);
+    return { ...stored, unlockCode: openUnlockCode(this.storage, stored.unlockCode).code };
+  }
+
+  /** Every repair, newest-created first, without its secrets and internal notes. */
+  list(): RepairSummary[] {
+    return readAllStoredRepairs(this.db).map((stored) => {
+      const summary: Partial<Repair> = { ...stored };
+      delete summary.unlockCode;
+      delete summary.token;
+      delete summary.notes;
+      return summary as RepairSummary;
+    });
+  }
+
+  warranties(): Warranty[] {
+    return readAllWarranties(this.db);
+  }
+
+  /** What the public tracking page may know of a repair: nothing for an unknown or switched-off one. */
+  publicStatus(token: unknown): PublicStatus | null {
+    if (!isToken(token)) return null;
+    const stored = readStoredRepairByToken(this.db, token);
+    if (stored === undefined || stored.trackingActive === false) return null;
+    return { number: stored.number, status: stored.status, updatedAt: stored.updatedAt };
+  }
+
+  save(
+    input: unknown,
+    id?: unknown,
+    revision?: unknown,
+    dryRun = false,
+    creationId?: string,
+  ): Repair {
+    const context = { db: this.db, clock: this.clock, storage: this.storage, hooks: this.hooks };
+    return saveRepair(context, input, id, revision, dryRun, creationId);
+  }
+
+  /**
+   * Switches the tracking page off for good. One statement, in place: the revision and the journal
+   * stay as they are, so the publication row still matches the repair's revision.
+   */
+  deactivateTracking(id: string): void {
+    const result = this.db
+      .prepare(
+        "UPDATE repairs SET data = json_set(data, '$.trackingActive', json('false')) WHERE id = ?",
+      )
+      .run(id);
+    if (result.changes === 0) throw new Error(REPAIR_NOT_FOUND);
   }
 
   close(): void {
