@@ -1,6 +1,7 @@
 // The one contract between the interface and the back end: every operation the page may call,
 // with its arguments as the interface sends them and its result as the back end returns it.
 // Handlers receive the arguments as untrusted data and validate them themselves.
+import type { CashDue, CashDueRequest, CashPaymentRequest, CashUploadItem } from './cash';
 import type { PublicStatus, Repair, RepairSummary, Warranty } from './repair-types';
 import type { Settings } from './settings';
 
@@ -55,20 +56,20 @@ export type Operations = {
   };
 
   // Cash ledger
-  cashDues: { args: []; result: unknown[] };
-  createCashDue: { args: [input: FormInput]; result: unknown[] };
-  cashPayment: { args: [id: Id, revision: Revision, input: FormInput]; result: unknown };
-  reverseCashPayment: { args: [id: Id, revision: Revision, movementId: Id]; result: unknown };
+  cashDues: { args: []; result: CashDue[] };
+  createCashDue: { args: [input: CashDueRequest]; result: CashDue[] };
+  cashPayment: { args: [id: Id, revision: Revision, input: CashPaymentRequest]; result: CashDue };
+  reverseCashPayment: { args: [id: Id, revision: Revision, movementId: Id]; result: CashDue };
   updateCashDue: {
     args: [id: Id, revision: Revision, date: string, notes: string];
-    result: unknown;
+    result: CashDue;
   };
-  cancelCashDue: { args: [id: Id, revision: Revision]; result: unknown };
+  cancelCashDue: { args: [id: Id, revision: Revision]; result: CashDue };
   completeDeposit: {
     args: [id: Id, revision: Revision, movementId: Id, date: string, method: string];
-    result: unknown;
+    result: CashDue;
   };
-  chooseCashAttachments: { args: []; result: { name: string; content: string }[] };
+  chooseCashAttachments: { args: []; result: CashUploadItem[] };
   openCashAttachment: { args: [dueId: Id, attachmentId: Id]; result: null };
 
   // Agenda and Google

@@ -1,0 +1,94 @@
+// Receipts between the disk and the archive: the picker reads chosen files (sizes checked on disk
+// before anything is read), the opener writes a stored one to a fresh temporary folder.
+import { mkdtemp, open, stat, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { CashUploadItem } from '../../shared/cash';
+import type { DesktopShell } from '../shell/types';
+import {
+  cleanCashFileName,
+  MAX_FILE_BYTES,
+  MAX_FILES,
+  MAX_TOTAL_BYTES,
+  validateCashFiles,
+} from './attachments';
+import type { CashRepository } from './cash-repository';
+
+export const PICKER_TITLE = 'Allega contabili o ricevute';
+export const PICKER_FILTER = { name: 'PDF e immagini', extensions: ['pdf', 'jpg', 'jpeg', 'png'] };
+export const TOO_MANY_CHOSEN_MESSAGE = 'Scegli al massimo 5 file.';
+export const CHOSEN_SIZE_MESSAGE = 'Massimo 10 MB per file e 25 MB complessivi.';
+export const UNREADABLE_MESSAGE = 'Impossibile leggere il file scelto.';
+export const OPEN_FAILED_PREFIX = 'Impossibile aprire il documento: ';
+export const RECEIPT_FOLDER_PREFIX = 'solvarin-receipt-';
+
+/** Shows the open dialog and returns the chosen files as upload items; none when cancelled. */
+export async function chooseCashAttachments(shell: DesktopShell): Promise<CashUploadItem[]> {
+  const paths = await shell.showOpenDialog(await shell.focusedWindow(), {
+    title: PICKER_TITLE,
+    multiple: true,
+    filters: [PICKER_FILTER],
+  });
+  if (paths.length === 0) return [];
+  if (paths.length > MAX_FILES) throw new Error(TOO_MANY_CHOSEN_MESSAGE);
+  const items: CashUploadItem[] = [];
+  let total = 0;
+  for (const path of paths) {
+    const bytes = await readChosen(path, total);
+    total += bytes.length;
+    items.push({ name: basename(path), data: bytes.toString('base64') });
+  }
+  validateCashFiles(items);
+  return items;
+}
+
+/** Reads one chosen file after checking its size on disk against the limits. */
+async function readChosen(path: string, totalSoFar: number): Promise<Buffer> {
+  // A path that is not a regular file (a folder, a pipe) would fail or block when opened.
+  const found = await stat(path).catch(() => undefined);
+  if (!found?.isFile()) throw new Error(UNREADABLE_MESSAGE);
+  const handle = await open(path, 'r').catch(() => undefined);
+  if (!handle) throw new Error(UNREADABLE_MESSAGE);
+  try {
+    const { size } = await handle.stat();
+    if (size > MAX_FILE_BYTES || totalSoFar + size > MAX_TOTAL_BYTES)
+      throw new Error(CHOSEN_SIZE_MESSAGE);
+    const bytes = await handle.readFile().catch(() => undefined);
+    if (!bytes) throw new Error(UNREADABLE_MESSAGE);
+    return bytes;
+  } finally {
+    await handle.close();
+  }
+}
+
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
+
+/** The stored name as a plain file name that stays inside its folder on every system. */
+export function receiptFileName(stored: string, platform: NodeJS.Platform): string {
+  const name = cleanCashFileName(stored);
+  if (name === '' || name === '.' || name === '..') return 'allegato';
+  return platform === 'win32' && WINDOWS_DEVICE.test(name) ? `_${name}` : name;
+}
+
+/** Writes a stored receipt to a fresh temporary folder and opens it with the default program. */
+export async function openCashAttachment(
+  shell: DesktopShell,
+  cash: CashRepository,
+  dueId: unknown,
+  id: unknown,
+): Promise<void> {
+  const file = cash.attachment(dueId, id);
+  let target: string;
+  try {
+    const folder = await mkdtemp(join(shell.folders().temp, RECEIPT_FOLDER_PREFIX));
+    target = join(folder, receiptFileName(file.name, shell.platform));
+    await writeFile(target, file.bytes, { flag: 'wx' });
+  } catch (error) {
+    throw new Error(OPEN_FAILED_PREFIX + systemText(error), { cause: error });
+  }
+  const failure = await shell.openPath(target);
+  if (failure !== '') throw new Error(OPEN_FAILED_PREFIX + failure);
+}
+
+function systemText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,84 @@
+// The ledger's rows: dues as JSON in `cash_dues`, receipts as blobs in `cash_files`. Every write of
+// a due goes with exactly one "cash_due" journal row, inside the caller's transaction.
+import type { CashDue } from '../../shared/cash';
+import { journalOffice } from '../archive/journal';
+import type { Db } from '../archive/transaction';
+
+export const DUE_ID_MESSAGE = 'Scadenza non valida.';
+export const DUE_MISSING_MESSAGE = 'Scadenza non trovata.';
+export const DUE_REVISION_MESSAGE = 'Scadenza modificata. Riapri la scheda aggiornata.';
+
+export function createCashTables(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS cash_dues (
+      id TEXT PRIMARY KEY,
+      data TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS cash_files (
+      id TEXT PRIMARY KEY NOT NULL,
+      due_id TEXT NOT NULL,
+      name TEXT NOT NULL,
+      data BLOB NOT NULL
+    );
+  `);
+}
+
+/** Every due in the order it was first stored. */
+export function readDues(db: Db): CashDue[] {
+  const rows = db.prepare('SELECT data FROM cash_dues ORDER BY rowid').pluck().all() as string[];
+  return rows.map((data) => JSON.parse(data) as CashDue);
+}
+
+export function readDue(db: Db, id: string): CashDue | undefined {
+  const data = db.prepare('SELECT data FROM cash_dues WHERE id = ?').pluck().get(id) as
+    string | undefined;
+  return data === undefined ? undefined : (JSON.parse(data) as CashDue);
+}
+
+/** Loads a due for a change: the caller's revision must be the stored one. */
+export function readDueForChange(db: Db, id: unknown, revision: unknown): CashDue {
+  if (typeof id !== 'string') throw new Error(DUE_ID_MESSAGE);
+  const due = readDue(db, id);
+  if (!due) throw new Error(DUE_MISSING_MESSAGE);
+  if (due.revision !== revision) throw new Error(DUE_REVISION_MESSAGE);
+  return due;
+}
+
+/** Ledger order: due date, then creation time, then first storing (the sort is stable). */
+export function sortDues(dues: CashDue[]): CashDue[] {
+  return dues.sort((a, b) => {
+    if (a.dueDate !== b.dueDate) return a.dueDate < b.dueDate ? -1 : 1;
+    if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? -1 : 1;
+    return 0;
+  });
+}
+
+/** Replaces the data of the existing row in place (it keeps its rowid), else inserts it. */
+export function writeDue(db: Db, due: CashDue, at: string): void {
+  const data = JSON.stringify(due);
+  const updated = db.prepare('UPDATE cash_dues SET data = ? WHERE id = ?').run(data, due.id);
+  if (updated.changes === 0)
+    db.prepare('INSERT INTO cash_dues (id, data) VALUES (?, ?)').run(due.id, data);
+  journalOffice(db, 'cash_due', due.id, due.revision, at);
+}
+
+/** Whether a document still has a live incoming due; only those lock it. */
+export function hasActiveIncomingDue(
+  db: Db,
+  kind: 'repair' | 'quote',
+  documentId: string,
+): boolean {
+  if (documentId === '') return false;
+  const field = kind === 'repair' ? '$.repairId' : '$.quoteId';
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM cash_dues
+         WHERE json_extract(data, '$.cancelledAt') IS NULL
+           AND json_extract(data, '$.direction') = 'in'
+           AND json_extract(data, ?) = ?
+         LIMIT 1`,
+      )
+      .get(field, documentId) !== undefined
+  );
+}
