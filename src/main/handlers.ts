@@ -1,4 +1,5 @@
 import type { OperationRegistry } from './bridge/registry';
+import { registerRepairOperations } from './handlers/repairs';
 import { registerSettingsOperations } from './handlers/settings';
 import type { Services } from './services';
 
@@ -7,4 +8,5 @@ export function registerDomainOperations(registry: OperationRegistry, services: 
   void registry;
   void services;
   registerSettingsOperations(registry, services);
+  registerRepairOperations(registry, services);
 }

@@ -1,7 +1,7 @@
 // The composition root of the back end: every repository and service, built in order on the one
 // archive connection. Each domain adds its construction here and its operations in handlers.ts.
 import type { Clock } from './archive/clock';
-import type { SQLiteRepairRepository } from './repository/repair-repository';
+import type { RepairSaver, SQLiteRepairRepository } from './repository/repair-repository';
 import { getZoom } from './settings/preferences';
 import type { DesktopShell } from './shell/types';
 
@@ -24,9 +24,14 @@ export type Services = ServiceContext & {
   passes: BackgroundPasses;
   /** Zoom percentage applied to every interface window after each load. */
   zoomPercent: () => number;
+  /** The real repair save; the tracking publisher replaces it with its own wrapping save. */
+  saveRepair: RepairSaver;
 };
 
 export function buildServices(context: ServiceContext): Services {
   const passes: BackgroundPasses = {};
-  return { ...context, passes, zoomPercent: () => getZoom(context.dataDir) };
+  context.repairs.useProtectedStorage(context.shell.protectedStorage);
+  const saveRepair: RepairSaver = (input, id, revision, creationId) =>
+    context.repairs.save(input, id, revision, false, creationId);
+  return { ...context, passes, zoomPercent: () => getZoom(context.dataDir), saveRepair };
 }

@@ -15,6 +15,17 @@ import {
 import { NO_PROTECTED_STORAGE, openUnlockCode } from './unlock-code';
 
 /**
+ * The real save of a repair (a creation with its creation id, or an update). The tracking
+ * publisher wraps it so that the online page follows each save.
+ */
+export type RepairSaver = (
+  input: unknown,
+  id: string | undefined,
+  revision: unknown,
+  creationId?: string,
+) => Repair | Promise<Repair>;
+
+/**
  * The repair repository opens the archive for the whole program and owns the repair tables.
  * Every other repository is constructed on its `db`.
  */
