@@ -1,0 +1,57 @@
+// Reading one customer or quote by id, with the two sentences every lookup of the office shares,
+// and the defaults that complete records written before a field existed.
+import { emptyCustomer, type Customer, type Quote } from '../../shared/office';
+import { readRecordData } from '../archive/records';
+import type { Db } from '../archive/transaction';
+
+export const INVALID_ID = 'Identificativo non valido.';
+export const NOT_FOUND = 'Elemento non trovato.';
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function lookupRecord(
+  db: Db,
+  table: 'customers' | 'quotes',
+  id: unknown,
+): Record<string, unknown> {
+  if (typeof id !== 'string') throw new Error(INVALID_ID);
+  const data = readRecordData(db, table, id);
+  if (!isObject(data)) throw new Error(NOT_FOUND);
+  return data;
+}
+
+export function completeCustomer(data: Record<string, unknown>): Customer {
+  return { ...emptyCustomer, ...data } as Customer;
+}
+
+// Texts a quote may lack when it was stored by an earlier version read as empty.
+const QUOTE_DEFAULTS = {
+  customerId: null,
+  customerName: '',
+  customerPhone: '',
+  brand: '',
+  model: '',
+  imei1: '',
+  imei2: '',
+  description: '',
+  notes: '',
+  publicNotes: '',
+  validUntil: '',
+  depositCents: 0,
+  depositDate: '',
+  depositMethod: '',
+};
+
+export function completeQuote(data: Record<string, unknown>): Quote {
+  return { ...QUOTE_DEFAULTS, ...data } as Quote;
+}
+
+export function readCustomer(db: Db, id: unknown): Customer {
+  return completeCustomer(lookupRecord(db, 'customers', id));
+}
+
+export function readQuote(db: Db, id: unknown): Quote {
+  return completeQuote(lookupRecord(db, 'quotes', id));
+}

@@ -1,0 +1,67 @@
+// Shared by the office tests: valid inputs and a clock the test moves by hand.
+import type { Clock } from '../archive/clock';
+
+export function privateCustomer(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    kind: 'private',
+    firstName: 'Giulia',
+    lastName: 'Bianchi',
+    phone: '+39 347 555 0101',
+    email: 'giulia.bianchi@example.it',
+    address: 'Via Roma 12',
+    city: 'Torino',
+    province: 'to',
+    postalCode: '10121',
+    country: 'Italia',
+    ...changes,
+  };
+}
+
+export function businessCustomer(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    kind: 'business',
+    businessName: 'Ottica Sole S.r.l.',
+    vatNumber: 'IT12345678901',
+    taxCode: '12345678901',
+    pec: 'ottica.sole@pec.example.it',
+    sdi: 'M5UXCR1',
+    phone: '011 555 0202',
+    country: 'Italia',
+    postalCode: '10100',
+    ...changes,
+  };
+}
+
+export function quoteInput(
+  recipient: unknown,
+  changes: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    recipient,
+    brand: 'Apple',
+    model: 'iPhone 13',
+    imei1: '',
+    imei2: '',
+    description: 'Sostituzione batteria e pulizia connettore',
+    notes: 'Cliente abituale',
+    publicNotes: 'Ricambio originale',
+    validUntil: '2026-07-31',
+    amountCents: 12550,
+    depositCents: 0,
+    depositDate: '',
+    depositMethod: '',
+    status: 'Bozza',
+    ...changes,
+  };
+}
+
+export type TestClock = Clock & { set(moment: string | Date): void };
+
+export function testClock(start: string | Date): TestClock {
+  let current = new Date(start);
+  const clock = (() => new Date(current)) as TestClock;
+  clock.set = (moment) => {
+    current = new Date(moment);
+  };
+  return clock;
+}
