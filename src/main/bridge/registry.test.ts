@@ -43,7 +43,8 @@ describe('operation registry', () => {
 
   it('hands back nothing as null and spreads the arguments to the handler', async () => {
     const registry = new OperationRegistry();
-    const handler = vi.fn(() => undefined);
+    // A handler that forgets to return still answers with plain data.
+    const handler = vi.fn((..._args: unknown[]) => undefined as unknown as null);
     registry.register('setUnsaved', handler);
     await expect(registry.call('setUnsaved', [true, 'extra'])).resolves.toBeNull();
     expect(handler).toHaveBeenCalledWith(true, 'extra');
