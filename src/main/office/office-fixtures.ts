@@ -65,3 +65,31 @@ export function testClock(start: string | Date): TestClock {
   };
   return clock;
 }
+
+/** A repair form input naming its customer through `recipient`. */
+export function repairInput(
+  recipient: unknown,
+  changes: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    recipient,
+    firstName: '',
+    lastName: '',
+    phone: '',
+    brand: 'Samsung',
+    model: 'Galaxy S23',
+    imei1: '356789012345678',
+    imei2: '',
+    unlockCode: '',
+    workType: 'Sostituzione display',
+    dueDate: '',
+    notes: '',
+    publicNotes: '',
+    status: 'Da diagnosticare',
+    depositCents: 0,
+    depositDate: '',
+    depositMethod: '',
+    finalCents: 9000,
+    ...changes,
+  };
+}
