@@ -1,6 +1,7 @@
 import type { TrackingInfo } from '../../shared/online-types';
 import type { Repair, RepairSummary } from '../../shared/repair-types';
 import type { Db } from '../archive/transaction';
+import type { RepairSaver } from '../repository/repair-repository';
 import type { PublicationClient } from '../publication/client';
 import { httpStatusOf, NotConfiguredError } from '../publication/errors';
 import type { TrackingPagePayload } from '../publication/payloads';
@@ -28,6 +29,8 @@ export type TrackedRepairs = {
 
 export type TrackingSyncOptions = {
   repairs: TrackedRepairs;
+  /** The real save that the tracking save wraps; by default the repository's own. */
+  saveRepair?: RepairSaver;
   shopName: () => string;
   client: PublicationClient;
   /** Without it, repairs converted from a quote are treated like any other repair. */
@@ -48,9 +51,14 @@ export class TrackingSync {
   private readonly client: PublicationClient;
   private readonly shopName: () => string;
   private readonly quoteOnline: QuoteOnline | undefined;
+  private readonly saveRepair: RepairSaver;
 
   constructor(options: TrackingSyncOptions) {
     this.repairs = options.repairs;
+    this.saveRepair =
+      options.saveRepair ??
+      ((input, id, revision, creationId) =>
+        options.repairs.save(input, id, revision, false, creationId));
     this.db = options.repairs.db;
     this.client = options.client;
     this.shopName = options.shopName;
@@ -106,10 +114,15 @@ export class TrackingSync {
    * that cannot be updated now stays pending for the next retry, and no online failure (nor a
    * missing service) is reported as a failed save.
    */
-  save(input: unknown, id?: unknown, revision?: unknown, creationId?: string): Promise<Repair> {
+  save(
+    input: unknown,
+    id: string | undefined,
+    revision: unknown,
+    creationId?: string,
+  ): Promise<Repair> {
     return this.queue.run(async () => {
       const publishedBefore = typeof id === 'string' && this.record(id) !== undefined;
-      const stored = this.repairs.save(input, id, revision, false, creationId);
+      const stored = await this.saveRepair(input, id, revision, creationId);
       try {
         await this.afterSave(stored, publishedBefore);
       } catch {
