@@ -1,4 +1,5 @@
 import type { OperationRegistry } from './bridge/registry';
+import { registerOfficeOperations } from './handlers/office';
 import { registerRepairOperations } from './handlers/repairs';
 import { registerSettingsOperations } from './handlers/settings';
 import type { Services } from './services';
@@ -9,4 +10,5 @@ export function registerDomainOperations(registry: OperationRegistry, services: 
   void services;
   registerSettingsOperations(registry, services);
   registerRepairOperations(registry, services);
+  registerOfficeOperations(registry, services);
 }

@@ -1,6 +1,7 @@
 // The composition root of the back end: every repository and service, built in order on the one
 // archive connection. Each domain adds its construction here and its operations in handlers.ts.
 import type { Clock } from './archive/clock';
+import { OfficeRepository, repairHooksFor } from './office/office-repository';
 import type { RepairSaver, SQLiteRepairRepository } from './repository/repair-repository';
 import { getZoom } from './settings/preferences';
 import type { DesktopShell } from './shell/types';
@@ -26,12 +27,15 @@ export type Services = ServiceContext & {
   zoomPercent: () => number;
   /** The real repair save; the tracking publisher replaces it with its own wrapping save. */
   saveRepair: RepairSaver;
+  office: OfficeRepository;
 };
 
 export function buildServices(context: ServiceContext): Services {
   const passes: BackgroundPasses = {};
   context.repairs.useProtectedStorage(context.shell.protectedStorage);
+  const office = new OfficeRepository(context.repairs.db, context.clock);
+  context.repairs.setHooks(repairHooksFor(office));
   const saveRepair: RepairSaver = (input, id, revision, creationId) =>
     context.repairs.save(input, id, revision, false, creationId);
-  return { ...context, passes, zoomPercent: () => getZoom(context.dataDir), saveRepair };
+  return { ...context, passes, zoomPercent: () => getZoom(context.dataDir), saveRepair, office };
 }

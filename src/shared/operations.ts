@@ -2,6 +2,7 @@
 // with its arguments as the interface sends them and its result as the back end returns it.
 // Handlers receive the arguments as untrusted data and validate them themselves.
 import type { CashDue, CashDueRequest, CashPaymentRequest, CashUploadItem } from './cash';
+import type { Customer, Quote, QuoteChannel } from './office';
 import type { PublicStatus, Repair, RepairSummary, Warranty } from './repair-types';
 import type { Settings } from './settings';
 
@@ -19,14 +20,14 @@ export type Operations = {
   warranties: { args: []; result: Warranty[] };
 
   // Customers and quotes
-  customers: { args: []; result: unknown[] };
-  saveCustomer: { args: [input: FormInput, id?: Id, revision?: Revision]; result: unknown };
+  customers: { args: []; result: Customer[] };
+  saveCustomer: { args: [input: FormInput, id?: Id, revision?: Revision]; result: Customer };
   deleteCustomer: { args: [id: Id, revision: Revision]; result: null };
-  quotes: { args: []; result: unknown[] };
-  saveQuote: { args: [input: FormInput, id?: Id, revision?: Revision]; result: unknown };
+  quotes: { args: []; result: Quote[] };
+  saveQuote: { args: [input: FormInput, id?: Id, revision?: Revision]; result: Quote };
   confirmQuoteSent: {
-    args: [id: Id, revision: Revision, channel: 'email' | 'whatsapp'];
-    result: unknown;
+    args: [id: Id, revision: Revision, channel: QuoteChannel];
+    result: Quote;
   };
   convertQuote: { args: [id: Id, revision: Revision]; result: Repair };
 

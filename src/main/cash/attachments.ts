@@ -40,7 +40,13 @@ export function cleanCashFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex
   const safe = last.replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_');
-  return cutUtf16(safe, MAX_NAME_UNITS);
+  if (safe.length <= MAX_NAME_UNITS) return safe;
+  // A long name is shortened before its extension, so a valid receipt keeps its type.
+  const dot = safe.lastIndexOf('.');
+  const extension = dot > 0 ? safe.slice(dot) : '';
+  if (extension.length === 0 || extension.length > 10) return cutUtf16(safe, MAX_NAME_UNITS);
+  const stem = safe.slice(0, safe.length - extension.length);
+  return cutUtf16(stem, MAX_NAME_UNITS - extension.length) + extension;
 }
 
 /** From the last dot, lower-cased; a name whose only dot leads it has no extension. */
