@@ -1,0 +1,71 @@
+// Registers a shop and prints its credential once:
+//   npm run service:add-shop -- --name "Nome negozio" [--db FILE]
+//   npm run service:add-shop -- --renew SHOP_ID      (a new credential; the old one stops working)
+//   npm run service:add-shop -- --list
+
+import { parseArgs } from 'node:util';
+import { isAbsolute, resolve } from 'node:path';
+import { DEFAULT_DATABASE_PATH, openServiceDatabase } from './database';
+import { addShop, listShops, renewCredential, type IssuedCredential } from './shops';
+
+function fatal(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+let values: { name?: string; renew?: string; list?: boolean; db?: string; 'public-url'?: string };
+try {
+  values = parseArgs({
+    args: process.argv.slice(2),
+    options: {
+      name: { type: 'string' },
+      renew: { type: 'string' },
+      list: { type: 'boolean' },
+      db: { type: 'string' },
+      'public-url': { type: 'string' },
+    },
+    strict: true,
+    allowPositionals: false,
+  }).values;
+} catch {
+  fatal('Uso: npm run service:add-shop -- --name "Nome negozio" (oppure --renew ID, --list).');
+}
+
+const dbText = values.db ?? process.env['SOLVARIN_SERVICE_DB'] ?? '';
+const path = dbText === '' ? DEFAULT_DATABASE_PATH : isAbsolute(dbText) ? dbText : resolve(dbText);
+const publicUrl =
+  values['public-url'] ?? process.env['SOLVARIN_SERVICE_PUBLIC_URL'] ?? 'http://127.0.0.1:8787/';
+
+const db = openServiceDatabase(path);
+try {
+  if (values.list) {
+    const shops = listShops(db);
+    if (shops.length === 0) console.log('Nessun negozio registrato.');
+    for (const shop of shops)
+      console.log(`${shop.id}  ${shop.name}  (registrato il ${shop.createdAt})`);
+  } else {
+    let issued: IssuedCredential;
+    try {
+      if (values.renew !== undefined) issued = renewCredential(db, values.renew, new Date());
+      else if (values.name !== undefined) issued = addShop(db, values.name, new Date());
+      else fatal('Indica il nome del negozio con --name "Nome negozio".');
+    } catch (error) {
+      fatal(error instanceof Error ? error.message : String(error));
+    }
+    console.log(
+      values.renew === undefined
+        ? `Negozio registrato: ${issued.shop.name} (identificativo ${issued.shop.id}).`
+        : `Nuova credenziale per ${issued.shop.name}: quella precedente non vale più.`,
+    );
+    console.log(
+      'Credenziale del negozio (viene mostrata solo ora; il servizio ne conserva solo l’impronta):',
+    );
+    console.log('');
+    console.log(`  ${issued.credential}`);
+    console.log('');
+    console.log('Collega il programma incollando la credenziale quando viene chiesta:');
+    console.log(`  SOLVARIN_ACCOUNTS_URL=${publicUrl} npm run link-service -- --url ${publicUrl}`);
+  }
+} finally {
+  db.close();
+}

@@ -1,0 +1,403 @@
+import { createHash } from 'node:crypto';
+import type { ServiceDb } from './database';
+import { HttpError } from './http-error';
+import {
+  offerOf,
+  sameOffer,
+  type Offer,
+  type QuotePayload,
+  type QuoteStatus,
+  type TrackingPayload,
+} from './payloads';
+import type { QuoteState, QuoteView, RepairView, TrackingView, WarrantyView } from './view-types';
+
+export type Clock = () => Date;
+
+export type Receipt = { quoteId: string; acceptedAt: string; offer: Offer };
+
+export type PublishAnswer = { ok: true; revision: number; revoked: boolean };
+
+/** The page content kept for a quote: the payload without its keys and flags. */
+type QuoteContent = Offer & { status: QuoteStatus; shopName: string; updatedAt: string };
+
+type TrackingContent = {
+  number: string;
+  status: string;
+  shopName: string;
+  updatedAt: string;
+  deliveredAt: string | null;
+  warrantyDays: number | null;
+};
+
+type QuoteRow = {
+  shop_id: string;
+  quote_id: string;
+  revision: number;
+  revoked: number;
+  data: string | null;
+  accepted_at: string | null;
+  accepted_offer: string | null;
+};
+
+type TrackingRow = {
+  shop_id: string;
+  repair_id: string;
+  revision: number;
+  revoked: number;
+  data: string | null;
+};
+
+export const OTHER_SHOP_MESSAGE = 'Questa pagina appartiene a un altro negozio.';
+export const QUOTE_GONE_MESSAGE = 'Questo preventivo non è più disponibile.';
+export const TRACKING_GONE_MESSAGE = 'Questa pagina di tracking non è più disponibile.';
+export const EXPIRED_MESSAGE = 'Validità scaduta: contatta il negozio.';
+const DAY_MS = 86_400_000;
+// Characters of JSON; the program reads answers of up to 1 MB.
+const RECEIPTS_BUDGET = 512 * 1024;
+
+export function pageKey(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** The calendar day of a moment in the shop's time zone, as YYYY-MM-DD. */
+export function dayIn(timeZone: string, moment: Date): string {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(moment);
+  const part = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+export function warrantyOf(
+  deliveredAt: string | null,
+  warrantyDays: number | null,
+  now: Date,
+): WarrantyView | null {
+  if (deliveredAt === null || warrantyDays === null) return null;
+  const ends = Date.parse(deliveredAt) + warrantyDays * DAY_MS;
+  const left = ends - now.getTime();
+  return {
+    days: warrantyDays,
+    endsAt: new Date(ends).toISOString(),
+    active: left > 0,
+    remaining: {
+      days: Math.max(0, Math.floor(left / DAY_MS)),
+      hours: Math.max(0, Math.floor(left / 3_600_000) % 24),
+      minutes: Math.max(0, Math.floor(left / 60_000) % 60),
+    },
+  };
+}
+
+export type PublicationOptions = {
+  clock: Clock;
+  timeZone: string;
+  receiptDays: number;
+};
+
+export class PublicationStore {
+  constructor(
+    private readonly db: ServiceDb,
+    private readonly options: PublicationOptions,
+  ) {}
+
+  private now(): Date {
+    return this.options.clock();
+  }
+
+  publishQuote(shopId: string, payload: QuotePayload): PublishAnswer {
+    const key = pageKey(payload.token);
+    const content: QuoteContent = {
+      ...offerOf(payload),
+      status: payload.status,
+      shopName: payload.shopName,
+      updatedAt: payload.updatedAt,
+    };
+    return this.db
+      .transaction((): PublishAnswer => {
+        const at = this.now().toISOString();
+        const row = this.db
+          .prepare(
+            'SELECT shop_id, quote_id, revision, revoked FROM quote_pages WHERE page_key = ?',
+          )
+          .get(key) as Pick<QuoteRow, 'shop_id' | 'quote_id' | 'revision' | 'revoked'> | undefined;
+        if (!row) {
+          this.db
+            .prepare(
+              'INSERT INTO quote_pages (page_key, shop_id, quote_id, revision, revoked, data, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            )
+            .run(
+              key,
+              shopId,
+              payload.quoteId,
+              payload.revision,
+              payload.revoked ? 1 : 0,
+              payload.revoked ? null : JSON.stringify(content),
+              at,
+            );
+          return { ok: true, revision: payload.revision, revoked: payload.revoked };
+        }
+        if (row.shop_id !== shopId) throw new HttpError(403, OTHER_SHOP_MESSAGE);
+        if (row.quote_id !== payload.quoteId) {
+          throw new HttpError(409, 'Questo collegamento appartiene già a un altro preventivo.');
+        }
+        if (row.revoked === 1) {
+          // Repeating a switch-off succeeds, so a program whose first answer was lost can finish.
+          if (payload.revoked) return { ok: true, revision: row.revision, revoked: true };
+          throw new HttpError(410, 'Pagina preventivo disattivata definitivamente.');
+        }
+        if (payload.revoked) {
+          const revision = Math.max(row.revision, payload.revision);
+          this.db
+            .prepare(
+              'UPDATE quote_pages SET revoked = 1, data = NULL, revision = ?, updated_at = ? WHERE page_key = ?',
+            )
+            .run(revision, at, key);
+          return { ok: true, revision, revoked: true };
+        }
+        if (payload.revision > row.revision) {
+          this.db
+            .prepare(
+              'UPDATE quote_pages SET revision = ?, data = ?, updated_at = ? WHERE page_key = ?',
+            )
+            .run(payload.revision, JSON.stringify(content), at, key);
+          return { ok: true, revision: payload.revision, revoked: false };
+        }
+        return { ok: true, revision: row.revision, revoked: false };
+      })
+      .immediate();
+  }
+
+  publishTracking(shopId: string, payload: TrackingPayload): PublishAnswer {
+    const key = pageKey(payload.token);
+    const content: TrackingContent = {
+      number: payload.number,
+      status: payload.status,
+      shopName: payload.shopName,
+      updatedAt: payload.updatedAt,
+      deliveredAt: payload.deliveredAt,
+      warrantyDays: payload.warrantyDays,
+    };
+    const source = payload.sourceQuoteId ?? null;
+    return this.db
+      .transaction((): PublishAnswer => {
+        const at = this.now().toISOString();
+        const row = this.db
+          .prepare(
+            'SELECT shop_id, repair_id, revision, revoked FROM tracking_pages WHERE page_key = ?',
+          )
+          .get(key) as Omit<TrackingRow, 'data'> | undefined;
+        if (!row) {
+          this.db
+            .prepare(
+              'INSERT INTO tracking_pages (page_key, shop_id, repair_id, source_quote_id, revision, revoked, data, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            )
+            .run(
+              key,
+              shopId,
+              payload.repairId,
+              source,
+              payload.revision,
+              payload.revoked ? 1 : 0,
+              payload.revoked ? null : JSON.stringify(content),
+              at,
+            );
+          return { ok: true, revision: payload.revision, revoked: payload.revoked };
+        }
+        if (row.shop_id !== shopId) throw new HttpError(403, OTHER_SHOP_MESSAGE);
+        if (row.repair_id !== payload.repairId) {
+          throw new HttpError(409, 'Questo collegamento appartiene già a un’altra riparazione.');
+        }
+        if (row.revoked === 1) {
+          if (payload.revoked) return { ok: true, revision: row.revision, revoked: true };
+          throw new HttpError(410, 'Pagina di tracking disattivata definitivamente.');
+        }
+        if (payload.revoked) {
+          const revision = Math.max(row.revision, payload.revision);
+          this.db
+            .prepare(
+              'UPDATE tracking_pages SET revoked = 1, data = NULL, revision = ?, updated_at = ? WHERE page_key = ?',
+            )
+            .run(revision, at, key);
+          return { ok: true, revision, revoked: true };
+        }
+        if (payload.revision > row.revision) {
+          this.db
+            .prepare(
+              'UPDATE tracking_pages SET revision = ?, data = ?, source_quote_id = ?, updated_at = ? WHERE page_key = ?',
+            )
+            .run(payload.revision, JSON.stringify(content), source, at, key);
+          return { ok: true, revision: payload.revision, revoked: false };
+        }
+        return { ok: true, revision: row.revision, revoked: false };
+      })
+      .immediate();
+  }
+
+  /**
+   * The shop's acceptances of the last `receiptDays` days, oldest first. A page keeps only its
+   * latest acceptance, so the program never sees two receipts of one quote that would undo each
+   * other on every pass. The answer stays within a size the program reads: past it, the oldest
+   * receipts (delivered by earlier calls) are left out.
+   */
+  receipts(shopId: string): Receipt[] {
+    const since = new Date(this.now().getTime() - this.options.receiptDays * DAY_MS).toISOString();
+    const rows = this.db
+      .prepare(
+        `SELECT quote_id, accepted_at, accepted_offer FROM quote_pages
+         WHERE shop_id = ? AND accepted_at IS NOT NULL AND accepted_at >= ?
+         ORDER BY accepted_at DESC, page_key DESC`,
+      )
+      .iterate(shopId, since) as IterableIterator<{
+      quote_id: string;
+      accepted_at: string;
+      accepted_offer: string;
+    }>;
+    const receipts: Receipt[] = [];
+    let size = 0;
+    for (const row of rows) {
+      size += row.accepted_offer.length + row.quote_id.length + 80;
+      if (size > RECEIPTS_BUDGET) break;
+      receipts.push({
+        quoteId: row.quote_id,
+        acceptedAt: row.accepted_at,
+        offer: JSON.parse(row.accepted_offer) as Offer,
+      });
+    }
+    return receipts.reverse();
+  }
+
+  private quoteRow(token: string): { row: QuoteRow; content: QuoteContent } {
+    const row = this.db
+      .prepare(
+        'SELECT shop_id, quote_id, revision, revoked, data, accepted_at, accepted_offer FROM quote_pages WHERE page_key = ?',
+      )
+      .get(pageKey(token)) as QuoteRow | undefined;
+    if (!row) {
+      throw new HttpError(
+        404,
+        'Il preventivo non è ancora disponibile online: riprova tra qualche minuto.',
+      );
+    }
+    if (row.revoked === 1 || row.data === null) throw new HttpError(410, QUOTE_GONE_MESSAGE);
+    return { row, content: JSON.parse(row.data) as QuoteContent };
+  }
+
+  private quoteState(row: QuoteRow, content: QuoteContent): QuoteState {
+    if (content.status === 'Rifiutato') return 'closed';
+    if (this.acceptanceOf(row, content) !== null) return 'accepted';
+    if (content.status === 'Accettato') return 'accepted';
+    const today = dayIn(this.options.timeZone, this.now());
+    if (content.validUntil !== '' && content.validUntil < today) return 'expired';
+    return 'open';
+  }
+
+  /** The online acceptance that still matches what the page shows, if any. */
+  private acceptanceOf(row: QuoteRow, content: QuoteContent): string | null {
+    if (row.accepted_at === null || row.accepted_offer === null) return null;
+    const offer = JSON.parse(row.accepted_offer) as Offer;
+    return sameOffer(offer, offerOf(content)) ? row.accepted_at : null;
+  }
+
+  private linkedRepair(row: QuoteRow): RepairView | null {
+    const linked = this.db
+      .prepare(
+        `SELECT data FROM tracking_pages
+         WHERE shop_id = ? AND source_quote_id = ? AND revoked = 0 AND data IS NOT NULL
+         ORDER BY updated_at DESC LIMIT 1`,
+      )
+      .get(row.shop_id, row.quote_id) as { data: string } | undefined;
+    return linked ? this.repairView(JSON.parse(linked.data) as TrackingContent) : null;
+  }
+
+  private repairView(content: TrackingContent): RepairView {
+    return {
+      number: content.number,
+      status: content.status,
+      updatedAt: content.updatedAt,
+      deliveredAt: content.deliveredAt,
+      warranty: warrantyOf(content.deliveredAt, content.warrantyDays, this.now()),
+    };
+  }
+
+  private quoteViewOf(row: QuoteRow, content: QuoteContent): QuoteView {
+    return {
+      shopName: content.shopName,
+      ...offerOf(content),
+      revision: row.revision,
+      state: this.quoteState(row, content),
+      acceptedAt: this.acceptanceOf(row, content),
+      repair: this.linkedRepair(row),
+    };
+  }
+
+  quoteView(token: string): QuoteView {
+    const { row, content } = this.quoteRow(token);
+    return this.quoteViewOf(row, content);
+  }
+
+  /**
+   * Records the customer's acceptance of the revision the page showed. The receipt's offer is
+   * the stored proposal of that revision, so it is exactly what the customer read.
+   */
+  acceptQuote(token: string, revision: number): QuoteView {
+    return this.db
+      .transaction((): QuoteView => {
+        const { row, content } = this.quoteRow(token);
+        if (revision !== row.revision) {
+          throw new HttpError(
+            409,
+            'Il negozio ha aggiornato il preventivo: controlla la nuova proposta prima di accettare.',
+          );
+        }
+        const state = this.quoteState(row, content);
+        if (state === 'accepted' && this.acceptanceOf(row, content) !== null) {
+          return this.quoteViewOf(row, content);
+        }
+        if (state === 'accepted')
+          throw new HttpError(409, 'Questo preventivo risulta già accettato.');
+        if (state === 'closed') {
+          throw new HttpError(
+            409,
+            'Il negozio ha chiuso questo preventivo: per informazioni contattalo.',
+          );
+        }
+        if (state === 'expired') throw new HttpError(409, EXPIRED_MESSAGE);
+        let acceptedAt = this.now().toISOString();
+        // The program tells acceptances apart by their time: never reuse the previous one.
+        if (row.accepted_at !== null && acceptedAt <= row.accepted_at) {
+          acceptedAt = new Date(Date.parse(row.accepted_at) + 1).toISOString();
+        }
+        const offer = JSON.stringify(offerOf(content));
+        this.db
+          .prepare(
+            'UPDATE quote_pages SET accepted_at = ?, accepted_revision = ?, accepted_offer = ? WHERE page_key = ?',
+          )
+          .run(acceptedAt, revision, offer, pageKey(token));
+        return this.quoteViewOf(
+          { ...row, accepted_at: acceptedAt, accepted_offer: offer },
+          content,
+        );
+      })
+      .immediate();
+  }
+
+  trackingView(token: string): TrackingView {
+    const row = this.db
+      .prepare(
+        'SELECT shop_id, repair_id, revision, revoked, data FROM tracking_pages WHERE page_key = ?',
+      )
+      .get(pageKey(token)) as TrackingRow | undefined;
+    if (!row) {
+      throw new HttpError(
+        404,
+        'Lo stato della riparazione non è ancora disponibile online: riprova tra qualche minuto.',
+      );
+    }
+    if (row.revoked === 1 || row.data === null) throw new HttpError(410, TRACKING_GONE_MESSAGE);
+    const content = JSON.parse(row.data) as TrackingContent;
+    return { shopName: content.shopName, ...this.repairView(content) };
+  }
+}

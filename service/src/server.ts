@@ -1,0 +1,65 @@
+// Starts the publication service: `npm run service -- [--port N] [--db FILE] ...`.
+
+import { readFileSync } from 'node:fs';
+import { startService } from './app';
+import { ConfigError, readConfig } from './config';
+import { openServiceDatabase } from './database';
+
+function fatal(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+let config;
+try {
+  config = readConfig(process.argv.slice(2), process.env);
+} catch (error) {
+  fatal(error instanceof ConfigError ? error.message : String(error));
+}
+
+let tls: { cert: Buffer; key: Buffer } | null = null;
+if (config.tlsCert !== null && config.tlsKey !== null) {
+  try {
+    tls = { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) };
+  } catch {
+    fatal('Impossibile leggere il certificato o la chiave HTTPS.');
+  }
+}
+
+const db = openServiceDatabase(config.databasePath);
+const quiet = config.quiet;
+const running = await startService(
+  { host: config.host, port: config.port, tls },
+  {
+    db,
+    timeZone: config.timeZone,
+    receiptDays: config.receiptDays,
+    publicRatePerMinute: config.publicRatePerMinute,
+    trustProxy: config.trustProxy,
+    log: quiet ? () => undefined : (line) => console.log(line),
+  },
+).catch((error: unknown) => {
+  db.close();
+  const code = (error as { code?: string }).code;
+  return fatal(
+    code === 'EADDRINUSE'
+      ? `La porta ${config.port} è già in uso: scegline un’altra con --port.`
+      : `Impossibile avviare il servizio: ${error instanceof Error ? error.message : String(error)}`,
+  );
+});
+
+console.log(`Servizio pagine clienti in ascolto su ${running.url}`);
+console.log(`Database: ${config.databasePath}`);
+console.log(`Indirizzo del servizio per il programma: ${config.publicUrl ?? running.url}`);
+
+let stopping = false;
+const stop = (): void => {
+  if (stopping) return;
+  stopping = true;
+  void running.close().then(() => {
+    db.close();
+    process.exit(0);
+  });
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
