@@ -1,4 +1,5 @@
 import type { OperationRegistry } from './bridge/registry';
+import { registerCashOperations } from './handlers/cash';
 import { registerOfficeOperations } from './handlers/office';
 import { registerRepairOperations } from './handlers/repairs';
 import { registerSettingsOperations } from './handlers/settings';
@@ -11,4 +12,5 @@ export function registerDomainOperations(registry: OperationRegistry, services: 
   registerSettingsOperations(registry, services);
   registerRepairOperations(registry, services);
   registerOfficeOperations(registry, services);
+  registerCashOperations(registry, services);
 }

@@ -1,6 +1,8 @@
 // The composition root of the back end: every repository and service, built in order on the one
 // archive connection. Each domain adds its construction here and its operations in handlers.ts.
 import type { Clock } from './archive/clock';
+import { CashRepository } from './cash/cash-repository';
+import { cashDocumentGuard, cashRepairHooks } from './cash/link-guard';
 import { OfficeRepository, repairHooksFor } from './office/office-repository';
 import type { RepairSaver, SQLiteRepairRepository } from './repository/repair-repository';
 import { getZoom } from './settings/preferences';
@@ -28,6 +30,7 @@ export type Services = ServiceContext & {
   /** The real repair save; the tracking publisher replaces it with its own wrapping save. */
   saveRepair: RepairSaver;
   office: OfficeRepository;
+  cash: CashRepository;
 };
 
 export function buildServices(context: ServiceContext): Services {
@@ -35,7 +38,17 @@ export function buildServices(context: ServiceContext): Services {
   context.repairs.useProtectedStorage(context.shell.protectedStorage);
   const office = new OfficeRepository(context.repairs.db, context.clock);
   context.repairs.setHooks(repairHooksFor(office));
+  const cash = new CashRepository(context.repairs.db, context.clock);
+  context.repairs.setHooks(cashRepairHooks(cash.db));
+  office.setCashGuard(cashDocumentGuard(cash.db));
   const saveRepair: RepairSaver = (input, id, revision, creationId) =>
     context.repairs.save(input, id, revision, false, creationId);
-  return { ...context, passes, zoomPercent: () => getZoom(context.dataDir), saveRepair, office };
+  return {
+    ...context,
+    passes,
+    zoomPercent: () => getZoom(context.dataDir),
+    saveRepair,
+    office,
+    cash,
+  };
 }

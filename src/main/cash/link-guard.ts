@@ -43,10 +43,15 @@ export function moveQuoteDues(db: Db, quoteId: string, repairId: string, at: str
   });
 }
 
+/** The guard as the repair and quote saves call it: only for updates that change a guarded value. */
+export function cashDocumentGuard(db: Db): (kind: DocumentKind, documentId: string) => void {
+  return (kind, documentId) => guardCashLink(db, kind, documentId, true);
+}
+
 /** The cash steps of the repair save, as the repair repository's hooks. */
 export function cashRepairHooks(db: Db): Pick<RepairSaveHooks, 'guardCashLink' | 'moveQuoteDues'> {
   return {
-    guardCashLink: (kind, documentId) => guardCashLink(db, kind, documentId, true),
+    guardCashLink: cashDocumentGuard(db),
     moveQuoteDues: (quoteId, repairId, at) => {
       moveQuoteDues(db, quoteId, repairId, at);
     },
