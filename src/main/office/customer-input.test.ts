@@ -56,39 +56,35 @@ describe('customer fields', () => {
     expect(cleaned.address).toBe('');
   });
 
+  const CAP = { refused: 'Il CAP italiano deve contenere 5 cifre.' };
+  const VAT = {
+    refused: 'La partita IVA italiana deve contenere 11 cifre (prefisso IT facoltativo).',
+  };
+  const TOO_LONG = { refused: 'Codice postale troppo lungo.' };
   it.each([
-    ['Italia', '8110', 'Il CAP italiano deve contenere 5 cifre.'],
-    ['ITALIA', '8110', 'Il CAP italiano deve contenere 5 cifre.'],
-    ['', '8110', 'Il CAP italiano deve contenere 5 cifre.'],
-    [' italia ', '1012A', 'Il CAP italiano deve contenere 5 cifre.'],
-    ['Italia', '1'.repeat(21), 'Codice postale troppo lungo.'],
-    ['Francia', '1'.repeat(21), 'Codice postale troppo lungo.'],
-    ['Italia', '10121', null],
-    ['Italia', '', null],
-    ['Francia', '75001A', null],
-    ['Italy', '8110', null],
-    ['IT', 'SW1A 1AA', null],
-  ])('country %j with postal code %j', (country, postalCode, message) => {
-    const run = () => customerInput(privateCustomer({ country, postalCode }));
-    if (message === null) expect(run().postalCode).toBe(postalCode);
-    else expect(run).toThrow(message);
-  });
-
-  it.each([
-    ['Italia', 'it12345678901', 'IT12345678901'],
-    ['Italia', '12345678901', '12345678901'],
-    ['Italia', '1234567890', null],
-    ['Italia', 'IT123456789012', null],
-    ['Italia', 'DE123456789', null],
-    ['Germania', 'de 123456789', 'DE 123456789'],
-    ['Germania', 'qualunque testo', 'QUALUNQUE TESTO'],
-  ])('a business in %j with VAT number %j', (country, vatNumber, stored) => {
-    const run = () => customerInput(businessCustomer({ country, vatNumber, postalCode: '' }));
-    if (stored === null)
-      expect(run).toThrow(
-        'La partita IVA italiana deve contenere 11 cifre (prefisso IT facoltativo).',
-      );
-    else expect(run().vatNumber).toBe(stored);
+    ['postalCode', 'Italia', '8110', CAP],
+    ['postalCode', 'ITALIA', '8110', CAP],
+    ['postalCode', '', '8110', CAP],
+    ['postalCode', ' italia ', '1012A', CAP],
+    ['postalCode', 'Italia', '1'.repeat(21), TOO_LONG],
+    ['postalCode', 'Francia', '1'.repeat(21), TOO_LONG],
+    ['postalCode', 'Italia', '10121', '10121'],
+    ['postalCode', 'Italia', '', ''],
+    ['postalCode', 'Francia', '75001A', '75001A'],
+    ['postalCode', 'Italy', '8110', '8110'],
+    ['postalCode', 'IT', 'SW1A 1AA', 'SW1A 1AA'],
+    ['vatNumber', 'Italia', 'it12345678901', 'IT12345678901'],
+    ['vatNumber', 'Italia', '12345678901', '12345678901'],
+    ['vatNumber', 'Italia', '1234567890', VAT],
+    ['vatNumber', 'ITALIA', 'IT123456789012', VAT],
+    ['vatNumber', 'Italia', 'DE123456789', VAT],
+    ['vatNumber', 'Germania', 'de 123456789', 'DE 123456789'],
+    ['vatNumber', 'Francia', 'qualunque testo', 'QUALUNQUE TESTO'],
+  ])('a business’s %s in %j given as %j gives %j', (field, country, value, expected) => {
+    const input = businessCustomer({ country, postalCode: '', [field]: value });
+    if (typeof expected === 'string')
+      expect(customerInput(input)[field as 'postalCode' | 'vatNumber']).toBe(expected);
+    else expect(() => customerInput(input)).toThrow(expected.refused);
   });
 
   it.each([
