@@ -1,0 +1,213 @@
+import { useEffect, useState } from 'react';
+import { toString as qrSvg } from 'qrcode';
+import type { TrackingInfo } from '../../shared/online-types';
+import type { Repair } from '../../shared/repair-types';
+import { call, errorSentence } from '../api';
+import './tracking-panel.css';
+
+export const REFRESH_MS = 10_000;
+
+const CONVERTED_LINE =
+  'Lo stesso QR del preventivo segue ora anche questa riparazione, fino alla consegna e alla garanzia.';
+const SWITCHED_OFF_TEXT =
+  'Il QR è disattivato definitivamente. Il cliente non può più consultare lo stato della riparazione. L’eventuale preventivo resta consultabile dal suo collegamento.';
+const NOT_CONFIGURED_TEXT =
+  'Tracking online non configurato: la pratica resta salvata sul PC. Per pubblicare la pagina cliente serve il collegamento al servizio online.';
+const PENDING_TEXT =
+  'La pratica è salvata sul PC. L’aggiornamento online è in attesa: riprova con Internet disponibile.';
+const READY_TEXT = 'Il cliente scansiona il QR e vede lo stato da telefono, senza registrarsi.';
+const CONFIRM_TEXT =
+  'Disattivare definitivamente questo QR? Il cliente non potrà più consultare consegna e garanzia. La pratica e la garanzia resteranno nell’archivio.';
+const CLOSING_TEXT =
+  'Online solo nome negozio, numero pratica, stato, consegna e garanzia. Il link resta consultabile anche a garanzia scaduta. I vecchi QR locali devono essere ristampati.';
+const QR_FAILED = 'Impossibile creare il QR.';
+
+export type TrackingPanelRepair = Pick<
+  Repair,
+  'id' | 'revision' | 'number' | 'trackingActive' | 'sourceQuoteId'
+>;
+
+type Failure = { text: string; from: 'load' | 'action' | 'qr' };
+
+function badgeOf(repair: TrackingPanelRepair, info: TrackingInfo | undefined): string | undefined {
+  if (!repair.trackingActive || info?.revoked) return 'Disattivato';
+  if (!info) return undefined;
+  if (!info.configured) return 'Non configurato';
+  if (info.published) return info.synced ? 'Online · aggiornato' : 'Aggiornamento da inviare';
+  return 'Da attivare';
+}
+
+/** A QR code of the page address as an SVG data address: 260 pixels, quiet zone of 3 modules. */
+async function qrImage(url: string): Promise<string> {
+  const svg = await qrSvg(url, { type: 'svg', width: 260, margin: 3, errorCorrectionLevel: 'M' });
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
+/** The customer's online tracking page of one repair: state, QR code and the actions on it. */
+export function TrackingPanel({ repair }: { repair: TrackingPanelRepair }) {
+  // A new repair starts from a clean panel: nothing of the previous one stays on screen.
+  return <TrackingPanelBody key={repair.id} repair={repair} />;
+}
+
+function TrackingPanelBody({ repair }: { repair: TrackingPanelRepair }) {
+  const { id, revision } = repair;
+  const [info, setInfo] = useState<TrackingInfo | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [confirming, setConfirming] = useState(false);
+  const [failure, setFailure] = useState<Failure | undefined>(undefined);
+  const [qr, setQr] = useState<{ url: string; image?: string } | undefined>(undefined);
+
+  useEffect(() => {
+    let alive = true;
+    const refresh = (): void => {
+      call('trackingInfo', id).then(
+        (next) => {
+          if (!alive) return;
+          setInfo(next);
+          setFailure((shown) => (shown?.from === 'load' ? undefined : shown));
+        },
+        (error: unknown) => {
+          if (alive) setFailure({ text: errorSentence(error), from: 'load' });
+        },
+      );
+    };
+    refresh();
+    const timer = setInterval(refresh, REFRESH_MS);
+    return () => {
+      alive = false;
+      clearInterval(timer);
+    };
+  }, [id, revision]);
+
+  const switchedOff = !repair.trackingActive || info?.revoked === true;
+  const url = info && info.configured && !switchedOff ? info.url : '';
+
+  useEffect(() => {
+    if (url === '') return;
+    let alive = true;
+    qrImage(url).then(
+      (image) => {
+        if (!alive) return;
+        setQr({ url, image });
+        setFailure((shown) => (shown?.from === 'qr' ? undefined : shown));
+      },
+      () => {
+        if (!alive) return;
+        setQr({ url });
+        setFailure({ text: QR_FAILED, from: 'qr' });
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [url]);
+  const image = qr !== undefined && qr.url === url ? qr.image : undefined;
+
+  const act = async (action: () => Promise<TrackingInfo>): Promise<void> => {
+    setBusy(true);
+    setFailure(undefined);
+    try {
+      setInfo(await action());
+    } catch (error) {
+      setFailure({ text: errorSentence(error), from: 'action' });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const publish = (): Promise<void> => act(() => call('publishTracking', id));
+  const open = (): Promise<void> =>
+    act(async () => {
+      await call('openTracking', id);
+      return call('trackingInfo', id);
+    });
+  const revoke = async (): Promise<void> => {
+    await act(() => call('revokeTracking', id));
+    setConfirming(false);
+  };
+
+  const badge = badgeOf(repair, info);
+  const published = info?.published === true;
+  const synced = info?.synced === true;
+
+  return (
+    <section className="tracking-panel" aria-labelledby={`tracking-${id}`}>
+      <div className="tracking-heading">
+        <h3 id={`tracking-${id}`}>Tracking cliente online</h3>
+        {badge && <span className="tracking-badge">{badge}</span>}
+      </div>
+      {repair.sourceQuoteId && <p className="tracking-note">{CONVERTED_LINE}</p>}
+
+      {switchedOff ? (
+        <p className="tracking-text">{SWITCHED_OFF_TEXT}</p>
+      ) : info && !info.configured ? (
+        <p className="tracking-text">{NOT_CONFIGURED_TEXT}</p>
+      ) : (
+        <>
+          {image && (
+            <img
+              className="tracking-qr"
+              src={image}
+              width={260}
+              height={260}
+              alt={`QR tracking ${repair.number}`}
+            />
+          )}
+          <p className="tracking-text">{published && !synced ? PENDING_TEXT : READY_TEXT}</p>
+          <div className="tracking-actions">
+            <button
+              type="button"
+              className="primary"
+              disabled={busy || !info}
+              onClick={() => void publish()}
+            >
+              {busy
+                ? 'Pubblicazione…'
+                : published
+                  ? 'Aggiorna tracking'
+                  : 'Attiva tracking e crea QR'}
+            </button>
+            {published && synced && (
+              <button type="button" disabled={busy} onClick={() => void open()}>
+                Apri pagina cliente ↗
+              </button>
+            )}
+            {published && !confirming && (
+              <button
+                type="button"
+                className="danger"
+                disabled={busy}
+                onClick={() => setConfirming(true)}
+              >
+                Disattiva collegamento QR
+              </button>
+            )}
+          </div>
+          {confirming && (
+            <div className="tracking-confirm" role="group" aria-label="Conferma disattivazione">
+              <p>{CONFIRM_TEXT}</p>
+              <button type="button" disabled={busy} onClick={() => setConfirming(false)}>
+                Annulla
+              </button>
+              <button
+                type="button"
+                className="danger"
+                disabled={busy}
+                onClick={() => void revoke()}
+              >
+                Conferma disattivazione
+              </button>
+            </div>
+          )}
+        </>
+      )}
+
+      {failure && (
+        <p className="tracking-error" role="alert">
+          {failure.text}
+        </p>
+      )}
+      <p className="tracking-closing">{CLOSING_TEXT}</p>
+    </section>
+  );
+}
