@@ -4,9 +4,14 @@ import type { Clock } from './archive/clock';
 import { CashRepository } from './cash/cash-repository';
 import { cashDocumentGuard, cashRepairHooks } from './cash/link-guard';
 import { OfficeRepository, repairHooksFor } from './office/office-repository';
+import { PublicationClient } from './publication/client';
+import { shopNameOf } from './publication/shop-name';
+import { QuoteOnline } from './quote-online/quote-online';
+import type { Repair } from '../shared/repair-types';
 import type { RepairSaver, SQLiteRepairRepository } from './repository/repair-repository';
 import { getZoom } from './settings/preferences';
 import type { DesktopShell } from './shell/types';
+import { TrackingSync } from './tracking/tracking-sync';
 
 export type ServiceContext = {
   shell: DesktopShell;
@@ -31,6 +36,13 @@ export type Services = ServiceContext & {
   saveRepair: RepairSaver;
   office: OfficeRepository;
   cash: CashRepository;
+  publication: PublicationClient;
+  quoteOnline: QuoteOnline;
+  tracking: TrackingSync;
+  /** Document QR provider: a quote page's address, or nothing (no QR code). */
+  quotePageAddress: (quoteId: string) => Promise<string | undefined>;
+  /** Document QR provider: a repair's tracking address, or nothing (no QR code). */
+  trackingAddress: (repair: Repair) => Promise<string | undefined>;
 };
 
 export function buildServices(context: ServiceContext): Services {
@@ -43,12 +55,38 @@ export function buildServices(context: ServiceContext): Services {
   office.setCashGuard(cashDocumentGuard(cash.db));
   const saveRepair: RepairSaver = (input, id, revision, creationId) =>
     context.repairs.save(input, id, revision, false, creationId);
-  return {
+
+  // Online pages. The shop name is the company profile's, read at each publication.
+  const publication = new PublicationClient({
+    dataDir: context.dataDir,
+    protectedStorage: context.shell.protectedStorage,
+  });
+  const shopName = (): string =>
+    shopNameOf((services as Partial<Record<'company', unknown>>).company);
+  const quoteOnline = new QuoteOnline(context.repairs.db, office, shopName, publication);
+  passes.quotePages = () => quoteOnline.retry();
+  const tracking = new TrackingSync({
+    repairs: context.repairs,
+    saveRepair,
+    shopName,
+    client: publication,
+    quoteOnline,
+  });
+  passes.trackingPages = () => tracking.retry();
+
+  const services: Services = {
     ...context,
     passes,
     zoomPercent: () => getZoom(context.dataDir),
-    saveRepair,
+    // Every real repair save goes through the tracking publisher, which keeps the page in step.
+    saveRepair: (input, id, revision, creationId) => tracking.save(input, id, revision, creationId),
     office,
     cash,
+    publication,
+    quoteOnline,
+    tracking,
+    quotePageAddress: async (quoteId) => quoteOnline.url(quoteId),
+    trackingAddress: (repair) => tracking.documentAddress(repair),
   };
+  return services;
 }

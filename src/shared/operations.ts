@@ -3,6 +3,7 @@
 // Handlers receive the arguments as untrusted data and validate them themselves.
 import type { CashDue, CashDueRequest, CashPaymentRequest, CashUploadItem } from './cash';
 import type { Customer, Quote, QuoteChannel } from './office';
+import type { QuotePageInfo, TrackingInfo } from './online-types';
 import type { PublicStatus, Repair, RepairSummary, Warranty } from './repair-types';
 import type { Settings } from './settings';
 
@@ -32,13 +33,13 @@ export type Operations = {
   convertQuote: { args: [id: Id, revision: Revision]; result: Repair };
 
   // Online pages
-  trackingInfo: { args: [id: Id]; result: unknown };
-  publishTracking: { args: [id: Id]; result: unknown };
-  revokeTracking: { args: [id: Id]; result: unknown };
+  trackingInfo: { args: [id: Id]; result: TrackingInfo };
+  publishTracking: { args: [id: Id]; result: TrackingInfo };
+  revokeTracking: { args: [id: Id]; result: TrackingInfo };
   openTracking: { args: [id: Id]; result: null };
-  quoteOnlineInfo: { args: [id: Id]; result: unknown };
-  publishQuoteOnline: { args: [id: Id]; result: unknown };
-  revokeQuoteOnline: { args: [id: Id]; result: unknown };
+  quoteOnlineInfo: { args: [id: Id]; result: QuotePageInfo };
+  publishQuoteOnline: { args: [id: Id]; result: QuotePageInfo };
+  revokeQuoteOnline: { args: [id: Id]; result: QuotePageInfo };
   openQuoteOnline: { args: [id: Id]; result: null };
 
   // Documents and sharing
