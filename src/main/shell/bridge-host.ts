@@ -1,0 +1,148 @@
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import {
+  ACCESS_DENIED,
+  bridgeScript,
+  encodeOutcome,
+  failureMessage,
+  parsePageMessage,
+  replyExpression,
+  type BridgeNames,
+  type Outcome,
+} from './bridge-protocol';
+import type { BridgeHandler } from './types';
+
+type ContextInfo = { frameId: string; isDefault: boolean };
+
+export type BridgeHostOptions = {
+  session: CDPSession;
+  names: BridgeNames;
+  operations: readonly string[];
+  /** Full file address of the start page: the only document whose calls are served. */
+  startPage: string;
+  onCall: BridgeHandler;
+  onResize: () => void;
+  /** Told after each answer is delivered (start-up timing). */
+  onAnswered?: (operation: string) => void;
+};
+
+const withoutFragment = (url: string): string => {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+};
+
+/**
+ * Serves the page's calls on one window. Each call names the execution context it came from;
+ * only the default context of the top frame, while that frame shows exactly the start page, is
+ * served. Anything else is answered "Accesso non consentito." and reaches nothing.
+ */
+export class BridgeHost {
+  private readonly contexts = new Map<number, ContextInfo>();
+  private topFrameId = '';
+  private topUrl = '';
+
+  constructor(private readonly options: BridgeHostOptions) {}
+
+  async attach(): Promise<void> {
+    const { session, names } = this.options;
+    session.on('Runtime.executionContextCreated', (event) => this.contextCreated(event));
+    session.on('Runtime.executionContextDestroyed', (event) =>
+      this.contexts.delete(event.executionContextId),
+    );
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Page.frameNavigated', (event) => {
+      if (event.frame.parentId) return;
+      this.topFrameId = event.frame.id;
+      this.topUrl = event.frame.url;
+    });
+    session.on('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId === this.topFrameId) this.topUrl = withoutFragment(event.url);
+    });
+    session.on('Runtime.bindingCalled', (event) => {
+      if (event.name === names.binding) void this.received(event.payload, event.executionContextId);
+    });
+    await session.send('Page.enable');
+    const { frameTree } = await session.send('Page.getFrameTree');
+    this.topFrameId = frameTree.frame.id;
+    this.topUrl = frameTree.frame.url;
+    await session.send('Runtime.addBinding', { name: names.binding });
+    await session.send('Runtime.enable');
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: bridgeScript(names, this.options.operations),
+      runImmediately: true,
+    });
+  }
+
+  /** The top frame's id, for isolated worlds of the shell's own dialogs. */
+  get frameId(): string {
+    return this.topFrameId;
+  }
+
+  /** True while the top frame shows the start page itself. */
+  showsStartPage(): boolean {
+    return this.topUrl === this.options.startPage;
+  }
+
+  /** The default (page) context of the top frame, if it exists now. */
+  topContextId(): number | undefined {
+    for (const [id, info] of this.contexts) {
+      if (info.isDefault && info.frameId === this.topFrameId) return id;
+    }
+    return undefined;
+  }
+
+  isServed(contextId: number): boolean {
+    const info = this.contexts.get(contextId);
+    return (
+      info !== undefined &&
+      info.isDefault &&
+      info.frameId === this.topFrameId &&
+      this.showsStartPage()
+    );
+  }
+
+  private contextCreated(event: Protocol.Runtime.ExecutionContextCreatedEvent): void {
+    const aux = (event.context.auxData ?? {}) as Record<string, unknown>;
+    if (typeof aux.frameId !== 'string') return;
+    this.contexts.set(event.context.id, {
+      frameId: aux.frameId,
+      isDefault: aux.isDefault === true,
+    });
+  }
+
+  private async received(payload: string, contextId: number): Promise<void> {
+    const message = parsePageMessage(payload);
+    if (message.kind === 'ignore') return;
+    if (message.kind === 'resize') {
+      this.options.onResize();
+      return;
+    }
+    if (message.kind === 'refuse') {
+      await this.reply(contextId, message.id, { ok: false, message: message.message });
+      return;
+    }
+    if (!this.isServed(contextId)) {
+      await this.reply(contextId, message.id, { ok: false, message: ACCESS_DENIED });
+      return;
+    }
+    let outcome: Outcome;
+    try {
+      outcome = { ok: true, value: await this.options.onCall(message.operation, message.args) };
+    } catch (error) {
+      outcome = { ok: false, message: failureMessage(error) };
+    }
+    await this.reply(contextId, message.id, outcome);
+    this.options.onAnswered?.(message.operation);
+  }
+
+  private async reply(contextId: number, id: number, outcome: Outcome): Promise<void> {
+    const { ok, text } = encodeOutcome(outcome);
+    try {
+      await this.options.session.send('Runtime.evaluate', {
+        expression: replyExpression(this.options.names, id, ok, text),
+        contextId,
+      });
+    } catch {
+      // the document that asked is gone (reload, closed window): nobody waits for the answer
+    }
+  }
+}

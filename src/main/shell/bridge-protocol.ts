@@ -1,0 +1,148 @@
+// The wire format between the page's object of operations and the shell. The page sends one
+// text per call through a DevTools binding: "call:<id>:<json>"; the shell answers by calling a
+// hidden reply function in the same execution context.
+
+export const ACCESS_DENIED = 'Accesso non consentito.';
+export const REQUEST_TOO_LARGE = 'Richiesta troppo grande.';
+export const BAD_REQUEST = 'Richiesta non valida.';
+export const RESPONSE_TOO_LARGE = 'Risposta troppo grande.';
+export const BAD_RESPONSE = 'Operazione non riuscita.';
+
+/** 64 MB of text: attachments travel as Base64 inside the arguments. */
+export const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
+
+export type BridgeNames = {
+  /** The raw DevTools binding; the page script takes it off `window`. */
+  binding: string;
+  /** Hidden function through which the shell delivers answers. */
+  reply: string;
+  /** Hidden function through which the shell arms the beforeunload guard. */
+  guard: string;
+  /** The object of operations the interface uses. */
+  global: string;
+};
+
+export type PageMessage =
+  | { kind: 'call'; id: number; operation: string; args: unknown[] }
+  | { kind: 'refuse'; id: number; message: string }
+  | { kind: 'resize' }
+  | { kind: 'ignore' };
+
+const js = (value: unknown): string => JSON.stringify(value);
+
+/**
+ * The script added to every new document of the window, before the page's own scripts. It
+ * exposes one frozen object of async functions and keeps the raw binding in a closure. Top-level
+ * `undefined` arguments are sent as positions, so that an absent id stays absent.
+ */
+export function bridgeScript(
+  names: BridgeNames,
+  operations: readonly string[],
+  maxChars = MAX_MESSAGE_CHARS,
+): string {
+  return `(() => {
+  const raw = globalThis[${js(names.binding)}];
+  if (typeof raw !== 'function') return;
+  try { delete globalThis[${js(names.binding)}]; } catch (_) {}
+  const send = raw.bind(globalThis);
+  const pending = new Map();
+  let next = 1;
+  const hidden = (name, value) =>
+    Object.defineProperty(globalThis, name, { value, enumerable: false, configurable: false, writable: false });
+  hidden(${js(names.reply)}, (id, ok, text) => {
+    const waiting = pending.get(id);
+    if (!waiting) return;
+    pending.delete(id);
+    if (!ok) { waiting.reject(new Error(text)); return; }
+    let value;
+    try { value = JSON.parse(text); } catch (_) { waiting.reject(new Error(${js(BAD_RESPONSE)})); return; }
+    waiting.resolve(value);
+  });
+  const invoke = (operation, args) => new Promise((resolve, reject) => {
+    const undefinedAt = [];
+    const values = args.map((value, index) => {
+      if (value === undefined) { undefinedAt.push(index); return null; }
+      return value;
+    });
+    let body;
+    try { body = JSON.stringify({ operation, args: values, undefinedAt }); }
+    catch (_) { reject(new Error(${js(BAD_REQUEST)})); return; }
+    if (body.length > ${maxChars}) { reject(new Error(${js(REQUEST_TOO_LARGE)})); return; }
+    const id = next++;
+    pending.set(id, { resolve, reject });
+    send('call:' + id + ':' + body);
+  });
+  const api = {};
+  for (const operation of ${js(operations)}) api[operation] = (...args) => invoke(operation, args);
+  hidden(${js(names.global)}, Object.freeze(api));
+  if (globalThis.top !== globalThis) return;
+  let armed = false;
+  hidden(${js(names.guard)}, (value) => { armed = value === true; });
+  addEventListener('beforeunload', (event) => {
+    if (!armed) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
+  addEventListener('resize', () => send('resize'));
+})();`;
+}
+
+/** Reads one message of the page; anything unexpected is refused or ignored, never trusted. */
+export function parsePageMessage(payload: string, maxChars = MAX_MESSAGE_CHARS): PageMessage {
+  if (payload === 'resize') return { kind: 'resize' };
+  const match = /^call:(\d{1,15}):/.exec(payload);
+  if (!match) return { kind: 'ignore' };
+  const id = Number(match[1]);
+  if (payload.length > maxChars + match[0].length) {
+    return { kind: 'refuse', id, message: REQUEST_TOO_LARGE };
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(payload.slice(match[0].length));
+  } catch {
+    return { kind: 'refuse', id, message: BAD_REQUEST };
+  }
+  if (typeof body !== 'object' || body === null)
+    return { kind: 'refuse', id, message: BAD_REQUEST };
+  const { operation, args, undefinedAt } = body as Record<string, unknown>;
+  if (typeof operation !== 'string' || !Array.isArray(args)) {
+    return { kind: 'refuse', id, message: BAD_REQUEST };
+  }
+  const holes = Array.isArray(undefinedAt) ? undefinedAt : [];
+  if (!holes.every((index) => Number.isInteger(index) && index >= 0 && index < args.length)) {
+    return { kind: 'refuse', id, message: BAD_REQUEST };
+  }
+  const restored: unknown[] = [...args];
+  for (const index of holes as number[]) restored[index] = undefined;
+  return { kind: 'call', id, operation, args: restored };
+}
+
+export type Outcome = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** The text delivered to the page for an outcome: JSON for a value, the sentence for an error. */
+export function encodeOutcome(
+  outcome: Outcome,
+  maxChars = MAX_MESSAGE_CHARS,
+): { ok: boolean; text: string } {
+  if (!outcome.ok) return { ok: false, text: outcome.message };
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(outcome.value === undefined ? null : outcome.value);
+  } catch {
+    return { ok: false, text: BAD_RESPONSE };
+  }
+  if (text === undefined) return { ok: false, text: BAD_RESPONSE };
+  if (text.length > maxChars) return { ok: false, text: RESPONSE_TOO_LARGE };
+  return { ok: true, text };
+}
+
+/** The expression evaluated in the caller's context to settle call `id`. */
+export function replyExpression(names: BridgeNames, id: number, ok: boolean, text: string): string {
+  return `globalThis[${js(names.reply)}](${id}, ${ok}, ${js(text)})`;
+}
+
+/** The message a thrown value carries back to the page: its sentence, never a stack. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof Error && error.message.trim() !== '') return error.message;
+  return BAD_RESPONSE;
+}

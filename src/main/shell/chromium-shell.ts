@@ -1,0 +1,318 @@
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
+import { findBrowser } from './browser-discovery';
+import { ChromiumWindow } from './chromium-window';
+import { CLIPBOARD_FAILED, DesktopActions } from './desktop-actions';
+import { DIALOG_SCRIPT_VARIABLE, ScriptedDialogs } from './dialog-script';
+import { HiddenRenderer } from './hidden-renderer';
+import { KeychainProtectedStorage, systemKeychain, type KeychainBackend } from './keychain-storage';
+import { placeholderPage } from './launch-options';
+import { MainBrowser } from './main-browser';
+import { instanceAddress, SingleInstance } from './single-instance';
+import { PickerUnavailable, systemPicker, type PickerBackend } from './system-dialogs';
+import { systemFolders } from './system-folders';
+import type {
+  AppWindow,
+  DesktopShell,
+  FolderDialog,
+  MainWindowOptions,
+  Notification,
+  OpenDialog,
+  QuestionDialog,
+  SaveDialog,
+  SystemFolders,
+} from './types';
+
+export type ChromiumShellOptions = {
+  /** The data folder: the window's browser profile lives in it. */
+  dataDir: string;
+  /** The installation folder (holding `build/icon.png`). */
+  installDir: string;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  /** The keychain holding the archive key; the system's own unless a test brings one. */
+  keychain?: KeychainBackend;
+  /** The file pickers; null means none exists here and the window asks for a path. */
+  pickers?: PickerBackend | null;
+  /** Told after each call of a window's page has been answered. */
+  onAnswered?: (operation: string) => void;
+};
+
+/**
+ * The desktop shell over an installed Chromium-family browser: app-mode windows driven over
+ * the DevTools protocol, the system's pickers, keychain and hand-off programs, and a hidden
+ * headless instance for documents.
+ */
+export class ChromiumShell implements DesktopShell {
+  readonly platform: NodeJS.Platform;
+  readonly protectedStorage: KeychainProtectedStorage;
+  readonly renderer: HiddenRenderer;
+  /** Settles once `quit` has closed everything. */
+  readonly exited: Promise<void>;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly actions: DesktopActions;
+  private readonly pickers: PickerBackend | undefined;
+  private readonly open: ChromiumWindow[] = [];
+  private host: MainBrowser | undefined;
+  private windowTurn: Promise<unknown> = Promise.resolve();
+  private nextWindowId = 1;
+  private executable: string | undefined;
+  private instance: SingleInstance | undefined;
+  private quitting: Promise<void> | undefined;
+  private markExited: () => void = () => undefined;
+  private iconData: string | undefined;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.platform = options.platform ?? process.platform;
+    this.env = options.env ?? process.env;
+    this.actions = new DesktopActions(this.platform, this.env);
+    this.protectedStorage = new KeychainProtectedStorage(
+      options.keychain ?? systemKeychain(this.platform),
+    );
+    this.renderer = new HiddenRenderer(() => this.browserPath());
+    const script = this.env[DIALOG_SCRIPT_VARIABLE];
+    this.pickers =
+      options.pickers === null
+        ? undefined
+        : (options.pickers ??
+          (script
+            ? new ScriptedDialogs(script)
+            : systemPicker(this.platform, this.env, homedir())));
+    this.exited = new Promise((done) => (this.markExited = done));
+  }
+
+  private browserPath(): string {
+    this.executable ??= findBrowser({ env: this.env, platform: this.platform, home: homedir() });
+    return this.executable;
+  }
+
+  folders(): SystemFolders {
+    return systemFolders(this.platform, this.env);
+  }
+
+  async requestSingleInstance(dataDir: string, onSecondStart: () => void): Promise<boolean> {
+    const instance = new SingleInstance(instanceAddress(dataDir, this.platform), this.platform);
+    const first = await instance.acquire(onSecondStart);
+    if (first) this.instance = instance;
+    return first;
+  }
+
+  /** True once this copy took the single-instance lock (it stays true after quitting). */
+  get heldInstance(): boolean {
+    return this.instance !== undefined;
+  }
+
+  openMainWindow(options: MainWindowOptions): Promise<ChromiumWindow> {
+    // Windows open one at a time, so that a second one joins the browser the first started.
+    const turn = this.windowTurn.then(() => this.createWindow(options));
+    this.windowTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async createWindow(options: MainWindowOptions): Promise<ChromiumWindow> {
+    if (this.quitting) throw new Error('Il programma si sta chiudendo.');
+    let host = this.host?.connected ? this.host : undefined;
+    let page;
+    if (host) {
+      page = await host.openWindowPage();
+    } else {
+      const launched = await MainBrowser.launch({
+        executablePath: this.browserPath(),
+        profileDir: join(this.options.dataDir, 'browser-profile'),
+        firstPage: placeholderPage(options.title, options.background),
+        width: options.width,
+        height: options.height,
+        platform: this.platform,
+      });
+      host = launched.host;
+      page = launched.firstPage;
+      this.host = host;
+      const started = host;
+      started.browser.once('disconnected', () => this.browserGone(started));
+    }
+    const window = await ChromiumWindow.open(this.nextWindowId++, page, host, options, {
+      onAnswered: this.options.onAnswered,
+      onGone: (gone) => this.windowGone(gone),
+    });
+    if (!window.isClosed()) this.open.push(window);
+    return window;
+  }
+
+  private windowGone(window: ChromiumWindow): void {
+    const at = this.open.indexOf(window);
+    if (at >= 0) this.open.splice(at, 1);
+    // The browser quits with the program's last window.
+    if (this.open.length === 0 && this.host) void this.host.close();
+  }
+
+  private browserGone(host: MainBrowser): void {
+    if (this.host === host) this.host = undefined;
+    for (const window of [...this.open]) window.gone();
+  }
+
+  windows(): ChromiumWindow[] {
+    return this.open.filter((window) => !window.isClosed());
+  }
+
+  async focusedWindow(): Promise<ChromiumWindow | undefined> {
+    for (const window of this.windows()) {
+      if (await window.isFocused()) return window;
+    }
+    return undefined;
+  }
+
+  private windowFor(window: AppWindow | undefined): ChromiumWindow | undefined {
+    const open = this.windows();
+    return open.find((candidate) => candidate === window) ?? open[0];
+  }
+
+  async showQuestion(window: AppWindow | undefined, dialog: QuestionDialog): Promise<number> {
+    const target = this.windowFor(window);
+    if (!target) return dialog.cancelId;
+    const answer = await target.showDialog({
+      title: dialog.title,
+      message: dialog.message,
+      ...(dialog.detail ? { detail: dialog.detail } : {}),
+      buttons: dialog.buttons,
+      cancelId: dialog.cancelId,
+    });
+    return answer.button;
+  }
+
+  async showError(title: string, text: string): Promise<void> {
+    const target = this.windowFor(undefined);
+    if (target) {
+      await target.showDialog({ title, message: text, buttons: ['OK'], cancelId: 0 });
+      return;
+    }
+    const shown = await this.pickers?.error(title, text).catch(() => false);
+    if (!shown) process.stderr.write(`${title}\n${text}\n`);
+  }
+
+  private async pick<T>(
+    window: AppWindow | undefined,
+    ask: (pickers: PickerBackend) => Promise<T>,
+    prompt: { title: string; action: string; value: string },
+    fromText: (path: string | undefined) => T,
+  ): Promise<T> {
+    if (this.pickers) {
+      try {
+        return await ask(this.pickers);
+      } catch (error) {
+        if (!(error instanceof PickerUnavailable)) throw error;
+      }
+    }
+    // No picker on this system: the window asks for the path itself.
+    const target = this.windowFor(window);
+    if (!target) return fromText(undefined);
+    const answer = await target.showDialog({
+      title: prompt.title,
+      message: 'Scrivi il percorso completo.',
+      input: { label: 'Percorso', value: prompt.value },
+      buttons: [prompt.action, 'Annulla'],
+      cancelId: 1,
+    });
+    const text = answer.value?.trim();
+    if (answer.button !== 0 || !text) return fromText(undefined);
+    return fromText(isAbsolute(text) ? text : resolve(this.folders().documents, text));
+  }
+
+  showSaveDialog(window: AppWindow | undefined, dialog: SaveDialog): Promise<string | undefined> {
+    return this.pick(
+      window,
+      (pickers) => pickers.save(dialog),
+      { title: dialog.title, action: 'Salva', value: dialog.defaultPath ?? '' },
+      (path) => path,
+    );
+  }
+
+  showOpenDialog(window: AppWindow | undefined, dialog: OpenDialog): Promise<string[]> {
+    return this.pick(
+      window,
+      (pickers) => pickers.open(dialog),
+      { title: dialog.title, action: 'Apri', value: dialog.defaultPath ?? '' },
+      (path) => (path ? [path] : []),
+    );
+  }
+
+  showFolderDialog(
+    window: AppWindow | undefined,
+    dialog: FolderDialog,
+  ): Promise<string | undefined> {
+    return this.pick(
+      window,
+      (pickers) => pickers.folder(dialog),
+      { title: dialog.title, action: 'Scegli', value: dialog.defaultPath ?? '' },
+      (path) => path,
+    );
+  }
+
+  notificationsSupported(): boolean {
+    return this.windows().length > 0 || this.actions.notifySendAvailable();
+  }
+
+  private icon(): string | undefined {
+    if (this.iconData === undefined) {
+      try {
+        const png = readFileSync(join(this.options.installDir, 'build', 'icon.png'));
+        this.iconData = `data:image/png;base64,${png.toString('base64')}`;
+      } catch {
+        this.iconData = '';
+      }
+    }
+    return this.iconData || undefined;
+  }
+
+  async notify(notification: Notification): Promise<void> {
+    const window = this.windows()[0];
+    if (!window) {
+      const icon = notification.icon ?? join(this.options.installDir, 'build', 'icon.png');
+      await this.actions.notifySend(notification.title, notification.body, icon);
+      return;
+    }
+    // Shown now; the click (whenever it comes) brings the window forward.
+    void window
+      .notify(notification, this.icon())
+      .then(async (outcome) => {
+        if (outcome !== 'click') return;
+        await window.focus();
+        notification.onClick?.();
+      })
+      .catch(() => undefined);
+  }
+
+  openPath(path: string): Promise<string> {
+    return this.actions.openPath(path);
+  }
+
+  openExternal(url: string): Promise<void> {
+    return this.actions.openExternal(url);
+  }
+
+  showItemInFolder(path: string): Promise<void> {
+    return this.actions.showItemInFolder(path);
+  }
+
+  hasSchemeHandler(scheme: string): Promise<boolean> {
+    return this.actions.hasSchemeHandler(scheme);
+  }
+
+  async writeClipboardPng(png: Buffer): Promise<void> {
+    if (await this.actions.writeClipboardPng(png)) return;
+    const window = this.windows()[0];
+    if (!window) throw new Error(CLIPBOARD_FAILED);
+    await window.writeClipboardPng(png);
+  }
+
+  quit(): Promise<void> {
+    this.quitting ??= (async () => {
+      const host = this.host;
+      this.host = undefined;
+      await Promise.allSettled([host?.close(), this.renderer.stop(), this.instance?.release()]);
+      for (const window of [...this.open]) window.gone();
+      this.markExited();
+    })();
+    return this.quitting;
+  }
+}

@@ -1,0 +1,313 @@
+import { randomBytes } from 'node:crypto';
+import { dirname, isAbsolute, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, HTTPRequest, Page } from 'puppeteer-core';
+import { BRIDGE_GLOBAL, OPERATION_NAMES } from '../../shared/operations';
+import { BridgeHost } from './bridge-host';
+import type { MainBrowser } from './main-browser';
+import {
+  overlayExpression,
+  readOverlayAnswer,
+  type OverlayAnswer,
+  type OverlaySpec,
+} from './overlay-script';
+import type { AppWindow, MainWindowOptions, Notification } from './types';
+
+const SHELL_WORLD = 'solvarin-shell';
+
+export type WindowHooks = {
+  /** Told after each call of the page has been answered. */
+  onAnswered?: (operation: string) => void;
+  /** Told once the window is gone, after `onClosed` of the options. */
+  onGone: (window: ChromiumWindow) => void;
+};
+
+/** True for a subresource the start page may load: its own folder's files and inline data. */
+export function isOwnResource(url: string, startPage: string): boolean {
+  if (url.startsWith('data:') || url.startsWith('blob:')) return true;
+  if (!url.startsWith('file:')) return false;
+  try {
+    const inside = relative(dirname(fileURLToPath(startPage)), fileURLToPath(url));
+    return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside);
+  } catch {
+    return false;
+  }
+}
+
+/** One app-mode window of the interface, driven over the DevTools protocol. */
+export class ChromiumWindow implements AppWindow {
+  private closed = false;
+  private armed = false;
+  private zoom: number;
+  private dialogs: Promise<unknown> = Promise.resolve();
+  private resizeTimer: NodeJS.Timeout | undefined;
+  private windowId: number | undefined;
+
+  private constructor(
+    readonly id: number,
+    /** The window's page, for diagnostics and the end-to-end tests. */
+    readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly bridge: BridgeHost,
+    private readonly host: MainBrowser,
+    private readonly targetId: string,
+    private readonly guardName: string,
+    private readonly options: MainWindowOptions,
+    private readonly hooks: WindowHooks,
+  ) {
+    this.zoom = options.zoomFactor();
+  }
+
+  static async open(
+    id: number,
+    page: Page,
+    host: MainBrowser,
+    options: MainWindowOptions,
+    hooks: WindowHooks,
+  ): Promise<ChromiumWindow> {
+    const session = await page.createCDPSession();
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const suffix = randomBytes(8).toString('hex');
+    const opened: { window?: ChromiumWindow } = {};
+    const names = {
+      binding: `__solvarinBinding_${suffix}`,
+      reply: `__solvarinReply_${suffix}`,
+      guard: `__solvarinGuard_${suffix}`,
+      global: BRIDGE_GLOBAL,
+    };
+    const bridge = new BridgeHost({
+      session,
+      names,
+      operations: OPERATION_NAMES,
+      startPage: options.startPage,
+      onCall: options.onCall,
+      onResize: () => opened.window?.keepMinimumSize(),
+      onAnswered: hooks.onAnswered,
+    });
+    const window = new ChromiumWindow(
+      id,
+      page,
+      session,
+      bridge,
+      host,
+      targetInfo.targetId,
+      names.guard,
+      options,
+      hooks,
+    );
+    opened.window = window;
+    await window.wire();
+    return window;
+  }
+
+  private async wire(): Promise<void> {
+    const { page, session, options } = this;
+    await this.bridge.attach();
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(options.background.slice(at, at + 2), 16));
+    await session
+      .send('Emulation.setDefaultBackgroundColorOverride', {
+        color: { r: r ?? 255, g: g ?? 255, b: b ?? 255, a: 1 },
+      })
+      .catch(() => undefined);
+    page.on('request', (request) => this.filterRequest(request));
+    await page.setRequestInterception(true);
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') return;
+      // The browser's own leave dialog is never shown: the program asks its own question.
+      void dialog.dismiss().catch(() => undefined);
+      this.closeRequested();
+    });
+    page.once('close', () => this.gone());
+    session.on('Page.domContentEventFired', () => void this.afterLoad());
+    await this.host.grantNotifications().catch(() => undefined);
+    const window = await this.host.windowFor(this.targetId).catch(() => undefined);
+    this.windowId = window?.windowId;
+    await page.goto(options.startPage, { waitUntil: 'domcontentloaded' });
+  }
+
+  private filterRequest(request: HTTPRequest): void {
+    if (request.isInterceptResolutionHandled()) return;
+    const url = request.url();
+    const topNavigation =
+      request.isNavigationRequest() && request.frame() === this.page.mainFrame();
+    const allowed = topNavigation
+      ? url === this.options.startPage
+      : !request.isNavigationRequest() && isOwnResource(url, this.options.startPage);
+    // 'aborted' leaves the current document in place instead of an error page.
+    void (allowed ? request.continue() : request.abort('aborted')).catch(() => undefined);
+  }
+
+  private async afterLoad(): Promise<void> {
+    this.zoom = this.options.zoomFactor();
+    await this.evaluateInPage(
+      `${this.guardExpression()}; document.documentElement.style.zoom = ${JSON.stringify(zoomText(this.zoom))}`,
+    );
+  }
+
+  private guardExpression(): string {
+    const guard = `globalThis[${JSON.stringify(this.guardName)}]`;
+    return `if (typeof ${guard} === 'function') ${guard}(${this.armed})`;
+  }
+
+  private async evaluateInPage(expression: string): Promise<void> {
+    const contextId = this.bridge.topContextId();
+    await this.session
+      .send(
+        'Runtime.evaluate',
+        contextId === undefined ? { expression } : { expression, contextId },
+      )
+      .catch(() => undefined);
+  }
+
+  private closeRequested(): void {
+    void this.options
+      .onCloseRequested(this)
+      .then((close) => (close ? this.close() : undefined))
+      .catch(() => undefined);
+  }
+
+  private keepMinimumSize(): void {
+    clearTimeout(this.resizeTimer);
+    this.resizeTimer = setTimeout(() => void this.enforceMinimumSize(), 150);
+    this.resizeTimer.unref();
+  }
+
+  private async enforceMinimumSize(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const { windowId, bounds } = await this.host.windowFor(this.targetId);
+      if (bounds.windowState && bounds.windowState !== 'normal') return;
+      const width = Math.max(bounds.width ?? 0, this.options.minWidth);
+      const height = Math.max(bounds.height ?? 0, this.options.minHeight);
+      if (width !== bounds.width || height !== bounds.height) {
+        await this.host.setBounds(windowId, { width, height });
+      }
+    } catch {
+      // the window went away meanwhile
+    }
+  }
+
+  async focus(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const { windowId, bounds } = await this.host.windowFor(this.targetId);
+      if (bounds.windowState === 'minimized') {
+        await this.host.setBounds(windowId, { windowState: 'normal' });
+      }
+      await this.page.bringToFront();
+    } catch {
+      // a window closing meanwhile cannot come forward
+    }
+  }
+
+  async isFocused(): Promise<boolean> {
+    if (this.closed) return false;
+    try {
+      return (await this.page.evaluate(() => document.hasFocus())) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async setZoomFactor(factor: number): Promise<void> {
+    this.zoom = factor;
+    await this.evaluateInPage(
+      `document.documentElement.style.zoom = ${JSON.stringify(zoomText(factor))}`,
+    );
+  }
+
+  async setCloseGuard(armed: boolean): Promise<void> {
+    this.armed = armed;
+    await this.evaluateInPage(this.guardExpression());
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+    this.gone();
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Marks the window gone (closed by the user, by the shell, or with its browser). */
+  gone(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.resizeTimer);
+    this.host.forget(this.targetId);
+    this.options.onClosed();
+    this.hooks.onGone(this);
+  }
+
+  /** Shows one of the shell's dialogs inside the window; dialogs on one window take turns. */
+  showDialog(spec: OverlaySpec): Promise<OverlayAnswer> {
+    const turn = this.dialogs.then(() => this.runDialog(spec));
+    this.dialogs = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async runDialog(spec: OverlaySpec): Promise<OverlayAnswer> {
+    if (this.closed) return { button: spec.cancelId };
+    try {
+      const contextId = await this.shellWorld();
+      const { result } = await this.session.send('Runtime.evaluate', {
+        expression: overlayExpression(spec),
+        contextId,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      return readOverlayAnswer(result.value, spec);
+    } catch {
+      // the page reloaded or the window closed while the dialog was up
+      return { button: spec.cancelId };
+    }
+  }
+
+  private async shellWorld(): Promise<number> {
+    const { executionContextId } = await this.session.send('Page.createIsolatedWorld', {
+      frameId: this.bridge.frameId,
+      worldName: SHELL_WORLD,
+    });
+    return executionContextId;
+  }
+
+  /** Shows a system notification through the page; resolves on its click or its closing. */
+  async notify(notification: Notification, icon: string | undefined): Promise<'click' | 'closed'> {
+    const contextId = await this.shellWorld();
+    const options = { body: notification.body, ...(icon ? { icon } : {}) };
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
+      expression: `new Promise((resolve, reject) => {
+        const shown = new Notification(${JSON.stringify(notification.title)}, ${JSON.stringify(options)});
+        shown.onclick = () => { shown.close(); resolve('click'); };
+        shown.onclose = () => resolve('closed');
+        shown.onerror = () => reject(new Error('notification'));
+      })`,
+      contextId,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error('Notifica non mostrata.');
+    return result.value === 'click' ? 'click' : 'closed';
+  }
+
+  /** Puts a PNG on the clipboard through the browser, for systems without a clipboard tool. */
+  async writeClipboardPng(png: Buffer): Promise<void> {
+    await this.host.grantClipboard();
+    await this.page.bringToFront();
+    const contextId = await this.shellWorld();
+    const { exceptionDetails } = await this.session.send('Runtime.evaluate', {
+      expression: `(async () => {
+        const bytes = Uint8Array.from(atob(${JSON.stringify(png.toString('base64'))}), (c) => c.charCodeAt(0));
+        await navigator.clipboard.write([new ClipboardItem({ 'image/png': new Blob([bytes], { type: 'image/png' }) })]);
+      })()`,
+      contextId,
+      awaitPromise: true,
+    });
+    if (exceptionDetails) throw new Error('Impossibile copiare l’immagine negli appunti.');
+  }
+}
+
+const zoomText = (factor: number): string =>
+  Number.isFinite(factor) && factor > 0 && factor !== 1 ? String(factor) : '';

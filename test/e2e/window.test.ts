@@ -1,0 +1,202 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Frame } from 'puppeteer-core';
+import { BRIDGE_GLOBAL, type BridgeApi } from '../../src/shared/operations';
+import { dialogCount, readDialog, waitForDialog, waitForNoDialog } from './dialogs';
+import {
+  buildInstall,
+  ensureDisplay,
+  removeFolder,
+  startInProcess,
+  type InProcessApp,
+} from './harness';
+
+type Bridge = Record<string, BridgeApi | undefined>;
+
+let installDir = '';
+let stopDisplay: () => void = () => undefined;
+const running: InProcessApp[] = [];
+
+beforeAll(async () => {
+  stopDisplay = await ensureDisplay();
+  installDir = buildInstall();
+});
+
+afterEach(async () => {
+  for (const started of running.splice(0)) {
+    await started.app.quit();
+    removeFolder(started.dataDir);
+  }
+});
+
+afterAll(() => {
+  removeFolder(installDir);
+  stopDisplay();
+});
+
+async function start(): Promise<InProcessApp> {
+  const started = await startInProcess(installDir);
+  running.push(started);
+  return started;
+}
+
+/** Calls an operation from a frame's page code, returning its value or its error message. */
+function callFrom(frame: Frame, operation: string, ...args: unknown[]): Promise<unknown> {
+  return frame.evaluate(
+    async (global, name, values) => {
+      const api = (window as unknown as Bridge)[global] as unknown as Record<
+        string,
+        (...items: unknown[]) => Promise<unknown>
+      >;
+      try {
+        return { value: await api[name]?.(...values) };
+      } catch (error) {
+        return { error: error instanceof Error ? error.message : String(error) };
+      }
+    },
+    BRIDGE_GLOBAL,
+    operation,
+    args,
+  );
+}
+
+describe('the window and its bridge', () => {
+  it('serves calls from the start page, with errors as their sentence', async () => {
+    const { window, app } = await start();
+    const page = window.page;
+    expect(page.url()).toBe(app.startPage);
+    expect(await page.title()).toBe('Solvarin Labs ™ ®');
+
+    expect(await callFrom(page.mainFrame(), 'setUnsaved', false)).toEqual({ value: null });
+    expect(await callFrom(page.mainFrame(), 'setUnsaved', 'sì')).toEqual({
+      error: 'Stato non valido.',
+    });
+    expect(app.guard.unsavedChanges).toBe(false);
+    expect(await callFrom(page.mainFrame(), 'setUnsaved', true)).toEqual({ value: null });
+    expect(app.guard.unsavedChanges).toBe(true);
+
+    // The page sees the typed object only: the raw binding was taken off the window.
+    const globals = await page.evaluate(() =>
+      Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__solvarinBinding')),
+    );
+    expect(globals).toEqual([]);
+  });
+
+  it('refuses a call from an embedded frame and runs nothing', async () => {
+    const { window, app } = await start();
+    const page = window.page;
+    const calls = vi.spyOn(app.registry, 'call');
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>incorporato</p>';
+      document.body.appendChild(frame);
+    });
+    const child = await page.waitForFrame((frame) => frame.parentFrame() === page.mainFrame());
+    await child.waitForFunction((global) => global in window, {}, BRIDGE_GLOBAL);
+
+    expect(await callFrom(child, 'setUnsaved', true)).toEqual({ error: 'Accesso non consentito.' });
+    expect(calls).not.toHaveBeenCalled();
+    expect(app.guard.unsavedChanges).toBe(false);
+
+    expect(await callFrom(page.mainFrame(), 'setUnsaved', false)).toEqual({ value: null });
+    expect(calls).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses navigation away from the start page and closes pop-ups', async () => {
+    const { window: appWindow, app, shell } = await start();
+    const page = appWindow.page;
+    const browser = page.browser();
+    await page.evaluate(() => {
+      location.href = 'file:///etc/hostname';
+    });
+    await page.evaluate(() => {
+      window.open('about:blank#popup');
+    });
+    // A pop-up may appear for a moment; it must be closed without becoming a window.
+    await vi.waitFor(async () => expect(await browser.pages()).toHaveLength(1));
+    expect(page.url()).toBe(app.startPage);
+    expect(shell.windows()).toHaveLength(1);
+    expect(await callFrom(page.mainFrame(), 'setUnsaved', false)).toEqual({ value: null });
+  });
+
+  it('answers confirmLeave with the question drawn in the window', async () => {
+    const { window } = await start();
+    const page = window.page;
+    await page.bringToFront();
+    const answer = callFrom(page.mainFrame(), 'confirmLeave');
+    await waitForDialog(page);
+    expect(await readDialog(page)).toEqual({
+      title: 'Scheda aperta',
+      texts: [
+        'Scheda aperta',
+        'Lasciare questa scheda?',
+        'Eventuali modifiche non salvate andranno perse.',
+      ],
+      buttons: ['Continua a modificare', 'Esci senza salvare'],
+      focused: 'Continua a modificare',
+    });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await answer).toEqual({ value: true });
+    await waitForNoDialog(page);
+  });
+});
+
+describe('the close guard', () => {
+  it('closes at once without unsaved edits, and the program quits', async () => {
+    const { window, shell } = await start();
+    const closes = vi.spyOn(window, 'gone');
+    await window.page.close({ runBeforeUnload: true });
+    await shell.exited;
+    expect(closes).toHaveBeenCalled();
+    expect(shell.windows()).toHaveLength(0);
+  });
+
+  it('asks once however often the close is requested, and keeps or closes the window', async () => {
+    const { window, app, shell } = await start();
+    const page = window.page;
+    const asked = vi.spyOn(app.guard, 'closeRequested');
+    await page.click('body');
+    expect(await callFrom(page.mainFrame(), 'setUnsaved', true)).toEqual({ value: null });
+
+    await page.close({ runBeforeUnload: true });
+    await waitForDialog(page);
+    await page.close({ runBeforeUnload: true });
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
+    expect(await asked.mock.results[1]?.value).toBe(false);
+    expect(await dialogCount(page)).toBe(1);
+    expect(await readDialog(page)).toEqual({
+      title: 'Modifiche non salvate',
+      texts: [
+        'Modifiche non salvate',
+        'Chiudere senza salvare?',
+        'Le modifiche non salvate andranno perse. Per salvarle, scegli Continua a modificare.',
+      ],
+      buttons: ['Continua a modificare', 'Chiudi senza salvare'],
+      focused: 'Continua a modificare',
+    });
+
+    // "Continua a modificare" (the default, Enter) keeps the window, and no second question follows.
+    await page.keyboard.press('Enter');
+    expect(await asked.mock.results[0]?.value).toBe(false);
+    await waitForNoDialog(page);
+    expect(page.isClosed()).toBe(false);
+    expect(app.guard.unsavedChanges).toBe(true);
+
+    // Escape is the same answer.
+    await page.close({ runBeforeUnload: true });
+    await waitForDialog(page);
+    await page.keyboard.press('Escape');
+    await waitForNoDialog(page);
+    expect(await asked.mock.results[2]?.value).toBe(false);
+    expect(page.isClosed()).toBe(false);
+
+    // "Chiudi senza salvare" closes it, and with the last window the program ends.
+    await page.close({ runBeforeUnload: true });
+    await waitForDialog(page);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await shell.exited;
+    expect(page.isClosed()).toBe(true);
+    expect(app.guard.unsavedChanges).toBe(false);
+  });
+});
