@@ -90,10 +90,14 @@ export function validateCashFiles(items: unknown): CashFile[] {
 
 /** Inserts the files for a due inside the caller's transaction; returns their references. */
 export function storeCashFiles(db: Db, dueId: string, files: CashFile[]): CashAttachment[] {
-  const insert = db.prepare('INSERT INTO cash_files (id, due_id, name, data) VALUES (?, ?, ?, ?)');
   return files.map((file) => {
     const id = newId();
-    insert.run(id, dueId, file.name, file.bytes);
+    db.prepare('INSERT INTO cash_files (id, due_id, name, data) VALUES (?, ?, ?, ?)').run(
+      id,
+      dueId,
+      file.name,
+      file.bytes,
+    );
     return { id, name: file.name, size: file.bytes.length };
   });
 }

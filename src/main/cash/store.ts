@@ -1,12 +1,33 @@
 // The ledger's rows: dues as JSON in `cash_dues`, receipts as blobs in `cash_files`. Every write of
 // a due goes with exactly one "cash_due" journal row, inside the caller's transaction.
+import type { Statement } from 'better-sqlite3';
 import type { CashDue } from '../../shared/cash';
-import { journalOffice } from '../archive/journal';
+import { newId } from '../archive/ids';
 import type { Db } from '../archive/transaction';
 
 export const DUE_ID_MESSAGE = 'Scadenza non valida.';
 export const DUE_MISSING_MESSAGE = 'Scadenza non trovata.';
 export const DUE_REVISION_MESSAGE = 'Scadenza modificata. Riapri la scheda aggiornata.';
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * A prepared statement kept for the connection's life: preparing costs more than running the
+ * small statements of one change, which is the ledger's hot path.
+ */
+export function statement(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+  }
+  return prepared;
+}
 
 export function createCashTables(db: Db): void {
   db.exec(`
@@ -30,7 +51,7 @@ export function readDues(db: Db): CashDue[] {
 }
 
 export function readDue(db: Db, id: string): CashDue | undefined {
-  const data = db.prepare('SELECT data FROM cash_dues WHERE id = ?').pluck().get(id) as
+  const data = statement(db, 'SELECT data FROM cash_dues WHERE id = ?').pluck().get(id) as
     string | undefined;
   return data === undefined ? undefined : (JSON.parse(data) as CashDue);
 }
@@ -56,10 +77,14 @@ export function sortDues(dues: CashDue[]): CashDue[] {
 /** Replaces the data of the existing row in place (it keeps its rowid), else inserts it. */
 export function writeDue(db: Db, due: CashDue, at: string): void {
   const data = JSON.stringify(due);
-  const updated = db.prepare('UPDATE cash_dues SET data = ? WHERE id = ?').run(data, due.id);
+  const updated = statement(db, 'UPDATE cash_dues SET data = ? WHERE id = ?').run(data, due.id);
   if (updated.changes === 0)
-    db.prepare('INSERT INTO cash_dues (id, data) VALUES (?, ?)').run(due.id, data);
-  journalOffice(db, 'cash_due', due.id, due.revision, at);
+    statement(db, 'INSERT INTO cash_dues (id, data) VALUES (?, ?)').run(due.id, data);
+  // The office journal row of the change, as `journalOffice` writes it, on a kept statement.
+  statement(
+    db,
+    "INSERT INTO office_outbox (id, entity_type, entity_id, revision, created_at) VALUES (?, 'cash_due', ?, ?, ?)",
+  ).run(newId(), due.id, due.revision, at);
 }
 
 /** Whether a document still has a live incoming due; only those lock it. */
