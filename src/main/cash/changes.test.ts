@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cashPaid, cashRemaining, cashState, type CashDue } from '../../shared/cash';
+import { CashRepository } from './cash-repository';
 import { count, freeRequest, NOW, openLedger, payment, TODAY, type Ledger } from './test-fixtures';
 
 let ledger: Ledger;
@@ -256,5 +257,18 @@ describe('listing', () => {
     for (const moved of [a, b, c]) ledger.cash.update(moved.id, 1, '2026-06-01', '');
     ledger.cash.update(a.id, 2, '2026-06-01', 'ancora');
     expect(ledger.cash.list().map((listed) => listed.id)).toEqual([due.id, a.id, b.id, c.id]);
+  });
+});
+
+describe('the ledger tables', () => {
+  it('are created once and kept with their rows when the ledger is built again', () => {
+    const columns = (table: string) =>
+      (ledger.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map(
+        (column) => column.name,
+      );
+    expect(columns('cash_dues')).toEqual(['id', 'data']);
+    expect(columns('cash_files')).toEqual(['id', 'due_id', 'name', 'data']);
+    const again = new CashRepository(ledger.db, () => new Date(NOW));
+    expect(again.list()).toEqual([due]);
   });
 });
