@@ -4,7 +4,7 @@ import type { CashDue } from '../../shared/cash';
 import { immediate, tableExists, type Db } from '../archive/transaction';
 import type { RepairSaveHooks } from '../repository/repair-hooks';
 import type { DocumentKind } from './documents';
-import { hasActiveIncomingDue, readDues, writeDue } from './store';
+import { hasActiveIncomingDue, readQuoteDues, writeDue } from './store';
 
 export const CASH_LINK_MESSAGE =
   'Documento già collegato allo Scadenzario: importi e cliente non possono essere modificati da qui. Gestisci gli incassi nelle scadenze; per correggere il documento annulla prima i movimenti e le scadenze collegate.';
@@ -30,8 +30,8 @@ export function guardCashLink(
 export function moveQuoteDues(db: Db, quoteId: string, repairId: string, at: string): CashDue[] {
   if (quoteId === '' || !tableExists(db, 'cash_dues')) return [];
   return immediate(db, () => {
-    const moved = readDues(db).filter(
-      (due) => due.quoteId === quoteId && !due.cancelledAt && due.direction === 'in',
+    const moved = readQuoteDues(db, quoteId).filter(
+      (due) => !due.cancelledAt && due.direction === 'in',
     );
     for (const due of moved) {
       due.repairId = repairId;

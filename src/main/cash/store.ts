@@ -50,6 +50,15 @@ export function readDues(db: Db): CashDue[] {
   return rows.map((data) => JSON.parse(data) as CashDue);
 }
 
+/** The dues that name a quote, in the order they were first stored. */
+export function readQuoteDues(db: Db, quoteId: string): CashDue[] {
+  const rows = db
+    .prepare("SELECT data FROM cash_dues WHERE json_extract(data, '$.quoteId') = ? ORDER BY rowid")
+    .pluck()
+    .all(quoteId) as string[];
+  return rows.map((data) => JSON.parse(data) as CashDue);
+}
+
 export function readDue(db: Db, id: string): CashDue | undefined {
   const data = statement(db, 'SELECT data FROM cash_dues WHERE id = ?').pluck().get(id) as
     string | undefined;
