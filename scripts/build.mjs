@@ -1,9 +1,10 @@
 // Bundles the back end for Node and the interface as a classic script: module scripts do not
 // load from file:// in Chromium, and the window shows the interface from a local file.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildRenderer } from './renderer-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
@@ -22,19 +23,6 @@ await build({
   logLevel: 'warning',
 });
 
-await build({
-  entryPoints: [join(root, 'src/renderer/index.tsx')],
-  outfile: join(out, 'renderer/app.js'),
-  bundle: true,
-  platform: 'browser',
-  format: 'iife',
-  target: 'chrome110',
-  jsx: 'automatic',
-  minify: true,
-  loader: { '.svg': 'dataurl', '.png': 'dataurl' },
-  define: { 'process.env.NODE_ENV': '"production"' },
-  logLevel: 'warning',
-});
+await buildRenderer(root, join(out, 'renderer'));
 
-cpSync(join(root, 'src/renderer/index.html'), join(out, 'renderer/index.html'));
 writeFileSync(join(out, 'build-info.json'), JSON.stringify({ builtAt: new Date().toISOString() }));

@@ -1,0 +1,2 @@
+/** Bundles the interface from `root` into `outDir` (app.js, app.css, index.html). */
+export function buildRenderer(root: string, outDir: string): Promise<void>;

@@ -1,0 +1,29 @@
+// Italian display formats shared by every screen.
+
+const money = new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR' });
+const moment = new Intl.DateTimeFormat('it-IT', { dateStyle: 'short', timeStyle: 'short' });
+
+/** Whole cents as Italian euros, for example "75,50 €". */
+export function formatMoney(cents: number): string {
+  return money.format(cents / 100);
+}
+
+/** A timestamp as Italian short date and time, for example "14/09/26, 14:34". */
+export function formatMoment(value: string): string {
+  const time = Date.parse(value);
+  return Number.isNaN(time) ? '' : moment.format(time);
+}
+
+export function formatDelivery(value: string | null | undefined): string {
+  return value ? formatMoment(value) : 'Non ancora consegnato';
+}
+
+/** Counters always show at least two digits ("05"). */
+export function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Lower-cases by the user's own locale rules, as every search of the program does. */
+export function searchable(text: string): string {
+  return text.toLocaleLowerCase();
+}

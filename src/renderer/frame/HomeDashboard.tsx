@@ -1,0 +1,152 @@
+import { ArrowRight, Plus } from 'lucide-react';
+import { useMemo } from 'react';
+import { EmptyState } from '../components/EmptyState';
+import { NoMatch } from '../components/NoMatch';
+import { SearchField } from '../components/SearchField';
+import { twoDigits } from '../format';
+import type { StatusChangeHandler } from '../repairs/QuickStatus';
+import { QuickFilters } from '../repairs/QuickFilters';
+import { filterRows, type RepairRow } from '../repairs/repair-rows';
+import { RepairTable } from '../repairs/RepairTable';
+import type { StatusFilter } from '../repairs/status';
+import { WORKSPACE_ICONS } from './workspace-icons';
+import { HOME_TILES, type Workspace } from './workspaces';
+
+export type RepairCounts = { active: number; ready: number; delivered: number };
+
+type HomeDashboardProps = {
+  rows: readonly RepairRow[];
+  counts: RepairCounts;
+  loading: boolean;
+  filter: StatusFilter;
+  onFilter: (filter: StatusFilter) => void;
+  search: string;
+  onSearch: (search: string) => void;
+  onNavigate: (workspace: Workspace) => void;
+  onNewRepair: () => void;
+  onOpen: (id: string) => void;
+  onStatusChange: StatusChangeHandler;
+  onError: (message: string) => void;
+};
+
+const NEWEST = 5;
+
+export function HomeDashboard({
+  rows,
+  counts,
+  loading,
+  filter,
+  onFilter,
+  search,
+  onSearch,
+  onNavigate,
+  onNewRepair,
+  onOpen,
+  onStatusChange,
+  onError,
+}: HomeDashboardProps) {
+  const shown = useMemo(() => {
+    const matches = filterRows(rows, filter, search, 'homeText');
+    return search === '' ? matches.slice(0, NEWEST) : matches;
+  }, [rows, filter, search]);
+
+  const counters = [
+    { label: 'Riparazioni aperte', value: counts.active, note: 'Pratiche da completare' },
+    { label: 'Pronte al ritiro', value: counts.ready, note: 'In attesa del cliente' },
+    { label: 'Consegnate', value: counts.delivered, note: 'Pratiche chiuse' },
+  ];
+
+  return (
+    <section className="screen home">
+      <header className="screen-heading">
+        <div>
+          <p className="eyebrow">TUTTO SOTTO CONTROLLO</p>
+          <h1>Il tuo laboratorio, in ordine.</h1>
+          <p className="lead">Gestisci il lavoro di oggi. Prenditi cura di ogni riparazione.</p>
+        </div>
+        <div className="heading-action">
+          <button type="button" className="button primary" onClick={onNewRepair}>
+            <Plus aria-hidden size={18} />
+            Nuova riparazione
+          </button>
+        </div>
+      </header>
+
+      <div className="counters">
+        {counters.map((counter) => (
+          <div key={counter.label} className="counter">
+            <span className="counter-label">{counter.label}</span>
+            <span className="counter-value">{twoDigits(counter.value)}</span>
+            <span className="counter-note">{counter.note}</span>
+          </div>
+        ))}
+      </div>
+
+      <div className="section-title">
+        <h2>Le tue attività</h2>
+        <p>Uno spazio per ogni esigenza</p>
+      </div>
+      <div className="tiles">
+        {HOME_TILES.map((tile) => {
+          const Icon = WORKSPACE_ICONS[tile.workspace];
+          return (
+            <button
+              key={tile.workspace}
+              type="button"
+              className="tile"
+              onClick={() => onNavigate(tile.workspace)}
+            >
+              <span className="tile-icon" aria-hidden>
+                <Icon size={20} />
+              </span>
+              <span className="tile-name">{tile.workspace}</span>
+              <span className="tile-text">{tile.text}</span>
+              <span className="tile-footer">
+                {tile.footer.replace('{n}', String(counts.active))}
+                <ArrowRight aria-hidden size={15} />
+              </span>
+            </button>
+          );
+        })}
+      </div>
+
+      <div className="panel">
+        <div className="panel-header">
+          <div>
+            <h2>Pratiche in evidenza</h2>
+            <p className="panel-subtitle">Le ultime pratiche prese in carico</p>
+          </div>
+          <button type="button" className="text-button" onClick={() => onNavigate('Riparazioni')}>
+            Vedi tutte
+          </button>
+        </div>
+        <QuickFilters value={filter} onChange={onFilter} />
+        <div className="toolbar">
+          <SearchField
+            label="Cerca nella Home"
+            placeholder="Cerca pratica, cliente o dispositivo…"
+            value={search}
+            onChange={onSearch}
+          />
+        </div>
+        {loading ? (
+          <p className="loading">Caricamento archivio…</p>
+        ) : rows.length === 0 ? (
+          <EmptyState onNewRepair={onNewRepair} />
+        ) : shown.length === 0 ? (
+          <NoMatch />
+        ) : (
+          <RepairTable
+            rows={shown}
+            onOpen={onOpen}
+            onStatusChange={onStatusChange}
+            onError={onError}
+          />
+        )}
+      </div>
+      <p className="autosave-note">
+        Salvataggio automatico sul computer a ogni conferma della pratica.
+      </p>
+    </section>
+  );
+}

@@ -1,0 +1,79 @@
+import { DatabaseBackup, Wrench } from 'lucide-react';
+import { WORKSPACE_ICONS } from './workspace-icons';
+import { WORKSPACES, type Workspace } from './workspaces';
+
+type SidebarProps = {
+  current: Workspace;
+  activeRepairs: number;
+  backupRunning: boolean;
+  onNavigate: (workspace: Workspace) => void;
+  onBackup: () => void;
+};
+
+export function Sidebar({
+  current,
+  activeRepairs,
+  backupRunning,
+  onNavigate,
+  onBackup,
+}: SidebarProps) {
+  return (
+    <aside className="sidebar">
+      <div className="brand">
+        <span className="brand-mark" aria-hidden>
+          <Wrench size={20} />
+        </span>
+        <span className="brand-text">
+          <span className="brand-name">
+            Solvarin Labs<sup className="brand-marks">™ ®</sup>
+          </span>
+          <span className="brand-sub">MANAGER</span>
+        </span>
+      </div>
+      <p className="sidebar-label">IL TUO LABORATORIO</p>
+      <nav className="sidebar-nav" aria-label="Aree di lavoro">
+        {WORKSPACES.map((workspace) => {
+          const Icon = WORKSPACE_ICONS[workspace];
+          const selected = workspace === current;
+          return (
+            <button
+              key={workspace}
+              type="button"
+              className={selected ? 'nav-item active' : 'nav-item'}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => onNavigate(workspace)}
+            >
+              <Icon aria-hidden size={18} />
+              <span className="nav-label">{workspace}</span>
+              {workspace === 'Riparazioni' && activeRepairs > 0 ? (
+                <span className="nav-count" data-testid="active-count">
+                  {activeRepairs}
+                </span>
+              ) : null}
+            </button>
+          );
+        })}
+      </nav>
+      <div className="sidebar-foot">
+        <p className="archive-state">
+          <span className="live-dot" aria-hidden />
+          Archivio locale attivo
+        </p>
+        <p className="sidebar-note">I tuoi dati, nel tuo laboratorio.</p>
+        <button
+          type="button"
+          className="button backup-button"
+          disabled={backupRunning}
+          onClick={onBackup}
+        >
+          <DatabaseBackup aria-hidden size={17} />
+          {backupRunning ? 'Salvataggio…' : 'Salva copia di sicurezza'}
+        </button>
+        <p className="sidebar-version">
+          <span>Solvarin Labs ™ ®</span>
+          <span>v0.8.22</span>
+        </p>
+      </div>
+    </aside>
+  );
+}

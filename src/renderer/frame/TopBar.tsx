@@ -1,0 +1,22 @@
+import { ChevronRight } from 'lucide-react';
+import { ZoomControl } from './ZoomControl';
+import type { Workspace } from './workspaces';
+
+export function TopBar({ current }: { current: Workspace }) {
+  return (
+    <header className="top-bar">
+      <p className="breadcrumb">
+        <span>Workspace</span>
+        <ChevronRight aria-hidden size={16} />
+        <strong>{current}</strong>
+      </p>
+      <div className="top-bar-tools">
+        <ZoomControl />
+        <span className="local-mode">Modalità locale</span>
+        <span className="avatar" aria-hidden>
+          SL
+        </span>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,79 @@
+import { useEffect, useRef, useState } from 'react';
+import { cashRemaining } from '../../shared/cash';
+import { loadDues } from '../dues';
+import { formatMoney } from '../format';
+
+type DeliveryBalanceLineProps = {
+  repairId: string | undefined;
+  /** What to collect when the ledger holds nothing for the repair yet. */
+  fallbackCents: number;
+  /** Receives the balance once known. */
+  onBalance: (cents: number) => void;
+};
+
+type Balance = { state: 'loading' } | { state: 'failed' } | { state: 'known'; cents: number };
+
+/** The balance still to collect at delivery; a failure to load never blocks the delivery. */
+export function DeliveryBalanceLine({
+  repairId,
+  fallbackCents,
+  onBalance,
+}: DeliveryBalanceLineProps) {
+  // Each answer is kept with the repair and fallback it was computed for.
+  const key = `${repairId ?? ''}:${fallbackCents}`;
+  const [answer, setAnswer] = useState<{ key: string; balance: Balance } | null>(null);
+  const balance: Balance = answer?.key === key ? answer.balance : { state: 'loading' };
+  const report = useRef(onBalance);
+  useEffect(() => {
+    report.current = onBalance;
+  });
+
+  useEffect(() => {
+    let current = true;
+    const asked = `${repairId ?? ''}:${fallbackCents}`;
+    loadDues()
+      .then((dues) => {
+        if (!current) return;
+        const linked = dues.filter(
+          (due) => due.direction === 'in' && due.repairId === repairId && due.cancelledAt === null,
+        );
+        const cents =
+          repairId === undefined || linked.length === 0
+            ? fallbackCents
+            : linked.reduce((sum, due) => sum + cashRemaining(due), 0);
+        setAnswer({ key: asked, balance: { state: 'known', cents } });
+        report.current(cents);
+      })
+      .catch(() => {
+        if (current) setAnswer({ key: asked, balance: { state: 'failed' } });
+      });
+    return () => {
+      current = false;
+    };
+  }, [repairId, fallbackCents]);
+
+  return (
+    <div className="balance-line" role="status">
+      {balance.state === 'loading' ? <p>Saldo: verifica in corso…</p> : null}
+      {balance.state === 'failed' ? (
+        <p>Saldo: Saldo non disponibile: controlla lo Scadenzario prima di confermare.</p>
+      ) : null}
+      {balance.state === 'known' && balance.cents > 0 ? (
+        <>
+          <p>
+            <strong>Da incassare: {formatMoney(balance.cents)}</strong>
+          </p>
+          <p>
+            Puoi tornare alla pratica oppure confermare la consegna e scegliere se registrare
+            l’incasso o lasciare il saldo aperto.
+          </p>
+        </>
+      ) : null}
+      {balance.state === 'known' && balance.cents <= 0 ? (
+        <p>
+          <strong>Nessun saldo da incassare.</strong>
+        </p>
+      ) : null}
+    </div>
+  );
+}

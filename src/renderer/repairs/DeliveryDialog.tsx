@@ -1,0 +1,128 @@
+import { useRef } from 'react';
+import type { Repair, RepairStatus } from '../../shared/repair-types';
+import { Dialog } from '../components/Dialog';
+import { DeliveryBalanceLine } from './DeliveryBalanceLine';
+import { DeliveryDayField } from './DeliveryDayField';
+import { DELIVERED } from './status';
+import { WarrantyField } from './WarrantyField';
+
+type DeliveryDialogProps = {
+  repair: Repair;
+  status: RepairStatus;
+  saving: boolean;
+  error: string;
+  warrantyDays: number | undefined;
+  onWarrantyDays: (days: number | undefined) => void;
+  deliveryDay: string;
+  onDeliveryDay: (day: string) => void;
+  balance: number | undefined;
+  onBalance: (cents: number) => void;
+  onCancel: () => void;
+  onConfirm: (startPayment: boolean) => void;
+};
+
+/** Confirms a delivery (with its day and warranty) or a reopening from the quick status control. */
+export function DeliveryDialog({
+  repair,
+  status,
+  saving,
+  error,
+  warrantyDays,
+  onWarrantyDays,
+  deliveryDay,
+  onDeliveryDay,
+  balance,
+  onBalance,
+  onCancel,
+  onConfirm,
+}: DeliveryDialogProps) {
+  const cancel = useRef<HTMLButtonElement>(null);
+  const delivery = status === DELIVERED;
+  const locked = Boolean(repair.deliveredAt) && repair.warrantyDays !== undefined;
+  const noWarranty = delivery && warrantyDays === undefined;
+
+  return (
+    <Dialog
+      title={delivery ? 'Conferma consegna' : 'Riapri la riparazione'}
+      initialFocus={cancel}
+      onDismiss={onCancel}
+      busy={saving}
+      actions={
+        <>
+          <button
+            ref={cancel}
+            type="button"
+            className="button"
+            disabled={saving}
+            onClick={onCancel}
+          >
+            Annulla
+          </button>
+          <button
+            type="button"
+            className="button primary"
+            disabled={saving || noWarranty}
+            onClick={() => onConfirm(false)}
+          >
+            {saving ? 'Salvataggio…' : delivery ? 'Conferma consegna' : 'Conferma'}
+          </button>
+          {delivery && balance !== undefined && balance > 0 ? (
+            <button
+              type="button"
+              className="button primary"
+              disabled={saving || noWarranty}
+              onClick={() => onConfirm(true)}
+            >
+              Conferma e registra incasso
+            </button>
+          ) : null}
+        </>
+      }
+    >
+      <p className="dialog-lead">
+        {repair.number} · {repair.firstName} {repair.lastName}
+      </p>
+      <p className="muted">
+        {repair.brand} {repair.model}
+      </p>
+      <p>
+        Nuovo stato: <strong>{status}</strong>
+      </p>
+      {delivery ? (
+        <>
+          <DeliveryBalanceLine
+            repairId={repair.id}
+            fallbackCents={repair.finalCents}
+            onBalance={onBalance}
+          />
+          <DeliveryDayField
+            value={deliveryDay}
+            onChange={onDeliveryDay}
+            deliveredAt={repair.deliveredAt}
+            disabled={saving}
+          />
+          <WarrantyField
+            days={warrantyDays}
+            onChange={onWarrantyDays}
+            deliveredAt={repair.deliveredAt}
+            locked={locked}
+            hideDelivery
+            disabled={saving}
+          />
+          <p className="field-note">
+            La consegna non registra un incasso. Eventuali saldi restano nello Scadenzario.
+          </p>
+        </>
+      ) : (
+        <p className="field-note">
+          La data della prima consegna e la garanzia già avviata restano invariate.
+        </p>
+      )}
+      {error ? (
+        <p className="form-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+    </Dialog>
+  );
+}

@@ -1,0 +1,138 @@
+import { Plus } from 'lucide-react';
+import { useMemo } from 'react';
+import { EmptyState } from '../components/EmptyState';
+import { NoMatch } from '../components/NoMatch';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { SearchField } from '../components/SearchField';
+import type { StatusChangeHandler } from './QuickStatus';
+import { QuickFilters } from './QuickFilters';
+import { filterRows, type RepairRow } from './repair-rows';
+import { RepairTable } from './RepairTable';
+import {
+  ALL_ACTIVE,
+  ALL_STATUSES,
+  REPAIR_STATUSES,
+  STATUS_SHORT_LABELS,
+  statusPosition,
+  type RepairStatus,
+  type StatusFilter,
+} from './status';
+
+type RepairListProps = {
+  rows: readonly RepairRow[];
+  loading: boolean;
+  filter: StatusFilter;
+  onFilter: (filter: StatusFilter) => void;
+  search: string;
+  onSearch: (search: string) => void;
+  onNewRepair: () => void;
+  onOpen: (id: string) => void;
+  onStatusChange: StatusChangeHandler;
+  onError: (message: string) => void;
+};
+
+const FILTER_OPTIONS: readonly StatusFilter[] = [ALL_ACTIVE, ALL_STATUSES, ...REPAIR_STATUSES];
+
+export function RepairList({
+  rows,
+  loading,
+  filter,
+  onFilter,
+  search,
+  onSearch,
+  onNewRepair,
+  onOpen,
+  onStatusChange,
+  onError,
+}: RepairListProps) {
+  // Counted once per load of the list, not per keystroke.
+  const counts = useMemo(() => {
+    const byStatus = new Map<RepairStatus, number>();
+    for (const row of rows)
+      byStatus.set(row.repair.status, (byStatus.get(row.repair.status) ?? 0) + 1);
+    return byStatus;
+  }, [rows]);
+  const shown = useMemo(() => filterRows(rows, filter, search, 'listText'), [rows, filter, search]);
+  const count = shown.length;
+
+  return (
+    <section className="screen">
+      <ScreenHeading
+        eyebrow="IL CUORE DEL LABORATORIO"
+        title="Riparazioni"
+        text="Tutte le pratiche, dal primo controllo alla consegna."
+        action={
+          <button type="button" className="button primary" onClick={onNewRepair}>
+            <Plus aria-hidden size={18} />
+            Nuova riparazione
+          </button>
+        }
+      />
+      <p className="archive-total">{rows.length} pratiche totali in archivio</p>
+
+      <div className="status-overview" role="group" aria-label="Riepilogo stati riparazioni">
+        {REPAIR_STATUSES.map((status) => {
+          const pressed = filter === status;
+          return (
+            <button
+              key={status}
+              type="button"
+              className={pressed ? 'status-card pressed' : 'status-card'}
+              aria-pressed={pressed}
+              onClick={() => onFilter(pressed ? ALL_ACTIVE : status)}
+            >
+              <span className={`status-dot status-${statusPosition(status)}`} aria-hidden />
+              <span className="status-card-label">{STATUS_SHORT_LABELS[status]}</span>
+              <span className="status-card-count">{counts.get(status) ?? 0}</span>
+            </button>
+          );
+        })}
+      </div>
+
+      <div className="panel">
+        <div className="panel-header">
+          <h2>Lista riparazioni</h2>
+          <span className="panel-meta">
+            {count === 1 ? '1 pratica visualizzata' : `${count} pratiche visualizzate`}
+          </span>
+        </div>
+        <QuickFilters value={filter} onChange={onFilter} />
+        <div className="toolbar">
+          <SearchField
+            label="Cerca riparazioni"
+            placeholder="Cerca pratica, cliente, telefono o dispositivo…"
+            value={search}
+            onChange={onSearch}
+          />
+          <select
+            aria-label="Filtra per stato"
+            className="filter-select"
+            value={filter}
+            onChange={(event) => onFilter(event.target.value as StatusFilter)}
+          >
+            {FILTER_OPTIONS.map((option) => (
+              <option key={option} value={option}>
+                {option}
+              </option>
+            ))}
+          </select>
+          <span className="toolbar-count">{count} pratiche</span>
+        </div>
+        {loading ? (
+          <p className="loading">Caricamento…</p>
+        ) : rows.length === 0 ? (
+          <EmptyState onNewRepair={onNewRepair} />
+        ) : count === 0 ? (
+          <NoMatch />
+        ) : (
+          <RepairTable
+            rows={shown}
+            onOpen={onOpen}
+            onStatusChange={onStatusChange}
+            onError={onError}
+          />
+        )}
+      </div>
+    </section>
+  );
+}

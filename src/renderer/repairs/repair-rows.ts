@@ -1,0 +1,77 @@
+// The rows of the repair tables, prepared once per load of the list and of the dues, so that a
+// keystroke in a search only compares ready-made lower-case texts.
+import { cashRemaining, type CashDue } from '../../shared/cash';
+import type { RepairSummary } from '../../shared/repair-types';
+import { searchable } from '../format';
+import { passesStatusFilter, type StatusFilter } from './status';
+
+/** What is left to collect: from the ledger when it holds the repair, else the agreed balance. */
+export type AmountToCollect = { cents: number; fromLedger: boolean };
+
+export type RepairRow = {
+  repair: RepairSummary;
+  collect: AmountToCollect;
+  /** Number, names, phone, brand, model and both IMEIs: the repair list's search. */
+  listText: string;
+  /** The same without the IMEIs: the home table's search. */
+  homeText: string;
+};
+
+/** Remaining amounts of the incoming dues of each repair that has at least one active due. */
+export function ledgerBalances(dues: readonly CashDue[]): Map<string, number> {
+  const linked = new Map<string, { active: boolean; remaining: number }>();
+  for (const due of dues) {
+    if (due.direction !== 'in' || !due.repairId) continue;
+    const entry = linked.get(due.repairId) ?? { active: false, remaining: 0 };
+    entry.remaining += cashRemaining(due);
+    if (!due.cancelledAt) entry.active = true;
+    linked.set(due.repairId, entry);
+  }
+  const balances = new Map<string, number>();
+  for (const [repairId, entry] of linked) if (entry.active) balances.set(repairId, entry.remaining);
+  return balances;
+}
+
+export function buildRows(
+  repairs: readonly RepairSummary[],
+  dues: readonly CashDue[],
+): RepairRow[] {
+  const balances = ledgerBalances(dues);
+  return repairs.map((repair) => {
+    const home = [
+      repair.number,
+      repair.firstName,
+      repair.lastName,
+      repair.phone,
+      repair.brand,
+      repair.model,
+    ].join(' ');
+    const ledger = balances.get(repair.id);
+    return {
+      repair,
+      collect:
+        ledger === undefined
+          ? { cents: repair.finalCents, fromLedger: false }
+          : { cents: ledger, fromLedger: true },
+      homeText: searchable(home),
+      listText: searchable(`${home} ${repair.imei1 ?? ''} ${repair.imei2 ?? ''}`),
+    };
+  });
+}
+
+/** Rows passing the status filter whose search text holds the typed one; list order is kept. */
+export function filterRows(
+  rows: readonly RepairRow[],
+  filter: StatusFilter,
+  search: string,
+  field: 'listText' | 'homeText',
+): RepairRow[] {
+  const needle = searchable(search);
+  const result: RepairRow[] = [];
+  for (const row of rows) {
+    if (!passesStatusFilter(row.repair.status, filter)) continue;
+    if (needle !== '' && !row[field].includes(needle)) continue;
+    result.push(row);
+  }
+  return result;
+}

@@ -1,0 +1,107 @@
+import { FolderOpen } from 'lucide-react';
+import { useEffect, useId, useState } from 'react';
+import type { Settings, Theme } from '../../shared/settings';
+import { call, errorSentence } from '../api';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { applyTheme } from '../theme';
+
+export function SettingsScreen() {
+  const [settings, setSettings] = useState<Settings | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [notice, setNotice] = useState('');
+  const folderId = useId();
+  const themeId = useId();
+
+  useEffect(() => {
+    let current = true;
+    call('settings')
+      .then((loaded) => {
+        if (current) setSettings(loaded);
+      })
+      .catch((failure: unknown) => {
+        if (current) setNotice(errorSentence(failure));
+      });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const save = async (value: Settings): Promise<void> => {
+    setSaving(true);
+    try {
+      const stored = await call('saveSettings', value);
+      setSettings(stored);
+      applyTheme(stored.theme);
+      setNotice('Impostazioni salvate.');
+    } catch (failure) {
+      setNotice(errorSentence(failure));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const chooseFolder = async (current: Settings): Promise<void> => {
+    try {
+      const folder = await call('choosePdfDirectory');
+      if (folder) await save({ theme: current.theme, pdfDirectory: folder });
+    } catch (failure) {
+      setNotice(errorSentence(failure));
+    }
+  };
+
+  return (
+    <section className="screen">
+      <ScreenHeading
+        eyebrow="LE TUE PREFERENZE"
+        title="Impostazioni"
+        text="Personalizza l’aspetto e il salvataggio dei documenti."
+      />
+      {settings ? (
+        <section className="panel settings-panel" aria-labelledby={`${folderId}-title`}>
+          <h2 id={`${folderId}-title`}>Documenti PDF</h2>
+          <div className="field">
+            <label htmlFor={folderId}>Cartella di salvataggio PDF</label>
+            <div className="field-row">
+              <input id={folderId} type="text" readOnly value={settings.pdfDirectory} />
+              <button
+                type="button"
+                className="button"
+                disabled={saving}
+                onClick={() => void chooseFolder(settings)}
+              >
+                <FolderOpen aria-hidden size={17} />
+                Scegli cartella PDF
+              </button>
+            </div>
+            <p className="field-hint">
+              Stampa PDF salva una nuova copia qui e la apre nel lettore PDF del computer, senza
+              chiedere il percorso. I documenti già salvati restano nella cartella originale.
+            </p>
+          </div>
+          <h2>Aspetto</h2>
+          <div className="field narrow">
+            <label htmlFor={themeId}>Tema</label>
+            <select
+              id={themeId}
+              value={settings.theme}
+              disabled={saving}
+              onChange={(event) =>
+                void save({
+                  theme: event.target.value as Theme,
+                  pdfDirectory: settings.pdfDirectory,
+                })
+              }
+            >
+              <option value="light">Chiaro</option>
+              <option value="dark">Scuro</option>
+            </select>
+          </div>
+        </section>
+      ) : null}
+      {/* The Google Calendar block of the agenda takes its place here, under the preferences. */}
+      <p className="settings-notice" role="status">
+        {notice}
+      </p>
+    </section>
+  );
+}

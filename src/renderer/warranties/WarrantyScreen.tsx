@@ -1,0 +1,189 @@
+import { ShieldCheck } from 'lucide-react';
+import { useEffect, useMemo, useState } from 'react';
+import { warrantyTime } from '../../shared/repair';
+import type { Warranty } from '../../shared/repair-types';
+import { call, errorSentence } from '../api';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { SpacerRow, useWindowedRows } from '../components/windowing';
+import { SearchField } from '../components/SearchField';
+import { formatMoment, searchable } from '../format';
+
+type Coverage = 'Tutte' | 'Attive' | 'Scadute';
+const COVERAGES: readonly Coverage[] = ['Tutte', 'Attive', 'Scadute'];
+const ROW_HEIGHT = 68;
+
+type WarrantyEntry = { warranty: Warranty; text: string };
+
+const UPDATE_HINT =
+  'Per le pratiche già consegnate prima dell’aggiornamento, apri Modifica pratica e assegna i giorni: la durata partirà dalla consegna originale.';
+
+/** Every warranty with a live countdown, so the counter can tell at once whether a device is covered. */
+export function WarrantyScreen({ onOpenRepair }: { onOpenRepair: (id: string) => void }) {
+  const [entries, setEntries] = useState<WarrantyEntry[] | null>(null);
+  const [error, setError] = useState('');
+  const [search, setSearch] = useState('');
+  const [coverage, setCoverage] = useState<Coverage>('Tutte');
+  const [now, setNow] = useState(() => Date.now());
+
+  useEffect(() => {
+    let current = true;
+    call('warranties')
+      .then((warranties) => {
+        if (!current) return;
+        setEntries(
+          warranties.map((warranty) => ({
+            warranty,
+            text: searchable(
+              [
+                warranty.number,
+                warranty.customer,
+                warranty.phone,
+                warranty.device,
+                warranty.imei1,
+                warranty.imei2,
+                warranty.workType,
+              ].join(' '),
+            ),
+          })),
+        );
+      })
+      .catch((failure: unknown) => {
+        if (current) setError(errorSentence(failure));
+      });
+    const timer = window.setInterval(() => setNow(Date.now()), 1000);
+    return () => {
+      current = false;
+      window.clearInterval(timer);
+    };
+  }, []);
+
+  const rows = useMemo(() => {
+    const needle = searchable(search);
+    return (entries ?? [])
+      .filter((entry) => needle === '' || entry.text.includes(needle))
+      .map((entry) => ({ ...entry, time: warrantyTime(entry.warranty.expiresAt, now) }))
+      .filter(
+        ({ time }) => coverage === 'Tutte' || (coverage === 'Attive' ? time.active : !time.active),
+      );
+  }, [entries, search, coverage, now]);
+  const filterKey = `${search}\u0000${coverage}`;
+  const { viewport, onScroll, first, last, before, after } = useWindowedRows(
+    rows.length,
+    ROW_HEIGHT,
+    filterKey,
+  );
+
+  return (
+    <section className="screen">
+      <ScreenHeading
+        eyebrow="ASSISTENZA DOPO LA CONSEGNA"
+        title="Garanzie"
+        text="Durata e scadenza registrate alla chiusura della riparazione."
+      />
+      {error ? (
+        <div className="error-box" role="alert">
+          {error}
+        </div>
+      ) : null}
+      <div className="panel">
+        <div className="toolbar">
+          <SearchField
+            label="Cerca garanzie"
+            placeholder="Cerca pratica, cliente, telefono, dispositivo o IMEI…"
+            value={search}
+            onChange={setSearch}
+          />
+          <select
+            aria-label="Filtra garanzie"
+            className="filter-select"
+            value={coverage}
+            onChange={(event) => setCoverage(event.target.value as Coverage)}
+          >
+            {COVERAGES.map((option) => (
+              <option key={option} value={option}>
+                {option}
+              </option>
+            ))}
+          </select>
+          <span className="toolbar-count">{rows.length} garanzie</span>
+        </div>
+        {rows.length > 0 ? (
+          <div ref={viewport} className="table-viewport" onScroll={onScroll}>
+            <table className="warranty-table" aria-rowcount={rows.length + 1}>
+              <thead>
+                <tr aria-rowindex={1}>
+                  <th scope="col">PRATICA / CLIENTE</th>
+                  <th scope="col">DISPOSITIVO</th>
+                  <th scope="col">CONSEGNATO IL</th>
+                  <th scope="col">GARANZIA FINO AL</th>
+                  <th scope="col">COPERTURA</th>
+                </tr>
+              </thead>
+              <tbody>
+                <SpacerRow height={before} columns={5} />
+                {rows.slice(first, last).map(({ warranty, time }, offset) => (
+                  <tr
+                    key={warranty.id}
+                    aria-rowindex={first + offset + 2}
+                    style={{ height: ROW_HEIGHT }}
+                  >
+                    <td>
+                      <a
+                        href={`#${warranty.number}`}
+                        className="row-link"
+                        onClick={(event) => {
+                          event.preventDefault();
+                          onOpenRepair(warranty.repairId);
+                        }}
+                      >
+                        {warranty.number}
+                      </a>
+                      <span className="cell-sub">{warranty.customer}</span>
+                    </td>
+                    <td>
+                      <strong className="cell-main">{warranty.device}</strong>
+                      <span className="cell-sub">{warranty.imei1}</span>
+                    </td>
+                    <td>{formatMoment(warranty.startsAt)}</td>
+                    <td>
+                      <span className="cell-main">{formatMoment(warranty.expiresAt)}</span>
+                      <span className="cell-sub">{warranty.days} giorni</span>
+                    </td>
+                    <td>
+                      {time.active ? (
+                        <>
+                          <span className="coverage active">Ancora in garanzia</span>
+                          <span className="cell-sub">
+                            {time.days} giorni {time.hours} ore {time.minutes} minuti rimanenti
+                          </span>
+                        </>
+                      ) : (
+                        <>
+                          <span className="coverage expired">Fuori garanzia</span>
+                          <span className="cell-sub">Garanzia scaduta</span>
+                        </>
+                      )}
+                    </td>
+                  </tr>
+                ))}
+                <SpacerRow height={after} columns={5} />
+              </tbody>
+            </table>
+          </div>
+        ) : (
+          <div className="empty-state compact">
+            <span className="empty-icon" aria-hidden>
+              <ShieldCheck size={24} />
+            </span>
+            <h3>
+              {(entries?.length ?? 0) > 0
+                ? 'Nessuna garanzia trovata'
+                : 'Le garanzie compariranno qui alla chiusura delle pratiche.'}
+            </h3>
+            <p>{UPDATE_HINT}</p>
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}
