@@ -18,6 +18,7 @@ main{max-width:560px;margin:0 auto;padding:16px 14px 28px}
 .top{padding:6px 4px 14px}
 .shop{margin:0;font-size:.95rem;font-weight:600;color:var(--muted);letter-spacing:.02em}
 .title{margin:2px 0 0;font-size:1.45rem;line-height:1.25}
+.nowrap{white-space:nowrap}
 .card{background:var(--card);border:1px solid var(--line);border-radius:14px;padding:6px 16px;margin-bottom:14px}
 .card.action,.card.notice{padding:16px}
 .row{padding:11px 0;border-bottom:1px solid var(--line)}

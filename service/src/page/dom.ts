@@ -17,6 +17,13 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** The page heading; the record number never breaks across lines. */
+export function heading(prefix: string, number: string): HTMLElement {
+  const title = el('h1', 'title', `${prefix} `);
+  title.append(el('span', 'nowrap', number));
+  return title;
+}
+
 export function readToken(): string | null {
   const token = window.location.hash.replace(/^#/, '');
   return /^[0-9a-f]{64}$/.test(token) ? token : null;

@@ -6,6 +6,7 @@ import {
   api,
   appendAll,
   el,
+  heading,
   INCOMPLETE_LINK,
   readToken,
   row,
@@ -122,10 +123,7 @@ function render(token: string, view: QuoteView, message = ''): void {
   const zone = timeZone();
   document.title = `Preventivo ${view.number}`;
   const header = el('header', 'top');
-  header.append(
-    el('p', 'shop', shopTitle(view.shopName)),
-    el('h1', 'title', `Preventivo ${view.number}`),
-  );
+  header.append(el('p', 'shop', shopTitle(view.shopName)), heading('Preventivo', view.number));
 
   const card = el('section', 'card');
   appendAll(card, [

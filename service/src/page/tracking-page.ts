@@ -4,6 +4,7 @@ import type { TrackingView } from '../view-types';
 import {
   api,
   el,
+  heading,
   INCOMPLETE_LINK,
   readToken,
   showLoading,
@@ -19,10 +20,7 @@ const root = document.getElementById('app') as HTMLElement;
 function render(view: TrackingView): void {
   document.title = `Riparazione ${view.number}`;
   const header = el('header', 'top');
-  header.append(
-    el('p', 'shop', shopTitle(view.shopName)),
-    el('h1', 'title', `Pratica ${view.number}`),
-  );
+  header.append(el('p', 'shop', shopTitle(view.shopName)), heading('Pratica', view.number));
   const card = el('section', 'card');
   card.append(...repairDetails(view, timeZone()));
   root.replaceChildren(
