@@ -1,0 +1,191 @@
+import { useState } from 'react';
+import type { CustomerFields as CustomerFieldValues, CustomerKind } from '../../shared/office';
+import { customerLocalities } from './customer-localities';
+import { FormField } from './FormField';
+import {
+  capChoiceFor,
+  candidatesFor,
+  chooseLocality,
+  isItalyForAssist,
+  typeCap,
+  typeCity,
+  type Locality,
+  type LocalityLookup,
+  type SuggestionMode,
+} from './locality-assist';
+import './customers.css';
+
+type CustomerFieldsProps = {
+  value: CustomerFieldValues;
+  onChange: (value: CustomerFieldValues) => void;
+  /** The table used for address completion; the program's own table unless a test gives one. */
+  localities?: LocalityLookup | null;
+};
+
+type TextKey = Exclude<keyof CustomerFieldValues, 'kind'>;
+
+const KINDS: readonly { kind: CustomerKind; label: string }[] = [
+  { kind: 'private', label: 'Privato' },
+  { kind: 'business', label: 'Negozio / Azienda' },
+];
+
+/** Shows and edits one customer's data; every change hands over the whole new value. */
+export function CustomerFields({
+  value,
+  onChange,
+  localities = customerLocalities,
+}: CustomerFieldsProps) {
+  const [mode, setMode] = useState<SuggestionMode>('city');
+  const business = value.kind === 'business';
+  const assist = localities && isItalyForAssist(value.country) ? localities : null;
+
+  const set = (key: TextKey, text: string) => onChange({ ...value, [key]: text });
+
+  const changeCity = (city: string) => {
+    setMode('city');
+    onChange(assist ? typeCity(value, city, assist) : { ...value, city });
+  };
+  const changeCap = (postalCode: string) => {
+    setMode('cap');
+    onChange(assist ? typeCap(value, postalCode, assist) : { ...value, postalCode });
+  };
+  const choose = (locality: Locality) => {
+    onChange(chooseLocality(value, locality, mode));
+    setMode('closed');
+  };
+
+  const candidates = assist ? candidatesFor(value, mode, assist) : [];
+  const capChoice = assist ? capChoiceFor(value, assist) : null;
+
+  const text = (
+    key: TextKey,
+    label: string,
+    options: {
+      max: number;
+      required?: boolean;
+      wide?: boolean;
+      type?: 'text' | 'tel' | 'email';
+      inputMode?: 'numeric' | 'tel' | 'email' | 'text';
+      autoComplete?: string;
+      onValue?: (text: string) => void;
+    },
+  ) => (
+    <FormField label={label} required={options.required} wide={options.wide}>
+      {({ id }) => (
+        <input
+          id={id}
+
+          type={options.type ?? 'text'}
+          inputMode={options.inputMode}
+          autoComplete={options.autoComplete}
+          maxLength={options.max}
+          required={options.required}
+          value={value[key]}
+          onChange={(event) => (options.onValue ?? ((next) => set(key, next)))(event.target.value)}
+        />
+      )}
+    </FormField>
+  );
+
+  return (
+    <div className="customer-fields">
+      <div className="segmented" role="group" aria-label="Tipo cliente">
+        {KINDS.map(({ kind, label }) => (
+          <button
+            key={kind}
+            type="button"
+            className="segmented__option"
+            aria-pressed={value.kind === kind}
+            onClick={() => {
+              if (value.kind !== kind) onChange({ ...value, kind });
+            }}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div className="form-grid">
+        {business
+          ? text('businessName', 'Ragione sociale', { max: 500, required: true, wide: true })
+          : null}
+        {text('firstName', business ? 'Nome referente' : 'Nome', { max: 500, required: !business })}
+        {text('lastName', business ? 'Cognome referente' : 'Cognome', {
+          max: 500,
+          required: !business,
+        })}
+        {text('phone', 'Telefono', { max: 40, required: true, type: 'tel', inputMode: 'tel' })}
+        {text('email', 'Email', { max: 500, type: 'email', inputMode: 'email' })}
+        {text('taxCode', 'Codice fiscale', { max: 500 })}
+        {business ? text('vatNumber', 'Partita IVA', { max: 500 }) : null}
+        {business ? text('pec', 'PEC', { max: 500, type: 'email', inputMode: 'email' }) : null}
+        {business ? text('sdi', 'Codice destinatario SDI', { max: 7 }) : null}
+        {text('address', 'Indirizzo e numero civico', { max: 500, wide: true })}
+        {text('country', 'Paese / Nazione', { max: 500 })}
+        {text('city', 'Città / Comune', { max: 200, autoComplete: 'off', onValue: changeCity })}
+        {text('province', 'Provincia', { max: 500 })}
+        {text('postalCode', 'CAP', {
+          max: 20,
+          inputMode: isItalyForAssist(value.country) ? 'numeric' : 'text',
+          onValue: changeCap,
+        })}
+        {assist && candidates.length >= 2 ? (
+          <div className="locality-suggestions field-wide">
+            <p className="locality-suggestions__title">Scegli la località corretta</p>
+            <div className="locality-suggestions__list">
+              {candidates.map((locality) => (
+                <button
+                  key={`${locality.city}-${locality.province}`}
+                  type="button"
+                  className="chip"
+                  // Keeps the focus in the field until the choice is made.
+                  onMouseDown={(event) => event.preventDefault()}
+                  onClick={() => choose(locality)}
+                >
+                  {`${locality.city} (${locality.province})`}
+                </button>
+              ))}
+            </div>
+          </div>
+        ) : null}
+        {capChoice ? (
+          <FormField label={`CAP disponibili per ${capChoice.city}`}>
+            {({ id }) => (
+              <select
+                id={id}
+
+                aria-label="Scegli CAP"
+                value={capChoice.caps.includes(value.postalCode) ? value.postalCode : ''}
+                onChange={(event) => changeCap(event.target.value)}
+              >
+                <option value="">Scegli il CAP dell’indirizzo</option>
+                {capChoice.caps.map((cap) => (
+                  <option key={cap} value={cap}>
+                    {cap}
+                  </option>
+                ))}
+              </select>
+            )}
+          </FormField>
+        ) : null}
+        {localities ? (
+          <p className="field-hint field-wide">
+            Suggerimenti offline per i comuni italiani. Città con più CAP richiedono la scelta della
+            zona. Puoi correggere tutti i campi.
+          </p>
+        ) : null}
+        <FormField label="Note cliente" wide>
+          {({ id }) => (
+            <textarea
+              id={id}
+
+              rows={3}
+              maxLength={5000}
+              value={value.notes}
+              onChange={(event) => set('notes', event.target.value)}
+            />
+          )}
+        </FormField>
+      </div>
+    </div>
+  );
+}

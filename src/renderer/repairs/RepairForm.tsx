@@ -1,0 +1,374 @@
+import { ArrowLeft } from 'lucide-react';
+import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'react';
+import { amountTextRoundedCents } from '../../shared/amount-text';
+import type { Customer, Recipient } from '../../shared/office';
+import { REPAIR_STATUSES } from '../../shared/repair';
+import type { Repair, RepairStatus } from '../../shared/repair-types';
+import { call, errorSentence } from '../api';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { FormField } from '../customers/FormField';
+import { RecipientSelector } from '../customers/RecipientSelector';
+import { formatMoney } from '../format';
+import { DepositFields } from './form/DepositFields';
+import { FormDeliveryDialog } from './form/FormDeliveryDialog';
+import { ImeiFields } from './form/ImeiFields';
+import { LeaveDialog } from './form/LeaveDialog';
+import {
+  depositFieldsRequired,
+  depositFieldsShown,
+  initialAmountText,
+  initialFields,
+  initialRecipient,
+  saveRequest,
+  submitStep,
+  totalCents,
+  type FormFields,
+} from './form/repair-form-state';
+import { UnlockCodeField } from './form/UnlockCodeField';
+import { WarrantyField } from './WarrantyField';
+import './repair-form.css';
+
+type RepairFormProps = {
+  /** The repair to edit, as freshly read; none for a new repair. */
+  repair: Repair | null;
+  /** Receives the stored repair and whether the user asked to register a payment at once. */
+  onSaved: (repair: Repair, startPayment: boolean) => void;
+  onCancel: () => void;
+};
+
+type OpenDialog = 'none' | 'leave' | 'delivery';
+
+function FormSection({ title, children }: { title: string; children: ReactNode }) {
+  const id = useId();
+  return (
+    <section className="panel form-section" aria-labelledby={id}>
+      <h2 id={id} className="form-section-title">
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+/** Creates a repair or edits one; nothing is stored until the whole form is saved. */
+export function RepairForm({ repair, onSaved, onCancel }: RepairFormProps) {
+  const [fields, setFields] = useState(() => initialFields(repair));
+  const [recipient, setRecipient] = useState<Recipient>(() => initialRecipient(repair));
+  const [customers, setCustomers] = useState<Customer[]>([]);
+  const [depositText, setDepositText] = useState(() => initialAmountText(repair?.depositCents));
+  const [finalText, setFinalText] = useState(() => initialAmountText(repair?.finalCents));
+  const [dirty, setDirty] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [deliveryDay, setDeliveryDay] = useState('');
+  const [balance, setBalance] = useState<number | undefined>(undefined);
+  const [dialog, setDialog] = useState<OpenDialog>('none');
+  const [error, setError] = useState('');
+
+  useEffect(() => {
+    let open = true;
+    call('customers')
+      .then((list) => {
+        if (open) setCustomers(list);
+      })
+      .catch((failure: unknown) => {
+        if (open) setError(errorSentence(failure));
+      });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  // The back end's close guard asks before the window closes over unsaved edits.
+  useEffect(() => {
+    void call('setUnsaved', dirty).catch(() => undefined);
+  }, [dirty]);
+  useEffect(
+    () => () => {
+      void call('setUnsaved', false).catch(() => undefined);
+    },
+    [],
+  );
+
+  const edit = (changes: Partial<FormFields>) => {
+    setFields((current) => ({ ...current, ...changes }));
+    setDirty(true);
+  };
+
+  const requestLeave = () => {
+    if (dirty) setDialog('leave');
+    else onCancel();
+  };
+
+  const save = async (startPayment: boolean) => {
+    setSaving(true);
+    setError('');
+    try {
+      const request = saveRequest(
+        fields,
+        recipient,
+        { depositText, finalText },
+        deliveryDay,
+        repair,
+      );
+      if (!request.ok) {
+        setError(request.message);
+        return;
+      }
+      const stored =
+        request.id === undefined
+          ? await call('save', request.input)
+          : await call('save', request.input, request.id, request.revision);
+      setDirty(false);
+      onSaved(stored, startPayment);
+    } catch (failure) {
+      setError(errorSentence(failure));
+    } finally {
+      setSaving(false);
+      setDialog('none');
+    }
+  };
+
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (saving) return;
+    const step = submitStep(fields, repair);
+    if (step.kind === 'error') setError(step.message);
+    else if (step.kind === 'deliver') {
+      setBalance(undefined);
+      setDialog('delivery');
+    } else void save(false);
+  };
+
+  const showDeposit = depositFieldsShown(depositText);
+  const warrantyLocked = Boolean(repair?.deliveredAt) && repair?.warrantyDays !== undefined;
+
+  return (
+    <>
+      <form className="repair-form" onSubmit={submit} aria-busy={saving}>
+        <fieldset className="repair-form-body" disabled={saving}>
+          <button type="button" className="back-button" onClick={requestLeave}>
+            <ArrowLeft aria-hidden size={18} />
+            Torna alle riparazioni
+          </button>
+          <ScreenHeading
+            eyebrow={repair ? repair.number : 'NUMERO PRATICA ASSEGNATO AL SALVATAGGIO'}
+            title={repair ? 'Modifica pratica' : 'Nuova riparazione'}
+            text="Una scheda completa, per lavorare con tutto a portata di mano."
+            action={<p className="required-legend">* Campi obbligatori</p>}
+          />
+
+          <FormSection title="Cliente">
+            <RecipientSelector
+              value={recipient}
+              onChange={(next) => {
+                setRecipient(next);
+                setDirty(true);
+              }}
+              customers={customers}
+              allowTemporary={false}
+            />
+          </FormSection>
+
+          <FormSection title="Dispositivo e intervento">
+            <div className="form-grid">
+              <FormField label="Marca" required>
+                {({ id }) => (
+                  <input
+                    id={id}
+                    required
+                    maxLength={500}
+                    placeholder="Es. Apple"
+                    value={fields.brand}
+                    onChange={(event) => edit({ brand: event.target.value })}
+                  />
+                )}
+              </FormField>
+              <FormField label="Modello" required>
+                {({ id }) => (
+                  <input
+                    id={id}
+                    required
+                    maxLength={500}
+                    placeholder="Es. iPhone 15"
+                    value={fields.model}
+                    onChange={(event) => edit({ model: event.target.value })}
+                  />
+                )}
+              </FormField>
+              <ImeiFields
+                imei1={fields.imei1}
+                imei2={fields.imei2}
+                onChange={(imei1, imei2) => edit({ imei1, imei2 })}
+              />
+              <UnlockCodeField
+                value={fields.unlockCode}
+                onChange={(unlockCode) => edit({ unlockCode })}
+              />
+              <FormField label="Tipo di lavorazione" required>
+                {({ id }) => (
+                  <input
+                    id={id}
+                    required
+                    maxLength={500}
+                    placeholder="Es. Sostituzione display"
+                    value={fields.workType}
+                    onChange={(event) => edit({ workType: event.target.value })}
+                  />
+                )}
+              </FormField>
+              <FormField
+                label="Note interne"
+                wide
+                hint="Le note interne e il codice di sblocco non compaiono nel PDF o nel tracking cliente."
+              >
+                {({ id, hintId }) => (
+                  <textarea
+                    id={id}
+                    rows={4}
+                    maxLength={5000}
+                    placeholder="Difetto segnalato, accessori ricevuti, osservazioni…"
+                    aria-describedby={hintId}
+                    value={fields.notes}
+                    onChange={(event) => edit({ notes: event.target.value })}
+                  />
+                )}
+              </FormField>
+              <FormField label="Note per il cliente (stampate nel PDF)" wide>
+                {({ id }) => (
+                  <textarea
+                    id={id}
+                    rows={3}
+                    maxLength={5000}
+                    value={fields.publicNotes}
+                    onChange={(event) => edit({ publicNotes: event.target.value })}
+                  />
+                )}
+              </FormField>
+            </div>
+          </FormSection>
+
+          <FormSection title="Pagamento">
+            <div className="form-grid">
+              <FormField label="Acconto ricevuto (€)" required>
+                {({ id }) => (
+                  <input
+                    id={id}
+                    required
+                    inputMode="decimal"
+                    autoComplete="off"
+                    value={depositText}
+                    onChange={(event) => {
+                      setDepositText(event.target.value);
+                      setDirty(true);
+                    }}
+                  />
+                )}
+              </FormField>
+              <FormField
+                label="Saldo finale alla consegna (€)"
+                required
+                hint="Importo residuo, aggiuntivo rispetto all’acconto."
+              >
+                {({ id, hintId }) => (
+                  <input
+                    id={id}
+                    required
+                    inputMode="decimal"
+                    autoComplete="off"
+                    aria-describedby={hintId}
+                    value={finalText}
+                    onChange={(event) => {
+                      setFinalText(event.target.value);
+                      setDirty(true);
+                    }}
+                  />
+                )}
+              </FormField>
+              {showDeposit ? (
+                <DepositFields
+                  depositDate={fields.depositDate}
+                  depositMethod={fields.depositMethod}
+                  required={depositFieldsRequired(depositText, repair)}
+                  onChange={(values) => edit(values)}
+                />
+              ) : null}
+              <p className="total-line field-wide">
+                <span>Totale intervento</span>
+                <strong>{formatMoney(totalCents(depositText, finalText))}</strong>
+              </p>
+            </div>
+          </FormSection>
+
+          <FormSection title="Avanzamento e consegna">
+            <div className="form-grid">
+              <FormField label="Stato" required>
+                {({ id }) => (
+                  <select
+                    id={id}
+                    required
+                    value={fields.status}
+                    onChange={(event) => edit({ status: event.target.value as RepairStatus })}
+                  >
+                    {REPAIR_STATUSES.map((status) => (
+                      <option key={status} value={status}>
+                        {status}
+                      </option>
+                    ))}
+                  </select>
+                )}
+              </FormField>
+              <div className="field-wide">
+                <WarrantyField
+                  days={fields.warrantyDays}
+                  onChange={(warrantyDays) => edit({ warrantyDays })}
+                  deliveredAt={repair?.deliveredAt}
+                  locked={warrantyLocked}
+                />
+              </div>
+              <p className="field-note field-wide">
+                Dopo la consegna il QR resta consultabile con data di ritiro e garanzia, anche dopo
+                la scadenza.
+              </p>
+            </div>
+          </FormSection>
+
+          {error ? (
+            <p className="form-error" role="alert">
+              {error}
+            </p>
+          ) : null}
+
+          <div className="form-action-bar">
+            <span className="muted">Salvataggio nell’archivio locale</span>
+            <div className="form-action-buttons">
+              <button type="button" className="button" onClick={requestLeave}>
+                Annulla
+              </button>
+              <button type="submit" className="button primary">
+                {saving ? 'Salvataggio…' : repair ? 'Salva modifiche' : 'Crea riparazione'}
+              </button>
+            </div>
+          </div>
+        </fieldset>
+      </form>
+
+      {dialog === 'leave' ? (
+        <LeaveDialog onStay={() => setDialog('none')} onLeave={onCancel} />
+      ) : null}
+      {dialog === 'delivery' ? (
+        <FormDeliveryDialog
+          repairId={repair?.id}
+          deliveredAt={repair?.deliveredAt}
+          fallbackCents={Math.max(0, amountTextRoundedCents(finalText))}
+          deliveryDay={deliveryDay}
+          onDeliveryDay={setDeliveryDay}
+          balance={balance}
+          onBalance={setBalance}
+          saving={saving}
+          onBack={() => setDialog('none')}
+          onConfirm={(startPayment) => void save(startPayment)}
+        />
+      ) : null}
+    </>
+  );
+}

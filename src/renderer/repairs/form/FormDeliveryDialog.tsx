@@ -1,0 +1,83 @@
+import { useRef } from 'react';
+import { Dialog } from '../../components/Dialog';
+import { DeliveryBalanceLine } from '../DeliveryBalanceLine';
+import { DeliveryDayField } from '../DeliveryDayField';
+
+type FormDeliveryDialogProps = {
+  repairId: string | undefined;
+  deliveredAt: string | null | undefined;
+  /** The final amount as typed, in cents: what is to collect while the ledger holds nothing. */
+  fallbackCents: number;
+  deliveryDay: string;
+  onDeliveryDay: (day: string) => void;
+  balance: number | undefined;
+  onBalance: (cents: number) => void;
+  saving: boolean;
+  onBack: () => void;
+  onConfirm: (startPayment: boolean) => void;
+};
+
+/** Confirms the first delivery of a repair saved from the form. */
+export function FormDeliveryDialog({
+  repairId,
+  deliveredAt,
+  fallbackCents,
+  deliveryDay,
+  onDeliveryDay,
+  balance,
+  onBalance,
+  saving,
+  onBack,
+  onConfirm,
+}: FormDeliveryDialogProps) {
+  const back = useRef<HTMLButtonElement>(null);
+  return (
+    <Dialog
+      title="Confermare la consegna?"
+      initialFocus={back}
+      onDismiss={onBack}
+      busy={saving}
+      actions={
+        <>
+          <button ref={back} type="button" className="button" disabled={saving} onClick={onBack}>
+            Indietro
+          </button>
+          <button
+            type="button"
+            className="button primary"
+            disabled={saving}
+            onClick={() => onConfirm(false)}
+          >
+            {saving ? 'Salvataggio…' : 'Conferma consegna'}
+          </button>
+          {balance !== undefined && balance > 0 ? (
+            <button
+              type="button"
+              className="button primary"
+              disabled={saving}
+              onClick={() => onConfirm(true)}
+            >
+              Conferma e registra incasso
+            </button>
+          ) : null}
+        </>
+      }
+    >
+      <p>
+        La pratica sarà chiusa con data e ora attuali. Verrà creata la garanzia con i giorni scelti
+        e il QR continuerà a mostrare consegna e garanzia.
+      </p>
+      <DeliveryDayField
+        value={deliveryDay}
+        onChange={onDeliveryDay}
+        deliveredAt={deliveredAt}
+        disabled={saving}
+      />
+      <DeliveryBalanceLine
+        repairId={repairId}
+        fallbackCents={fallbackCents}
+        onBalance={onBalance}
+      />
+    </Dialog>
+  );
+}

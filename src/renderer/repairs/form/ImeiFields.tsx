@@ -1,0 +1,98 @@
+import { useEffect, useRef, useState } from 'react';
+import { FormField } from '../../customers/FormField';
+
+type ImeiFieldsProps = {
+  imei1: string;
+  imei2: string;
+  /** Receives both values on every change. */
+  onChange: (imei1: string, imei2: string) => void;
+};
+
+const IMEI = /^\d{15}$/;
+
+function ImeiInput({
+  id,
+  label,
+  value,
+  placeholder,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  placeholder: string;
+  onChange: (value: string) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  // The page stops a malformed IMEI with the same sentence the archive would give.
+  useEffect(() => {
+    input.current?.setCustomValidity(
+      value === '' || IMEI.test(value) ? '' : `${label} deve contenere 15 cifre.`,
+    );
+  }, [label, value]);
+  return (
+    <input
+      ref={input}
+      id={id}
+      type="text"
+      inputMode="numeric"
+      autoComplete="off"
+      maxLength={15}
+      placeholder={placeholder}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    />
+  );
+}
+
+/** IMEI 1 and, on request, a second IMEI for a second SIM or an eSIM. */
+export function ImeiFields({ imei1, imei2, onChange }: ImeiFieldsProps) {
+  const [added, setAdded] = useState(false);
+  const showSecond = added || imei2 !== '';
+  return (
+    <>
+      <FormField label="IMEI 1">
+        {({ id }) => (
+          <ImeiInput
+            id={id}
+            label="IMEI 1"
+            value={imei1}
+            placeholder="15 cifre, facoltativo"
+            onChange={(value) => onChange(value, imei2)}
+          />
+        )}
+      </FormField>
+      {showSecond ? (
+        <div className="imei-second">
+          <FormField label="IMEI 2">
+            {({ id }) => (
+              <ImeiInput
+                id={id}
+                label="IMEI 2"
+                value={imei2}
+                placeholder="Seconda SIM / eSIM"
+                onChange={(value) => onChange(imei1, value)}
+              />
+            )}
+          </FormField>
+          <button
+            type="button"
+            className="link-button"
+            onClick={() => {
+              setAdded(false);
+              onChange(imei1, '');
+            }}
+          >
+            Rimuovi secondo IMEI
+          </button>
+        </div>
+      ) : (
+        <div className="imei-add">
+          <button type="button" className="button subtle" onClick={() => setAdded(true)}>
+            + Aggiungi IMEI 2
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
