@@ -157,7 +157,7 @@ function TrackingPanelBody({ repair }: { repair: TrackingPanelRepair }) {
           <div className="tracking-actions">
             <button
               type="button"
-              className="primary"
+              className="button primary"
               disabled={busy || !info}
               onClick={() => void publish()}
             >
@@ -168,14 +168,14 @@ function TrackingPanelBody({ repair }: { repair: TrackingPanelRepair }) {
                   : 'Attiva tracking e crea QR'}
             </button>
             {published && synced && (
-              <button type="button" disabled={busy} onClick={() => void open()}>
+              <button type="button" className="button" disabled={busy} onClick={() => void open()}>
                 Apri pagina cliente ↗
               </button>
             )}
             {published && !confirming && (
               <button
                 type="button"
-                className="danger"
+                className="button danger"
                 disabled={busy}
                 onClick={() => setConfirming(true)}
               >
@@ -186,12 +186,17 @@ function TrackingPanelBody({ repair }: { repair: TrackingPanelRepair }) {
           {confirming && (
             <div className="tracking-confirm" role="group" aria-label="Conferma disattivazione">
               <p>{CONFIRM_TEXT}</p>
-              <button type="button" disabled={busy} onClick={() => setConfirming(false)}>
+              <button
+                type="button"
+                className="button"
+                disabled={busy}
+                onClick={() => setConfirming(false)}
+              >
                 Annulla
               </button>
               <button
                 type="button"
-                className="danger"
+                className="button danger"
                 disabled={busy}
                 onClick={() => void revoke()}
               >
