@@ -126,6 +126,18 @@ describe('tracking panel', () => {
     expect(ui.pageErrors).toEqual([]);
   });
 
+  it('sits in the repair detail of the program', async () => {
+    const repair = ui.services.repairs.save(repairInput());
+    await ui.reload();
+    await ui.page.click(`button[aria-label="Apri ${repair.number}"]`);
+    await waitForText('Tracking cliente online');
+    await waitForText('Da attivare');
+    await click('Attiva tracking e crea QR');
+    await waitForText('Online · aggiornato');
+    expect(await readQr()).toBe(`${service.origin}/tracking#${repair.token}`);
+    expect(ui.pageErrors).toEqual([]);
+  });
+
   it('explains when no service is configured, and the repair still saves', async () => {
     delete process.env[ADDRESS_VARIABLE];
     try {
