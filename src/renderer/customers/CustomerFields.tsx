@@ -94,7 +94,7 @@ export function CustomerFields({
           <button
             key={kind}
             type="button"
-            className="segmented__option"
+            className="segmented-option"
             aria-pressed={value.kind === kind}
             onClick={() => {
               if (value.kind !== kind) onChange({ ...value, kind });
@@ -130,8 +130,8 @@ export function CustomerFields({
         })}
         {assist && candidates.length >= 2 ? (
           <div className="locality-suggestions field-wide">
-            <p className="locality-suggestions__title">Scegli la località corretta</p>
-            <div className="locality-suggestions__list">
+            <p className="locality-suggestions-title">Scegli la località corretta</p>
+            <div className="locality-suggestions-list">
               {candidates.map((locality) => (
                 <button
                   key={`${locality.city}-${locality.province}`}

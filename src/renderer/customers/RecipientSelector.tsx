@@ -65,7 +65,7 @@ export function RecipientSelector({
             <button
               key={mode}
               type="button"
-              className="segmented__option"
+              className="segmented-option"
               aria-pressed={selected}
               onClick={() => switchTo(mode)}
             >
@@ -81,7 +81,7 @@ export function RecipientSelector({
             {({ id }) => (
               <select
                 id={id}
-
+                type="text"
                 required
                 value={customerId}
                 onChange={(event) => onChange({ mode: 'existing', customerId: event.target.value })}
@@ -99,13 +99,13 @@ export function RecipientSelector({
       ) : null}
 
       {value.mode === 'existing' && chosen ? (
-        <div className="recipient__chosen">
-          <span className="recipient__contact">
+        <div className="recipient-chosen">
+          <span className="recipient-contact">
             {[chosen.phone, chosen.email].filter((part) => part !== '').join(' · ')}
           </span>
           <button
             type="button"
-            className="link-button"
+            className="text-button"
             onClick={() =>
               onChange({
                 mode: 'edit',
@@ -121,7 +121,7 @@ export function RecipientSelector({
       ) : null}
 
       {value.mode === 'new' || value.mode === 'edit' ? (
-        <div className="recipient__fields">
+        <div className="recipient-fields">
           <p className="fine-print">L’anagrafica verrà salvata insieme alla scheda.</p>
           <CustomerFields
             value={customerFieldsOf(value.customer)}
@@ -136,7 +136,7 @@ export function RecipientSelector({
             {({ id }) => (
               <input
                 id={id}
-
+                type="text"
                 required
                 maxLength={500}
                 value={value.name}
@@ -148,7 +148,6 @@ export function RecipientSelector({
             {({ id }) => (
               <input
                 id={id}
-
                 type="tel"
                 inputMode="tel"
                 maxLength={40}

@@ -1,10 +1,9 @@
-// Where the repair form and the repair detail appear in the "Riparazioni" workspace. Until their
-// screens exist these slots draw a plain stand-in with the same props, so the frame's navigation,
-// save and leave rules can already run: the screens replace the bodies below, nothing else.
-import { ArrowLeft } from 'lucide-react';
+// Where the repair form and the repair detail appear in the "Riparazioni" workspace, with the
+// props the frame hands them.
 import type { CashDue } from '../../shared/cash';
 import type { Repair } from '../../shared/repair-types';
-import { StatusBadge } from '../repairs/StatusBadge';
+import { RepairDetail } from '../repairs/RepairDetail';
+import { RepairForm } from '../repairs/RepairForm';
 
 export type RepairFormSlotProps = {
   /** The repair to edit (a fresh copy), or undefined for a new repair. */
@@ -18,23 +17,9 @@ export type RepairFormSlotProps = {
   onManageDue: (due: CashDue) => void;
 };
 
-export function RepairFormSlot({ repair, onCancel }: RepairFormSlotProps) {
-  const title = repair ? 'Modifica pratica' : 'Nuova riparazione';
+export function RepairFormSlot({ repair, onSaved, onCancel, setUnsaved }: RepairFormSlotProps) {
   return (
-    <section className="screen" aria-label={title} data-slot="repair-form">
-      <button type="button" className="text-button back" onClick={onCancel}>
-        <ArrowLeft aria-hidden size={17} />
-        Torna alle riparazioni
-      </button>
-      <header className="screen-heading">
-        <div>
-          <p className="eyebrow">
-            {repair ? repair.number : 'NUMERO PRATICA ASSEGNATO AL SALVATAGGIO'}
-          </p>
-          <h1>{title}</h1>
-        </div>
-      </header>
-    </section>
+    <RepairForm repair={repair} onSaved={onSaved} onCancel={onCancel} setUnsaved={setUnsaved} />
   );
 }
 
@@ -49,28 +34,6 @@ export type RepairDetailSlotProps = {
   lockNavigation: (locked: boolean) => void;
 };
 
-export function RepairDetailSlot({ repair, onBack, onEdit }: RepairDetailSlotProps) {
-  return (
-    <section className="screen" aria-label={repair.number} data-slot="repair-detail">
-      <button type="button" className="text-button back" onClick={onBack}>
-        <ArrowLeft aria-hidden size={17} />
-        Tutte le riparazioni
-      </button>
-      <header className="screen-heading">
-        <div>
-          <p className="eyebrow">SCHEDA RIPARAZIONE</p>
-          <h1>{repair.number}</h1>
-          <p className="lead">
-            {repair.firstName} {repair.lastName} · {repair.brand} {repair.model}
-          </p>
-        </div>
-        <div className="heading-action">
-          <StatusBadge status={repair.status} />
-          <button type="button" className="button" onClick={onEdit}>
-            Modifica pratica
-          </button>
-        </div>
-      </header>
-    </section>
-  );
+export function RepairDetailSlot(props: RepairDetailSlotProps) {
+  return <RepairDetail {...props} />;
 }

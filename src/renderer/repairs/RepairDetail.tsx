@@ -98,7 +98,7 @@ export function RepairDetail({ repair, onBack, onEdit }: RepairDetailProps) {
 
   return (
     <div className="repair-detail">
-      <button type="button" className="back-button" onClick={onBack}>
+      <button type="button" className="text-button back" onClick={onBack}>
         <ArrowLeft aria-hidden size={18} />
         Tutte le riparazioni
       </button>

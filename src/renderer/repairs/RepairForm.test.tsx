@@ -31,7 +31,10 @@ async function settle(): Promise<void> {
 async function open(repair: Repair | null = null) {
   const onSaved = vi.fn();
   const onCancel = vi.fn();
-  const view = render(<RepairForm repair={repair} onSaved={onSaved} onCancel={onCancel} />);
+  const setUnsaved = (unsaved: boolean) => void bridge.setUnsaved(unsaved);
+  const view = render(
+    <RepairForm repair={repair} onSaved={onSaved} onCancel={onCancel} setUnsaved={setUnsaved} />,
+  );
   await settle();
   return { onSaved, onCancel, view };
 }

@@ -1,5 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
-import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { amountTextRoundedCents } from '../../shared/amount-text';
 import type { Customer, Recipient } from '../../shared/office';
 import { REPAIR_STATUSES } from '../../shared/repair';
@@ -30,10 +30,12 @@ import './repair-form.css';
 
 type RepairFormProps = {
   /** The repair to edit, as freshly read; none for a new repair. */
-  repair: Repair | null;
+  repair: Repair | null | undefined;
   /** Receives the stored repair and whether the user asked to register a payment at once. */
   onSaved: (repair: Repair, startPayment: boolean) => void;
   onCancel: () => void;
+  /** Reports unsaved edits to the back end's close guard. */
+  setUnsaved: (unsaved: boolean) => void;
 };
 
 type OpenDialog = 'none' | 'leave' | 'delivery';
@@ -51,7 +53,8 @@ function FormSection({ title, children }: { title: string; children: ReactNode }
 }
 
 /** Creates a repair or edits one; nothing is stored until the whole form is saved. */
-export function RepairForm({ repair, onSaved, onCancel }: RepairFormProps) {
+export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: RepairFormProps) {
+  const repair = opened ?? null;
   const [fields, setFields] = useState(() => initialFields(repair));
   const [recipient, setRecipient] = useState<Recipient>(() => initialRecipient(repair));
   const [customers, setCustomers] = useState<Customer[]>([]);
@@ -79,15 +82,14 @@ export function RepairForm({ repair, onSaved, onCancel }: RepairFormProps) {
   }, []);
 
   // The back end's close guard asks before the window closes over unsaved edits.
+  const report = useRef(setUnsaved);
   useEffect(() => {
-    void call('setUnsaved', dirty).catch(() => undefined);
+    report.current = setUnsaved;
+  });
+  useEffect(() => {
+    report.current(dirty);
   }, [dirty]);
-  useEffect(
-    () => () => {
-      void call('setUnsaved', false).catch(() => undefined);
-    },
-    [],
-  );
+  useEffect(() => () => report.current(false), []);
 
   const edit = (changes: Partial<FormFields>) => {
     setFields((current) => ({ ...current, ...changes }));
@@ -146,7 +148,7 @@ export function RepairForm({ repair, onSaved, onCancel }: RepairFormProps) {
     <>
       <form className="repair-form" onSubmit={submit} aria-busy={saving}>
         <fieldset className="repair-form-body" disabled={saving}>
-          <button type="button" className="back-button" onClick={requestLeave}>
+          <button type="button" className="text-button back" onClick={requestLeave}>
             <ArrowLeft aria-hidden size={18} />
             Torna alle riparazioni
           </button>
@@ -175,6 +177,7 @@ export function RepairForm({ repair, onSaved, onCancel }: RepairFormProps) {
                 {({ id }) => (
                   <input
                     id={id}
+                    type="text"
                     required
                     maxLength={500}
                     placeholder="Es. Apple"
@@ -187,6 +190,7 @@ export function RepairForm({ repair, onSaved, onCancel }: RepairFormProps) {
                 {({ id }) => (
                   <input
                     id={id}
+                    type="text"
                     required
                     maxLength={500}
                     placeholder="Es. iPhone 15"
@@ -208,6 +212,7 @@ export function RepairForm({ repair, onSaved, onCancel }: RepairFormProps) {
                 {({ id }) => (
                   <input
                     id={id}
+                    type="text"
                     required
                     maxLength={500}
                     placeholder="Es. Sostituzione display"
@@ -253,6 +258,7 @@ export function RepairForm({ repair, onSaved, onCancel }: RepairFormProps) {
                 {({ id }) => (
                   <input
                     id={id}
+                    type="text"
                     required
                     inputMode="decimal"
                     autoComplete="off"
@@ -272,6 +278,7 @@ export function RepairForm({ repair, onSaved, onCancel }: RepairFormProps) {
                 {({ id, hintId }) => (
                   <input
                     id={id}
+                    type="text"
                     required
                     inputMode="decimal"
                     autoComplete="off"
@@ -317,7 +324,7 @@ export function RepairForm({ repair, onSaved, onCancel }: RepairFormProps) {
                   </select>
                 )}
               </FormField>
-              <div className="field-wide">
+              <div className="warranty-column">
                 <WarrantyField
                   days={fields.warrantyDays}
                   onChange={(warrantyDays) => edit({ warrantyDays })}

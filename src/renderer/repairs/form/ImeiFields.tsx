@@ -77,7 +77,7 @@ export function ImeiFields({ imei1, imei2, onChange }: ImeiFieldsProps) {
           </FormField>
           <button
             type="button"
-            className="link-button"
+            className="text-button"
             onClick={() => {
               setAdded(false);
               onChange(imei1, '');
@@ -88,7 +88,7 @@ export function ImeiFields({ imei1, imei2, onChange }: ImeiFieldsProps) {
         </div>
       ) : (
         <div className="imei-add">
-          <button type="button" className="button subtle" onClick={() => setAdded(true)}>
+          <button type="button" className="text-button" onClick={() => setAdded(true)}>
             + Aggiungi IMEI 2
           </button>
         </div>
