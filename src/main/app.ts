@@ -53,20 +53,23 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
   }
 
   let repairs: SQLiteRepairRepository | undefined;
+  let services: Services | undefined;
   const stopTimers: (() => void)[] = [];
   let quitting = false;
   const quit = async (): Promise<void> => {
     if (quitting) return;
     quitting = true;
     for (const stop of stopTimers) stop();
+    await services?.shutdown();
     repairs?.close();
     await shell.quit();
   };
 
   try {
     repairs = new SQLiteRepairRepository(join(dataDir, ARCHIVE_FILE), clock);
-    const services = buildServices({ shell, dataDir, installDir, clock, repairs });
-    const { passes } = services;
+    const built = buildServices({ shell, dataDir, installDir, clock, repairs });
+    services = built;
+    const { passes } = built;
     stopTimers.push(startPeriodic(60_000, () => passes.quotePages?.()));
     const calendar = skipWhileRunning(async () => passes.calendarRetry?.());
     stopTimers.push(startPeriodic(30_000, () => calendar.run()));
@@ -77,7 +80,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     const archivePath = join(dataDir, ARCHIVE_FILE);
     const db = repairs.db;
     registerAppOperations(registry, guard, () => backupArchive(shell, db, archivePath, clock));
-    registerDomainOperations(registry, services);
+    registerDomainOperations(registry, built);
 
     const startPage = pathToFileURL(join(installDir, 'dist', 'renderer', 'index.html')).href;
     const openMainWindow = (): Promise<AppWindow> =>
@@ -89,7 +92,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
         minWidth: 1000,
         minHeight: 700,
         background: '#f5f7fb',
-        zoomFactor: () => services.zoomPercent() / 100,
+        zoomFactor: () => built.zoomPercent() / 100,
         onCall: (operation, args) => registry.call(operation, args),
         onCloseRequested: (window) => guard.closeRequested(window),
         onClosed: () => {
@@ -98,7 +101,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
         },
       });
     await openMainWindow();
-    return { services, registry, guard, startPage, openMainWindow, quit };
+    return { services: built, registry, guard, startPage, openMainWindow, quit };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     await shell.showError('Avvio non riuscito', `Error: ${message}`);

@@ -43,6 +43,8 @@ export type Services = ServiceContext & {
   quotePageAddress: (quoteId: string) => Promise<string | undefined>;
   /** Document QR provider: a repair's tracking address, or nothing (no QR code). */
   trackingAddress: (repair: Repair) => Promise<string | undefined>;
+  /** Lets queued work finish before the archive closes at quit. */
+  shutdown: () => Promise<void>;
 };
 
 export function buildServices(context: ServiceContext): Services {
@@ -87,6 +89,9 @@ export function buildServices(context: ServiceContext): Services {
     tracking,
     quotePageAddress: async (quoteId) => quoteOnline.url(quoteId),
     trackingAddress: (repair) => tracking.documentAddress(repair),
+    shutdown: async () => {
+      await Promise.allSettled([tracking.close(), quoteOnline.close()]);
+    },
   };
   return services;
 }
