@@ -81,7 +81,6 @@ export function RecipientSelector({
             {({ id }) => (
               <select
                 id={id}
-                type="text"
                 required
                 value={customerId}
                 onChange={(event) => onChange({ mode: 'existing', customerId: event.target.value })}
