@@ -5,6 +5,7 @@
 
 import { parseArgs } from 'node:util';
 import { isAbsolute, resolve } from 'node:path';
+import { checkPublicUrl } from './config';
 import { DEFAULT_DATABASE_PATH, openServiceDatabase } from './database';
 import { addShop, listShops, renewCredential, type IssuedCredential } from './shops';
 
@@ -33,8 +34,13 @@ try {
 
 const dbText = values.db ?? process.env['SOLVARIN_SERVICE_DB'] ?? '';
 const path = dbText === '' ? DEFAULT_DATABASE_PATH : isAbsolute(dbText) ? dbText : resolve(dbText);
-const publicUrl =
-  values['public-url'] ?? process.env['SOLVARIN_SERVICE_PUBLIC_URL'] ?? 'http://127.0.0.1:8787/';
+let publicUrl = 'http://127.0.0.1:8787/';
+try {
+  const chosen = values['public-url'] ?? process.env['SOLVARIN_SERVICE_PUBLIC_URL'];
+  if (chosen !== undefined && chosen !== '') publicUrl = checkPublicUrl(chosen);
+} catch (error) {
+  fatal(error instanceof Error ? error.message : String(error));
+}
 
 const db = openServiceDatabase(path);
 try {
@@ -63,8 +69,9 @@ try {
     console.log('');
     console.log(`  ${issued.credential}`);
     console.log('');
-    console.log('Collega il programma incollando la credenziale quando viene chiesta:');
-    console.log(`  SOLVARIN_ACCOUNTS_URL=${publicUrl} npm run link-service -- --url ${publicUrl}`);
+    console.log('Collega il programma (la credenziale si incolla quando viene chiesta):');
+    console.log(`  npm run link-service -- --url ${publicUrl}`);
+    console.log(`Poi avvia il programma con SOLVARIN_ACCOUNTS_URL=${publicUrl}`);
   }
 } finally {
   db.close();

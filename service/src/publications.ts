@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { ServiceDb } from './database';
 import { HttpError } from './http-error';
+import { PageCache } from './page-cache';
 import {
   offerOf,
   sameOffer,
@@ -37,6 +39,14 @@ type QuoteRow = {
   data: string | null;
   accepted_at: string | null;
   accepted_offer: string | null;
+  /** The tracking content of the repair converted from the quote, when one is published. */
+  repair_data: string | null;
+};
+
+type ParsedQuote = {
+  content: QuoteContent;
+  offer: Offer | null;
+  repair: TrackingContent | null;
 };
 
 type TrackingRow = {
@@ -60,13 +70,20 @@ export function pageKey(token: string): string {
 }
 
 /** The calendar day of a moment in the shop's time zone, as YYYY-MM-DD. */
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function dayIn(timeZone: string, moment: Date): string {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(moment);
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(moment);
   const part = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')}`;
 }
@@ -103,8 +120,38 @@ export class PublicationStore {
     private readonly options: PublicationOptions,
   ) {}
 
+  private readonly statements = new Map<string, Statement>();
+  private readonly quoteCache = new PageCache<QuoteRow>();
+  private readonly trackingCache = new PageCache<TrackingRow>();
+  // Cached rows are the same objects from request to request, so their JSON is parsed once.
+  private readonly parsedQuotes = new WeakMap<QuoteRow, ParsedQuote>();
+  private readonly parsedTracking = new WeakMap<TrackingRow, TrackingContent>();
+
+  private parsedQuote(row: QuoteRow): ParsedQuote {
+    let parsed = this.parsedQuotes.get(row);
+    if (!parsed) {
+      parsed = {
+        content: JSON.parse(row.data ?? 'null') as QuoteContent,
+        offer: row.accepted_offer === null ? null : (JSON.parse(row.accepted_offer) as Offer),
+        repair: row.repair_data === null ? null : (JSON.parse(row.repair_data) as TrackingContent),
+      };
+      this.parsedQuotes.set(row, parsed);
+    }
+    return parsed;
+  }
+
   private now(): Date {
     return this.options.clock();
+  }
+
+  /** Statements are prepared once: the page endpoints run the same few on every request. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   publishQuote(shopId: string, payload: QuotePayload): PublishAnswer {
@@ -115,28 +162,37 @@ export class PublicationStore {
       shopName: payload.shopName,
       updatedAt: payload.updatedAt,
     };
+    try {
+      return this.writeQuote(key, shopId, payload, content);
+    } finally {
+      this.quoteCache.delete(key);
+    }
+  }
+
+  private writeQuote(
+    key: string,
+    shopId: string,
+    payload: QuotePayload,
+    content: QuoteContent,
+  ): PublishAnswer {
     return this.db
       .transaction((): PublishAnswer => {
         const at = this.now().toISOString();
-        const row = this.db
-          .prepare(
-            'SELECT shop_id, quote_id, revision, revoked FROM quote_pages WHERE page_key = ?',
-          )
-          .get(key) as Pick<QuoteRow, 'shop_id' | 'quote_id' | 'revision' | 'revoked'> | undefined;
+        const row = this.sql(
+          'SELECT shop_id, quote_id, revision, revoked FROM quote_pages WHERE page_key = ?',
+        ).get(key) as Pick<QuoteRow, 'shop_id' | 'quote_id' | 'revision' | 'revoked'> | undefined;
         if (!row) {
-          this.db
-            .prepare(
-              'INSERT INTO quote_pages (page_key, shop_id, quote_id, revision, revoked, data, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-            )
-            .run(
-              key,
-              shopId,
-              payload.quoteId,
-              payload.revision,
-              payload.revoked ? 1 : 0,
-              payload.revoked ? null : JSON.stringify(content),
-              at,
-            );
+          this.sql(
+            'INSERT INTO quote_pages (page_key, shop_id, quote_id, revision, revoked, data, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          ).run(
+            key,
+            shopId,
+            payload.quoteId,
+            payload.revision,
+            payload.revoked ? 1 : 0,
+            payload.revoked ? null : JSON.stringify(content),
+            at,
+          );
           return { ok: true, revision: payload.revision, revoked: payload.revoked };
         }
         if (row.shop_id !== shopId) throw new HttpError(403, OTHER_SHOP_MESSAGE);
@@ -150,19 +206,15 @@ export class PublicationStore {
         }
         if (payload.revoked) {
           const revision = Math.max(row.revision, payload.revision);
-          this.db
-            .prepare(
-              'UPDATE quote_pages SET revoked = 1, data = NULL, revision = ?, updated_at = ? WHERE page_key = ?',
-            )
-            .run(revision, at, key);
+          this.sql(
+            'UPDATE quote_pages SET revoked = 1, data = NULL, revision = ?, updated_at = ? WHERE page_key = ?',
+          ).run(revision, at, key);
           return { ok: true, revision, revoked: true };
         }
         if (payload.revision > row.revision) {
-          this.db
-            .prepare(
-              'UPDATE quote_pages SET revision = ?, data = ?, updated_at = ? WHERE page_key = ?',
-            )
-            .run(payload.revision, JSON.stringify(content), at, key);
+          this.sql(
+            'UPDATE quote_pages SET revision = ?, data = ?, updated_at = ? WHERE page_key = ?',
+          ).run(payload.revision, JSON.stringify(content), at, key);
           return { ok: true, revision: payload.revision, revoked: false };
         }
         return { ok: true, revision: row.revision, revoked: false };
@@ -180,30 +232,41 @@ export class PublicationStore {
       deliveredAt: payload.deliveredAt,
       warrantyDays: payload.warrantyDays,
     };
+    try {
+      return this.writeTracking(key, shopId, payload, content);
+    } finally {
+      this.trackingCache.delete(key);
+      // A quote page shows the repair converted from it; tracking publications are rare.
+      this.quoteCache.clear();
+    }
+  }
+
+  private writeTracking(
+    key: string,
+    shopId: string,
+    payload: TrackingPayload,
+    content: TrackingContent,
+  ): PublishAnswer {
     const source = payload.sourceQuoteId ?? null;
     return this.db
       .transaction((): PublishAnswer => {
         const at = this.now().toISOString();
-        const row = this.db
-          .prepare(
-            'SELECT shop_id, repair_id, revision, revoked FROM tracking_pages WHERE page_key = ?',
-          )
-          .get(key) as Omit<TrackingRow, 'data'> | undefined;
+        const row = this.sql(
+          'SELECT shop_id, repair_id, revision, revoked FROM tracking_pages WHERE page_key = ?',
+        ).get(key) as Omit<TrackingRow, 'data'> | undefined;
         if (!row) {
-          this.db
-            .prepare(
-              'INSERT INTO tracking_pages (page_key, shop_id, repair_id, source_quote_id, revision, revoked, data, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-            )
-            .run(
-              key,
-              shopId,
-              payload.repairId,
-              source,
-              payload.revision,
-              payload.revoked ? 1 : 0,
-              payload.revoked ? null : JSON.stringify(content),
-              at,
-            );
+          this.sql(
+            'INSERT INTO tracking_pages (page_key, shop_id, repair_id, source_quote_id, revision, revoked, data, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          ).run(
+            key,
+            shopId,
+            payload.repairId,
+            source,
+            payload.revision,
+            payload.revoked ? 1 : 0,
+            payload.revoked ? null : JSON.stringify(content),
+            at,
+          );
           return { ok: true, revision: payload.revision, revoked: payload.revoked };
         }
         if (row.shop_id !== shopId) throw new HttpError(403, OTHER_SHOP_MESSAGE);
@@ -216,19 +279,15 @@ export class PublicationStore {
         }
         if (payload.revoked) {
           const revision = Math.max(row.revision, payload.revision);
-          this.db
-            .prepare(
-              'UPDATE tracking_pages SET revoked = 1, data = NULL, revision = ?, updated_at = ? WHERE page_key = ?',
-            )
-            .run(revision, at, key);
+          this.sql(
+            'UPDATE tracking_pages SET revoked = 1, data = NULL, revision = ?, updated_at = ? WHERE page_key = ?',
+          ).run(revision, at, key);
           return { ok: true, revision, revoked: true };
         }
         if (payload.revision > row.revision) {
-          this.db
-            .prepare(
-              'UPDATE tracking_pages SET revision = ?, data = ?, source_quote_id = ?, updated_at = ? WHERE page_key = ?',
-            )
-            .run(payload.revision, JSON.stringify(content), source, at, key);
+          this.sql(
+            'UPDATE tracking_pages SET revision = ?, data = ?, source_quote_id = ?, updated_at = ? WHERE page_key = ?',
+          ).run(payload.revision, JSON.stringify(content), source, at, key);
           return { ok: true, revision: payload.revision, revoked: false };
         }
         return { ok: true, revision: row.revision, revoked: false };
@@ -244,13 +303,11 @@ export class PublicationStore {
    */
   receipts(shopId: string): Receipt[] {
     const since = new Date(this.now().getTime() - this.options.receiptDays * DAY_MS).toISOString();
-    const rows = this.db
-      .prepare(
-        `SELECT quote_id, accepted_at, accepted_offer FROM quote_pages
+    const rows = this.sql(
+      `SELECT quote_id, accepted_at, accepted_offer FROM quote_pages
          WHERE shop_id = ? AND accepted_at IS NOT NULL AND accepted_at >= ?
          ORDER BY accepted_at DESC, page_key DESC`,
-      )
-      .iterate(shopId, since) as IterableIterator<{
+    ).iterate(shopId, since) as IterableIterator<{
       quote_id: string;
       accepted_at: string;
       accepted_offer: string;
@@ -270,11 +327,8 @@ export class PublicationStore {
   }
 
   private quoteRow(token: string): { row: QuoteRow; content: QuoteContent } {
-    const row = this.db
-      .prepare(
-        'SELECT shop_id, quote_id, revision, revoked, data, accepted_at, accepted_offer FROM quote_pages WHERE page_key = ?',
-      )
-      .get(pageKey(token)) as QuoteRow | undefined;
+    const key = pageKey(token);
+    const row = this.quoteCache.get(key) ?? this.readQuoteRow(key);
     if (!row) {
       throw new HttpError(
         404,
@@ -282,34 +336,53 @@ export class PublicationStore {
       );
     }
     if (row.revoked === 1 || row.data === null) throw new HttpError(410, QUOTE_GONE_MESSAGE);
-    return { row, content: JSON.parse(row.data) as QuoteContent };
+    return { row, content: this.parsedQuote(row).content };
+  }
+
+  private readQuoteRow(key: string): QuoteRow | undefined {
+    // One statement per page view: the converted repair comes along as a subquery.
+    const row = this.sql(
+      `SELECT q.shop_id, q.quote_id, q.revision, q.revoked, q.data, q.accepted_at, q.accepted_offer,
+         (SELECT t.data FROM tracking_pages t
+          WHERE t.shop_id = q.shop_id AND t.source_quote_id = q.quote_id
+            AND t.revoked = 0 AND t.data IS NOT NULL
+          ORDER BY t.updated_at DESC LIMIT 1) AS repair_data
+       FROM quote_pages q WHERE q.page_key = ?`,
+    ).get(key) as QuoteRow | undefined;
+    if (row) this.quoteCache.set(key, row);
+    return row;
+  }
+
+  private today: { minute: number; day: string } = { minute: -1, day: '' };
+
+  /** Today in the shop's time zone; worked out at most once a minute. */
+  private currentDay(): string {
+    const now = this.now();
+    const minute = Math.floor(now.getTime() / 60_000);
+    if (minute !== this.today.minute) {
+      this.today = { minute, day: dayIn(this.options.timeZone, now) };
+    }
+    return this.today.day;
   }
 
   private quoteState(row: QuoteRow, content: QuoteContent): QuoteState {
     if (content.status === 'Rifiutato') return 'closed';
     if (this.acceptanceOf(row, content) !== null) return 'accepted';
     if (content.status === 'Accettato') return 'accepted';
-    const today = dayIn(this.options.timeZone, this.now());
-    if (content.validUntil !== '' && content.validUntil < today) return 'expired';
+    if (content.validUntil !== '' && content.validUntil < this.currentDay()) return 'expired';
     return 'open';
   }
 
   /** The online acceptance that still matches what the page shows, if any. */
   private acceptanceOf(row: QuoteRow, content: QuoteContent): string | null {
-    if (row.accepted_at === null || row.accepted_offer === null) return null;
-    const offer = JSON.parse(row.accepted_offer) as Offer;
+    const offer = this.parsedQuote(row).offer;
+    if (row.accepted_at === null || offer === null) return null;
     return sameOffer(offer, offerOf(content)) ? row.accepted_at : null;
   }
 
   private linkedRepair(row: QuoteRow): RepairView | null {
-    const linked = this.db
-      .prepare(
-        `SELECT data FROM tracking_pages
-         WHERE shop_id = ? AND source_quote_id = ? AND revoked = 0 AND data IS NOT NULL
-         ORDER BY updated_at DESC LIMIT 1`,
-      )
-      .get(row.shop_id, row.quote_id) as { data: string } | undefined;
-    return linked ? this.repairView(JSON.parse(linked.data) as TrackingContent) : null;
+    const repair = this.parsedQuote(row).repair;
+    return repair === null ? null : this.repairView(repair);
   }
 
   private repairView(content: TrackingContent): RepairView {
@@ -343,6 +416,14 @@ export class PublicationStore {
    * the stored proposal of that revision, so it is exactly what the customer read.
    */
   acceptQuote(token: string, revision: number): QuoteView {
+    try {
+      return this.writeAcceptance(token, revision);
+    } finally {
+      this.quoteCache.delete(pageKey(token));
+    }
+  }
+
+  private writeAcceptance(token: string, revision: number): QuoteView {
     return this.db
       .transaction((): QuoteView => {
         const { row, content } = this.quoteRow(token);
@@ -371,11 +452,9 @@ export class PublicationStore {
           acceptedAt = new Date(Date.parse(row.accepted_at) + 1).toISOString();
         }
         const offer = JSON.stringify(offerOf(content));
-        this.db
-          .prepare(
-            'UPDATE quote_pages SET accepted_at = ?, accepted_revision = ?, accepted_offer = ? WHERE page_key = ?',
-          )
-          .run(acceptedAt, revision, offer, pageKey(token));
+        this.sql(
+          'UPDATE quote_pages SET accepted_at = ?, accepted_revision = ?, accepted_offer = ? WHERE page_key = ?',
+        ).run(acceptedAt, revision, offer, pageKey(token));
         return this.quoteViewOf(
           { ...row, accepted_at: acceptedAt, accepted_offer: offer },
           content,
@@ -385,11 +464,14 @@ export class PublicationStore {
   }
 
   trackingView(token: string): TrackingView {
-    const row = this.db
-      .prepare(
+    const key = pageKey(token);
+    let row = this.trackingCache.get(key);
+    if (!row) {
+      row = this.sql(
         'SELECT shop_id, repair_id, revision, revoked, data FROM tracking_pages WHERE page_key = ?',
-      )
-      .get(pageKey(token)) as TrackingRow | undefined;
+      ).get(key) as TrackingRow | undefined;
+      if (row) this.trackingCache.set(key, row);
+    }
     if (!row) {
       throw new HttpError(
         404,
@@ -397,7 +479,11 @@ export class PublicationStore {
       );
     }
     if (row.revoked === 1 || row.data === null) throw new HttpError(410, TRACKING_GONE_MESSAGE);
-    const content = JSON.parse(row.data) as TrackingContent;
+    let content = this.parsedTracking.get(row);
+    if (!content) {
+      content = JSON.parse(row.data) as TrackingContent;
+      this.parsedTracking.set(row, content);
+    }
     return { shopName: content.shopName, ...this.repairView(content) };
   }
 }

@@ -1,0 +1,50 @@
+// One server of the public page benchmark, run in its own process so that it does not share an
+// event loop with the load: `service` is the publication service with one published quote,
+// `bare` a plain Node HTTP server answering a fixed JSON body of the given size.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService } from '../service/src/app';
+import { openServiceDatabase } from '../service/src/database';
+import { addShop } from '../service/src/shops';
+
+type Ready = { url: string; credential?: string };
+
+function report(ready: Ready): void {
+  process.send?.(ready);
+}
+
+const kind = process.argv[2];
+if (kind === 'bare') {
+  const size = Number(process.argv[3] ?? 600);
+  const body = JSON.stringify({ data: 'x'.repeat(Math.max(0, size - 11)) });
+  const server = createServer((_req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+    });
+    res.end(body);
+  });
+  server.listen(0, '127.0.0.1', () => {
+    report({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` });
+  });
+} else {
+  const folder = mkdtempSync(join(tmpdir(), 'solvarin-bench-service-'));
+  const db = openServiceDatabase(join(folder, 'service.sqlite'));
+  const { credential } = addShop(db, 'Laboratorio Bench', new Date());
+  // The per-address limit would refuse a load that comes from one address by design.
+  const running = await startService(
+    { host: '127.0.0.1', port: 0 },
+    { db, log: () => undefined, publicRatePerMinute: 1_000_000_000 },
+  );
+  process.on('disconnect', () => {
+    void running.close().then(() => {
+      db.close();
+      rmSync(folder, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+  report({ url: running.url, credential });
+}
