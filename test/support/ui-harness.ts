@@ -174,6 +174,24 @@ function installPageHelpers(binding: string, global: string, names: string[]): v
 
 export async function openUi(options: UiOptions = {}): Promise<Ui> {
   const folder = mkdtempSync(join(tmpdir(), 'solvarin-ui-'));
+  const cleanups: (() => unknown)[] = [() => rmSync(folder, { recursive: true, force: true })];
+  const cleanUp = async (): Promise<void> => {
+    for (const step of cleanups.reverse()) await step();
+  };
+  try {
+    return await start(folder, options, cleanups, cleanUp);
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}
+
+async function start(
+  folder: string,
+  options: UiOptions,
+  cleanups: (() => unknown)[],
+  cleanUp: () => Promise<void>,
+): Promise<Ui> {
   const dataDir = join(folder, 'data');
   mkdirSync(dataDir, { recursive: true });
   for (const [name, content] of Object.entries(options.files ?? {}))
@@ -188,6 +206,7 @@ export async function openUi(options: UiOptions = {}): Promise<Ui> {
   const clock = options.clock ?? systemClock;
   const archivePath = join(dataDir, ARCHIVE_FILE);
   const repairs = new SQLiteRepairRepository(archivePath, clock);
+  cleanups.push(() => repairs.close());
   const services = buildServices({ shell, dataDir, installDir: PROJECT_ROOT, clock, repairs });
   const registry = new OperationRegistry();
   const guard = new CloseGuard(shell);
@@ -214,6 +233,8 @@ export async function openUi(options: UiOptions = {}): Promise<Ui> {
   })) as FakeWindow;
 
   const { browser, profile } = await launchChromium();
+  cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
+  cleanups.push(() => browser.close());
   const page = await browser.newPage();
   await page.setViewport(options.viewport ?? { width: 1440, height: 960 });
   const pageErrors: string[] = [];
@@ -256,10 +277,45 @@ export async function openUi(options: UiOptions = {}): Promise<Ui> {
     close: async () => {
       if (closed) return;
       closed = true;
-      await browser.close();
-      repairs.close();
-      rmSync(profile, { recursive: true, force: true });
-      rmSync(folder, { recursive: true, force: true });
+      await cleanUp();
     },
   };
+}
+
+/** Waits until the page shows a text (or, with `gone`, no longer shows it). */
+export async function waitForText(page: Page, text: string, gone = false): Promise<void> {
+  await page.waitForFunction(
+    (wanted: string, absent: boolean) => document.body.innerText.includes(wanted) !== absent,
+    { timeout: 10_000 },
+    text,
+    gone,
+  );
+}
+
+/** The visible texts of every element matching a selector, in document order. */
+export function textsOf(page: Page, selector: string): Promise<string[]> {
+  return page.$$eval(selector, (elements) =>
+    elements.map((element) => (element as HTMLElement).innerText.trim()),
+  );
+}
+
+/** Clicks the button (or link) whose accessible name is exactly `name`. */
+export async function clickNamed(page: Page, name: string): Promise<void> {
+  const element = await page.waitForSelector(`::-p-aria(${name})`, { timeout: 10_000 });
+  if (!element) throw new Error(`Nothing named ${name}`);
+  await element.click();
+  await element.dispose();
+}
+
+/** Clicks a workspace of the sidebar by its name (the repairs button also carries a count). */
+export async function clickWorkspace(page: Page, name: string): Promise<void> {
+  const buttons = await page.$$('nav[aria-label="Aree di lavoro"] button');
+  for (const button of buttons) {
+    const label = await button.$eval('.nav-label', (element) => element.textContent);
+    if (label === name) {
+      await button.click();
+      return;
+    }
+  }
+  throw new Error(`No workspace ${name}`);
 }

@@ -6,9 +6,11 @@ import { FakeShell } from '../shell/fake-shell';
 import {
   PREFERENCES_FILE,
   SETTINGS_INVALID,
+  SETTINGS_NOT_SAVED,
   SETTINGS_UNREADABLE,
   ZOOM_FILE,
   ZOOM_INVALID,
+  ZOOM_NOT_SAVED,
   choosePdfDirectory,
   getSettings,
   getZoom,
@@ -72,6 +74,13 @@ describe('preferences', () => {
   it('refuses an unreadable file (a folder in its place)', () => {
     mkdirSync(preferencesPath());
     expect(() => getSettings(place)).toThrow(SETTINGS_UNREADABLE);
+  });
+
+  it('a write that fails says so in one sentence', () => {
+    mkdirSync(preferencesPath());
+    expect(() => saveSettings(place, { theme: 'dark', pdfDirectory: '/srv/pdf' })).toThrow(
+      new Error(SETTINGS_NOT_SAVED),
+    );
   });
 
   it('a good save replaces a damaged file', () => {
@@ -156,6 +165,12 @@ describe('zoom', () => {
     saveZoom(place.dataDir, 120);
     expect(() => saveZoom(place.dataDir, value)).toThrow(ZOOM_INVALID);
     expect(getZoom(place.dataDir)).toBe(120);
+  });
+
+  it('a write that fails says so in one sentence, and the zoom reads as 100', () => {
+    mkdirSync(zoomPath());
+    expect(() => saveZoom(place.dataDir, 110)).toThrow(new Error(ZOOM_NOT_SAVED));
+    expect(getZoom(place.dataDir)).toBe(100);
   });
 
   it('a save creates the data folder when it is missing', () => {

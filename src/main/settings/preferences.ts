@@ -13,6 +13,17 @@ export const ZOOM_FILE = 'interface-zoom.json';
 export const SETTINGS_UNREADABLE = 'Impostazioni non leggibili. Contatta l’assistenza.';
 export const SETTINGS_INVALID = 'Impostazioni non valide. Scegli una cartella PDF.';
 export const ZOOM_INVALID = 'Scegli uno zoom tra 80% e 140%.';
+export const SETTINGS_NOT_SAVED = 'Impossibile salvare le impostazioni.';
+export const ZOOM_NOT_SAVED = 'Impossibile salvare lo zoom.';
+
+// A write that fails (full disk, no permission) leaves the old file whole and says so plainly.
+function replaceFile(path: string, content: string, failure: string): void {
+  try {
+    writeFileAtomic(path, content);
+  } catch {
+    throw new Error(failure);
+  }
+}
 
 /** Where the preferences live and what the desktop tells about the user's folders. */
 export type PreferencesPlace = { dataDir: string; shell: DesktopShell };
@@ -61,7 +72,8 @@ export function getSettings(place: PreferencesPlace): Settings {
 export function saveSettings(place: PreferencesPlace, value: unknown): Settings {
   const settings = checked(value, place.shell.platform);
   if (!settings) throw new Error(SETTINGS_INVALID);
-  writeFileAtomic(join(place.dataDir, PREFERENCES_FILE), `${JSON.stringify(settings, null, 2)}\n`);
+  const text = `${JSON.stringify(settings, null, 2)}\n`;
+  replaceFile(join(place.dataDir, PREFERENCES_FILE), text, SETTINGS_NOT_SAVED);
   return settings;
 }
 
@@ -90,6 +102,6 @@ export function getZoom(dataDir: string): number {
 
 export function saveZoom(dataDir: string, value: unknown): number {
   if (!isZoomPercent(value)) throw new Error(ZOOM_INVALID);
-  writeFileAtomic(join(dataDir, ZOOM_FILE), `${JSON.stringify(value)}\n`);
+  replaceFile(join(dataDir, ZOOM_FILE), `${JSON.stringify(value)}\n`, ZOOM_NOT_SAVED);
   return value;
 }

@@ -1,0 +1,46 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NoticeLine, useNotice } from './notices';
+
+let show: (text: string) => void = () => undefined;
+
+function Harness() {
+  const [notice, setNotice] = useNotice();
+  show = setNotice;
+  return <NoticeLine text={notice} />;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('notice line', () => {
+  it('hides a notice after five seconds', () => {
+    render(<Harness />);
+    act(() => show('Pratica salvata correttamente'));
+    expect(screen.getByRole('status').textContent).toBe('Pratica salvata correttamente');
+    act(() => vi.advanceTimersByTime(4999));
+    expect(screen.getByRole('status').textContent).toBe('Pratica salvata correttamente');
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it.each([
+    ['another text', 'KD-2026-000001 · Stato: Pronta'],
+    ['the same text', 'Copia del database salvata'],
+  ])('gives a newer notice with %s its full five seconds', (_case, second) => {
+    render(<Harness />);
+    act(() => show('Copia del database salvata'));
+    act(() => vi.advanceTimersByTime(3000));
+    act(() => show(second));
+    act(() => vi.advanceTimersByTime(4999));
+    expect(screen.getByRole('status').textContent).toBe(second);
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+});

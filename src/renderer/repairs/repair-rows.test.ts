@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import type { CashDue } from '../../shared/cash';
+import type { RepairSummary } from '../../shared/repair-types';
+import { buildRows, filterRows, ledgerBalances } from './repair-rows';
+
+function summary(changes: Partial<RepairSummary>): RepairSummary {
+  return {
+    id: 'r1',
+    number: 'KD-2026-000001',
+    firstName: 'Mario',
+    lastName: 'Rossi',
+    phone: '+39 333 1234567',
+    brand: 'Fairphone',
+    model: '5',
+    imei1: '',
+    imei2: '',
+    workType: 'Display',
+    publicNotes: '',
+    dueDate: '',
+    status: 'In lavorazione',
+    depositCents: 0,
+    depositDate: '',
+    depositMethod: '',
+    finalCents: 5000,
+    trackingActive: true,
+    deliveredAt: null,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    revision: 1,
+    ...changes,
+  };
+}
+
+function due(changes: Partial<CashDue>): CashDue {
+  return {
+    groupId: 'g',
+    direction: 'in',
+    party: 'Mario Rossi',
+    customerId: '',
+    repairId: 'r1',
+    quoteId: '',
+    reference: '',
+    description: 'Saldo',
+    notes: '',
+    revision: 1,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    cancelledAt: null,
+    id: 'd1',
+    amountCents: 3000,
+    dueDate: '2026-02-01',
+    installment: 1,
+    installments: 1,
+    movements: [],
+    ...changes,
+  };
+}
+
+const paid = (amountCents: number, reversed = false): CashDue['movements'][number] => ({
+  id: 'm',
+  amountCents,
+  date: '2026-01-10',
+  method: 'Contanti',
+  notes: '',
+  createdAt: '2026-01-10T10:00:00.000Z',
+  reversedAt: reversed ? '2026-01-11T10:00:00.000Z' : null,
+});
+
+describe('amount to collect', () => {
+  it.each([
+    ['no dues', [], undefined],
+    ['one open due', [due({})], 3000],
+    ['a partly paid due', [due({ movements: [paid(1000), paid(500, true)] })], 2000],
+    [
+      'an active and a cancelled due',
+      [due({}), due({ id: 'd2', cancelledAt: '2026-01-05T00:00:00.000Z' })],
+      3000,
+    ],
+    ['only cancelled dues', [due({ cancelledAt: '2026-01-05T00:00:00.000Z' })], undefined],
+    ['an outgoing due', [due({ direction: 'out' })], undefined],
+    ['a due of another repair', [due({ repairId: 'r2' })], undefined],
+    ['a settled due', [due({ movements: [paid(3000)] })], 0],
+  ])('with %s', (_case, dues, expected) => {
+    expect(ledgerBalances(dues).get('r1')).toBe(expected);
+    const [row] = buildRows([summary({})], dues);
+    expect(row?.collect).toEqual(
+      expected === undefined
+        ? { cents: 5000, fromLedger: false }
+        : { cents: expected, fromLedger: true },
+    );
+  });
+});
+
+describe('search and filter', () => {
+  const rows = buildRows(
+    [
+      summary({ id: 'a', firstName: 'ÀNNA', imei1: '356789012345678', status: 'Pronta' }),
+      summary({ id: 'b', firstName: 'Bruno', imei2: '490154203237518', status: 'Consegnata' }),
+      summary({ id: 'c', firstName: 'Carla', number: 'KD-2026-000003', brand: 'Apple' }),
+    ],
+    [],
+  );
+  const ids = (found: ReturnType<typeof filterRows>): string[] => found.map((row) => row.repair.id);
+
+  it.each([
+    ['Attive', '', 'listText', ['a', 'c']],
+    ['Tutti gli stati', '', 'listText', ['a', 'b', 'c']],
+    ['Consegnata', '', 'listText', ['b']],
+    ['Tutti gli stati', 'àn', 'listText', ['a']],
+    ['Tutti gli stati', 'KD-2026-000003', 'listText', ['c']],
+    ['Tutti gli stati', 'apple', 'homeText', ['c']],
+    ['Tutti gli stati', '490154203237518', 'listText', ['b']],
+    ['Tutti gli stati', '490154203237518', 'homeText', []],
+    ['Tutti gli stati', '356789', 'homeText', []],
+    ['Attive', '490154203237518', 'listText', []],
+  ] as const)('%s with "%s" in %s', (filter, search, field, expected) => {
+    expect(ids(filterRows(rows, filter, search, field))).toEqual(expected);
+  });
+});

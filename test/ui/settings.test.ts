@@ -1,0 +1,119 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PREFERENCES_FILE, ZOOM_FILE } from '../../src/main/settings/preferences';
+import {
+  clickNamed,
+  clickWorkspace,
+  openUi,
+  textsOf,
+  waitForText,
+  type Ui,
+} from '../support/ui-harness';
+
+let ui: Ui | undefined;
+afterEach(async () => {
+  await ui?.close();
+  ui = undefined;
+});
+
+const SMALLER = 'Rimpicciolisci interfaccia';
+const LARGER = 'Ingrandisci interfaccia';
+
+async function disabled(open: Ui, name: string): Promise<boolean> {
+  return open.page.$eval(`::-p-aria(${name})`, (button) => (button as HTMLButtonElement).disabled);
+}
+async function zoomShown(open: Ui, zoom: number): Promise<void> {
+  await open.page.waitForSelector(`::-p-aria(Zoom ${zoom}%. Ripristina 100%)`);
+}
+
+describe('zoom control', () => {
+  it('moves in steps of ten, stops at 80 and 140, and applies the zoom to the window', async () => {
+    ui = await openUi({ files: { [ZOOM_FILE]: '120' } });
+    const open = ui;
+    await zoomShown(open, 120);
+    expect(await disabled(open, LARGER)).toBe(false);
+    await clickNamed(open.page, LARGER);
+    await zoomShown(open, 130);
+    await clickNamed(open.page, LARGER);
+    await zoomShown(open, 140);
+    expect(await disabled(open, LARGER)).toBe(true);
+    expect(await disabled(open, SMALLER)).toBe(false);
+    expect(open.window.zoomFactor).toBe(1.4);
+    expect(readFileSync(join(open.dataDir, ZOOM_FILE), 'utf8').trim()).toBe('140');
+
+    await clickNamed(open.page, 'Zoom 140%. Ripristina 100%');
+    await zoomShown(open, 100);
+    for (const zoom of [90, 80]) {
+      await clickNamed(open.page, SMALLER);
+      await zoomShown(open, zoom);
+    }
+    expect(await disabled(open, SMALLER)).toBe(true);
+    expect(await disabled(open, LARGER)).toBe(false);
+    expect(open.window.zoomFactor).toBe(0.8);
+    expect(await open.page.$eval('::-p-aria(Ingrandisci interfaccia)', (b) => b.title)).toBe(
+      'Ingrandisci',
+    );
+  });
+
+  it('reads a damaged zoom file as 100', async () => {
+    ui = await openUi({ files: { [ZOOM_FILE]: '90.5' } });
+    await zoomShown(ui, 100);
+  });
+
+  it('says so when the zoom cannot be saved, and keeps the shown value', async () => {
+    ui = await openUi();
+    mkdirSync(join(ui.dataDir, ZOOM_FILE));
+    await zoomShown(ui, 100);
+    await clickNamed(ui.page, LARGER);
+    await waitForText(ui.page, 'Impossibile salvare lo zoom.');
+    await zoomShown(ui, 100);
+    expect(ui.window.zoomFactor).toBe(1);
+  });
+});
+
+describe('settings screen', () => {
+  it('saves the theme at once and applies it to the page', async () => {
+    ui = await openUi();
+    await clickWorkspace(ui.page, 'Impostazioni');
+    const theme = await ui.page.waitForSelector('::-p-aria(Tema)');
+    expect(await ui.page.$eval('::-p-aria(Cartella di salvataggio PDF)', (i) => i.value)).toBe(
+      join(ui.shell.folders().documents, 'Solvarin Labs', 'PDF'),
+    );
+    await theme?.select('dark');
+    await waitForText(ui.page, 'Impostazioni salvate.');
+    expect(await ui.page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    expect(JSON.parse(readFileSync(join(ui.dataDir, PREFERENCES_FILE), 'utf8'))).toMatchObject({
+      theme: 'dark',
+    });
+  });
+
+  it('chooses the PDF folder; a cancelled choice changes nothing and says nothing', async () => {
+    ui = await openUi();
+    await clickWorkspace(ui.page, 'Impostazioni');
+    await clickNamed(ui.page, 'Scegli cartella PDF');
+    await expect
+      .poll(() => ui?.shell.events.filter((e) => e.kind === 'folder-dialog').length)
+      .toBe(1);
+    expect(await textsOf(ui.page, '.settings-notice')).toEqual(['']);
+
+    ui.shell.answers.push('/srv/negozio/pdf');
+    await clickNamed(ui.page, 'Scegli cartella PDF');
+    await waitForText(ui.page, 'Impostazioni salvate.');
+    expect(await ui.page.$eval('::-p-aria(Cartella di salvataggio PDF)', (i) => i.value)).toBe(
+      '/srv/negozio/pdf',
+    );
+    expect(JSON.parse(readFileSync(join(ui.dataDir, PREFERENCES_FILE), 'utf8'))).toEqual({
+      theme: 'light',
+      pdfDirectory: '/srv/negozio/pdf',
+    });
+  });
+
+  it('shows a refused folder in the notice line', async () => {
+    ui = await openUi();
+    await clickWorkspace(ui.page, 'Impostazioni');
+    ui.shell.answers.push('relativa/pdf');
+    await clickNamed(ui.page, 'Scegli cartella PDF');
+    await waitForText(ui.page, 'Impostazioni non valide. Scegli una cartella PDF.');
+  });
+});
