@@ -1,14 +1,27 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoticeLine, useNotice } from './notices';
 
-let show: (text: string) => void = () => undefined;
-
 function Harness() {
-  const [notice, setNotice] = useNotice();
-  show = setNotice;
-  return <NoticeLine text={notice} />;
+  const [notice, show] = useNotice();
+  return (
+    <>
+      <input aria-label="Avviso" />
+      <button
+        type="button"
+        onClick={() => show(screen.getByLabelText('Avviso').getAttribute('value') ?? '')}
+      >
+        Mostra
+      </button>
+      <NoticeLine text={notice} />
+    </>
+  );
+}
+
+function show(text: string): void {
+  screen.getByLabelText('Avviso').setAttribute('value', text);
+  fireEvent.click(screen.getByText('Mostra'));
 }
 
 beforeEach(() => {
