@@ -229,6 +229,7 @@ describe('quote page', () => {
     const shown = await open(`/preventivo#${quote.token}`, 'La tua riparazione');
     expect(shown).toContain('Pratica KD-2026-000007');
     expect(shown).toContain('Il dispositivo è pronto: puoi passare a ritirarlo.');
+    await page.screenshot({ path: join(SHOTS, 'preventivo-riparazione.png'), fullPage: true });
   });
 });
 

@@ -156,7 +156,9 @@ function render(token: string, view: QuoteView, message = ''): void {
   const parts: HTMLElement[] = [header, card, action];
   if (view.repair) {
     const repair = el('section', 'card');
-    repair.append(el('h2', 'section-title', `La tua riparazione · Pratica ${view.repair.number}`));
+    const title = el('h2', 'section-title', 'La tua riparazione · ');
+    title.append(el('span', 'nowrap', `Pratica ${view.repair.number}`));
+    repair.append(title);
     repair.append(...repairDetails(view.repair, zone));
     parts.push(repair);
   }
