@@ -146,27 +146,19 @@ describe('leaving the form', () => {
 describe('editing a stored repair', () => {
   let ui: Ui;
   let customerId = '';
+  let deliveredId = '';
   beforeAll(async () => {
     ui = await openUi({
       seed: (services) => {
         const customer = seedCustomer(services);
         customerId = customer.id;
         seedRepair(services, { recipient: { mode: 'existing', customerId }, depositCents: 2500 });
-        seedRepair(services, {
-          status: 'Consegnata',
-          warrantyDays: 30,
-          lastName: 'Consegnato',
-        });
+        deliveredId = seedRepair(services, { status: 'Consegnata', warrantyDays: 30 }).id;
       },
     });
   });
   afterAll(() => ui.close());
 
-  const byLastName = (lastName: string) => {
-    const summary = ui.services.repairs.list().find((repair) => repair.lastName === lastName);
-    if (!summary) throw new Error(`No repair of ${lastName}`);
-    return ui.services.repairs.get(summary.id);
-  };
   const linked = () => {
     const summary = ui.services.repairs.list().find((repair) => repair.customerId === customerId);
     if (!summary) throw new Error('No linked repair');
@@ -240,14 +232,14 @@ describe('editing a stored repair', () => {
   });
 
   it('saves a repair delivered before as "Consegnata" without the delivery dialog', async () => {
-    const before = byLastName('Consegnato');
+    const before = ui.services.repairs.get(deliveredId);
     await openStoredForm(ui.page, before.number);
     await waitForText(ui.page, 'Garanzia registrata: 30 giorni dalla prima consegna.');
     await fill(ui.page, 'Note interne', 'Ritirato dal cliente');
     await submitForm(ui.page, 'Salva modifiche');
     await waitForText(ui.page, 'Pratica salvata correttamente');
     expect(await ui.page.$('::-p-aria(Confermare la consegna?)')).toBeNull();
-    expect(byLastName('Consegnato')).toMatchObject({
+    expect(ui.services.repairs.get(deliveredId)).toMatchObject({
       status: 'Consegnata',
       notes: 'Ritirato dal cliente',
       deliveredAt: before.deliveredAt,
