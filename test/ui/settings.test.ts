@@ -51,9 +51,12 @@ describe('zoom control', () => {
     expect(await disabled(open, SMALLER)).toBe(true);
     expect(await disabled(open, LARGER)).toBe(false);
     expect(open.window.zoomFactor).toBe(0.8);
-    expect(await open.page.$eval('::-p-aria(Ingrandisci interfaccia)', (b) => b.title)).toBe(
-      'Ingrandisci',
-    );
+    expect(
+      await open.page.$eval(
+        '::-p-aria(Ingrandisci interfaccia)',
+        (b) => (b as HTMLButtonElement).title,
+      ),
+    ).toBe('Ingrandisci');
   });
 
   it('reads a damaged zoom file as 100', async () => {
@@ -77,9 +80,12 @@ describe('settings screen', () => {
     ui = await openUi();
     await clickWorkspace(ui.page, 'Impostazioni');
     const theme = await ui.page.waitForSelector('::-p-aria(Tema)');
-    expect(await ui.page.$eval('::-p-aria(Cartella di salvataggio PDF)', (i) => i.value)).toBe(
-      join(ui.shell.folders().documents, 'Solvarin Labs', 'PDF'),
-    );
+    expect(
+      await ui.page.$eval(
+        '::-p-aria(Cartella di salvataggio PDF)',
+        (i) => (i as HTMLInputElement).value,
+      ),
+    ).toBe(join(ui.shell.folders().documents, 'Solvarin Labs', 'PDF'));
     await theme?.select('dark');
     await waitForText(ui.page, 'Impostazioni salvate.');
     expect(await ui.page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
@@ -100,9 +106,12 @@ describe('settings screen', () => {
     ui.shell.answers.push('/srv/negozio/pdf');
     await clickNamed(ui.page, 'Scegli cartella PDF');
     await waitForText(ui.page, 'Impostazioni salvate.');
-    expect(await ui.page.$eval('::-p-aria(Cartella di salvataggio PDF)', (i) => i.value)).toBe(
-      '/srv/negozio/pdf',
-    );
+    expect(
+      await ui.page.$eval(
+        '::-p-aria(Cartella di salvataggio PDF)',
+        (i) => (i as HTMLInputElement).value,
+      ),
+    ).toBe('/srv/negozio/pdf');
     expect(JSON.parse(readFileSync(join(ui.dataDir, PREFERENCES_FILE), 'utf8'))).toEqual({
       theme: 'light',
       pdfDirectory: '/srv/negozio/pdf',

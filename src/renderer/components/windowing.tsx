@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 
-const OVERSCAN = 8;
+const OVERSCAN = 4;
 const ASSUMED_HEIGHT = 800;
 
 /**

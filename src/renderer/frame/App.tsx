@@ -177,7 +177,7 @@ export function App() {
     }
   };
 
-  const backup = async (): Promise<void> => {
+  const backup = useCallback(async (): Promise<void> => {
     setBackupRunning(true);
     try {
       if (await call('backup')) showNotice('Copia del database salvata');
@@ -186,7 +186,8 @@ export function App() {
     } finally {
       setBackupRunning(false);
     }
-  };
+  }, [showNotice]);
+  const startBackup = useCallback(() => void backup(), [backup]);
 
   const lockNavigation = useCallback((locked: boolean) => setNavigationLock(locked), []);
 
@@ -268,7 +269,7 @@ export function App() {
         activeRepairs={counts.active}
         backupRunning={backupRunning}
         onNavigate={goTo}
-        onBackup={() => void backup()}
+        onBackup={startBackup}
       />
       <div className="main-column">
         <TopBar current={workspace} />

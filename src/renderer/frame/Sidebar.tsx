@@ -1,4 +1,5 @@
 import { DatabaseBackup, Wrench } from 'lucide-react';
+import { memo } from 'react';
 import { WORKSPACE_ICONS } from './workspace-icons';
 import { WORKSPACES, type Workspace } from './workspaces';
 
@@ -10,7 +11,7 @@ type SidebarProps = {
   onBackup: () => void;
 };
 
-export function Sidebar({
+export const Sidebar = memo(function Sidebar({
   current,
   activeRepairs,
   backupRunning,
@@ -76,4 +77,4 @@ export function Sidebar({
       </div>
     </aside>
   );
-}
+});

@@ -1,8 +1,9 @@
 import { ChevronRight } from 'lucide-react';
+import { memo } from 'react';
 import { ZoomControl } from './ZoomControl';
 import type { Workspace } from './workspaces';
 
-export function TopBar({ current }: { current: Workspace }) {
+export const TopBar = memo(function TopBar({ current }: { current: Workspace }) {
   return (
     <header className="top-bar">
       <p className="breadcrumb">
@@ -19,4 +20,4 @@ export function TopBar({ current }: { current: Workspace }) {
       </div>
     </header>
   );
-}
+});

@@ -1,12 +1,12 @@
 import { Plus } from 'lucide-react';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { EmptyState } from '../components/EmptyState';
 import { NoMatch } from '../components/NoMatch';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
 import type { StatusChangeHandler } from './QuickStatus';
 import { QuickFilters } from './QuickFilters';
-import { filterRows, type RepairRow } from './repair-rows';
+import { narrowingFilter, type RepairRow } from './repair-rows';
 import { RepairTable } from './RepairTable';
 import {
   ALL_ACTIVE,
@@ -52,7 +52,8 @@ export function RepairList({
       byStatus.set(row.repair.status, (byStatus.get(row.repair.status) ?? 0) + 1);
     return byStatus;
   }, [rows]);
-  const shown = useMemo(() => filterRows(rows, filter, search, 'listText'), [rows, filter, search]);
+  const [narrow] = useState(() => narrowingFilter('listText'));
+  const shown = useMemo(() => narrow(rows, filter, search), [narrow, rows, filter, search]);
   const count = shown.length;
 
   return (

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CashDue } from '../../shared/cash';
 import type { RepairSummary } from '../../shared/repair-types';
-import { buildRows, filterRows, ledgerBalances } from './repair-rows';
+import { buildRows, filterRows, ledgerBalances, narrowingFilter } from './repair-rows';
 
 function summary(changes: Partial<RepairSummary>): RepairSummary {
   return {
@@ -114,5 +114,30 @@ describe('search and filter', () => {
     ['Attive', '490154203237518', 'listText', []],
   ] as const)('%s with "%s" in %s', (filter, search, field, expected) => {
     expect(ids(filterRows(rows, filter, search, field))).toEqual(expected);
+  });
+});
+
+describe('narrowing filter', () => {
+  const rows = buildRows(
+    ['Anna', 'Annalisa', 'Bruno', 'Carla'].map((firstName, index) =>
+      summary({ id: String(index), firstName }),
+    ),
+    [],
+  );
+  it('answers as a full scan while the search narrows, widens or the filter changes', () => {
+    const narrow = narrowingFilter('listText');
+    const steps: [string, string][] = [
+      ['Tutti gli stati', 'a'],
+      ['Tutti gli stati', 'an'],
+      ['Tutti gli stati', 'annal'],
+      ['Tutti gli stati', 'ann'],
+      ['Consegnata', 'ann'],
+      ['Tutti gli stati', ''],
+      ['Tutti gli stati', 'r'],
+    ];
+    for (const [filter, search] of steps) {
+      const status = filter as 'Tutti gli stati' | 'Consegnata';
+      expect(narrow(rows, status, search)).toEqual(filterRows(rows, status, search, 'listText'));
+    }
   });
 });

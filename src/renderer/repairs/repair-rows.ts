@@ -75,3 +75,26 @@ export function filterRows(
   }
   return result;
 }
+
+/**
+ * `filterRows` that remembers its last answer: typing one more character only narrows the
+ * previous matches instead of scanning the whole archive again.
+ */
+export function narrowingFilter(
+  field: 'listText' | 'homeText',
+): (rows: readonly RepairRow[], filter: StatusFilter, search: string) => RepairRow[] {
+  let last:
+    | { rows: readonly RepairRow[]; filter: StatusFilter; needle: string; result: RepairRow[] }
+    | undefined;
+  return (rows, filter, search) => {
+    const needle = searchable(search);
+    const narrows =
+      last !== undefined &&
+      last.rows === rows &&
+      last.filter === filter &&
+      needle.startsWith(last.needle);
+    const result = filterRows(narrows && last ? last.result : rows, filter, search, field);
+    last = { rows, filter, needle, result };
+    return result;
+  };
+}

@@ -110,6 +110,13 @@ export function WarrantyScreen({ onOpenRepair }: { onOpenRepair: (id: string) =>
         {rows.length > 0 ? (
           <div ref={viewport} className="table-viewport" onScroll={onScroll}>
             <table className="warranty-table" aria-rowcount={rows.length + 1}>
+              <colgroup>
+                <col className="col-w-number" />
+                <col className="col-w-device" />
+                <col className="col-w-start" />
+                <col className="col-w-expiry" />
+                <col className="col-w-coverage" />
+              </colgroup>
               <thead>
                 <tr aria-rowindex={1}>
                   <th scope="col">PRATICA / CLIENTE</th>
