@@ -1,17 +1,36 @@
 // The program's entry: data folder, desktop shell, start-up; the process ends when the app quits.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startApp, type RunningApp } from './app';
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+import { startApp, WINDOW_TITLE, type RunningApp } from './app';
+import { ARCHIVE_FILE } from './archive/connection';
+import { ARCHIVE_VERSION } from './archive/migrations';
 import { dataFolder } from './data-folder';
 import { ChromiumShell } from './shell/chromium-shell';
+import { FIRST_ANSWER_MARK, STARTUP_TRACE_VARIABLE } from './shell/startup-trace';
 import { systemFolders } from './shell/system-folders';
-
-/** Printed on standard output after the first answered call, when asked for (start-up timing). */
-export const STARTUP_TRACE_VARIABLE = 'SOLVARIN_STARTUP_TRACE';
-export const FIRST_ANSWER_MARK = 'solvarin:first-answer';
 
 // dist/main/index.js (or src/main/index.ts under tsx): the installation is two folders up.
 const installDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * Whether the archive is one this version opens, as far as a quick read-only look tells: only
+ * then does the window's browser start early (a refused start opens no window).
+ */
+function archiveLooksOpenable(path: string): boolean {
+  if (!existsSync(path)) return true;
+  try {
+    const probe = new Database(path, { readonly: true, fileMustExist: true });
+    try {
+      return (probe.pragma('user_version', { simple: true }) as number) <= ARCHIVE_VERSION;
+    } finally {
+      probe.close();
+    }
+  } catch {
+    return false;
+  }
+}
 
 async function main(): Promise<number> {
   const dataDir = dataFolder(process.argv.slice(2), systemFolders().appData);
@@ -19,6 +38,14 @@ async function main(): Promise<number> {
   const shell = new ChromiumShell({
     dataDir,
     installDir,
+    // The look of the main window as the start-up opens it, for the browser started early.
+    earlyWindow: {
+      title: WINDOW_TITLE,
+      background: '#f5f7fb',
+      width: 1440,
+      height: 960,
+      when: () => archiveLooksOpenable(join(dataDir, ARCHIVE_FILE)),
+    },
     onAnswered: () => {
       if (traced) return;
       traced = true;

@@ -141,6 +141,42 @@ describe('the window and its bridge', () => {
   });
 });
 
+describe('the window itself', () => {
+  it('applies the saved zoom after every load and on change', async () => {
+    const { window, app } = await start();
+    const page = window.page;
+    const zoom = (): Promise<string> => page.evaluate(() => document.documentElement.style.zoom);
+    expect(await zoom()).toBe('');
+    await window.setZoomFactor(1.25);
+    expect(await zoom()).toBe('1.25');
+    app.services.zoomPercent = () => 150;
+    await page.reload({ waitUntil: 'load' });
+    await page.waitForFunction(() => document.documentElement.style.zoom === '1.5');
+  });
+
+  it('opens at 1440×960 and grows back to its minimum size', async () => {
+    const { window } = await start();
+    const page = window.page;
+    const browser = page.browser().target();
+    const session = await browser.createCDPSession();
+    const own = await page.createCDPSession();
+    const { targetInfo } = await own.send('Target.getTargetInfo');
+    const bounds = async (): Promise<{ width?: number; height?: number }> =>
+      (await session.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId })).bounds;
+    expect(await bounds()).toMatchObject({ width: 1440, height: 960 });
+    const { windowId } = await session.send('Browser.getWindowForTarget', {
+      targetId: targetInfo.targetId,
+    });
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: 700, height: 500 },
+    });
+    await vi.waitFor(async () =>
+      expect(await bounds()).toMatchObject({ width: 1000, height: 700 }),
+    );
+  });
+});
+
 describe('the close guard', () => {
   it('closes at once without unsaved edits, and the program quits', async () => {
     const { window, shell } = await start();

@@ -8,6 +8,8 @@ import { DIALOG_SCRIPT_VARIABLE, ScriptedDialogs } from './dialog-script';
 import { HiddenRenderer } from './hidden-renderer';
 import { KeychainProtectedStorage, systemKeychain, type KeychainBackend } from './keychain-storage';
 import { placeholderPage } from './launch-options';
+import type { BrowserProcess } from './browser-process';
+import type { MainLaunch } from './launch-options';
 import { MainBrowser } from './main-browser';
 import { instanceAddress, SingleInstance } from './single-instance';
 import { PickerUnavailable, systemPicker, type PickerBackend } from './system-dialogs';
@@ -37,6 +39,18 @@ export type ChromiumShellOptions = {
   pickers?: PickerBackend | null;
   /** Told after each call of a window's page has been answered. */
   onAnswered?: (operation: string) => void;
+  /**
+   * Starts the first window's browser as soon as this copy holds the single-instance lock, so
+   * that it comes up while the back end opens the archive; `when` says whether that is safe
+   * (nothing already known to stop the start).
+   */
+  earlyWindow?: {
+    title: string;
+    background: string;
+    width: number;
+    height: number;
+    when: () => boolean;
+  };
 };
 
 /**
@@ -59,8 +73,10 @@ export class ChromiumShell implements DesktopShell {
   private nextWindowId = 1;
   private executable: string | undefined;
   private instance: SingleInstance | undefined;
+  private early: BrowserProcess | undefined;
   private quitting: Promise<void> | undefined;
   private markExited: () => void = () => undefined;
+  private onSecondStart: () => void = () => undefined;
   private iconData: string | undefined;
 
   constructor(private readonly options: ChromiumShellOptions) {
@@ -93,9 +109,40 @@ export class ChromiumShell implements DesktopShell {
 
   async requestSingleInstance(dataDir: string, onSecondStart: () => void): Promise<boolean> {
     const instance = new SingleInstance(instanceAddress(dataDir, this.platform), this.platform);
-    const first = await instance.acquire(onSecondStart);
-    if (first) this.instance = instance;
-    return first;
+    if (this.instance) {
+      // Already held (the entry asked first to start the browser early): only the handler changes.
+      this.onSecondStart = onSecondStart;
+      return true;
+    }
+    this.onSecondStart = onSecondStart;
+    const first = await instance.acquire(() => this.onSecondStart());
+    if (!first) return false;
+    this.instance = instance;
+    const early = this.options.earlyWindow;
+    if (early?.when()) {
+      try {
+        this.early = MainBrowser.spawn(this.launchFor(early));
+      } catch {
+        // started again, with its error shown, when the window is opened
+      }
+    }
+    return true;
+  }
+
+  private launchFor(look: {
+    title: string;
+    background: string;
+    width: number;
+    height: number;
+  }): MainLaunch {
+    return {
+      executablePath: this.browserPath(),
+      profileDir: join(this.options.dataDir, 'browser-profile'),
+      firstPage: placeholderPage(look.title, look.background),
+      width: look.width,
+      height: look.height,
+      platform: this.platform,
+    };
   }
 
   /** True once this copy took the single-instance lock (it stays true after quitting). */
@@ -117,19 +164,14 @@ export class ChromiumShell implements DesktopShell {
     if (host) {
       page = await host.openWindowPage();
     } else {
-      const launched = await MainBrowser.launch({
-        executablePath: this.browserPath(),
-        profileDir: join(this.options.dataDir, 'browser-profile'),
-        firstPage: placeholderPage(options.title, options.background),
-        width: options.width,
-        height: options.height,
-        platform: this.platform,
-      });
+      const started = this.early ?? MainBrowser.spawn(this.launchFor(options));
+      this.early = undefined;
+      const launched = await MainBrowser.connect(started);
       host = launched.host;
       page = launched.firstPage;
       this.host = host;
-      const started = host;
-      started.browser.once('disconnected', () => this.browserGone(started));
+      const connected = host;
+      connected.browser.once('disconnected', () => this.browserGone(connected));
     }
     const window = await ChromiumWindow.open(this.nextWindowId++, page, host, options, {
       onAnswered: this.options.onAnswered,
@@ -309,6 +351,9 @@ export class ChromiumShell implements DesktopShell {
     this.quitting ??= (async () => {
       const host = this.host;
       this.host = undefined;
+      // A browser started early for a start that then failed never became a window.
+      this.early?.child.kill();
+      this.early = undefined;
       await Promise.allSettled([host?.close(), this.renderer.stop(), this.instance?.release()]);
       for (const window of [...this.open]) window.gone();
       this.markExited();

@@ -41,7 +41,6 @@ export class ChromiumWindow implements AppWindow {
   private zoom: number;
   private dialogs: Promise<unknown> = Promise.resolve();
   private resizeTimer: NodeJS.Timeout | undefined;
-  private windowId: number | undefined;
 
   private constructor(
     readonly id: number,
@@ -103,12 +102,6 @@ export class ChromiumWindow implements AppWindow {
   private async wire(): Promise<void> {
     const { page, session, options } = this;
     await this.bridge.attach();
-    const [r, g, b] = [1, 3, 5].map((at) => parseInt(options.background.slice(at, at + 2), 16));
-    await session
-      .send('Emulation.setDefaultBackgroundColorOverride', {
-        color: { r: r ?? 255, g: g ?? 255, b: b ?? 255, a: 1 },
-      })
-      .catch(() => undefined);
     page.on('request', (request) => this.filterRequest(request));
     await page.setRequestInterception(true);
     page.on('dialog', (dialog) => {
@@ -119,10 +112,18 @@ export class ChromiumWindow implements AppWindow {
     });
     page.once('close', () => this.gone());
     session.on('Page.domContentEventFired', () => void this.afterLoad());
-    await this.host.grantNotifications().catch(() => undefined);
-    const window = await this.host.windowFor(this.targetId).catch(() => undefined);
-    this.windowId = window?.windowId;
-    await page.goto(options.startPage, { waitUntil: 'domcontentloaded' });
+    // The interface starts loading at once; the rest of the set-up runs meanwhile.
+    const loading = page.goto(options.startPage, { waitUntil: 'domcontentloaded' });
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(options.background.slice(at, at + 2), 16));
+    await Promise.all([
+      session
+        .send('Emulation.setDefaultBackgroundColorOverride', {
+          color: { r: r ?? 255, g: g ?? 255, b: b ?? 255, a: 1 },
+        })
+        .catch(() => undefined),
+      this.host.grantNotifications().catch(() => undefined),
+      loading,
+    ]);
   }
 
   private filterRequest(request: HTTPRequest): void {

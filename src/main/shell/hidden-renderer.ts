@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { hiddenLaunchOptions } from './launch-options';
 import type { HtmlRenderer, PdfOptions, PngOptions } from './types';
 
@@ -33,6 +33,7 @@ export class HiddenRenderer implements HtmlRenderer {
     const profile = mkdtempSync(join(tmpdir(), 'solvarin-render-'));
     this.profileDir = profile;
     try {
+      const { default: puppeteer } = await import('puppeteer-core');
       const browser = await puppeteer.launch(hiddenLaunchOptions(this.executablePath(), profile));
       // A crashed renderer is started again on the next need.
       browser.once('disconnected', () => {

@@ -1,9 +1,7 @@
 import type { LaunchOptions } from 'puppeteer-core';
 
-// Puppeteer's own defaults minus the automation bar, its blank first tab and the switched-off
-// pop-up blocker: the window refuses pop-ups itself, and the blocker is one more guard.
-const DROPPED_DEFAULTS = ['--enable-automation', 'about:blank', '--disable-popup-blocking'];
-
+// Background services a desktop window of ours never needs: no first-run pages, sync, updates,
+// translation prompts, crash uploads or password-store prompts of the browser itself.
 const QUIET = [
   '--no-first-run',
   '--no-default-browser-check',
@@ -12,8 +10,16 @@ const QUIET = [
   '--disable-component-update',
   '--disable-default-apps',
   '--disable-domain-reliability',
+  '--disable-breakpad',
+  '--disable-client-side-phishing-detection',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-extensions',
+  '--disable-search-engine-choice-screen',
+  '--disable-features=Translate,MediaRouter,OptimizationHints,AcceptCHFrame',
+  '--metrics-recording-only',
   '--hide-crash-restore-bubble',
   '--password-store=basic',
+  '--use-mock-keychain',
 ];
 
 const runsAsRoot = (): boolean => process.getuid?.() === 0;
@@ -37,28 +43,22 @@ export type MainLaunch = {
   platform: NodeJS.Platform;
 };
 
-export function mainWindowLaunchOptions(launch: MainLaunch): LaunchOptions {
+/** The visible browser's command line (the DevTools pipe switch is added by the spawner). */
+export function mainWindowArgs(launch: MainLaunch): string[] {
   const args = [
+    `--user-data-dir=${launch.profileDir}`,
     `--app=${launch.firstPage}`,
     `--window-size=${launch.width},${launch.height}`,
     ...QUIET,
   ];
   if (launch.platform === 'linux') args.push('--class=SolvarinLabs');
   if (runsAsRoot()) args.push('--no-sandbox');
-  return {
-    executablePath: launch.executablePath,
-    headless: false,
-    defaultViewport: null,
-    userDataDir: launch.profileDir,
-    ignoreDefaultArgs: DROPPED_DEFAULTS,
-    // A pipe rather than a local port: no other program on the computer can drive the window.
-    pipe: true,
-    args,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  };
+  return args;
 }
+
+// Puppeteer's defaults suit the hidden renderer (tagged PDFs, sRGB) minus the automation bar
+// and the switched-off pop-up blocker.
+const DROPPED_DEFAULTS = ['--enable-automation', 'about:blank', '--disable-popup-blocking'];
 
 export function hiddenLaunchOptions(executablePath: string, profileDir: string): LaunchOptions {
   const args = [...QUIET, '--disable-gpu', '--disable-quic', '--mute-audio'];
@@ -68,6 +68,7 @@ export function hiddenLaunchOptions(executablePath: string, profileDir: string):
     headless: true,
     userDataDir: profileDir,
     ignoreDefaultArgs: DROPPED_DEFAULTS,
+    // A pipe rather than a local port: no other program on the computer can drive the browser.
     pipe: true,
     args,
     handleSIGINT: false,

@@ -1,5 +1,6 @@
-import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
-import { mainWindowLaunchOptions, type MainLaunch } from './launch-options';
+import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
+import { BROWSER_START_FAILED, spawnBrowser, type BrowserProcess } from './browser-process';
+import { mainWindowArgs, type MainLaunch } from './launch-options';
 
 export type WindowBounds = {
   left?: number;
@@ -31,24 +32,44 @@ export class MainBrowser {
   private constructor(
     readonly browser: Browser,
     private readonly session: CDPSession,
+    private readonly process: BrowserProcess,
   ) {}
 
-  static async launch(launch: MainLaunch): Promise<{ host: MainBrowser; firstPage: Page }> {
-    const browser = await puppeteer.launch(mainWindowLaunchOptions(launch));
+  /** Starts the browser process with its first window; `connect` takes it over later. */
+  static spawn(launch: MainLaunch): BrowserProcess {
+    return spawnBrowser(launch.executablePath, mainWindowArgs(launch));
+  }
+
+  /** Takes over a started browser process: its first window and every later page. */
+  static async connect(started: BrowserProcess): Promise<{ host: MainBrowser; firstPage: Page }> {
+    const ended = started.ended.then((): never => {
+      throw new Error(BROWSER_START_FAILED);
+    });
+    ended.catch(() => undefined);
     try {
+      // Loaded here rather than at start-up: it takes a while, and the browser starts meanwhile.
+      const { default: puppeteer } = await import('puppeteer-core');
+      const browser = await Promise.race([
+        puppeteer.connect({ transport: started.transport, defaultViewport: null }),
+        ended,
+      ]);
       const session = await browser.target().createCDPSession();
-      const host = new MainBrowser(browser, session);
-      const [firstPage] = await browser.pages();
-      if (!firstPage) throw new Error('La finestra del programma non si è aperta.');
-      host.ours.add(await targetIdOf(firstPage.target()));
+      const host = new MainBrowser(browser, session, started);
+      const target = await Promise.race([
+        browser.waitForTarget((candidate) => candidate.type() === 'page', { timeout: 60_000 }),
+        ended,
+      ]);
+      const firstPage = await target.page();
+      if (!firstPage) throw new Error(BROWSER_START_FAILED);
+      host.ours.add(await targetIdOf(target));
       await host.watchTargets();
       await session
         .send('Browser.setDownloadBehavior', { behavior: 'deny' })
         .catch(() => undefined);
       return { host, firstPage };
-    } catch (error) {
-      await browser.close().catch(() => undefined);
-      throw error;
+    } catch {
+      started.child.kill('SIGKILL');
+      throw new Error(BROWSER_START_FAILED);
     }
   }
 
@@ -116,10 +137,14 @@ export class MainBrowser {
     return this.browser.connected;
   }
 
+  /** Closes the browser in order, and ends its process if it does not go by itself. */
   close(): Promise<void> {
-    this.closing ??= this.browser.close().catch(() => {
-      this.browser.process()?.kill('SIGKILL');
-    });
+    this.closing ??= (async () => {
+      await this.browser.close().catch(() => undefined);
+      const timer = setTimeout(() => this.process.child.kill('SIGKILL'), 5000);
+      await this.process.ended;
+      clearTimeout(timer);
+    })();
     return this.closing;
   }
 }

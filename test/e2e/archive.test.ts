@@ -1,0 +1,140 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_GLOBAL } from '../../src/shared/operations';
+import {
+  buildInstall,
+  ensureDisplay,
+  removeFolder,
+  startChild,
+  startInProcess,
+  temporaryFolder,
+} from './harness';
+
+let installDir = '';
+let stopDisplay: () => void = () => undefined;
+
+beforeAll(async () => {
+  stopDisplay = await ensureDisplay();
+  installDir = buildInstall();
+});
+
+afterAll(() => {
+  removeFolder(installDir);
+  stopDisplay();
+});
+
+function sqlite(path: string, sql: string): string {
+  const result = spawnSync('sqlite3', [path, sql], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(result.stderr);
+  return result.stdout;
+}
+
+type Logged = { dialog: string; options?: Record<string, unknown>; title?: string; text?: string };
+
+function readLog(path: string): Logged[] {
+  if (!existsSync(path)) return [];
+  return readFileSync(path, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as Logged);
+}
+
+describe('archive backup from the window', () => {
+  it('refuses the live archive and copies it anywhere else, while the program keeps working', async () => {
+    const scriptDir = temporaryFolder('dialogs');
+    const script = join(scriptDir, 'answers.json');
+    const log = join(scriptDir, 'log.jsonl');
+    const dataDir = temporaryFolder('data');
+    const live = join(dataDir, 'norvane.sqlite');
+    const copy = join(dataDir, 'copia del database.sqlite');
+    writeFileSync(
+      script,
+      JSON.stringify({
+        answers: [
+          { dialog: 'save', path: live },
+          { dialog: 'save', path: copy },
+          { dialog: 'save', path: null },
+        ],
+        log,
+      }),
+    );
+    const { app, window } = await startInProcess(installDir, {
+      dataDir,
+      env: { ...process.env, SOLVARIN_DIALOG_SCRIPT: script },
+    });
+    try {
+      app.services.repairs.db.exec(
+        "CREATE TABLE e2e_probe (note TEXT); INSERT INTO e2e_probe VALUES ('scheda di prova ’24');",
+      );
+      const backup = (): Promise<unknown> =>
+        window.page.evaluate(async (global) => {
+          const api = (window as unknown as Record<string, { backup(): Promise<boolean> }>)[global];
+          try {
+            return { value: await api?.backup() };
+          } catch (error) {
+            return { error: error instanceof Error ? error.message : String(error) };
+          }
+        }, BRIDGE_GLOBAL);
+
+      expect(await backup()).toEqual({
+        error: 'Scegli una cartella diversa dall’archivio attivo.',
+      });
+      expect(await backup()).toEqual({ value: true });
+      expect(await backup()).toEqual({ value: false });
+
+      expect(sqlite(copy, 'SELECT note FROM e2e_probe;')).toBe('scheda di prova ’24\n');
+      expect(sqlite(copy, '.dump')).toBe(sqlite(live, '.dump'));
+      expect(sqlite(copy, 'PRAGMA user_version;')).toBe(sqlite(live, 'PRAGMA user_version;'));
+
+      const saves = readLog(log).filter((entry) => entry.dialog === 'save');
+      expect(saves).toHaveLength(3);
+      expect(saves[0]?.options).toMatchObject({
+        title: 'Salva copia del database',
+        filters: [{ name: 'Database SQLite', extensions: ['sqlite'] }],
+      });
+      expect(String(saves[0]?.options?.defaultPath)).toMatch(
+        /Solvarin Labs-backup-\d{4}-\d{2}-\d{2}\.sqlite$/,
+      );
+    } finally {
+      await app.quit();
+      removeFolder(dataDir);
+      removeFolder(scriptDir);
+    }
+  });
+});
+
+describe('an archive made by a newer version', () => {
+  it('stops the start with the error box and leaves the file untouched', async () => {
+    const dataDir = temporaryFolder('newer');
+    const archive = join(dataDir, 'norvane.sqlite');
+    sqlite(
+      archive,
+      "PRAGMA user_version = 4; CREATE TABLE future (x); INSERT INTO future VALUES ('dati');",
+    );
+    const before = readFileSync(archive);
+    const scriptDir = temporaryFolder('dialogs');
+    const script = join(scriptDir, 'answers.json');
+    const log = join(scriptDir, 'log.jsonl');
+    writeFileSync(script, JSON.stringify({ answers: [], log }));
+    try {
+      const run = startChild(installDir, [`--user-data-dir=${dataDir}`], {
+        SOLVARIN_DIALOG_SCRIPT: script,
+      });
+      expect(await run.exited).toBe(1);
+      const message = 'Error: Archivio creato con una versione più recente. Aggiorna il programma.';
+      expect(readLog(log)).toEqual([
+        { dialog: 'error', title: 'Avvio non riuscito', text: message },
+      ]);
+      expect(run.stderr()).toContain(`Avvio non riuscito\n${message}\n`);
+      expect(readFileSync(archive).equals(before)).toBe(true);
+      expect(existsSync(`${archive}-wal`)).toBe(false);
+      // No window was opened: the browser never made its profile.
+      expect(existsSync(join(dataDir, 'browser-profile'))).toBe(false);
+    } finally {
+      removeFolder(dataDir);
+      removeFolder(scriptDir);
+    }
+  });
+});

@@ -1,0 +1,75 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FIRST_ANSWER_MARK, STARTUP_TRACE_VARIABLE } from '../../src/main/shell/startup-trace';
+import { instanceAddress } from '../../src/main/shell/single-instance';
+import {
+  buildInstall,
+  ensureDisplay,
+  removeFolder,
+  startChild,
+  startInProcess,
+  temporaryFolder,
+} from './harness';
+
+let installDir = '';
+let stopDisplay: () => void = () => undefined;
+
+beforeAll(async () => {
+  stopDisplay = await ensureDisplay();
+  installDir = buildInstall();
+});
+
+afterAll(() => {
+  removeFolder(installDir);
+  stopDisplay();
+});
+
+describe('a second start', () => {
+  it('quits at once and brings the running window forward', async () => {
+    const dataDir = temporaryFolder('single');
+    const { app, shell, window } = await startInProcess(installDir, { dataDir });
+    try {
+      const focus = vi.spyOn(window, 'focus');
+      const second = startChild(installDir, [`--user-data-dir=${dataDir}`], {
+        [STARTUP_TRACE_VARIABLE]: '1',
+      });
+      expect(await second.exited).toBe(0);
+      // The second copy never opened a window of its own.
+      expect(second.stdout()).not.toContain(FIRST_ANSWER_MARK);
+      expect(existsSync(join(dataDir, 'norvane.sqlite-wal'))).toBe(true);
+      await vi.waitFor(() => expect(focus).toHaveBeenCalled());
+      await focus.mock.results[0]?.value;
+      expect(shell.windows()).toEqual([window]);
+      expect(await window.isFocused()).toBe(true);
+      expect(window.page.isClosed()).toBe(false);
+    } finally {
+      await app.quit();
+      removeFolder(dataDir);
+    }
+  });
+});
+
+describe('the program as its own process', () => {
+  it('answers its window, turns a second copy away and cleans up when told to stop', async () => {
+    const dataDir = temporaryFolder('process');
+    try {
+      const first = startChild(installDir, [`--user-data-dir=${dataDir}`], {
+        [STARTUP_TRACE_VARIABLE]: '1',
+      });
+      await first.waitForOutput(FIRST_ANSWER_MARK);
+      const address = instanceAddress(dataDir);
+      expect(existsSync(address)).toBe(true);
+
+      const second = startChild(installDir, ['--user-data-dir', dataDir]);
+      expect(await second.exited).toBe(0);
+      expect(first.child.exitCode).toBeNull();
+
+      first.child.kill('SIGTERM');
+      expect(await first.exited).toBe(0);
+      expect(existsSync(address)).toBe(false);
+    } finally {
+      removeFolder(dataDir);
+    }
+  });
+});
