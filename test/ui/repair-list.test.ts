@@ -308,4 +308,29 @@ describe('list, filters and search', () => {
     await open.page.click(`a.row-link`);
     await waitForText(open.page, 'Tutte le riparazioni');
   });
+
+  it('draws only the rows in sight of a long list, and the others when scrolled to', async () => {
+    const open = await openList(({ services }) => {
+      services.repairs.db.transaction(() => {
+        for (let index = 0; index < 300; index += 1)
+          services.repairs.save(repairInput({ unlockCode: '' }));
+      })();
+    });
+    await open.page.waitForSelector('.repair-table');
+    const drawn = (): Promise<number> =>
+      open.page.$$eval('.repair-table tbody tr:not(.spacer)', (rows) => rows.length);
+    expect(await drawn()).toBeLessThan(40);
+    expect(
+      await open.page.$eval('.repair-table', (table) => table.getAttribute('aria-rowcount')),
+    ).toBe('301');
+    await open.page.$eval('.table-viewport', (viewport) => {
+      viewport.scrollTop = viewport.scrollHeight;
+    });
+    await open.page.waitForFunction(() =>
+      [...document.querySelectorAll('.repair-table a.row-link')].some((link) =>
+        link.textContent?.endsWith('-000001'),
+      ),
+    );
+    expect(await drawn()).toBeLessThan(40);
+  });
 });
