@@ -51,6 +51,24 @@ describe('navigation', () => {
     expect(ui.pageErrors).toEqual([]);
   });
 
+  it('opens a workspace from its home tile', async () => {
+    await clickWorkspace(ui.page, 'Home');
+    const tiles = await textsOf(ui.page, '.tile .tile-name');
+    expect(tiles).toEqual([
+      'Calendario',
+      'Scadenzario',
+      'Magazzino',
+      'Riparazioni',
+      'Garanzie',
+      'Preventivi',
+      'Clienti',
+      'La mia azienda',
+      'Impostazioni',
+    ]);
+    await ui.page.click('.tile:nth-child(9)');
+    await waitForText(ui.page, 'LE TUE PREFERENZE');
+  });
+
   it('shows the placeholder of the stock workspace with its search line', async () => {
     await clickWorkspace(ui.page, 'Magazzino');
     await waitForText(ui.page, 'IL TUO LABORATORIO CRESCE');

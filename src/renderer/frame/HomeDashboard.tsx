@@ -1,5 +1,5 @@
 import { ArrowRight, Plus } from 'lucide-react';
-import { useMemo } from 'react';
+import { useId, useMemo } from 'react';
 import { EmptyState } from '../components/EmptyState';
 import { NoMatch } from '../components/NoMatch';
 import { SearchField } from '../components/SearchField';
@@ -45,6 +45,7 @@ export function HomeDashboard({
   onStatusChange,
   onError,
 }: HomeDashboardProps) {
+  const tileId = useId();
   const shown = useMemo(() => {
     const matches = filterRows(rows, filter, search, 'homeText');
     return search === '' ? matches.slice(0, NEWEST) : matches;
@@ -87,20 +88,28 @@ export function HomeDashboard({
         <p>Uno spazio per ogni esigenza</p>
       </div>
       <div className="tiles">
-        {HOME_TILES.map((tile) => {
+        {HOME_TILES.map((tile, index) => {
           const Icon = WORKSPACE_ICONS[tile.workspace];
+          const nameId = `${tileId}-${index}-name`;
+          const textId = `${tileId}-${index}-text`;
           return (
             <button
               key={tile.workspace}
               type="button"
               className="tile"
+              aria-labelledby={nameId}
+              aria-describedby={textId}
               onClick={() => onNavigate(tile.workspace)}
             >
               <span className="tile-icon" aria-hidden>
                 <Icon size={20} />
               </span>
-              <span className="tile-name">{tile.workspace}</span>
-              <span className="tile-text">{tile.text}</span>
+              <span className="tile-name" id={nameId}>
+                {tile.workspace}
+              </span>
+              <span className="tile-text" id={textId}>
+                {tile.text}
+              </span>
               <span className="tile-footer">
                 {tile.footer.replace('{n}', String(counts.active))}
                 <ArrowRight aria-hidden size={15} />

@@ -1,5 +1,5 @@
 import { DatabaseBackup, Wrench } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { WORKSPACE_ICONS } from './workspace-icons';
 import { WORKSPACES, type Workspace } from './workspaces';
 
@@ -18,6 +18,7 @@ export const Sidebar = memo(function Sidebar({
   onNavigate,
   onBackup,
 }: SidebarProps) {
+  const countId = useId();
   return (
     <aside className="sidebar">
       <div className="brand">
@@ -32,22 +33,28 @@ export const Sidebar = memo(function Sidebar({
         </span>
       </div>
       <p className="sidebar-label">IL TUO LABORATORIO</p>
+      <span id={countId} hidden>
+        {activeRepairs} pratiche aperte
+      </span>
       <nav className="sidebar-nav" aria-label="Aree di lavoro">
         {WORKSPACES.map((workspace) => {
           const Icon = WORKSPACE_ICONS[workspace];
           const selected = workspace === current;
+          const counted = workspace === 'Riparazioni' && activeRepairs > 0;
           return (
             <button
               key={workspace}
               type="button"
               className={selected ? 'nav-item active' : 'nav-item'}
               aria-current={selected ? 'page' : undefined}
+              aria-describedby={counted ? countId : undefined}
               onClick={() => onNavigate(workspace)}
             >
               <Icon aria-hidden size={18} />
               <span className="nav-label">{workspace}</span>
-              {workspace === 'Riparazioni' && activeRepairs > 0 ? (
-                <span className="nav-count" data-testid="active-count">
+              {counted ? (
+                // The count describes the button; its name stays the workspace's.
+                <span className="nav-count" data-testid="active-count" aria-hidden>
                   {activeRepairs}
                 </span>
               ) : null}
