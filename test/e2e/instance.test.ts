@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FIRST_ANSWER_MARK, STARTUP_TRACE_VARIABLE } from '../../src/main/shell/startup-trace';
@@ -68,6 +68,41 @@ describe('the program as its own process', () => {
       first.child.kill('SIGTERM');
       expect(await first.exited).toBe(0);
       expect(existsSync(address)).toBe(false);
+    } finally {
+      removeFolder(dataDir);
+    }
+  });
+});
+
+describe('a copy that was killed', () => {
+  it('leaves a browser that the next start ends before opening its own window', async () => {
+    const dataDir = temporaryFolder('killed');
+    // A process ended but not yet reaped has an empty command line.
+    const alive = (pid: number): boolean => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8') !== '';
+      } catch {
+        return false;
+      }
+    };
+    try {
+      const first = startChild(installDir, [`--user-data-dir=${dataDir}`], {
+        [STARTUP_TRACE_VARIABLE]: '1',
+      });
+      await first.waitForOutput(FIRST_ANSWER_MARK);
+      const lock = readlinkSync(join(dataDir, 'browser-profile', 'SingletonLock'));
+      const orphan = Number(lock.slice(lock.lastIndexOf('-') + 1));
+      first.child.kill('SIGKILL');
+      await first.exited;
+      expect(alive(orphan)).toBe(true);
+
+      const next = startChild(installDir, [`--user-data-dir=${dataDir}`], {
+        [STARTUP_TRACE_VARIABLE]: '1',
+      });
+      await next.waitForOutput(FIRST_ANSWER_MARK);
+      await vi.waitFor(() => expect(alive(orphan)).toBe(false));
+      next.child.kill('SIGTERM');
+      expect(await next.exited).toBe(0);
     } finally {
       removeFolder(dataDir);
     }

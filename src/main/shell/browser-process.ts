@@ -1,4 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync, readlinkSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { ConnectionTransport } from 'puppeteer-core';
 
@@ -67,6 +70,71 @@ export type BrowserProcess = {
   ended: Promise<void>;
 };
 
+/** The command line of a running process, or '' when it cannot be read (or is gone). */
+function commandLine(pid: number): string {
+  try {
+    if (process.platform === 'linux') {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+    }
+    const result = spawnSync('ps', ['-p', String(pid), '-o', 'command='], { encoding: 'utf8' });
+    return result.status === 0 ? result.stdout : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Ends a browser left running on the window's profile by a copy of the program that died
+ * without closing it (killed, power cut): it would take the new window for itself. Called only
+ * while this copy holds the single-instance lock, so no living copy owns that browser. The
+ * browser's own lock names its host and process; the process must still show the profile on its
+ * command line, so a recycled process number is never touched.
+ */
+export async function endOrphanBrowser(profileDir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  let owner: string;
+  try {
+    owner = readlinkSync(join(profileDir, 'SingletonLock'));
+  } catch {
+    return;
+  }
+  const separator = owner.lastIndexOf('-');
+  const pid = Number(owner.slice(separator + 1));
+  if (owner.slice(0, separator) !== hostname() || !Number.isInteger(pid) || pid <= 1) return;
+  if (!commandLine(pid).includes(`--user-data-dir=${profileDir}`)) return;
+  const alive = (): boolean => {
+    try {
+      process.kill(pid, 0);
+      return commandLine(pid) !== '';
+    } catch {
+      return false;
+    }
+  };
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    return;
+  }
+  // The new browser must not find the old one still exiting, or it would hand the window over.
+  for (let waited = 0; waited < 3000 && alive(); waited += 50) {
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+const running = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+/** A program that ends abruptly (an uncaught error) still takes its browsers with it. */
+function killOnExit(child: ChildProcess): void {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once('exit', () => {
+    for (const browser of running) browser.kill('SIGKILL');
+  });
+}
+
 export function spawnBrowser(executablePath: string, args: readonly string[]): BrowserProcess {
   const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
@@ -85,5 +153,6 @@ export function spawnBrowser(executablePath: string, args: readonly string[]): B
     child.once('exit', () => done());
     child.once('error', () => done());
   });
+  killOnExit(child);
   return { child, transport: new PipeTransport(writer as Writable, reader as Readable), ended };
 }

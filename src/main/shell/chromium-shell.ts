@@ -121,7 +121,7 @@ export class ChromiumShell implements DesktopShell {
     const early = this.options.earlyWindow;
     if (early?.when()) {
       try {
-        this.early = MainBrowser.spawn(this.launchFor(early));
+        this.early = await MainBrowser.spawn(this.launchFor(early));
       } catch {
         // started again, with its error shown, when the window is opened
       }
@@ -164,7 +164,7 @@ export class ChromiumShell implements DesktopShell {
     if (host) {
       page = await host.openWindowPage();
     } else {
-      const started = this.early ?? MainBrowser.spawn(this.launchFor(options));
+      const started = this.early ?? (await MainBrowser.spawn(this.launchFor(options)));
       this.early = undefined;
       const launched = await MainBrowser.connect(started);
       host = launched.host;

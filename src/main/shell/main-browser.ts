@@ -1,5 +1,10 @@
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
-import { BROWSER_START_FAILED, spawnBrowser, type BrowserProcess } from './browser-process';
+import {
+  BROWSER_START_FAILED,
+  endOrphanBrowser,
+  spawnBrowser,
+  type BrowserProcess,
+} from './browser-process';
 import { mainWindowArgs, type MainLaunch } from './launch-options';
 
 export type WindowBounds = {
@@ -36,7 +41,8 @@ export class MainBrowser {
   ) {}
 
   /** Starts the browser process with its first window; `connect` takes it over later. */
-  static spawn(launch: MainLaunch): BrowserProcess {
+  static async spawn(launch: MainLaunch): Promise<BrowserProcess> {
+    await endOrphanBrowser(launch.profileDir);
     return spawnBrowser(launch.executablePath, mainWindowArgs(launch));
   }
 
