@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type RunningApp } from './app';
 import { LIVE_ARCHIVE_MESSAGE } from './app-operations';
 import { FakeShell, type FakeWindow } from './shell/fake-shell';
@@ -96,6 +96,8 @@ describe('start-up', () => {
     const app = await start();
     await mainWindow().requestClose();
     expect(shell.windows()).toHaveLength(0);
+    // Queued page publications finish first, then the archive closes and the program quits.
+    await vi.waitFor(() => expect(shell.events.at(-1)).toEqual({ kind: 'quit' }));
     expect(app.services.repairs.db.open).toBe(false);
   });
 });
