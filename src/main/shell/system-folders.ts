@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import type { SystemFolders } from './types';
 
 /** The documents folder that the XDG user-dirs file names, if it names one. */
@@ -10,7 +10,8 @@ export function xdgDocuments(configHome: string, home: string): string | undefin
     const match = /^\s*XDG_DOCUMENTS_DIR\s*=\s*"([^"]*)"/m.exec(text);
     if (!match?.[1]) return undefined;
     const value = match[1].replace(/^\$HOME(?=\/|$)/, home);
-    return isAbsolute(value) && value !== home ? value : undefined;
+    // A folder set to home itself means the user switched the documents folder off.
+    return isAbsolute(value) && resolve(value) !== resolve(home) ? resolve(value) : undefined;
   } catch {
     return undefined;
   }
