@@ -42,9 +42,12 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
   const clock = options.clock ?? systemClock;
   mkdirSync(dataDir, { recursive: true });
 
+  let reopen: (() => Promise<unknown>) | undefined;
   const bringForward = async (): Promise<void> => {
     const first = shell.windows()[0];
     if (first) await first.focus();
+    // No window left (macOS runs on without one): a new start is the activation that opens one.
+    else await reopen?.().catch(() => undefined);
   };
   const isFirst = await shell.requestSingleInstance(dataDir, () => void bringForward());
   if (!isFirst) {
@@ -100,6 +103,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
           if (shell.windows().length === 0 && shell.platform !== 'darwin') void quit();
         },
       });
+    reopen = openMainWindow;
     await openMainWindow();
     return { services: built, registry, guard, startPage, openMainWindow, quit };
   } catch (error) {

@@ -50,6 +50,34 @@ describe('a second start', () => {
   });
 });
 
+describe('on macOS', () => {
+  it('runs on without a window, and a new start opens one', async () => {
+    const dataDir = temporaryFolder('mac');
+    const { app, shell, window } = await startInProcess(installDir, {
+      dataDir,
+      platform: 'darwin',
+      pickers: null,
+    });
+    try {
+      const browser = window.page.browser();
+      await window.page.close({ runBeforeUnload: true });
+      await vi.waitFor(() => expect(browser.connected).toBe(false));
+      expect(shell.windows()).toEqual([]);
+
+      const second = startChild(installDir, [`--user-data-dir=${dataDir}`]);
+      expect(await second.exited).toBe(0);
+      await vi.waitFor(() => expect(shell.windows()).toHaveLength(1));
+      const reopened = shell.windows()[0];
+      expect(reopened).not.toBe(window);
+      await reopened?.page.waitForFunction(() => document.readyState === 'complete');
+      expect(reopened?.page.url()).toBe(app.startPage);
+    } finally {
+      await app.quit();
+      removeFolder(dataDir);
+    }
+  });
+});
+
 describe('the program as its own process', () => {
   it('answers its window, turns a second copy away and cleans up when told to stop', async () => {
     const dataDir = temporaryFolder('process');
