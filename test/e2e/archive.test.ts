@@ -3,6 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../src/shared/operations';
+import { readDialog, waitForDialog } from './dialogs';
 import {
   buildInstall,
   ensureDisplay,
@@ -101,6 +102,39 @@ describe('archive backup from the window', () => {
       await app.quit();
       removeFolder(dataDir);
       removeFolder(scriptDir);
+    }
+  });
+});
+
+describe('a system without a file picker', () => {
+  it('asks for the path inside the window', async () => {
+    const dataDir = temporaryFolder('prompt');
+    const target = join(dataDir, 'copia scritta a mano.sqlite');
+    const { app, window } = await startInProcess(installDir, { dataDir, pickers: null });
+    try {
+      const page = window.page;
+      const done = page.evaluate(
+        (global) =>
+          (window as unknown as Record<string, { backup(): Promise<boolean> }>)[global]?.backup(),
+        BRIDGE_GLOBAL,
+      );
+      await waitForDialog(page);
+      const dialog = await readDialog(page);
+      expect(dialog.title).toBe('Salva copia del database');
+      expect(dialog.buttons).toEqual(['Salva', 'Annulla']);
+      // The proposed path is in the field, which has the focus: replace it and confirm.
+      await page.keyboard.down('Control');
+      await page.keyboard.press('KeyA');
+      await page.keyboard.up('Control');
+      await page.keyboard.type(target);
+      await page.keyboard.press('Enter');
+      expect(await done).toBe(true);
+      expect(sqlite(target, 'PRAGMA user_version;')).toBe(
+        sqlite(join(dataDir, 'norvane.sqlite'), 'PRAGMA user_version;'),
+      );
+    } finally {
+      await app.quit();
+      removeFolder(dataDir);
     }
   });
 });

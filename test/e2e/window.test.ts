@@ -154,6 +154,58 @@ describe('the window itself', () => {
     await page.waitForFunction(() => document.documentElement.style.zoom === '1.5');
   });
 
+  it('keeps the reload keys and the page context menu from the interface', async () => {
+    const { window } = await start();
+    const page = window.page;
+    await page.evaluate(() => {
+      const seen: Record<string, boolean> = {};
+      Object.assign(window, { seen });
+      const note = (event: Event): void => {
+        const key = event instanceof KeyboardEvent ? event.key : (event.target as Element).tagName;
+        seen[`${event.type}:${key}`] = event.defaultPrevented;
+      };
+      addEventListener('keydown', note);
+      addEventListener('contextmenu', note);
+      const field = document.createElement('input');
+      field.id = 'e2e-field';
+      document.body.appendChild(field);
+    });
+    await page.click('body');
+    await page.keyboard.press('F5');
+    await page.keyboard.down('Control');
+    await page.keyboard.press('KeyR');
+    await page.keyboard.up('Control');
+    await page.keyboard.press('KeyQ');
+    await page.evaluate(() => {
+      for (const target of [document.body, document.getElementById('e2e-field')]) {
+        target?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+      }
+    });
+    expect(await page.evaluate(() => (window as unknown as { seen: unknown }).seen)).toMatchObject({
+      'keydown:F5': true,
+      'keydown:r': true,
+      'keydown:q': false,
+      'contextmenu:BODY': true,
+      'contextmenu:INPUT': false,
+    });
+  });
+
+  it('puts a PNG on the clipboard through the window where no clipboard tool exists', async () => {
+    const { window, shell } = await start();
+    const page = window.page;
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    await shell.writeClipboardPng(png);
+    const read = await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      const blob = await item?.getType('image/png');
+      return blob ? Array.from(new Uint8Array(await blob.arrayBuffer()).subarray(0, 8)) : [];
+    });
+    expect(Buffer.from(read).subarray(1, 4).toString()).toBe('PNG');
+  });
+
   it('opens at 1440×960 and grows back to its minimum size', async () => {
     const { window } = await start();
     const page = window.page;

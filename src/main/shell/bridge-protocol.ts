@@ -84,6 +84,19 @@ export function bridgeScript(
     event.returnValue = '';
   });
   addEventListener('resize', () => send('resize'));
+  // A desktop window is not reloaded: a reload would drop open edits and, with the guard armed,
+  // read as a close. Its context menu (with Reload) stays only where text is edited or selected.
+  addEventListener('keydown', (event) => {
+    const key = event.key.toLowerCase();
+    if (key === 'f5' || ((event.ctrlKey || event.metaKey) && key === 'r')) event.preventDefault();
+  }, true);
+  addEventListener('contextmenu', (event) => {
+    const target = event.target;
+    const editable = target instanceof Element &&
+      (target.closest('input, textarea, [contenteditable=""], [contenteditable="true"]') !== null);
+    const selected = String(getSelection() || '') !== '';
+    if (!editable && !selected) event.preventDefault();
+  }, true);
 })();`;
 }
 
