@@ -38,7 +38,6 @@ export function isOwnResource(url: string, startPage: string): boolean {
 export class ChromiumWindow implements AppWindow {
   private closed = false;
   private armed = false;
-  private zoom: number;
   private dialogs: Promise<unknown> = Promise.resolve();
   private resizeTimer: NodeJS.Timeout | undefined;
 
@@ -53,9 +52,7 @@ export class ChromiumWindow implements AppWindow {
     private readonly guardName: string,
     private readonly options: MainWindowOptions,
     private readonly hooks: WindowHooks,
-  ) {
-    this.zoom = options.zoomFactor();
-  }
+  ) {}
 
   static async open(
     id: number,
@@ -139,9 +136,8 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private async afterLoad(): Promise<void> {
-    this.zoom = this.options.zoomFactor();
     await this.evaluateInPage(
-      `${this.guardExpression()}; document.documentElement.style.zoom = ${JSON.stringify(zoomText(this.zoom))}`,
+      `${this.guardExpression()}; document.documentElement.style.zoom = ${JSON.stringify(zoomText(this.options.zoomFactor()))}`,
     );
   }
 
@@ -211,7 +207,6 @@ export class ChromiumWindow implements AppWindow {
   }
 
   async setZoomFactor(factor: number): Promise<void> {
-    this.zoom = factor;
     await this.evaluateInPage(
       `document.documentElement.style.zoom = ${JSON.stringify(zoomText(factor))}`,
     );
