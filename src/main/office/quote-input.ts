@@ -1,26 +1,13 @@
 // The checks a quote's own fields pass before anything is written, in a fixed order; the first
 // failure ends them with its sentence.
 import { isRealDay } from '../../shared/day';
-import { isQuoteStatus, type QuoteStatus } from '../../shared/office';
+import { isQuoteStatus, type QuoteInput } from '../../shared/office';
 import { cleanDeposit, isAmountCents, validateImeis } from '../../shared/repair';
 import { officeText } from './customer-input';
 import { isObject } from './lookup';
 
-export type QuoteFields = {
-  brand: string;
-  model: string;
-  imei1: string;
-  imei2: string;
-  description: string;
-  notes: string;
-  publicNotes: string;
-  validUntil: string;
-  amountCents: number;
-  depositCents: number;
-  depositDate: string;
-  depositMethod: string;
-  status: QuoteStatus;
-};
+/** A quote's own fields, as the checks return them: the form's input without its customer. */
+export type QuoteFields = Omit<QuoteInput, 'recipient'>;
 
 /** `today` is the back end's local day, against which the deposit date is judged. */
 export function quoteInput(input: unknown, today: string): QuoteFields {
