@@ -10,27 +10,28 @@ import {
 import { emptyCustomer, type Recipient } from '../../../shared/office';
 import type { FormInput } from '../../../shared/operations';
 import { DELIVERED_STATUS } from '../../../shared/repair';
-import type { Repair, RepairStatus } from '../../../shared/repair-types';
+import type { Repair } from '../../../shared/repair-types';
 import { customerFieldsOf } from '../../customers/RecipientSelector';
 
-export type FormFields = {
-  firstName: string;
-  lastName: string;
-  phone: string;
-  brand: string;
-  model: string;
-  imei1: string;
-  imei2: string;
-  unlockCode: string;
-  workType: string;
-  notes: string;
-  publicNotes: string;
-  dueDate: string;
-  status: RepairStatus;
-  warrantyDays: number | undefined;
-  depositDate: string;
-  depositMethod: string;
-};
+/** The repair's fields as the form edits them; the warranty stays unset until days are chosen. */
+export type FormFields = Pick<
+  Repair,
+  | 'firstName'
+  | 'lastName'
+  | 'phone'
+  | 'brand'
+  | 'model'
+  | 'imei1'
+  | 'imei2'
+  | 'unlockCode'
+  | 'workType'
+  | 'notes'
+  | 'publicNotes'
+  | 'dueDate'
+  | 'status'
+  | 'depositDate'
+  | 'depositMethod'
+> & { warrantyDays: number | undefined };
 
 export const WARRANTY_REQUIRED = 'Seleziona i giorni di garanzia prima di chiudere la pratica.';
 
