@@ -1,5 +1,8 @@
-// Shared by the office tests: valid inputs and a clock the test moves by hand.
-import type { Clock } from '../archive/clock';
+// Shared by the office tests: valid inputs, the offer a quote's page shows, and a clock the test
+// moves by hand.
+import type { Quote } from '../../shared/office';
+
+export { testClock, type TestClock } from '../repository/repair-fixtures';
 
 export function privateCustomer(changes: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -55,15 +58,17 @@ export function quoteInput(
   };
 }
 
-export type TestClock = Clock & { set(moment: string | Date): void };
-
-export function testClock(start: string | Date): TestClock {
-  let current = new Date(start);
-  const clock = (() => new Date(current)) as TestClock;
-  clock.set = (moment) => {
-    current = new Date(moment);
+/** The proposal a quote's online page shows, as an acceptance receipt carries it. */
+export function quoteOffer(quote: Quote): Record<string, unknown> {
+  return {
+    number: quote.number,
+    brand: quote.brand,
+    model: quote.model,
+    description: quote.description,
+    amountCents: quote.amountCents,
+    validUntil: quote.validUntil,
+    publicNotes: quote.publicNotes,
   };
-  return clock;
 }
 
 /** A repair form input naming its customer through `recipient`. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Quote } from '../../shared/office';
-import { privateCustomer, quoteInput, repairInput } from './office-fixtures';
+import { privateCustomer, quoteInput, quoteOffer, repairInput } from './office-fixtures';
 import { officeSetup, type OfficeSetup } from './office-setup';
 
 let s: OfficeSetup;
@@ -345,20 +345,10 @@ describe('confirming a sending', () => {
 });
 
 describe('online acceptance', () => {
-  const offerOf = (quote: Quote) => ({
-    number: quote.number,
-    brand: quote.brand,
-    model: quote.model,
-    description: quote.description,
-    amountCents: quote.amountCents,
-    validUntil: quote.validUntil,
-    publicNotes: quote.publicNotes,
-  });
-
   it('is applied when the offer matches, and a repeated receipt changes nothing', () => {
     const saved = s.office.saveQuote(quoteInput(temporary, { status: 'Inviato' }));
     const at = '2026-06-01T11:22:33.000Z';
-    const accepted = s.office.acceptQuoteOnline(saved.id, at, offerOf(saved));
+    const accepted = s.office.acceptQuoteOnline(saved.id, at, quoteOffer(saved));
     expect(accepted).toMatchObject({
       status: 'Accettato',
       onlineAcceptance: { at, applied: true },
@@ -377,7 +367,7 @@ describe('online acceptance', () => {
   ])('records but does not apply an offer with %s', (_case, changes) => {
     const saved = s.office.saveQuote(quoteInput(temporary, { status: 'Inviato' }));
     const result = s.office.acceptQuoteOnline(saved.id, '2026-06-01T11:00:00Z', {
-      ...offerOf(saved),
+      ...quoteOffer(saved),
       ...changes,
     });
     expect(result).toMatchObject({
@@ -389,7 +379,7 @@ describe('online acceptance', () => {
 
   it('reads missing and empty values alike', () => {
     const saved = s.office.saveQuote(quoteInput(temporary, { publicNotes: '', validUntil: '' }));
-    const offer: Record<string, unknown> = offerOf(saved);
+    const offer: Record<string, unknown> = quoteOffer(saved);
     delete offer.publicNotes;
     offer.validUntil = null;
     expect(s.office.acceptQuoteOnline(saved.id, '2026-06-01T11:00:00Z', offer).status).toBe(
@@ -399,10 +389,14 @@ describe('online acceptance', () => {
 
   it('never applies to a refused quote, and judges a later acceptance again', () => {
     const saved = s.office.saveQuote(quoteInput(temporary, { status: 'Rifiutato' }));
-    const first = s.office.acceptQuoteOnline(saved.id, '2026-06-01T11:00:00Z', offerOf(saved));
+    const first = s.office.acceptQuoteOnline(saved.id, '2026-06-01T11:00:00Z', quoteOffer(saved));
     expect(first).toMatchObject({ status: 'Rifiutato', onlineAcceptance: { applied: false } });
     const reopened = s.office.saveQuote(quoteInput(temporary, { status: 'Inviato' }), saved.id, 2);
-    const second = s.office.acceptQuoteOnline(saved.id, '2026-06-02T11:00:00Z', offerOf(reopened));
+    const second = s.office.acceptQuoteOnline(
+      saved.id,
+      '2026-06-02T11:00:00Z',
+      quoteOffer(reopened),
+    );
     expect(second).toMatchObject({
       status: 'Accettato',
       onlineAcceptance: { at: '2026-06-02T11:00:00Z', applied: true },
@@ -411,7 +405,7 @@ describe('online acceptance', () => {
 
   it.each(['ieri', 42, undefined])('refuses the acceptance time %j', (at) => {
     const saved = s.office.saveQuote(quoteInput(temporary));
-    expect(() => s.office.acceptQuoteOnline(saved.id, at, offerOf(saved))).toThrow(
+    expect(() => s.office.acceptQuoteOnline(saved.id, at, quoteOffer(saved))).toThrow(
       'Data accettazione non valida.',
     );
   });

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Quote } from '../../shared/office';
-import { quoteInput } from '../office/office-fixtures';
+import { quoteInput, quoteOffer } from '../office/office-fixtures';
 import { INVALID_ADDRESS, UNREACHABLE } from '../publication/errors';
 import { onlineWorld, type OnlineWorld } from './online-fixtures';
 import { PAGE_REVOKED } from './quote-online';
@@ -17,18 +16,6 @@ const row = (id: string): { token: string; revision: number; revoked: number } |
   world.repairs.db
     .prepare('SELECT token, revision, revoked FROM quote_publications WHERE id = ?')
     .get(id) as { token: string; revision: number; revoked: number } | undefined;
-
-function offerOf(quote: Quote): Record<string, unknown> {
-  return {
-    number: quote.number,
-    brand: quote.brand,
-    model: quote.model,
-    description: quote.description,
-    amountCents: quote.amountCents,
-    validUntil: quote.validUntil,
-    publicNotes: quote.publicNotes,
-  };
-}
 
 describe('quote pages', () => {
   it('a quote without a page has no address yet', () => {
@@ -151,8 +138,8 @@ describe('acceptances', () => {
     const other = world.newQuote();
     await world.quoteOnline.publish(quote.id);
     world.service.receipts = [
-      { quoteId: other.id, acceptedAt: '2026-06-02T08:00:00.000Z', offer: offerOf(other) },
-      { quoteId: quote.id, acceptedAt: '2026-06-02T09:00:00.000Z', offer: offerOf(quote) },
+      { quoteId: other.id, acceptedAt: '2026-06-02T08:00:00.000Z', offer: quoteOffer(other) },
+      { quoteId: quote.id, acceptedAt: '2026-06-02T09:00:00.000Z', offer: quoteOffer(quote) },
     ];
     await world.quoteOnline.retry();
     const accepted = world.office.getQuote(quote.id);
@@ -170,9 +157,9 @@ describe('acceptances', () => {
     const quote = world.newQuote();
     await world.quoteOnline.publish(quote.id);
     world.service.receipts = [
-      { quoteId: quote.id, acceptedAt: 'ieri', offer: offerOf(quote) },
+      { quoteId: quote.id, acceptedAt: 'ieri', offer: quoteOffer(quote) },
       { quoteId: quote.id, acceptedAt: '2026-06-02T09:00:00.000Z', offer: 'tutto' },
-      { quoteId: quote.id, acceptedAt: '2026-06-02T10:00:00.000Z', offer: offerOf(quote) },
+      { quoteId: quote.id, acceptedAt: '2026-06-02T10:00:00.000Z', offer: quoteOffer(quote) },
     ];
     await world.quoteOnline.retry();
     expect(world.office.getQuote(quote.id).onlineAcceptance).toEqual({
