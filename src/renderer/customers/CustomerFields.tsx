@@ -13,6 +13,7 @@ import {
   type LocalityLookup,
   type SuggestionMode,
 } from './locality-assist';
+import { TextField } from './TextField';
 import './customers.css';
 
 type CustomerFieldsProps = {
@@ -70,21 +71,17 @@ export function CustomerFields({
       onValue?: (text: string) => void;
     },
   ) => (
-    <FormField label={label} required={options.required} wide={options.wide}>
-      {({ id }) => (
-        <input
-          id={id}
-
-          type={options.type ?? 'text'}
-          inputMode={options.inputMode}
-          autoComplete={options.autoComplete}
-          maxLength={options.max}
-          required={options.required}
-          value={value[key]}
-          onChange={(event) => (options.onValue ?? ((next) => set(key, next)))(event.target.value)}
-        />
-      )}
-    </FormField>
+    <TextField
+      label={label}
+      required={options.required}
+      wide={options.wide}
+      type={options.type}
+      inputMode={options.inputMode}
+      autoComplete={options.autoComplete}
+      maxLength={options.max}
+      value={value[key]}
+      onChange={options.onValue ?? ((next) => set(key, next))}
+    />
   );
 
   return (

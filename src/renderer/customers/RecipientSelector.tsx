@@ -8,6 +8,7 @@ import {
 } from '../../shared/office';
 import { CustomerFields } from './CustomerFields';
 import { FormField } from './FormField';
+import { TextField } from './TextField';
 import './customers.css';
 
 type RecipientSelectorProps = {
@@ -131,30 +132,21 @@ export function RecipientSelector({
 
       {value.mode === 'temporary' ? (
         <div className="form-grid">
-          <FormField label="Nominativo provvisorio" required>
-            {({ id }) => (
-              <input
-                id={id}
-                type="text"
-                required
-                maxLength={500}
-                value={value.name}
-                onChange={(event) => onChange({ ...value, name: event.target.value })}
-              />
-            )}
-          </FormField>
-          <FormField label="Telefono provvisorio">
-            {({ id }) => (
-              <input
-                id={id}
-                type="tel"
-                inputMode="tel"
-                maxLength={40}
-                value={value.phone}
-                onChange={(event) => onChange({ ...value, phone: event.target.value })}
-              />
-            )}
-          </FormField>
+          <TextField
+            label="Nominativo provvisorio"
+            required
+            maxLength={500}
+            value={value.name}
+            onChange={(name) => onChange({ ...value, name })}
+          />
+          <TextField
+            label="Telefono provvisorio"
+            type="tel"
+            inputMode="tel"
+            maxLength={40}
+            value={value.phone}
+            onChange={(phone) => onChange({ ...value, phone })}
+          />
         </div>
       ) : null}
     </div>

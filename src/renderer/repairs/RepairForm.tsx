@@ -8,6 +8,7 @@ import { call, errorSentence } from '../api';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { FormField } from '../customers/FormField';
 import { RecipientSelector } from '../customers/RecipientSelector';
+import { TextField } from '../customers/TextField';
 import { formatMoney } from '../format';
 import { DepositFields } from './form/DepositFields';
 import { FormDeliveryDialog } from './form/FormDeliveryDialog';
@@ -173,32 +174,22 @@ export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: Re
 
           <FormSection title="Dispositivo e intervento">
             <div className="form-grid">
-              <FormField label="Marca" required>
-                {({ id }) => (
-                  <input
-                    id={id}
-                    type="text"
-                    required
-                    maxLength={500}
-                    placeholder="Es. Apple"
-                    value={fields.brand}
-                    onChange={(event) => edit({ brand: event.target.value })}
-                  />
-                )}
-              </FormField>
-              <FormField label="Modello" required>
-                {({ id }) => (
-                  <input
-                    id={id}
-                    type="text"
-                    required
-                    maxLength={500}
-                    placeholder="Es. iPhone 15"
-                    value={fields.model}
-                    onChange={(event) => edit({ model: event.target.value })}
-                  />
-                )}
-              </FormField>
+              <TextField
+                label="Marca"
+                required
+                maxLength={500}
+                placeholder="Es. Apple"
+                value={fields.brand}
+                onChange={(brand) => edit({ brand })}
+              />
+              <TextField
+                label="Modello"
+                required
+                maxLength={500}
+                placeholder="Es. iPhone 15"
+                value={fields.model}
+                onChange={(model) => edit({ model })}
+              />
               <ImeiFields
                 imei1={fields.imei1}
                 imei2={fields.imei2}
@@ -208,19 +199,14 @@ export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: Re
                 value={fields.unlockCode}
                 onChange={(unlockCode) => edit({ unlockCode })}
               />
-              <FormField label="Tipo di lavorazione" required>
-                {({ id }) => (
-                  <input
-                    id={id}
-                    type="text"
-                    required
-                    maxLength={500}
-                    placeholder="Es. Sostituzione display"
-                    value={fields.workType}
-                    onChange={(event) => edit({ workType: event.target.value })}
-                  />
-                )}
-              </FormField>
+              <TextField
+                label="Tipo di lavorazione"
+                required
+                maxLength={500}
+                placeholder="Es. Sostituzione display"
+                value={fields.workType}
+                onChange={(workType) => edit({ workType })}
+              />
               <FormField
                 label="Note interne"
                 wide
@@ -254,43 +240,29 @@ export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: Re
 
           <FormSection title="Pagamento">
             <div className="form-grid">
-              <FormField label="Acconto ricevuto (€)" required>
-                {({ id }) => (
-                  <input
-                    id={id}
-                    type="text"
-                    required
-                    inputMode="decimal"
-                    autoComplete="off"
-                    value={depositText}
-                    onChange={(event) => {
-                      setDepositText(event.target.value);
-                      setDirty(true);
-                    }}
-                  />
-                )}
-              </FormField>
-              <FormField
+              <TextField
+                label="Acconto ricevuto (€)"
+                required
+                inputMode="decimal"
+                autoComplete="off"
+                value={depositText}
+                onChange={(text) => {
+                  setDepositText(text);
+                  setDirty(true);
+                }}
+              />
+              <TextField
                 label="Saldo finale alla consegna (€)"
                 required
                 hint="Importo residuo, aggiuntivo rispetto all’acconto."
-              >
-                {({ id, hintId }) => (
-                  <input
-                    id={id}
-                    type="text"
-                    required
-                    inputMode="decimal"
-                    autoComplete="off"
-                    aria-describedby={hintId}
-                    value={finalText}
-                    onChange={(event) => {
-                      setFinalText(event.target.value);
-                      setDirty(true);
-                    }}
-                  />
-                )}
-              </FormField>
+                inputMode="decimal"
+                autoComplete="off"
+                value={finalText}
+                onChange={(text) => {
+                  setFinalText(text);
+                  setDirty(true);
+                }}
+              />
               {showDeposit ? (
                 <DepositFields
                   depositDate={fields.depositDate}

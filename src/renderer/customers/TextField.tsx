@@ -1,0 +1,49 @@
+import { FormField } from './FormField';
+
+type TextFieldProps = {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  maxLength?: number;
+  required?: boolean;
+  wide?: boolean;
+  hint?: string;
+  type?: 'text' | 'tel' | 'email';
+  inputMode?: 'decimal' | 'numeric' | 'tel' | 'email' | 'text';
+  autoComplete?: string;
+  placeholder?: string;
+};
+
+/** A one-line input in its labelled field; the hint, if any, describes the input. */
+export function TextField({
+  label,
+  value,
+  onChange,
+  maxLength,
+  required = false,
+  wide = false,
+  hint,
+  type = 'text',
+  inputMode,
+  autoComplete,
+  placeholder,
+}: TextFieldProps) {
+  return (
+    <FormField label={label} required={required} wide={wide} hint={hint}>
+      {({ id, hintId }) => (
+        <input
+          id={id}
+          type={type}
+          required={required}
+          inputMode={inputMode}
+          autoComplete={autoComplete}
+          maxLength={maxLength}
+          placeholder={placeholder}
+          aria-describedby={hintId}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      )}
+    </FormField>
+  );
+}
