@@ -10,14 +10,12 @@ type ImeiFieldsProps = {
 
 const IMEI = /^\d{15}$/;
 
-function ImeiInput({
-  id,
+function ImeiField({
   label,
   value,
   placeholder,
   onChange,
 }: {
-  id: string;
   label: string;
   value: string;
   placeholder: string;
@@ -31,17 +29,21 @@ function ImeiInput({
     );
   }, [label, value]);
   return (
-    <input
-      ref={input}
-      id={id}
-      type="text"
-      inputMode="numeric"
-      autoComplete="off"
-      maxLength={15}
-      placeholder={placeholder}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-    />
+    <FormField label={label}>
+      {({ id }) => (
+        <input
+          ref={input}
+          id={id}
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          maxLength={15}
+          placeholder={placeholder}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      )}
+    </FormField>
   );
 }
 
@@ -51,30 +53,20 @@ export function ImeiFields({ imei1, imei2, onChange }: ImeiFieldsProps) {
   const showSecond = added || imei2 !== '';
   return (
     <>
-      <FormField label="IMEI 1">
-        {({ id }) => (
-          <ImeiInput
-            id={id}
-            label="IMEI 1"
-            value={imei1}
-            placeholder="15 cifre, facoltativo"
-            onChange={(value) => onChange(value, imei2)}
-          />
-        )}
-      </FormField>
+      <ImeiField
+        label="IMEI 1"
+        value={imei1}
+        placeholder="15 cifre, facoltativo"
+        onChange={(value) => onChange(value, imei2)}
+      />
       {showSecond ? (
         <div className="imei-second">
-          <FormField label="IMEI 2">
-            {({ id }) => (
-              <ImeiInput
-                id={id}
-                label="IMEI 2"
-                value={imei2}
-                placeholder="Seconda SIM / eSIM"
-                onChange={(value) => onChange(imei1, value)}
-              />
-            )}
-          </FormField>
+          <ImeiField
+            label="IMEI 2"
+            value={imei2}
+            placeholder="Seconda SIM / eSIM"
+            onChange={(value) => onChange(imei1, value)}
+          />
           <button
             type="button"
             className="text-button"
