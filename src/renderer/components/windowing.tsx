@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type UIEvent,
+} from 'react';
 
 const OVERSCAN = 4;
 const ASSUMED_HEIGHT = 800;
@@ -51,11 +59,65 @@ export function useWindowedRows(count: number, rowHeight: number, resetKey: unkn
 }
 
 /** Stands in for the rows that are out of sight. */
-export function SpacerRow({ height, columns }: { height: number; columns: number }) {
+function SpacerRow({ height, columns }: { height: number; columns: number }) {
   if (height <= 0) return null;
   return (
     <tr aria-hidden className="spacer">
       <td colSpan={columns} style={{ height }} />
     </tr>
+  );
+}
+
+export type TableColumn = { className: string; heading: string };
+
+type WindowedTableProps<Row> = {
+  className: string;
+  columns: readonly TableColumn[];
+  rows: readonly Row[];
+  rowHeight: number;
+  /** A change scrolls the table back to the top. */
+  resetKey: unknown;
+  /** Draws one keyed row of `rowHeight`; `index` is its place among all the rows. */
+  renderRow: (row: Row, index: number) => ReactNode;
+};
+
+/** A scrolling table with a header row that draws only the rows in sight. */
+export function WindowedTable<Row>({
+  className,
+  columns,
+  rows,
+  rowHeight,
+  resetKey,
+  renderRow,
+}: WindowedTableProps<Row>) {
+  const { viewport, onScroll, first, last, before, after } = useWindowedRows(
+    rows.length,
+    rowHeight,
+    resetKey,
+  );
+  return (
+    <div ref={viewport} className="table-viewport" onScroll={onScroll}>
+      <table className={className} aria-rowcount={rows.length + 1}>
+        <colgroup>
+          {columns.map((column) => (
+            <col key={column.className} className={column.className} />
+          ))}
+        </colgroup>
+        <thead>
+          <tr aria-rowindex={1}>
+            {columns.map((column) => (
+              <th key={column.className} scope="col">
+                {column.heading}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          <SpacerRow height={before} columns={columns.length} />
+          {rows.slice(first, last).map((row, offset) => renderRow(row, first + offset))}
+          <SpacerRow height={after} columns={columns.length} />
+        </tbody>
+      </table>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 import { ChevronRight } from 'lucide-react';
 import { memo } from 'react';
-import { SpacerRow, useWindowedRows } from '../components/windowing';
+import { RowLink } from '../components/RowLink';
+import { WindowedTable, type TableColumn } from '../components/windowing';
 import { formatDelivery, formatMoney } from '../format';
 import { QuickStatus, type StatusChangeHandler } from './QuickStatus';
 import type { RepairRow } from './repair-rows';
@@ -30,16 +31,7 @@ const RepairRowView = memo(function RepairRowView({
   return (
     <tr aria-rowindex={index + 2} style={{ height: ROW_HEIGHT }}>
       <td>
-        <a
-          href={`#${repair.number}`}
-          className="row-link"
-          onClick={(event) => {
-            event.preventDefault();
-            onOpen(repair.id);
-          }}
-        >
-          {repair.number}
-        </a>
+        <RowLink number={repair.number} onOpen={() => onOpen(repair.id)} />
         <span className="cell-sub">{customer}</span>
       </td>
       <td>
@@ -76,51 +68,34 @@ const RepairRowView = memo(function RepairRowView({
   );
 });
 
+const COLUMNS: readonly TableColumn[] = [
+  { className: 'col-number', heading: 'PRATICA / CLIENTE' },
+  { className: 'col-device', heading: 'DISPOSITIVO' },
+  { className: 'col-status', heading: 'STATO / CONSEGNA' },
+  { className: 'col-amount', heading: 'DA INCASSARE' },
+  { className: 'col-actions', heading: 'AZIONI RAPIDE' },
+  { className: 'col-open', heading: '' },
+];
+
 /** The repair table of the list and of the home: it draws only the rows in sight. */
 export function RepairTable({ rows, onOpen, onStatusChange, onError }: RepairTableProps) {
-  const { viewport, onScroll, first, last, before, after } = useWindowedRows(
-    rows.length,
-    ROW_HEIGHT,
-    rows,
-  );
-  const visible = rows.slice(first, last);
-
   return (
-    <div ref={viewport} className="table-viewport" onScroll={onScroll}>
-      <table className="repair-table" aria-rowcount={rows.length + 1}>
-        <colgroup>
-          <col className="col-number" />
-          <col className="col-device" />
-          <col className="col-status" />
-          <col className="col-amount" />
-          <col className="col-actions" />
-          <col className="col-open" />
-        </colgroup>
-        <thead>
-          <tr aria-rowindex={1}>
-            <th scope="col">PRATICA / CLIENTE</th>
-            <th scope="col">DISPOSITIVO</th>
-            <th scope="col">STATO / CONSEGNA</th>
-            <th scope="col">DA INCASSARE</th>
-            <th scope="col">AZIONI RAPIDE</th>
-            <th scope="col" />
-          </tr>
-        </thead>
-        <tbody>
-          <SpacerRow height={before} columns={6} />
-          {visible.map((row, offset) => (
-            <RepairRowView
-              key={row.repair.id}
-              row={row}
-              index={first + offset}
-              onOpen={onOpen}
-              onStatusChange={onStatusChange}
-              onError={onError}
-            />
-          ))}
-          <SpacerRow height={after} columns={6} />
-        </tbody>
-      </table>
-    </div>
+    <WindowedTable
+      className="repair-table"
+      columns={COLUMNS}
+      rows={rows}
+      rowHeight={ROW_HEIGHT}
+      resetKey={rows}
+      renderRow={(row, index) => (
+        <RepairRowView
+          key={row.repair.id}
+          row={row}
+          index={index}
+          onOpen={onOpen}
+          onStatusChange={onStatusChange}
+          onError={onError}
+        />
+      )}
+    />
   );
 }

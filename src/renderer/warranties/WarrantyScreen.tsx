@@ -4,13 +4,22 @@ import { warrantyTime } from '../../shared/repair';
 import type { Warranty } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { ScreenHeading } from '../components/ScreenHeading';
-import { SpacerRow, useWindowedRows } from '../components/windowing';
+import { RowLink } from '../components/RowLink';
 import { SearchField } from '../components/SearchField';
+import { WindowedTable, type TableColumn } from '../components/windowing';
 import { formatMoment, searchable } from '../format';
 
 type Coverage = 'Tutte' | 'Attive' | 'Scadute';
 const COVERAGES: readonly Coverage[] = ['Tutte', 'Attive', 'Scadute'];
 const ROW_HEIGHT = 68;
+
+const COLUMNS: readonly TableColumn[] = [
+  { className: 'col-w-number', heading: 'PRATICA / CLIENTE' },
+  { className: 'col-w-device', heading: 'DISPOSITIVO' },
+  { className: 'col-w-start', heading: 'CONSEGNATO IL' },
+  { className: 'col-w-expiry', heading: 'GARANZIA FINO AL' },
+  { className: 'col-w-coverage', heading: 'COPERTURA' },
+];
 
 type WarrantyEntry = { warranty: Warranty; text: string };
 
@@ -67,11 +76,6 @@ export function WarrantyScreen({ onOpenRepair }: { onOpenRepair: (id: string) =>
       );
   }, [entries, search, coverage, now]);
   const filterKey = `${search}\u0000${coverage}`;
-  const { viewport, onScroll, first, last, before, after } = useWindowedRows(
-    rows.length,
-    ROW_HEIGHT,
-    filterKey,
-  );
 
   return (
     <section className="screen">
@@ -108,75 +112,48 @@ export function WarrantyScreen({ onOpenRepair }: { onOpenRepair: (id: string) =>
           <span className="toolbar-count">{rows.length} garanzie</span>
         </div>
         {rows.length > 0 ? (
-          <div ref={viewport} className="table-viewport" onScroll={onScroll}>
-            <table className="warranty-table" aria-rowcount={rows.length + 1}>
-              <colgroup>
-                <col className="col-w-number" />
-                <col className="col-w-device" />
-                <col className="col-w-start" />
-                <col className="col-w-expiry" />
-                <col className="col-w-coverage" />
-              </colgroup>
-              <thead>
-                <tr aria-rowindex={1}>
-                  <th scope="col">PRATICA / CLIENTE</th>
-                  <th scope="col">DISPOSITIVO</th>
-                  <th scope="col">CONSEGNATO IL</th>
-                  <th scope="col">GARANZIA FINO AL</th>
-                  <th scope="col">COPERTURA</th>
-                </tr>
-              </thead>
-              <tbody>
-                <SpacerRow height={before} columns={5} />
-                {rows.slice(first, last).map(({ warranty, time }, offset) => (
-                  <tr
-                    key={warranty.id}
-                    aria-rowindex={first + offset + 2}
-                    style={{ height: ROW_HEIGHT }}
-                  >
-                    <td>
-                      <a
-                        href={`#${warranty.number}`}
-                        className="row-link"
-                        onClick={(event) => {
-                          event.preventDefault();
-                          onOpenRepair(warranty.repairId);
-                        }}
-                      >
-                        {warranty.number}
-                      </a>
-                      <span className="cell-sub">{warranty.customer}</span>
-                    </td>
-                    <td>
-                      <strong className="cell-main">{warranty.device}</strong>
-                      <span className="cell-sub">{warranty.imei1}</span>
-                    </td>
-                    <td>{formatMoment(warranty.startsAt)}</td>
-                    <td>
-                      <span className="cell-main">{formatMoment(warranty.expiresAt)}</span>
-                      <span className="cell-sub">{warranty.days} giorni</span>
-                    </td>
-                    <td>
-                      {time.active ? (
-                        <>
-                          <span className="coverage active">Ancora in garanzia</span>
-                          <span className="cell-sub">
-                            {time.days} giorni {time.hours} ore {time.minutes} minuti rimanenti
-                          </span>
-                        </>
-                      ) : (
-                        <>
-                          <span className="coverage expired">Fuori garanzia</span>
-                          <span className="cell-sub">Garanzia scaduta</span>
-                        </>
-                      )}
-                    </td>
-                  </tr>
-                ))}
-                <SpacerRow height={after} columns={5} />
-              </tbody>
-            </table>
-          </div>
+          <WindowedTable
+            className="warranty-table"
+            columns={COLUMNS}
+            rows={rows}
+            rowHeight={ROW_HEIGHT}
+            resetKey={filterKey}
+            renderRow={({ warranty, time }, index) => (
+              <tr key={warranty.id} aria-rowindex={index + 2} style={{ height: ROW_HEIGHT }}>
+                <td>
+                  <RowLink
+                    number={warranty.number}
+                    onOpen={() => onOpenRepair(warranty.repairId)}
+                  />
+                  <span className="cell-sub">{warranty.customer}</span>
+                </td>
+                <td>
+                  <strong className="cell-main">{warranty.device}</strong>
+                  <span className="cell-sub">{warranty.imei1}</span>
+                </td>
+                <td>{formatMoment(warranty.startsAt)}</td>
+                <td>
+                  <span className="cell-main">{formatMoment(warranty.expiresAt)}</span>
+                  <span className="cell-sub">{warranty.days} giorni</span>
+                </td>
+                <td>
+                  {time.active ? (
+                    <>
+                      <span className="coverage active">Ancora in garanzia</span>
+                      <span className="cell-sub">
+                        {time.days} giorni {time.hours} ore {time.minutes} minuti rimanenti
+                      </span>
+                    </>
+                  ) : (
+                    <>
+                      <span className="coverage expired">Fuori garanzia</span>
+                      <span className="cell-sub">Garanzia scaduta</span>
+                    </>
+                  )}
+                </td>
+              </tr>
+            )}
+          />
         ) : (
           <div className="empty-state compact">
             <span className="empty-icon" aria-hidden>
