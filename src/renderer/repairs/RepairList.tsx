@@ -1,6 +1,7 @@
 import { Plus } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { EmptyState } from '../components/EmptyState';
+import { FilterSelect } from '../components/FilterSelect';
 import { NoMatch } from '../components/NoMatch';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
@@ -105,18 +106,12 @@ export function RepairList({
             value={search}
             onChange={onSearch}
           />
-          <select
-            aria-label="Filtra per stato"
-            className="filter-select"
+          <FilterSelect
+            label="Filtra per stato"
+            options={FILTER_OPTIONS}
             value={filter}
-            onChange={(event) => onFilter(event.target.value as StatusFilter)}
-          >
-            {FILTER_OPTIONS.map((option) => (
-              <option key={option} value={option}>
-                {option}
-              </option>
-            ))}
-          </select>
+            onChange={onFilter}
+          />
           <span className="toolbar-count">{count} pratiche</span>
         </div>
         {loading ? (

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { warrantyTime } from '../../shared/repair';
 import type { Warranty } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
+import { FilterSelect } from '../components/FilterSelect';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { RowLink } from '../components/RowLink';
 import { SearchField } from '../components/SearchField';
@@ -97,18 +98,12 @@ export function WarrantyScreen({ onOpenRepair }: { onOpenRepair: (id: string) =>
             value={search}
             onChange={setSearch}
           />
-          <select
-            aria-label="Filtra garanzie"
-            className="filter-select"
+          <FilterSelect
+            label="Filtra garanzie"
+            options={COVERAGES}
             value={coverage}
-            onChange={(event) => setCoverage(event.target.value as Coverage)}
-          >
-            {COVERAGES.map((option) => (
-              <option key={option} value={option}>
-                {option}
-              </option>
-            ))}
-          </select>
+            onChange={setCoverage}
+          />
           <span className="toolbar-count">{rows.length} garanzie</span>
         </div>
         {rows.length > 0 ? (
