@@ -58,6 +58,32 @@ type TrackingRow = {
 };
 
 export const OTHER_SHOP_MESSAGE = 'Questa pagina appartiene a un altro negozio.';
+
+type Republish = { write: 'none' | 'revoke' | 'replace'; answer: PublishAnswer };
+
+/**
+ * What a publication does to a page that exists. A switched-off page stays off, and repeating the
+ * switch-off succeeds, so a program whose first answer was lost can finish; only a newer revision
+ * replaces the content.
+ */
+function republish(
+  row: { revision: number; revoked: number },
+  payload: { revision: number; revoked: boolean },
+  goneMessage: string,
+): Republish {
+  if (row.revoked === 1) {
+    if (payload.revoked)
+      return { write: 'none', answer: { ok: true, revision: row.revision, revoked: true } };
+    throw new HttpError(410, goneMessage);
+  }
+  if (payload.revoked) {
+    const revision = Math.max(row.revision, payload.revision);
+    return { write: 'revoke', answer: { ok: true, revision, revoked: true } };
+  }
+  if (payload.revision > row.revision)
+    return { write: 'replace', answer: { ok: true, revision: payload.revision, revoked: false } };
+  return { write: 'none', answer: { ok: true, revision: row.revision, revoked: false } };
+}
 export const QUOTE_GONE_MESSAGE = 'Questo preventivo non è più disponibile.';
 export const TRACKING_GONE_MESSAGE = 'Questa pagina di tracking non è più disponibile.';
 export const EXPIRED_MESSAGE = 'Validità scaduta: contatta il negozio.';
@@ -199,25 +225,17 @@ export class PublicationStore {
         if (row.quote_id !== payload.quoteId) {
           throw new HttpError(409, 'Questo collegamento appartiene già a un altro preventivo.');
         }
-        if (row.revoked === 1) {
-          // Repeating a switch-off succeeds, so a program whose first answer was lost can finish.
-          if (payload.revoked) return { ok: true, revision: row.revision, revoked: true };
-          throw new HttpError(410, 'Pagina preventivo disattivata definitivamente.');
-        }
-        if (payload.revoked) {
-          const revision = Math.max(row.revision, payload.revision);
+        const step = republish(row, payload, 'Pagina preventivo disattivata definitivamente.');
+        if (step.write === 'revoke') {
           this.sql(
             'UPDATE quote_pages SET revoked = 1, data = NULL, revision = ?, updated_at = ? WHERE page_key = ?',
-          ).run(revision, at, key);
-          return { ok: true, revision, revoked: true };
-        }
-        if (payload.revision > row.revision) {
+          ).run(step.answer.revision, at, key);
+        } else if (step.write === 'replace') {
           this.sql(
             'UPDATE quote_pages SET revision = ?, data = ?, updated_at = ? WHERE page_key = ?',
           ).run(payload.revision, JSON.stringify(content), at, key);
-          return { ok: true, revision: payload.revision, revoked: false };
         }
-        return { ok: true, revision: row.revision, revoked: false };
+        return step.answer;
       })
       .immediate();
   }
@@ -273,24 +291,17 @@ export class PublicationStore {
         if (row.repair_id !== payload.repairId) {
           throw new HttpError(409, 'Questo collegamento appartiene già a un’altra riparazione.');
         }
-        if (row.revoked === 1) {
-          if (payload.revoked) return { ok: true, revision: row.revision, revoked: true };
-          throw new HttpError(410, 'Pagina di tracking disattivata definitivamente.');
-        }
-        if (payload.revoked) {
-          const revision = Math.max(row.revision, payload.revision);
+        const step = republish(row, payload, 'Pagina di tracking disattivata definitivamente.');
+        if (step.write === 'revoke') {
           this.sql(
             'UPDATE tracking_pages SET revoked = 1, data = NULL, revision = ?, updated_at = ? WHERE page_key = ?',
-          ).run(revision, at, key);
-          return { ok: true, revision, revoked: true };
-        }
-        if (payload.revision > row.revision) {
+          ).run(step.answer.revision, at, key);
+        } else if (step.write === 'replace') {
           this.sql(
             'UPDATE tracking_pages SET revision = ?, data = ?, source_quote_id = ?, updated_at = ? WHERE page_key = ?',
           ).run(payload.revision, JSON.stringify(content), source, at, key);
-          return { ok: true, revision: payload.revision, revoked: false };
         }
-        return { ok: true, revision: row.revision, revoked: false };
+        return step.answer;
       })
       .immediate();
   }
