@@ -1,4 +1,5 @@
 import { newId } from './ids';
+import { statement } from './statements';
 import type { Db } from './transaction';
 
 export type OfficeEntityType =
@@ -6,7 +7,8 @@ export type OfficeEntityType =
 
 /** One row per committed repair change; written inside the changing transaction. */
 export function journalRepair(db: Db, repairId: string, revision: number, at: string): void {
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO sync_outbox (id, repair_id, revision, created_at) VALUES (?, ?, ?, ?)',
   ).run(newId(), repairId, revision, at);
 }
@@ -19,7 +21,8 @@ export function journalOffice(
   revision: number,
   at: string,
 ): void {
-  db.prepare(
+  statement(
+    db,
     'INSERT INTO office_outbox (id, entity_type, entity_id, revision, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(newId(), entityType, entityId, revision, at);
 }

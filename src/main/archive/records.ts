@@ -1,3 +1,4 @@
+import { statement } from './statements';
 import type { Db } from './transaction';
 
 export type RecordTable = 'repairs' | 'customers' | 'quotes' | 'cash_dues' | 'agenda_events';
@@ -6,14 +7,14 @@ export type RecordTable = 'repairs' | 'customers' | 'quotes' | 'cash_dues' | 'ag
 export type InsertColumns = Partial<Record<'number' | 'token', string>>;
 
 export function readRecordData(db: Db, table: RecordTable, id: string): unknown {
-  const row = db.prepare(`SELECT data FROM ${table} WHERE id = ?`).get(id) as
+  const row = statement(db, `SELECT data FROM ${table} WHERE id = ?`).get(id) as
     { data: string } | undefined;
   return row === undefined ? undefined : (JSON.parse(row.data) as unknown);
 }
 
 /** Every record of a table, newest-created first: rows keep their first rowid for ever. */
 export function readAllRecordData(db: Db, table: RecordTable): unknown[] {
-  const rows = db.prepare(`SELECT data FROM ${table} ORDER BY rowid DESC`).all() as {
+  const rows = statement(db, `SELECT data FROM ${table} ORDER BY rowid DESC`).all() as {
     data: string;
   }[];
   return rows.map((row) => JSON.parse(row.data) as unknown);
@@ -32,12 +33,13 @@ export function writeRecordData(
   insertColumns: InsertColumns = {},
 ): void {
   const data = JSON.stringify(record);
-  const updated = db.prepare(`UPDATE ${table} SET data = ? WHERE id = ?`).run(data, id);
+  const updated = statement(db, `UPDATE ${table} SET data = ? WHERE id = ?`).run(data, id);
   if (updated.changes > 0) return;
   const names = Object.keys(insertColumns) as (keyof InsertColumns)[];
   const columns = ['id', ...names, 'data'];
   const values = [id, ...names.map((name) => insertColumns[name]), data];
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
   ).run(...values);
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { statement } from './statements';
 
 export type Db = Database;
 
@@ -10,13 +11,13 @@ export type Db = Database;
  */
 export function immediate<T>(db: Db, work: () => T): T {
   if (db.inTransaction) return work();
-  db.exec('BEGIN IMMEDIATE');
+  statement(db, 'BEGIN IMMEDIATE').run();
   try {
     const result = work();
-    db.exec('COMMIT');
+    statement(db, 'COMMIT').run();
     return result;
   } catch (error) {
-    if (db.inTransaction) db.exec('ROLLBACK');
+    if (db.inTransaction) statement(db, 'ROLLBACK').run();
     throw error;
   }
 }
@@ -29,18 +30,18 @@ export function immediateOrDryRun<T>(db: Db, dryRun: boolean, work: () => T): T 
   if (!dryRun) return immediate(db, work);
   if (db.inTransaction)
     throw new Error('Una prova di salvataggio non può stare dentro un’altra operazione.');
-  db.exec('BEGIN IMMEDIATE');
+  statement(db, 'BEGIN IMMEDIATE').run();
   try {
     return work();
   } finally {
-    if (db.inTransaction) db.exec('ROLLBACK');
+    if (db.inTransaction) statement(db, 'ROLLBACK').run();
   }
 }
 
 /** Whether a table exists; the repair and quote saves skip their cash steps when it does not. */
 export function tableExists(db: Db, name: string): boolean {
   return (
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
+    statement(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
     undefined
   );
 }

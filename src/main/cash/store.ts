@@ -1,33 +1,15 @@
 // The ledger's rows: dues as JSON in `cash_dues`, receipts as blobs in `cash_files`. Every write of
 // a due goes with exactly one "cash_due" journal row, inside the caller's transaction.
-import type { Statement } from 'better-sqlite3';
 import type { CashDue } from '../../shared/cash';
 import { newId } from '../archive/ids';
+import { statement } from '../archive/statements';
 import type { Db } from '../archive/transaction';
 
 export const DUE_ID_MESSAGE = 'Scadenza non valida.';
 export const DUE_MISSING_MESSAGE = 'Scadenza non trovata.';
 export const DUE_REVISION_MESSAGE = 'Scadenza modificata. Riapri la scheda aggiornata.';
 
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-/**
- * A prepared statement kept for the connection's life: preparing costs more than running the
- * small statements of one change, which is the ledger's hot path.
- */
-export function statement(db: Db, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let prepared = cache.get(sql);
-  if (!prepared) {
-    prepared = db.prepare(sql);
-    cache.set(sql, prepared);
-  }
-  return prepared;
-}
+export { statement };
 
 export function createCashTables(db: Db): void {
   db.exec(`

@@ -1,3 +1,4 @@
+import { statement } from '../archive/statements';
 import { isToken } from '../archive/ids';
 import { openArchive } from '../archive/connection';
 import { systemClock, type Clock } from '../archive/clock';
@@ -7,7 +8,7 @@ import type { ProtectedStorage } from '../shell/types';
 import type { RepairSaveHooks } from './repair-hooks';
 import { INVALID_REPAIR, REPAIR_NOT_FOUND, saveRepair } from './repair-save';
 import {
-  readAllStoredRepairs,
+  readAllRepairSummaries,
   readAllWarranties,
   readStoredRepair,
   readStoredRepairByToken,
@@ -65,13 +66,7 @@ export class SQLiteRepairRepository {
 
   /** Every repair, newest-created first, without its secrets and internal notes. */
   list(): RepairSummary[] {
-    return readAllStoredRepairs(this.db).map((stored) => {
-      const summary: Partial<Repair> = { ...stored };
-      delete summary.unlockCode;
-      delete summary.token;
-      delete summary.notes;
-      return summary as RepairSummary;
-    });
+    return readAllRepairSummaries(this.db);
   }
 
   warranties(): Warranty[] {
@@ -102,11 +97,10 @@ export class SQLiteRepairRepository {
    * stay as they are, so the publication row still matches the repair's revision.
    */
   deactivateTracking(id: string): void {
-    const result = this.db
-      .prepare(
-        "UPDATE repairs SET data = json_set(data, '$.trackingActive', json('false')) WHERE id = ?",
-      )
-      .run(id);
+    const result = statement(
+      this.db,
+      "UPDATE repairs SET data = json_set(data, '$.trackingActive', json('false')) WHERE id = ?",
+    ).run(id);
     if (result.changes === 0) throw new Error(REPAIR_NOT_FOUND);
   }
 

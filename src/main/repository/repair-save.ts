@@ -3,6 +3,7 @@
 import { isRealDay, localDay, startOfLocalDay } from '../../shared/day';
 import { DELIVERED_STATUS, validate, warrantyExpiry, type RepairFields } from '../../shared/repair';
 import type { Repair, Warranty } from '../../shared/repair-types';
+import { statement } from '../archive/statements';
 import { timestamp, type Clock } from '../archive/clock';
 import { isUuid, newId, newToken } from '../archive/ids';
 import { journalOffice, journalRepair } from '../archive/journal';
@@ -183,9 +184,10 @@ function checkConversion(context: SaveContext, fields: Record<string, unknown>):
   const quote = hooks.conversionQuote(fields.sourceQuoteId);
   if (quote.status !== ACCEPTED_QUOTE || quote.revision !== fields.sourceQuoteRevision)
     throw new Error(STALE_QUOTE);
-  const converted = db
-    .prepare("SELECT 1 FROM repairs WHERE json_extract(data, '$.sourceQuoteId') = ?")
-    .get(quote.id);
+  const converted = statement(
+    db,
+    "SELECT 1 FROM repairs WHERE json_extract(data, '$.sourceQuoteId') = ?",
+  ).get(quote.id);
   if (converted !== undefined) throw new Error(ALREADY_CONVERTED);
 
   const recipient = fields.recipient;
@@ -204,13 +206,12 @@ function checkConversion(context: SaveContext, fields: Record<string, unknown>):
 
 /** Raises this year's counter inside the save's transaction, so a refusal gives it back. */
 function nextNumber(db: Db, year: number): string {
-  const row = db
-    .prepare(
-      `INSERT INTO sequences (year, value) VALUES (?, 1)
+  const row = statement(
+    db,
+    `INSERT INTO sequences (year, value) VALUES (?, 1)
        ON CONFLICT(year) DO UPDATE SET value = value + 1
        RETURNING value`,
-    )
-    .get(year) as { value: number };
+  ).get(year) as { value: number };
   if (row.value > MAX_SEQUENCE) throw new Error(YEARLY_LIMIT);
   return `KD-${year}-${String(row.value).padStart(6, '0')}`;
 }

@@ -1,7 +1,8 @@
 // Raw access to repairs as they stand in the archive, with the unlock code left in its stored
 // (sealed) form. Other domains that change a repair (customer deletion, deposit completion,
 // tracking) read and write through these, so they never open the code.
-import type { Repair, Warranty } from '../../shared/repair-types';
+import type { Repair, RepairSummary, Warranty } from '../../shared/repair-types';
+import { statement } from '../archive/statements';
 import type { Db } from '../archive/transaction';
 
 /** A repair as stored: `unlockCode` holds the stored form (sealed, or plain from older archives). */
@@ -20,29 +21,58 @@ const DEFAULTS = {
   depositMethod: '',
   deliveredAt: null,
 };
+const DEFAULT_KEYS = Object.keys(DEFAULTS) as (keyof typeof DEFAULTS)[];
+const SUMMARY_DEFAULT_KEYS = DEFAULT_KEYS.filter((key) => key !== 'unlockCode');
+
+function withDefaults<T extends Partial<StoredRepair>>(record: T, keys = DEFAULT_KEYS): T {
+  // Filled in place: lists parse thousands of records, and copying each one costs more than reading it.
+  const open = record as Record<string, unknown>;
+  for (const key of keys) if (open[key] === undefined) open[key] = DEFAULTS[key];
+  return record;
+}
 
 function fromRow(row: RepairRow): StoredRepair {
-  const parsed = JSON.parse(row.data) as Partial<StoredRepair>;
-  return { ...DEFAULTS, number: row.number, token: row.token, ...parsed } as StoredRepair;
+  const parsed = withDefaults(JSON.parse(row.data) as Partial<StoredRepair>);
+  parsed.number = row.number;
+  parsed.token = row.token;
+  return parsed as StoredRepair;
 }
 
 export function readStoredRepair(db: Db, id: string): StoredRepair | undefined {
-  const row = db.prepare('SELECT number, token, data FROM repairs WHERE id = ?').get(id) as
+  const row = statement(db, 'SELECT number, token, data FROM repairs WHERE id = ?').get(id) as
     RepairRow | undefined;
   return row === undefined ? undefined : fromRow(row);
 }
 
 export function readStoredRepairByToken(db: Db, token: string): StoredRepair | undefined {
-  const row = db.prepare('SELECT number, token, data FROM repairs WHERE token = ?').get(token) as
-    RepairRow | undefined;
+  const row = statement(db, 'SELECT number, token, data FROM repairs WHERE token = ?').get(
+    token,
+  ) as RepairRow | undefined;
   return row === undefined ? undefined : fromRow(row);
+}
+
+/** Every repair as the list shows it, newest-created first: no unlock code, token or notes. */
+export function readAllRepairSummaries(db: Db): RepairSummary[] {
+  const rows = statement(db, 'SELECT data FROM repairs ORDER BY rowid DESC').all() as {
+    data: string;
+  }[];
+  return rows.map((row) => {
+    const {
+      unlockCode: _unlockCode,
+      token: _token,
+      notes: _notes,
+      ...summary
+    } = JSON.parse(row.data) as Partial<Repair>;
+    return withDefaults(summary, SUMMARY_DEFAULT_KEYS) as RepairSummary;
+  });
 }
 
 /** Every stored repair, newest-created first. */
 export function readAllStoredRepairs(db: Db): StoredRepair[] {
-  const rows = db
-    .prepare('SELECT number, token, data FROM repairs ORDER BY rowid DESC')
-    .all() as RepairRow[];
+  const rows = statement(
+    db,
+    'SELECT number, token, data FROM repairs ORDER BY rowid DESC',
+  ).all() as RepairRow[];
   return rows.map(fromRow);
 }
 
@@ -51,32 +81,33 @@ export function readAllStoredRepairs(db: Db): StoredRepair[] {
  * list never change). The caller raises the revision and journals the change in its transaction.
  */
 export function writeStoredRepair(db: Db, record: StoredRepair): void {
-  const result = db
-    .prepare('UPDATE repairs SET data = ? WHERE id = ?')
-    .run(JSON.stringify(record), record.id);
+  const result = statement(db, 'UPDATE repairs SET data = ? WHERE id = ?').run(
+    JSON.stringify(record),
+    record.id,
+  );
   if (result.changes === 0) throw new Error('Pratica non trovata.');
 }
 
 export function repairExists(db: Db, id: string): boolean {
-  return db.prepare('SELECT 1 FROM repairs WHERE id = ?').get(id) !== undefined;
+  return statement(db, 'SELECT 1 FROM repairs WHERE id = ?').get(id) !== undefined;
 }
 
 export function readWarranty(db: Db, repairId: string): Warranty | undefined {
-  const row = db.prepare('SELECT data FROM warranties WHERE repair_id = ?').get(repairId) as
+  const row = statement(db, 'SELECT data FROM warranties WHERE repair_id = ?').get(repairId) as
     { data: string } | undefined;
   return row === undefined ? undefined : (JSON.parse(row.data) as Warranty);
 }
 
 /** Every warranty record, newest first. */
 export function readAllWarranties(db: Db): Warranty[] {
-  const rows = db.prepare('SELECT data FROM warranties ORDER BY rowid DESC').all() as {
+  const rows = statement(db, 'SELECT data FROM warranties ORDER BY rowid DESC').all() as {
     data: string;
   }[];
   return rows.map((row) => JSON.parse(row.data) as Warranty);
 }
 
 export function writeWarranty(db: Db, warranty: Warranty): void {
-  db.prepare('INSERT INTO warranties (repair_id, data) VALUES (?, ?)').run(
+  statement(db, 'INSERT INTO warranties (repair_id, data) VALUES (?, ?)').run(
     warranty.repairId,
     JSON.stringify(warranty),
   );
