@@ -2,6 +2,7 @@ import { ArrowRight, Plus } from 'lucide-react';
 import { useId, useMemo } from 'react';
 import { EmptyState } from '../components/EmptyState';
 import { NoMatch } from '../components/NoMatch';
+import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
 import { twoDigits } from '../format';
 import type { StatusChangeHandler } from '../repairs/QuickStatus';
@@ -59,19 +60,17 @@ export function HomeDashboard({
 
   return (
     <section className="screen home">
-      <header className="screen-heading">
-        <div>
-          <p className="eyebrow">TUTTO SOTTO CONTROLLO</p>
-          <h1>Il tuo laboratorio, in ordine.</h1>
-          <p className="lead">Gestisci il lavoro di oggi. Prenditi cura di ogni riparazione.</p>
-        </div>
-        <div className="heading-action">
+      <ScreenHeading
+        eyebrow="TUTTO SOTTO CONTROLLO"
+        title="Il tuo laboratorio, in ordine."
+        text="Gestisci il lavoro di oggi. Prenditi cura di ogni riparazione."
+        action={
           <button type="button" className="button primary" onClick={onNewRepair}>
             <Plus aria-hidden size={18} />
             Nuova riparazione
           </button>
-        </div>
-      </header>
+        }
+      />
 
       <div className="counters">
         {counters.map((counter) => (
