@@ -3,29 +3,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import type { CashDue, CashMovement } from '../src/shared/cash';
 import { openArchive } from '../src/main/archive/connection';
 import { newId } from '../src/main/archive/ids';
 import { immediate } from '../src/main/archive/transaction';
 import { CashRepository } from '../src/main/cash/cash-repository';
 import { writeDue } from '../src/main/cash/store';
+import { figureRow, median, time } from './timing';
 
 const DUES = 50_000;
 const LIST_RUNS = 15;
 const PAYMENT_RUNS = 200;
 const NOW = '2026-09-25T10:00:00.000Z';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-function time(run: () => unknown): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
 
 function movement(index: number, amountCents: number): CashMovement {
   return {
@@ -130,14 +119,13 @@ try {
   }
   db.close();
 
-  const row = (label: string, value: number): string => `${label.padEnd(44)}${value.toFixed(3)} ms`;
   const listRatio = median(listed) / median(floorList);
   const paymentRatio = median(paid) / median(floorPayment);
-  console.log(row('bare select and parse of cash_dues (median)', median(floorList)));
-  console.log(row('CashRepository.list() (median)', median(listed)));
+  console.log(figureRow('bare select and parse of cash_dues (median)', median(floorList)));
+  console.log(figureRow('CashRepository.list() (median)', median(listed)));
   console.log(`list() / floor: ${listRatio.toFixed(2)}x (target within 1.5x)`);
-  console.log(row('bare immediate rewrite + journal (median)', median(floorPayment)));
-  console.log(row('CashRepository.payment() (median)', median(paid)));
+  console.log(figureRow('bare immediate rewrite + journal (median)', median(floorPayment)));
+  console.log(figureRow('CashRepository.payment() (median)', median(paid)));
   console.log(`payment() / floor: ${paymentRatio.toFixed(2)}x (target within 3x)`);
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import type { KeyInput, Page } from 'puppeteer-core';
 import { repairInput } from '../src/main/repository/repair-fixtures';
 import type { Services } from '../src/main/services';
 import { clickWorkspace, openUi, waitForText } from '../test/support/ui-harness';
+import { median } from './timing';
 
 const sizes = [Number(process.argv[2] ?? 200) || 200, Number(process.argv[3] ?? 20_000) || 20_000];
 
@@ -114,8 +115,6 @@ for (const count of sizes) {
       `(${times.length} keys, run ${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
 }
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
 const [small, large] = results;
 if (small && large)
   console.log(

@@ -10,22 +10,12 @@ import { repairInput } from '../src/main/repository/repair-fixtures';
 import { SQLiteRepairRepository } from '../src/main/repository/repair-repository';
 import { FakeProtectedStorage } from '../src/main/shell/fake-shell';
 import type { Repair } from '../src/shared/repair-types';
+import { figureRow, median, time } from './timing';
 
 const REPAIRS = 20_000;
 const LIST_RUNS = 15;
 const SAVE_RUNS = 200;
 const STATUSES = ['Da diagnosticare', 'In lavorazione', 'In attesa ricambio', 'Pronta'];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-function time(run: () => unknown): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
 
 function variedInput(index: number): Record<string, unknown> {
   return repairInput({
@@ -89,14 +79,13 @@ try {
   }
   repairs.close();
 
-  const row = (label: string, value: number): string => `${label.padEnd(44)}${value.toFixed(3)} ms`;
-  console.log(row('bare select and parse of repairs (median)', median(floorList)));
-  console.log(row('SQLiteRepairRepository.list() (median)', median(listed)));
+  console.log(figureRow('bare select and parse of repairs (median)', median(floorList)));
+  console.log(figureRow('SQLiteRepairRepository.list() (median)', median(listed)));
   console.log(
     `list() / floor: ${(median(listed) / median(floorList)).toFixed(2)}x (target within 1.5x)`,
   );
-  console.log(row('bare immediate rewrite + journal (median)', median(floorSave)));
-  console.log(row('SQLiteRepairRepository.save() update (median)', median(saved)));
+  console.log(figureRow('bare immediate rewrite + journal (median)', median(floorSave)));
+  console.log(figureRow('SQLiteRepairRepository.save() update (median)', median(saved)));
   console.log(
     `save() / floor: ${(median(saved) / median(floorSave)).toFixed(2)}x (target within 3x)`,
   );
