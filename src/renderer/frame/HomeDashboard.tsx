@@ -1,14 +1,12 @@
 import { ArrowRight, Plus } from 'lucide-react';
 import { useId, useMemo } from 'react';
-import { EmptyState } from '../components/EmptyState';
-import { NoMatch } from '../components/NoMatch';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
 import { twoDigits } from '../format';
 import type { StatusChangeHandler } from '../repairs/QuickStatus';
 import { QuickFilters } from '../repairs/QuickFilters';
 import { filterRows, type RepairRow } from '../repairs/repair-rows';
-import { RepairTable } from '../repairs/RepairTable';
+import { RepairResults } from '../repairs/RepairResults';
 import type { StatusFilter } from '../repairs/status';
 import { WORKSPACE_ICONS } from './workspace-icons';
 import { HOME_TILES, type Workspace } from './workspaces';
@@ -137,20 +135,16 @@ export function HomeDashboard({
             onChange={onSearch}
           />
         </div>
-        {loading ? (
-          <p className="loading">Caricamento archivio…</p>
-        ) : rows.length === 0 ? (
-          <EmptyState onNewRepair={onNewRepair} />
-        ) : shown.length === 0 ? (
-          <NoMatch />
-        ) : (
-          <RepairTable
-            rows={shown}
-            onOpen={onOpen}
-            onStatusChange={onStatusChange}
-            onError={onError}
-          />
-        )}
+        <RepairResults
+          loading={loading}
+          loadingText="Caricamento archivio…"
+          total={rows.length}
+          shown={shown}
+          onNewRepair={onNewRepair}
+          onOpen={onOpen}
+          onStatusChange={onStatusChange}
+          onError={onError}
+        />
       </div>
       <p className="autosave-note">
         Salvataggio automatico sul computer a ogni conferma della pratica.

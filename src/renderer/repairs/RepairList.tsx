@@ -1,14 +1,12 @@
 import { Plus } from 'lucide-react';
 import { useMemo, useState } from 'react';
-import { EmptyState } from '../components/EmptyState';
 import { FilterSelect } from '../components/FilterSelect';
-import { NoMatch } from '../components/NoMatch';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
 import type { StatusChangeHandler } from './QuickStatus';
 import { QuickFilters } from './QuickFilters';
 import { narrowingFilter, type RepairRow } from './repair-rows';
-import { RepairTable } from './RepairTable';
+import { RepairResults } from './RepairResults';
 import {
   ALL_ACTIVE,
   ALL_STATUSES,
@@ -114,20 +112,16 @@ export function RepairList({
           />
           <span className="toolbar-count">{count} pratiche</span>
         </div>
-        {loading ? (
-          <p className="loading">Caricamento…</p>
-        ) : rows.length === 0 ? (
-          <EmptyState onNewRepair={onNewRepair} />
-        ) : count === 0 ? (
-          <NoMatch />
-        ) : (
-          <RepairTable
-            rows={shown}
-            onOpen={onOpen}
-            onStatusChange={onStatusChange}
-            onError={onError}
-          />
-        )}
+        <RepairResults
+          loading={loading}
+          loadingText="Caricamento…"
+          total={rows.length}
+          shown={shown}
+          onNewRepair={onNewRepair}
+          onOpen={onOpen}
+          onStatusChange={onStatusChange}
+          onError={onError}
+        />
       </div>
     </section>
   );
