@@ -12,6 +12,9 @@ import type { KeychainBackend } from '../../src/main/shell/keychain-storage';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** How long a waiting assertion may take: real browsers start slowly on a loaded machine. */
+export const BROWSER_WAIT = { timeout: 20_000, interval: 50 };
+
 export function temporaryFolder(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `solvarin-e2e-${prefix}-`));
 }

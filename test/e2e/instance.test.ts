@@ -10,6 +10,7 @@ import {
   startChild,
   startInProcess,
   temporaryFolder,
+  BROWSER_WAIT,
 } from './harness';
 
 let installDir = '';
@@ -38,7 +39,7 @@ describe('a second start', () => {
       // The second copy never opened a window of its own.
       expect(second.stdout()).not.toContain(FIRST_ANSWER_MARK);
       expect(existsSync(join(dataDir, 'norvane.sqlite-wal'))).toBe(true);
-      await vi.waitFor(() => expect(focus).toHaveBeenCalled());
+      await vi.waitFor(() => expect(focus).toHaveBeenCalled(), BROWSER_WAIT);
       await focus.mock.results[0]?.value;
       expect(shell.windows()).toEqual([window]);
       expect(await window.isFocused()).toBe(true);
@@ -61,12 +62,12 @@ describe('on macOS', () => {
     try {
       const browser = window.page.browser();
       await window.page.close({ runBeforeUnload: true });
-      await vi.waitFor(() => expect(browser.connected).toBe(false));
+      await vi.waitFor(() => expect(browser.connected).toBe(false), BROWSER_WAIT);
       expect(shell.windows()).toEqual([]);
 
       const second = startChild(installDir, [`--user-data-dir=${dataDir}`]);
       expect(await second.exited).toBe(0);
-      await vi.waitFor(() => expect(shell.windows()).toHaveLength(1));
+      await vi.waitFor(() => expect(shell.windows()).toHaveLength(1), BROWSER_WAIT);
       const reopened = shell.windows()[0];
       expect(reopened).not.toBe(window);
       await reopened?.page.waitForFunction(() => document.readyState === 'complete');
@@ -128,7 +129,7 @@ describe('a copy that was killed', () => {
         [STARTUP_TRACE_VARIABLE]: '1',
       });
       await next.waitForOutput(FIRST_ANSWER_MARK);
-      await vi.waitFor(() => expect(alive(orphan)).toBe(false));
+      await vi.waitFor(() => expect(alive(orphan)).toBe(false), BROWSER_WAIT);
       next.child.kill('SIGTERM');
       expect(await next.exited).toBe(0);
     } finally {

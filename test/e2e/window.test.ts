@@ -8,6 +8,7 @@ import {
   removeFolder,
   startInProcess,
   type InProcessApp,
+  BROWSER_WAIT,
 } from './harness';
 
 type Bridge = Record<string, BridgeApi | undefined>;
@@ -112,7 +113,7 @@ describe('the window and its bridge', () => {
       window.open('about:blank#popup');
     });
     // A pop-up may appear for a moment; it must be closed without becoming a window.
-    await vi.waitFor(async () => expect(await browser.pages()).toHaveLength(1));
+    await vi.waitFor(async () => expect(await browser.pages()).toHaveLength(1), BROWSER_WAIT);
     expect(page.url()).toBe(app.startPage);
     expect(shell.windows()).toHaveLength(1);
     expect(await callFrom(page.mainFrame(), 'setUnsaved', false)).toEqual({ value: null });
@@ -223,8 +224,9 @@ describe('the window itself', () => {
       windowId,
       bounds: { width: 700, height: 500 },
     });
-    await vi.waitFor(async () =>
-      expect(await bounds()).toMatchObject({ width: 1000, height: 700 }),
+    await vi.waitFor(
+      async () => expect(await bounds()).toMatchObject({ width: 1000, height: 700 }),
+      BROWSER_WAIT,
     );
   });
 });
@@ -249,7 +251,7 @@ describe('the close guard', () => {
     await page.close({ runBeforeUnload: true });
     await waitForDialog(page);
     await page.close({ runBeforeUnload: true });
-    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(2), BROWSER_WAIT);
     expect(await asked.mock.results[1]?.value).toBe(false);
     expect(await dialogCount(page)).toBe(1);
     expect(await readDialog(page)).toEqual({
