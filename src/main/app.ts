@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { systemClock, type Clock } from './archive/clock';
 import { ARCHIVE_FILE } from './archive/connection';
 import { CloseGuard, backupArchive, registerAppOperations } from './app-operations';
@@ -8,6 +7,7 @@ import { OperationRegistry } from './bridge/registry';
 import { registerDomainOperations } from './handlers';
 import { SQLiteRepairRepository } from './repository/repair-repository';
 import { buildServices, type Services } from './services';
+import { startPageOf } from './start-page';
 import type { AppWindow, DesktopShell } from './shell/types';
 import { skipWhileRunning, startPeriodic } from './timers';
 
@@ -85,7 +85,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     registerAppOperations(registry, guard, () => backupArchive(shell, db, archivePath, clock));
     registerDomainOperations(registry, built);
 
-    const startPage = pathToFileURL(join(installDir, 'dist', 'renderer', 'index.html')).href;
+    const startPage = startPageOf(installDir);
     const openMainWindow = (): Promise<AppWindow> =>
       shell.openMainWindow({
         startPage,

@@ -3,10 +3,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
-import { startApp, WINDOW_TITLE, type RunningApp } from './app';
+import { startApp, type RunningApp } from './app';
 import { ARCHIVE_FILE } from './archive/connection';
 import { ARCHIVE_VERSION } from './archive/migrations';
 import { dataFolder } from './data-folder';
+import { startPageOf } from './start-page';
 import { ChromiumShell } from './shell/chromium-shell';
 import { FIRST_ANSWER_MARK, STARTUP_TRACE_VARIABLE } from './shell/startup-trace';
 import { systemFolders } from './shell/system-folders';
@@ -38,10 +39,9 @@ async function main(): Promise<number> {
   const shell = new ChromiumShell({
     dataDir,
     installDir,
-    // The look of the main window as the start-up opens it, for the browser started early.
+    // The main window as the start-up opens it, for the browser started early.
     earlyWindow: {
-      title: WINDOW_TITLE,
-      background: '#f5f7fb',
+      startPage: startPageOf(installDir),
       width: 1440,
       height: 960,
       when: () => archiveLooksOpenable(join(dataDir, ARCHIVE_FILE)),

@@ -180,6 +180,9 @@ export function isOperationName(value: unknown): value is OperationName {
 /** The name under which the shell exposes the operations to the page. */
 export const BRIDGE_GLOBAL = 'solvarin';
 
+/** Dispatched on the page's window once the shell has put the operations object in place. */
+export const BRIDGE_READY_EVENT = 'solvarin-ready';
+
 /** What the page's object of operations looks like. */
 export type BridgeApi = {
   [K in OperationName]: (...args: OperationArgs<K>) => Promise<OperationResult<K>>;

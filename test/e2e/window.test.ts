@@ -82,6 +82,17 @@ describe('the window and its bridge', () => {
     expect(globals).toEqual([]);
   });
 
+  it('serves the page again after it is loaded anew', async () => {
+    const { window } = await start();
+    const page = window.page;
+    await page.reload({ waitUntil: 'load' });
+    expect(await callFrom(page.mainFrame(), 'setUnsaved', false)).toEqual({ value: null });
+    const globals = await page.evaluate(() =>
+      Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__solvarinBinding')),
+    );
+    expect(globals).toEqual([]);
+  });
+
   it('refuses a call from an embedded frame and runs nothing', async () => {
     const { window, app } = await start();
     const page = window.page;

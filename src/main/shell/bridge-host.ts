@@ -1,4 +1,4 @@
-import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { Protocol } from 'puppeteer-core';
 import {
   ACCESS_DENIED,
   bridgeScript,
@@ -9,12 +9,13 @@ import {
   type BridgeNames,
   type Outcome,
 } from './bridge-protocol';
+import type { PageSession } from './direct-session';
 import type { BridgeHandler } from './types';
 
 type ContextInfo = { frameId: string; isDefault: boolean };
 
 export type BridgeHostOptions = {
-  session: CDPSession;
+  session: PageSession;
   names: BridgeNames;
   operations: readonly string[];
   /** Full file address of the start page: the only document whose calls are served. */
@@ -39,6 +40,7 @@ export class BridgeHost {
   private readonly contexts = new Map<number, ContextInfo>();
   private topFrameId = '';
   private topUrl = '';
+  private attached = false;
 
   constructor(private readonly options: BridgeHostOptions) {}
 
@@ -60,16 +62,51 @@ export class BridgeHost {
     session.on('Runtime.bindingCalled', (event) => {
       if (event.name === names.binding) void this.received(event.payload, event.executionContextId);
     });
-    await session.send('Page.enable');
-    const { frameTree } = await session.send('Page.getFrameTree');
-    this.topFrameId = frameTree.frame.id;
-    this.topUrl = frameTree.frame.url;
-    await session.send('Runtime.addBinding', { name: names.binding });
-    await session.send('Runtime.enable');
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: bridgeScript(names, this.options.operations),
-      runImmediately: true,
-    });
+    // Sent together, handled in order: the page script (run at once in the document shown, and
+    // in every new one before its own scripts) comes last, once the frame and contexts are known.
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.getFrameTree').then(({ frameTree }) => {
+        this.topFrameId = frameTree.frame.id;
+        this.topUrl = frameTree.frame.url;
+      }),
+      session.send('Runtime.addBinding', { name: names.binding }),
+      session.send('Runtime.enable'),
+      // Otherwise every Error the interface creates while it loads records a detailed stack for
+      // the inspector, reading the positions of the whole bundle again; the bridge needs none.
+      session.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => undefined),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: bridgeScript(names, this.options.operations),
+        runImmediately: true,
+      }),
+    ]);
+    this.attached = true;
+    const contextId = this.topContextId();
+    if (contextId !== undefined) await this.ensureBridge(contextId);
+  }
+
+  /**
+   * A document the browser was creating while the bridge was being set up can miss both the
+   * binding and the page script; each new document of the top frame is checked, and given them
+   * if so, so that its calls do not wait in vain.
+   */
+  private async ensureBridge(contextId: number): Promise<void> {
+    const { session, names, operations } = this.options;
+    try {
+      const { result } = await session.send('Runtime.evaluate', {
+        expression: `typeof globalThis[${JSON.stringify(names.global)}]`,
+        contextId,
+        returnByValue: true,
+      });
+      if (result.value !== 'undefined') return;
+      await session.send('Runtime.addBinding', { name: names.binding });
+      await session.send('Runtime.evaluate', {
+        expression: bridgeScript(names, operations),
+        contextId,
+      });
+    } catch {
+      // the document went away meanwhile: the next one is checked in turn
+    }
   }
 
   /** The top frame's id, for isolated worlds of the shell's own dialogs. */
@@ -107,6 +144,9 @@ export class BridgeHost {
       frameId: aux.frameId,
       isDefault: aux.isDefault === true,
     });
+    if (this.attached && aux.isDefault === true && aux.frameId === this.topFrameId) {
+      void this.ensureBridge(event.context.id);
+    }
   }
 
   private async received(payload: string, contextId: number): Promise<void> {

@@ -1,5 +1,6 @@
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { BRIDGE_READY_EVENT } from '../../shared/operations';
 import {
   BAD_REQUEST,
   bridgeScript,
@@ -89,27 +90,44 @@ type PageApi = Record<string, (...args: unknown[]) => Promise<unknown>>;
 function page(maxChars?: number): {
   api: PageApi;
   sent: string[];
+  dispatched: string[];
   context: Record<string, unknown>;
 } {
   const sent: string[] = [];
+  const dispatched: string[] = [];
   const context: Record<string, unknown> = {
     [names.binding]: (payload: string) => sent.push(payload),
     addEventListener: () => undefined,
+    Event: class {
+      constructor(readonly type: string) {}
+    },
+    dispatchEvent: (event: { type: string }) => {
+      // the object is in place by the time it is announced
+      if (context[names.global]) dispatched.push(event.type);
+    },
   };
   context.globalThis = context;
   context.top = context;
   createContext(context);
   runInContext(bridgeScript(names, ['list', 'save', 'setUnsaved'], maxChars), context);
-  return { api: context[names.global] as PageApi, sent, context };
+  return { api: context[names.global] as PageApi, sent, dispatched, context };
 }
 
 describe('the page script', () => {
   it('takes the raw binding off the page and exposes one frozen object of operations', () => {
-    const { api, context } = page();
+    const { api, context, dispatched } = page();
     expect(context[names.binding]).toBeUndefined();
     expect(Object.keys(api)).toEqual(['list', 'save', 'setUnsaved']);
     expect(Object.isFrozen(api)).toBe(true);
     expect(Object.keys(context)).not.toContain(names.reply);
+    // Calls the interface made before the script ran are waiting for this.
+    expect(dispatched).toEqual([BRIDGE_READY_EVENT]);
+  });
+
+  it('leaves a second run in the same document without effect', () => {
+    const { api, context } = page();
+    runInContext(bridgeScript(names, ['list']), context);
+    expect(context[names.global]).toBe(api);
   });
 
   it('carries a call and its answer, keeping absent arguments absent', async () => {

@@ -2,6 +2,8 @@
 // text per call through a DevTools binding: "call:<id>:<json>"; the shell answers by calling a
 // hidden reply function in the same execution context.
 
+import { BRIDGE_READY_EVENT } from '../../shared/operations';
+
 export const ACCESS_DENIED = 'Accesso non consentito.';
 export const REQUEST_TOO_LARGE = 'Richiesta troppo grande.';
 export const BAD_REQUEST = 'Richiesta non valida.';
@@ -31,9 +33,10 @@ export type PageMessage =
 const js = (value: unknown): string => JSON.stringify(value);
 
 /**
- * The script added to every new document of the window, before the page's own scripts. It
- * exposes one frozen object of async functions and keeps the raw binding in a closure. Top-level
- * `undefined` arguments are sent as positions, so that an absent id stays absent.
+ * The script added to every new document of the window, before the page's own scripts, and run
+ * at once in the document already shown. It exposes one frozen object of async functions, keeps
+ * the raw binding in a closure and announces itself with an event. Top-level `undefined`
+ * arguments are sent as positions, so that an absent id stays absent.
  */
 export function bridgeScript(
   names: BridgeNames,
@@ -75,6 +78,8 @@ export function bridgeScript(
   const api = {};
   for (const operation of ${js(operations)}) api[operation] = (...args) => invoke(operation, args);
   hidden(${js(names.global)}, Object.freeze(api));
+  // Calls the interface made before the shell connected are waiting for this.
+  try { dispatchEvent(new Event(${js(BRIDGE_READY_EVENT)})); } catch (_) {}
   if (globalThis.top !== globalThis) return;
   let armed = false;
   hidden(${js(names.guard)}, (value) => { armed = value === true; });

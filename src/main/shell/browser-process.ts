@@ -16,6 +16,8 @@ export const BROWSER_START_FAILED =
 export class PipeTransport implements ConnectionTransport {
   onmessage?: (message: string) => void;
   onclose?: () => void;
+  /** Sees each message first; a message it keeps never reaches `onmessage`. */
+  claim?: (message: string) => boolean;
   private pending: Buffer[] = [];
   private closed = false;
 
@@ -44,7 +46,10 @@ export class PipeTransport implements ConnectionTransport {
     while (end >= 0) {
       const message = buffered.toString('utf8', start, end);
       // Delivered one by one after the current event, as puppeteer's own transport does.
-      setImmediate(() => this.onmessage?.(message));
+      setImmediate(() => {
+        if (this.claim?.(message)) return;
+        this.onmessage?.(message);
+      });
       start = end + 1;
       end = buffered.indexOf(0, start);
     }

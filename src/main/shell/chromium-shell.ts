@@ -2,12 +2,11 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { findBrowser } from './browser-discovery';
-import { ChromiumWindow } from './chromium-window';
+import { ChromiumWindow, type PreparedBridge } from './chromium-window';
 import { CLIPBOARD_FAILED, DesktopActions } from './desktop-actions';
 import { DIALOG_SCRIPT_VARIABLE, ScriptedDialogs } from './dialog-script';
 import { HiddenRenderer } from './hidden-renderer';
 import { KeychainProtectedStorage, systemKeychain, type KeychainBackend } from './keychain-storage';
-import { placeholderPage } from './launch-options';
 import type { BrowserProcess } from './browser-process';
 import type { MainLaunch } from './launch-options';
 import { MainBrowser } from './main-browser';
@@ -40,13 +39,12 @@ export type ChromiumShellOptions = {
   /** Told after each call of a window's page has been answered. */
   onAnswered?: (operation: string) => void;
   /**
-   * Starts the first window's browser as soon as this copy holds the single-instance lock, so
-   * that it comes up while the back end opens the archive; `when` says whether that is safe
-   * (nothing already known to stop the start).
+   * Starts the first window's browser on the start page as soon as this copy holds the
+   * single-instance lock, so that it comes up (and the interface loads) while the back end opens
+   * the archive; `when` says whether that is safe (nothing already known to stop the start).
    */
   earlyWindow?: {
-    title: string;
-    background: string;
+    startPage: string;
     width: number;
     height: number;
     when: () => boolean;
@@ -129,16 +127,12 @@ export class ChromiumShell implements DesktopShell {
     return true;
   }
 
-  private launchFor(look: {
-    title: string;
-    background: string;
-    width: number;
-    height: number;
-  }): MainLaunch {
+  /** The browser opens straight on the start page; the window's bridge joins it there. */
+  private launchFor(look: { startPage: string; width: number; height: number }): MainLaunch {
     return {
       executablePath: this.browserPath(),
       profileDir: join(this.options.dataDir, 'browser-profile'),
-      firstPage: placeholderPage(look.title, look.background),
+      firstPage: look.startPage,
       width: look.width,
       height: look.height,
       platform: this.platform,
@@ -159,24 +153,40 @@ export class ChromiumShell implements DesktopShell {
 
   private async createWindow(options: MainWindowOptions): Promise<ChromiumWindow> {
     if (this.quitting) throw new Error('Il programma si sta chiudendo.');
+    const hooks = {
+      onAnswered: this.options.onAnswered,
+      onGone: (gone: ChromiumWindow) => this.windowGone(gone),
+    };
     let host = this.host?.connected ? this.host : undefined;
     let page;
+    let early: PreparedBridge | undefined;
     if (host) {
       page = await host.openWindowPage();
     } else {
       const started = this.early ?? (await MainBrowser.spawn(this.launchFor(options)));
       this.early = undefined;
-      const launched = await MainBrowser.connect(started);
+      // The browser opens on the start page: the bridge is set up on it the moment the browser
+      // answers, so that it is there before the interface's scripts run.
+      const first = await MainBrowser.attachFirstPage(started);
+      early = first && ChromiumWindow.prepare(first.session, options, hooks);
+      const launched = await MainBrowser.connect(
+        started,
+        first && early && { targetId: first.targetId, started: early.started },
+      );
       host = launched.host;
       page = launched.firstPage;
       this.host = host;
       const connected = host;
       connected.browser.once('disconnected', () => this.browserGone(connected));
     }
-    const window = await ChromiumWindow.open(this.nextWindowId++, page, host, options, {
-      onAnswered: this.options.onAnswered,
-      onGone: (gone) => this.windowGone(gone),
-    });
+    const window = await ChromiumWindow.open(
+      this.nextWindowId++,
+      page,
+      host,
+      options,
+      hooks,
+      early,
+    );
     if (!window.isClosed()) this.open.push(window);
     return window;
   }
@@ -197,20 +207,30 @@ export class ChromiumShell implements DesktopShell {
     return this.open.filter((window) => !window.isClosed());
   }
 
+  /**
+   * Settles once no window is being opened. The page is served while its window is still being
+   * wired, so whatever needs the window list (a question, a prompt) waits for it.
+   */
+  private async windowsSettled(): Promise<void> {
+    await this.windowTurn;
+  }
+
   async focusedWindow(): Promise<ChromiumWindow | undefined> {
+    await this.windowsSettled();
     for (const window of this.windows()) {
       if (await window.isFocused()) return window;
     }
     return undefined;
   }
 
-  private windowFor(window: AppWindow | undefined): ChromiumWindow | undefined {
+  private async windowFor(window: AppWindow | undefined): Promise<ChromiumWindow | undefined> {
+    await this.windowsSettled();
     const open = this.windows();
     return open.find((candidate) => candidate === window) ?? open[0];
   }
 
   async showQuestion(window: AppWindow | undefined, dialog: QuestionDialog): Promise<number> {
-    const target = this.windowFor(window);
+    const target = await this.windowFor(window);
     if (!target) return dialog.cancelId;
     const answer = await target.showDialog({
       title: dialog.title,
@@ -223,7 +243,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   async showError(title: string, text: string): Promise<void> {
-    const target = this.windowFor(undefined);
+    const target = await this.windowFor(undefined);
     if (target) {
       await target.showDialog({ title, message: text, buttons: ['OK'], cancelId: 0 });
       return;
@@ -246,7 +266,7 @@ export class ChromiumShell implements DesktopShell {
       }
     }
     // No picker on this system: the window asks for the path itself.
-    const target = this.windowFor(window);
+    const target = await this.windowFor(window);
     if (!target) return fromText(undefined);
     const answer = await target.showDialog({
       title: prompt.title,
@@ -307,6 +327,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   async notify(notification: Notification): Promise<void> {
+    await this.windowsSettled();
     const window = this.windows()[0];
     if (!window) {
       const icon = notification.icon ?? join(this.options.installDir, 'build', 'icon.png');
@@ -342,6 +363,7 @@ export class ChromiumShell implements DesktopShell {
 
   async writeClipboardPng(png: Buffer): Promise<void> {
     if (await this.actions.writeClipboardPng(png)) return;
+    await this.windowsSettled();
     const window = this.windows()[0];
     if (!window) throw new Error(CLIPBOARD_FAILED);
     await window.writeClipboardPng(png);

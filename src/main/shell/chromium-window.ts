@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, HTTPRequest, Page } from 'puppeteer-core';
+import type { HTTPRequest, Page, Protocol } from 'puppeteer-core';
 import { BRIDGE_GLOBAL, OPERATION_NAMES } from '../../shared/operations';
 import { BridgeHost } from './bridge-host';
+import { puppeteerSession, type PageSession } from './direct-session';
 import type { MainBrowser } from './main-browser';
 import {
   overlayExpression,
@@ -34,6 +35,17 @@ export function isOwnResource(url: string, startPage: string): boolean {
   }
 }
 
+/** A bridge set up on a page's session before its window is open. */
+export type PreparedBridge = {
+  session: PageSession;
+  bridge: BridgeHost;
+  guardName: string;
+  attached: Promise<void>;
+  /** Settles once the page's first call has been answered (the interface is up). */
+  started: Promise<void>;
+  window?: ChromiumWindow;
+};
+
 /** One app-mode window of the interface, driven over the DevTools protocol. */
 export class ChromiumWindow implements AppWindow {
   private closed = false;
@@ -45,14 +57,51 @@ export class ChromiumWindow implements AppWindow {
     readonly id: number,
     /** The window's page, for diagnostics and the end-to-end tests. */
     readonly page: Page,
-    private readonly session: CDPSession,
+    private readonly session: PageSession,
     private readonly bridge: BridgeHost,
     private readonly host: MainBrowser,
-    private readonly targetId: string,
+    private readonly targetInfo: Protocol.Target.TargetInfo,
     private readonly guardName: string,
     private readonly options: MainWindowOptions,
     private readonly hooks: WindowHooks,
   ) {}
+
+  /**
+   * Sets the bridge up on a page's session at once. Done before the page's document is created,
+   * the bridge is there before the interface's scripts run; done later, it joins the document in
+   * place. Its calls are served from then on.
+   */
+  static prepare(
+    session: PageSession,
+    options: MainWindowOptions,
+    hooks: Pick<WindowHooks, 'onAnswered'>,
+  ): PreparedBridge {
+    const suffix = randomBytes(8).toString('hex');
+    const names = {
+      binding: `__solvarinBinding_${suffix}`,
+      reply: `__solvarinReply_${suffix}`,
+      guard: `__solvarinGuard_${suffix}`,
+      global: BRIDGE_GLOBAL,
+    };
+    const prepared: { window?: ChromiumWindow } = {};
+    let answered: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (answered = resolve));
+    const bridge = new BridgeHost({
+      session,
+      names,
+      operations: OPERATION_NAMES,
+      startPage: options.startPage,
+      onCall: options.onCall,
+      onResize: () => prepared.window?.keepMinimumSize(),
+      onAnswered: (operation) => {
+        answered();
+        hooks.onAnswered?.(operation);
+      },
+    });
+    const attached = bridge.attach();
+    attached.catch(() => answered());
+    return Object.assign(prepared, { session, bridge, guardName: names.guard, attached, started });
+  }
 
   static async open(
     id: number,
@@ -60,45 +109,33 @@ export class ChromiumWindow implements AppWindow {
     host: MainBrowser,
     options: MainWindowOptions,
     hooks: WindowHooks,
+    early?: PreparedBridge,
   ): Promise<ChromiumWindow> {
-    const session = await page.createCDPSession();
+    const prepared =
+      early ??
+      ChromiumWindow.prepare(puppeteerSession(await page.createCDPSession()), options, hooks);
+    const { session, bridge, guardName } = prepared;
     const { targetInfo } = await session.send('Target.getTargetInfo');
-    const suffix = randomBytes(8).toString('hex');
-    const opened: { window?: ChromiumWindow } = {};
-    const names = {
-      binding: `__solvarinBinding_${suffix}`,
-      reply: `__solvarinReply_${suffix}`,
-      guard: `__solvarinGuard_${suffix}`,
-      global: BRIDGE_GLOBAL,
-    };
-    const bridge = new BridgeHost({
-      session,
-      names,
-      operations: OPERATION_NAMES,
-      startPage: options.startPage,
-      onCall: options.onCall,
-      onResize: () => opened.window?.keepMinimumSize(),
-      onAnswered: hooks.onAnswered,
-    });
     const window = new ChromiumWindow(
       id,
       page,
       session,
       bridge,
       host,
-      targetInfo.targetId,
-      names.guard,
+      targetInfo,
+      guardName,
       options,
       hooks,
     );
-    opened.window = window;
-    await window.wire();
+    prepared.window = window;
+    await window.wire(prepared.attached);
     return window;
   }
 
-  private async wire(): Promise<void> {
+  private async wire(attached: Promise<void>): Promise<void> {
     const { page, session, options } = this;
-    await this.bridge.attach();
+    session.on('Page.domContentEventFired', () => void this.afterLoad());
+    await attached;
     page.on('request', (request) => this.filterRequest(request));
     await page.setRequestInterception(true);
     page.on('dialog', (dialog) => {
@@ -108,9 +145,12 @@ export class ChromiumWindow implements AppWindow {
       this.closeRequested();
     });
     page.once('close', () => this.gone());
-    session.on('Page.domContentEventFired', () => void this.afterLoad());
-    // The interface starts loading at once; the rest of the set-up runs meanwhile.
-    const loading = page.goto(options.startPage, { waitUntil: 'domcontentloaded' });
+    // A window the browser opened on the start page shows it, or is about to; any other is sent
+    // there. The rest of the set-up runs meanwhile.
+    const loading =
+      this.bridge.showsStartPage() || this.targetInfo.url === options.startPage
+        ? this.startPageLoaded()
+        : page.goto(options.startPage, { waitUntil: 'domcontentloaded' });
     const [r, g, b] = [1, 3, 5].map((at) => parseInt(options.background.slice(at, at + 2), 16));
     await Promise.all([
       session
@@ -133,6 +173,26 @@ export class ChromiumWindow implements AppWindow {
       : !request.isNavigationRequest() && isOwnResource(url, this.options.startPage);
     // 'aborted' leaves the current document in place instead of an error page.
     void (allowed ? request.continue() : request.abort('aborted')).catch(() => undefined);
+  }
+
+  /** Settles once the start page the window opened on has its content. */
+  private async startPageLoaded(): Promise<void> {
+    let loaded: () => void = () => undefined;
+    const contentLoaded = new Promise<void>((resolve) => (loaded = resolve));
+    this.session.on('Page.domContentEventFired', loaded);
+    try {
+      // Still on the browser's first empty document: the start page's own load is under way.
+      if (!this.bridge.showsStartPage()) await contentLoaded;
+      else if ((await readyState(this.session, this.bridge)) === 'loading') await contentLoaded;
+      // Loaded before the shell connected: the guard and zoom of a load are applied now.
+      else await this.afterLoad();
+      // Anything else (the load failed, or was replaced): the start page is loaded afresh.
+      if (!this.bridge.showsStartPage()) {
+        await this.page.goto(this.options.startPage, { waitUntil: 'domcontentloaded' });
+      }
+    } finally {
+      this.session.off('Page.domContentEventFired', loaded);
+    }
   }
 
   private async afterLoad(): Promise<void> {
@@ -172,7 +232,7 @@ export class ChromiumWindow implements AppWindow {
   private async enforceMinimumSize(): Promise<void> {
     if (this.closed) return;
     try {
-      const { windowId, bounds } = await this.host.windowFor(this.targetId);
+      const { windowId, bounds } = await this.host.windowFor(this.targetInfo.targetId);
       if (bounds.windowState && bounds.windowState !== 'normal') return;
       const width = Math.max(bounds.width ?? 0, this.options.minWidth);
       const height = Math.max(bounds.height ?? 0, this.options.minHeight);
@@ -187,7 +247,7 @@ export class ChromiumWindow implements AppWindow {
   async focus(): Promise<void> {
     if (this.closed) return;
     try {
-      const { windowId, bounds } = await this.host.windowFor(this.targetId);
+      const { windowId, bounds } = await this.host.windowFor(this.targetInfo.targetId);
       if (bounds.windowState === 'minimized') {
         await this.host.setBounds(windowId, { windowState: 'normal' });
       }
@@ -232,7 +292,7 @@ export class ChromiumWindow implements AppWindow {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.resizeTimer);
-    this.host.forget(this.targetId);
+    this.host.forget(this.targetInfo.targetId);
     this.options.onClosed();
     this.hooks.onGone(this);
   }
@@ -303,6 +363,19 @@ export class ChromiumWindow implements AppWindow {
     });
     if (exceptionDetails) throw new Error('Impossibile copiare l’immagine negli appunti.');
   }
+}
+
+/** The top document's `readyState`, or nothing when it cannot be read (it is going away). */
+async function readyState(session: PageSession, bridge: BridgeHost): Promise<unknown> {
+  const contextId = bridge.topContextId();
+  return session
+    .send('Runtime.evaluate', {
+      expression: 'document.readyState',
+      returnByValue: true,
+      ...(contextId === undefined ? {} : { contextId }),
+    })
+    .then(({ result }) => result.value as unknown)
+    .catch(() => undefined);
 }
 
 const zoomText = (factor: number): string =>

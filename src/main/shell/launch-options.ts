@@ -24,16 +24,6 @@ const QUIET = [
 
 const runsAsRoot = (): boolean => process.getuid?.() === 0;
 
-/** The first document of a new window: the right colour and title until the interface loads. */
-export function placeholderPage(title: string, background: string): string {
-  const html = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title><body style="margin:0;background:${background}">`;
-  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"]/g, (char) => `&#${char.charCodeAt(0)};`);
-}
-
 export type MainLaunch = {
   executablePath: string;
   profileDir: string;

@@ -5,6 +5,7 @@ import {
   spawnBrowser,
   type BrowserProcess,
 } from './browser-process';
+import { DirectChannel, type DirectSession } from './direct-session';
 import { mainWindowArgs, type MainLaunch } from './launch-options';
 
 export type WindowBounds = {
@@ -14,6 +15,17 @@ export type WindowBounds = {
   height?: number;
   windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 };
+
+// How long the first window's page is looked for before the window is wired the ordinary way.
+const FIRST_PAGE_ATTEMPTS = 40;
+const FIRST_PAGE_PAUSE_MS = 25;
+// The longest puppeteer waits for the interface's first call before taking the page over.
+const FIRST_LOAD_WAIT_MS = 3000;
+
+// Loaded on first need rather than at start-up: it takes a while, and the browser starts meanwhile.
+let puppeteerModule: Promise<typeof import('puppeteer-core')> | undefined;
+const loadPuppeteer = (): Promise<typeof import('puppeteer-core')> =>
+  (puppeteerModule ??= import('puppeteer-core'));
 
 async function targetIdOf(target: Target): Promise<string> {
   const session = await target.createCDPSession();
@@ -46,15 +58,58 @@ export class MainBrowser {
     return spawnBrowser(launch.executablePath, mainWindowArgs(launch));
   }
 
-  /** Takes over a started browser process: its first window and every later page. */
-  static async connect(started: BrowserProcess): Promise<{ host: MainBrowser; firstPage: Page }> {
+  /**
+   * Attaches to the first window's page as soon as the browser answers, before puppeteer
+   * connects: the browser opened it on the start page, and a bridge set up now is in place before
+   * the interface's scripts run. Nothing (the page is not found in time) means the window is
+   * wired the ordinary way once puppeteer has it.
+   */
+  static async attachFirstPage(
+    started: BrowserProcess,
+  ): Promise<{ session: DirectSession; targetId: string } | undefined> {
+    // Loaded meanwhile: it takes a while, and the page is attached without it.
+    void loadPuppeteer().catch(() => undefined);
+    const channel = new DirectChannel(started.transport);
+    void started.ended.then(() => channel.close());
     const ended = started.ended.then((): never => {
       throw new Error(BROWSER_START_FAILED);
     });
     ended.catch(() => undefined);
     try {
-      // Loaded here rather than at start-up: it takes a while, and the browser starts meanwhile.
-      const { default: puppeteer } = await import('puppeteer-core');
+      for (let attempt = 0; attempt < FIRST_PAGE_ATTEMPTS; attempt++) {
+        const { targetInfos } = await Promise.race([channel.send('Target.getTargets'), ended]);
+        const first = targetInfos.find((info) => info.type === 'page');
+        if (first) {
+          const session = await Promise.race([channel.attach(first.targetId), ended]);
+          return { session, targetId: first.targetId };
+        }
+        await new Promise((done) => setTimeout(done, FIRST_PAGE_PAUSE_MS));
+      }
+      return undefined;
+    } catch {
+      started.child.kill('SIGKILL');
+      throw new Error(BROWSER_START_FAILED);
+    } finally {
+      channel.handOver();
+    }
+  }
+
+  /**
+   * Takes over a started browser process: its first window and every later page. When the first
+   * page was attached before, it must be `first.targetId`, and puppeteer takes the page over only
+   * once `first.started` settles (or after a while): puppeteer's own set-up of the page would
+   * otherwise slow down the interface's first run.
+   */
+  static async connect(
+    started: BrowserProcess,
+    first?: { targetId: string; started: Promise<unknown> },
+  ): Promise<{ host: MainBrowser; firstPage: Page }> {
+    const ended = started.ended.then((): never => {
+      throw new Error(BROWSER_START_FAILED);
+    });
+    ended.catch(() => undefined);
+    try {
+      const { default: puppeteer } = await loadPuppeteer();
       const browser = await Promise.race([
         puppeteer.connect({ transport: started.transport, defaultViewport: null }),
         ended,
@@ -65,13 +120,20 @@ export class MainBrowser {
         browser.waitForTarget((candidate) => candidate.type() === 'page', { timeout: 60_000 }),
         ended,
       ]);
-      const firstPage = await target.page();
-      if (!firstPage) throw new Error(BROWSER_START_FAILED);
-      host.ours.add(await targetIdOf(target));
+      const targetId = await targetIdOf(target);
+      if (first && targetId !== first.targetId) throw new Error(BROWSER_START_FAILED);
+      host.ours.add(targetId);
       await host.watchTargets();
       await session
         .send('Browser.setDownloadBehavior', { behavior: 'deny' })
         .catch(() => undefined);
+      if (first) {
+        let timer: NodeJS.Timeout | undefined;
+        const pause = new Promise((done) => (timer = setTimeout(done, FIRST_LOAD_WAIT_MS)));
+        await Promise.race([first.started, pause, ended]).finally(() => clearTimeout(timer));
+      }
+      const firstPage = await target.page();
+      if (!firstPage) throw new Error(BROWSER_START_FAILED);
       return { host, firstPage };
     } catch {
       started.child.kill('SIGKILL');
