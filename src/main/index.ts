@@ -1,9 +1,11 @@
 // The program's entry: data folder, desktop shell, start-up; the process ends when the app quits.
+// Only what the window's browser needs to start is loaded before it starts: the back end (archive,
+// services, operations) is loaded while the browser comes up.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { existsSync } from 'node:fs';
-import { startApp, type RunningApp } from './app';
+import { existsSync, mkdirSync } from 'node:fs';
+import type { RunningApp } from './app';
 import { ARCHIVE_FILE } from './archive/connection';
 import { ARCHIVE_VERSION } from './archive/migrations';
 import { dataFolder } from './data-folder';
@@ -65,6 +67,13 @@ async function main(): Promise<number> {
     );
   });
 
+  // The lock first, and with it the browser; a copy already running was told to come forward.
+  mkdirSync(dataDir, { recursive: true });
+  if (!(await shell.requestSingleInstance(dataDir, () => undefined))) {
+    await shell.quit();
+    return 0;
+  }
+  const { startApp } = await import('./app');
   started.app = await startApp({ shell, dataDir, installDir });
   if (!started.app) {
     await shell.quit();
