@@ -2,9 +2,10 @@ import { createRoot } from 'react-dom/client';
 import { App } from './frame/App';
 import './styles.css';
 
-// The first layout waits for the interface's own font (it is inside the style sheet, so this is
-// quick): laid out with the fallback fonts first, every text size asks the system for each font of
-// the fallback list, which costs more than the whole render, and then the text is laid out again.
+// The first layout waits for the interface's own fonts (they are inside the style sheet, so this
+// is quick): laid out with the fallback fonts first, every text size asks the system for each font
+// of the fallback list, which costs more than the whole render, and then the text is laid out
+// again. Each face is loaded by itself: the font set as a whole settles a frame later.
 const FONT_WAIT_MS = 300;
 
 function start(): void {
@@ -12,5 +13,7 @@ function start(): void {
   if (root) createRoot(root).render(<App />);
 }
 
+const faces: Promise<unknown>[] = [];
+document.fonts.forEach((face) => faces.push(face.load()));
 const timeout = new Promise<void>((resolve) => setTimeout(resolve, FONT_WAIT_MS));
-void Promise.race([document.fonts.load('1em "Inter Variable"'), timeout]).then(start, start);
+void Promise.race([Promise.all(faces), timeout]).then(start, start);
