@@ -164,5 +164,6 @@ export function startChild(
 }
 
 export function removeFolder(path: string): void {
-  rmSync(path, { recursive: true, force: true });
+  // A browser that is still exiting may write into its profile while the folder goes.
+  rmSync(path, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 }

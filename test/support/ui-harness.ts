@@ -174,7 +174,9 @@ function installPageHelpers(binding: string, global: string, names: string[]): v
 
 export async function openUi(options: UiOptions = {}): Promise<Ui> {
   const folder = mkdtempSync(join(tmpdir(), 'solvarin-ui-'));
-  const cleanups: (() => unknown)[] = [() => rmSync(folder, { recursive: true, force: true })];
+  const cleanups: (() => unknown)[] = [
+    () => rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }),
+  ];
   const cleanUp = async (): Promise<void> => {
     for (const step of cleanups.reverse()) await step();
   };
@@ -233,7 +235,10 @@ async function start(
   })) as FakeWindow;
 
   const { browser, profile } = await launchChromium();
-  cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
+  // A browser that is still exiting may write into its profile while the folder goes.
+  cleanups.push(() =>
+    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }),
+  );
   cleanups.push(() => browser.close());
   const page = await browser.newPage();
   await page.setViewport(options.viewport ?? { width: 1440, height: 960 });
