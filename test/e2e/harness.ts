@@ -164,6 +164,11 @@ export function startChild(
 }
 
 export function removeFolder(path: string): void {
-  // A browser that is still exiting may write into its profile while the folder goes.
-  rmSync(path, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  // A browser that is still exiting may write into its profile while the folder goes; a
+  // scratch folder left in the temporary folder is no failure of what the test checked.
+  try {
+    rmSync(path, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  } catch {
+    // left for the system's cleaning of the temporary folder
+  }
 }
