@@ -16,7 +16,7 @@ const nodeBuiltins = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', 'test/screenshots/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
