@@ -54,8 +54,9 @@ async function main(): Promise<number> {
       process.stdout.write(`${FIRST_ANSWER_MARK}\n`);
     },
   });
-  const started: { app?: RunningApp } = {};
+  const started: { app?: RunningApp; stopping?: boolean } = {};
   const stop = (): void => {
+    started.stopping = true;
     void (started.app ? started.app.quit() : shell.quit());
   };
   process.on('SIGINT', stop);
@@ -77,8 +78,9 @@ async function main(): Promise<number> {
   started.app = await startApp({ shell, dataDir, installDir });
   if (!started.app) {
     await shell.quit();
-    // Another copy was told to come forward (a normal end), or the start failed.
-    return shell.heldInstance ? 1 : 0;
+    // Told to stop while starting (a normal end, the start was cut short), another copy was
+    // told to come forward (a normal end too), or the start failed.
+    return !started.stopping && shell.heldInstance ? 1 : 0;
   }
   await shell.exited;
   return 0;

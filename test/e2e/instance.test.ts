@@ -103,6 +103,36 @@ describe('the program as its own process', () => {
   });
 });
 
+describe('a stop while the window is being set up', () => {
+  it('ends the program and its browser in order, with no start error', async () => {
+    const dataDir = temporaryFolder('early-stop');
+    try {
+      const run = startChild(installDir, [`--user-data-dir=${dataDir}`], {
+        [STARTUP_TRACE_VARIABLE]: '1',
+      });
+      // The first answer comes before the shell has taken the window over.
+      await run.waitForOutput(FIRST_ANSWER_MARK);
+      const lock = readlinkSync(join(dataDir, 'browser-profile', 'SingletonLock'));
+      const browser = Number(lock.slice(lock.lastIndexOf('-') + 1));
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+      expect(run.stderr()).not.toContain('Avvio non riuscito');
+      expect(existsSync(instanceAddress(dataDir))).toBe(false);
+      // A process ended but not yet reaped has an empty command line.
+      const alive = (): boolean => {
+        try {
+          return readFileSync(`/proc/${browser}/cmdline`, 'utf8') !== '';
+        } catch {
+          return false;
+        }
+      };
+      await vi.waitFor(() => expect(alive()).toBe(false), BROWSER_WAIT);
+    } finally {
+      removeFolder(dataDir);
+    }
+  });
+});
+
 describe('a copy that was killed', () => {
   it('leaves a browser that the next start ends before opening its own window', async () => {
     const dataDir = temporaryFolder('killed');

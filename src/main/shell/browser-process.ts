@@ -140,6 +140,15 @@ function killOnExit(child: ChildProcess): void {
   });
 }
 
+/** Asks a browser to end (it closes in order on SIGTERM), and ends it if it does not go by itself. */
+export async function endBrowser(browser: BrowserProcess, graceMs = 5000): Promise<void> {
+  if (browser.child.exitCode !== null || browser.child.signalCode !== null) return;
+  browser.child.kill('SIGTERM');
+  const timer = setTimeout(() => browser.child.kill('SIGKILL'), graceMs);
+  await browser.ended;
+  clearTimeout(timer);
+}
+
 export function spawnBrowser(executablePath: string, args: readonly string[]): BrowserProcess {
   const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],

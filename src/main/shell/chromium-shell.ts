@@ -7,7 +7,7 @@ import { CLIPBOARD_FAILED, DesktopActions } from './desktop-actions';
 import { DIALOG_SCRIPT_VARIABLE, ScriptedDialogs } from './dialog-script';
 import { HiddenRenderer } from './hidden-renderer';
 import { KeychainProtectedStorage, systemKeychain, type KeychainBackend } from './keychain-storage';
-import type { BrowserProcess } from './browser-process';
+import { endBrowser, type BrowserProcess } from './browser-process';
 import type { MainLaunch } from './launch-options';
 import { MainBrowser } from './main-browser';
 import { instanceAddress, SingleInstance } from './single-instance';
@@ -72,6 +72,8 @@ export class ChromiumShell implements DesktopShell {
   private executable: string | undefined;
   private instance: SingleInstance | undefined;
   private early: BrowserProcess | undefined;
+  /** The first window's browser while it is being taken over (before it has a host). */
+  private starting: BrowserProcess | undefined;
   private quitting: Promise<void> | undefined;
   private markExited: () => void = () => undefined;
   private onSecondStart: () => void = () => undefined;
@@ -165,14 +167,24 @@ export class ChromiumShell implements DesktopShell {
     } else {
       const started = this.early ?? (await MainBrowser.spawn(this.launchFor(options)));
       this.early = undefined;
-      // The browser opens on the start page: the bridge is set up on it the moment the browser
-      // answers, so that it is there before the interface's scripts run.
-      const first = await MainBrowser.attachFirstPage(started);
-      early = first && ChromiumWindow.prepare(first.session, options, hooks);
-      const launched = await MainBrowser.connect(
-        started,
-        first && early && { targetId: first.targetId, started: early.started },
-      );
+      if (this.quitting) {
+        await endBrowser(started);
+        throw new Error('Il programma si sta chiudendo.');
+      }
+      this.starting = started;
+      let launched: Awaited<ReturnType<typeof MainBrowser.connect>>;
+      try {
+        // The browser opens on the start page: the bridge is set up on it the moment the browser
+        // answers, so that it is there before the interface's scripts run.
+        const first = await MainBrowser.attachFirstPage(started);
+        early = first && ChromiumWindow.prepare(first.session, options, hooks);
+        launched = await MainBrowser.connect(
+          started,
+          first && early && { targetId: first.targetId, started: early.started },
+        );
+      } finally {
+        if (this.starting === started) this.starting = undefined;
+      }
       host = launched.host;
       page = launched.firstPage;
       this.host = host;
@@ -243,6 +255,9 @@ export class ChromiumShell implements DesktopShell {
   }
 
   async showError(title: string, text: string): Promise<void> {
+    // Nothing is shown while quitting: a start that a stop cut short did not fail, and a box
+    // would keep the program from ending.
+    if (this.quitting) return;
     const target = await this.windowFor(undefined);
     if (target) {
       await target.showDialog({ title, message: text, buttons: ['OK'], cancelId: 0 });
@@ -373,10 +388,17 @@ export class ChromiumShell implements DesktopShell {
     this.quitting ??= (async () => {
       const host = this.host;
       this.host = undefined;
-      // A browser started early for a start that then failed never became a window.
-      this.early?.child.kill();
+      // A browser started early for a start that then failed never became a window, and one
+      // being taken over has no host yet: both are asked to end.
+      const unhosted = [this.early, this.starting];
       this.early = undefined;
-      await Promise.allSettled([host?.close(), this.renderer.stop(), this.instance?.release()]);
+      this.starting = undefined;
+      await Promise.allSettled([
+        host?.close(),
+        ...unhosted.map((browser) => browser && endBrowser(browser)),
+        this.renderer.stop(),
+        this.instance?.release(),
+      ]);
       for (const window of [...this.open]) window.gone();
       this.markExited();
     })();
