@@ -295,7 +295,8 @@ describe('the close guard', () => {
     await page.close({ runBeforeUnload: true });
     await waitForDialog(page);
     await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('Enter');
+    // The window closes as the key goes down: releasing it would address a page that is gone.
+    await page.keyboard.down('Enter');
     await shell.exited;
     expect(page.isClosed()).toBe(true);
     expect(app.guard.unsavedChanges).toBe(false);
