@@ -3,11 +3,11 @@
 // services, operations) is loaded while the browser comes up.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { RunningApp } from './app';
-import { ARCHIVE_FILE } from './archive/connection';
+import { ARCHIVE_FILE } from './archive/archive-file';
 import { ARCHIVE_VERSION } from './archive/migrations';
+import { archiveLooksOpenable } from './archive-probe';
 import { dataFolder } from './data-folder';
 import { startPageOf } from './start-page';
 import { ChromiumShell } from './shell/chromium-shell';
@@ -16,24 +16,6 @@ import { systemFolders } from './shell/system-folders';
 
 // dist/main/index.js (or src/main/index.ts under tsx): the installation is two folders up.
 const installDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-/**
- * Whether the archive is one this version opens, as far as a quick read-only look tells: only
- * then does the window's browser start early (a refused start opens no window).
- */
-function archiveLooksOpenable(path: string): boolean {
-  if (!existsSync(path)) return true;
-  try {
-    const probe = new Database(path, { readonly: true, fileMustExist: true });
-    try {
-      return (probe.pragma('user_version', { simple: true }) as number) <= ARCHIVE_VERSION;
-    } finally {
-      probe.close();
-    }
-  } catch {
-    return false;
-  }
-}
 
 async function main(): Promise<number> {
   const dataDir = dataFolder(process.argv.slice(2), systemFolders().appData);
@@ -46,7 +28,7 @@ async function main(): Promise<number> {
       startPage: startPageOf(installDir),
       width: 1440,
       height: 960,
-      when: () => archiveLooksOpenable(join(dataDir, ARCHIVE_FILE)),
+      when: () => archiveLooksOpenable(join(dataDir, ARCHIVE_FILE), ARCHIVE_VERSION),
     },
     onAnswered: () => {
       if (traced) return;

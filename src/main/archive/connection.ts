@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { createBaseTables, migrate, NEWER_ARCHIVE_MESSAGE, ARCHIVE_VERSION } from './migrations';
 import type { Db } from './transaction';
 
-export const ARCHIVE_FILE = 'norvane.sqlite';
+export { ARCHIVE_FILE } from './archive-file';
 
 /**
  * Opens (or creates) the archive and brings it to the current version. A newer archive is refused

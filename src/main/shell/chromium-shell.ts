@@ -47,7 +47,7 @@ export type ChromiumShellOptions = {
     startPage: string;
     width: number;
     height: number;
-    when: () => boolean;
+    when: () => boolean | Promise<boolean>;
   };
 };
 
@@ -119,7 +119,7 @@ export class ChromiumShell implements DesktopShell {
     if (!first) return false;
     this.instance = instance;
     const early = this.options.earlyWindow;
-    if (early?.when()) {
+    if (early && (await early.when())) {
       try {
         this.early = await MainBrowser.spawn(this.launchFor(early));
       } catch {

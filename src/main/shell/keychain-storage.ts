@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Entry } from '@napi-rs/keyring';
+import { createRequire } from 'node:module';
 import { seal, unseal } from './sealing';
 import type { ProtectedStorage } from './types';
 
@@ -8,6 +8,12 @@ export const STORAGE_UNAVAILABLE =
 
 const KEYCHAIN_SERVICE = 'Solvarin Labs';
 const KEYCHAIN_ACCOUNT = 'archive-key';
+
+let keyring: typeof import('@napi-rs/keyring') | undefined;
+const loadKeyring = (): typeof import('@napi-rs/keyring') =>
+  (keyring ??= createRequire(import.meta.url)(
+    '@napi-rs/keyring',
+  ) as typeof import('@napi-rs/keyring'));
 
 /** Where the archive key lives: the system keychain, or a fake in tests. */
 export type KeychainBackend = {
@@ -22,8 +28,9 @@ export type KeychainBackend = {
  * with it the key of every protected file.
  */
 export function systemKeychain(platform: NodeJS.Platform = process.platform): KeychainBackend {
-  const entry = (): Entry =>
-    new Entry(
+  // Loaded on first use rather than with the program: the start of the window waits for nothing.
+  const entry = (): import('@napi-rs/keyring').Entry =>
+    new (loadKeyring().Entry)(
       KEYCHAIN_SERVICE,
       KEYCHAIN_ACCOUNT,
       platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined,
