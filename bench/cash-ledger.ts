@@ -9,7 +9,7 @@ import { newId } from '../src/main/archive/ids';
 import { immediate } from '../src/main/archive/transaction';
 import { CashRepository } from '../src/main/cash/cash-repository';
 import { writeDue } from '../src/main/cash/store';
-import { figureRow, median, time } from './timing';
+import { durabilityRows, figureRow, median, time } from './timing';
 
 const DUES = 50_000;
 const LIST_RUNS = 15;
@@ -95,7 +95,9 @@ try {
   const paid: number[] = [];
   for (let run = 0; run < PAYMENT_RUNS; run += 1) {
     const bareId = ids[run * 2] as string;
-    const data = readOne.get(bareId) as string;
+    // Changed content, as a real payment writes: SQLite skips rewriting an identical page.
+    const stored = JSON.parse(readOne.get(bareId) as string) as CashDue;
+    const data = JSON.stringify({ ...stored, notes: `Aggiornata ${run}` });
     floorPayment.push(
       time(() =>
         immediate(db, () => {
@@ -117,6 +119,19 @@ try {
       ),
     );
   }
+  const durability = durabilityRows(
+    db,
+    (run) => {
+      const bareId = ids[run] as string;
+      const stored = JSON.parse(readOne.get(bareId) as string) as CashDue;
+      const data = JSON.stringify({ ...stored, notes: `Prova ${run}` });
+      immediate(db, () => {
+        update.run(data, bareId);
+        journal.run(newId(), bareId, 1, NOW);
+      });
+    },
+    PAYMENT_RUNS,
+  );
   db.close();
 
   const listRatio = median(listed) / median(floorList);
@@ -127,6 +142,7 @@ try {
   console.log(figureRow('bare immediate rewrite + journal (median)', median(floorPayment)));
   console.log(figureRow('CashRepository.payment() (median)', median(paid)));
   console.log(`payment() / floor: ${paymentRatio.toFixed(2)}x (target within 3x)`);
+  for (const row of durability) console.log(row);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

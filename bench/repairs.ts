@@ -10,7 +10,7 @@ import { repairInput } from '../src/main/repository/repair-fixtures';
 import { SQLiteRepairRepository } from '../src/main/repository/repair-repository';
 import { FakeProtectedStorage } from '../src/main/shell/fake-shell';
 import type { Repair } from '../src/shared/repair-types';
-import { figureRow, median, time } from './timing';
+import { durabilityRows, figureRow, median, time } from './timing';
 
 const REPAIRS = 20_000;
 const LIST_RUNS = 15;
@@ -77,6 +77,18 @@ try {
     const input = { ...target, notes: `Aggiornata ${run}` };
     saved.push(time(() => repairs.save(input, target.id, target.revision)));
   }
+  const durability = durabilityRows(
+    db,
+    (run) => {
+      const bare = created[run] as Repair;
+      const data = JSON.stringify({ ...bare, notes: `Prova ${run}`, revision: 3 });
+      immediate(db, () => {
+        update.run(data, bare.id);
+        journal.run(newId(), bare.id, 3, new Date().toISOString());
+      });
+    },
+    SAVE_RUNS,
+  );
   repairs.close();
 
   console.log(figureRow('bare select and parse of repairs (median)', median(floorList)));
@@ -89,6 +101,7 @@ try {
   console.log(
     `save() / floor: ${(median(saved) / median(floorSave)).toFixed(2)}x (target within 3x)`,
   );
+  for (const row of durability) console.log(row);
 } finally {
   rmSync(folder, { recursive: true, force: true });
 }

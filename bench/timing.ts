@@ -17,3 +17,29 @@ export function time(run: () => unknown): number {
 export function figureRow(label: string, value: number): string {
   return `${label.padEnd(44)}${value.toFixed(3)} ms`;
 }
+
+type Pragmas = { pragma: (source: string, options?: { simple: boolean }) => unknown };
+
+/**
+ * The cost of the archive's durability level: the same bare write timed at synchronous NORMAL
+ * (SQLite's WAL default) and at FULL (the level the program ships), on the same connection.
+ * The connection is left at the level it had.
+ */
+export function durabilityRows(db: Pragmas, write: (run: number) => void, runs: number): string[] {
+  const shipped = db.pragma('synchronous', { simple: true });
+  const byLevel = (level: 'NORMAL' | 'FULL'): number => {
+    db.pragma(`synchronous = ${level}`);
+    const times: number[] = [];
+    for (let run = 0; run < runs; run += 1) times.push(time(() => write(run)));
+    return median(times);
+  };
+  const normal = byLevel('NORMAL');
+  const full = byLevel('FULL');
+  db.pragma(`synchronous = ${Number(shipped)}`);
+  return [
+    `synchronous level as shipped: ${String(shipped)} (2 = FULL)`,
+    figureRow('bare write at synchronous NORMAL (median)', normal),
+    figureRow('bare write at synchronous FULL (median)', full),
+    `durability cost FULL / NORMAL: ${(full / normal).toFixed(2)}x`,
+  ];
+}

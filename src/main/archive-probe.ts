@@ -4,7 +4,13 @@ const SQLITE_MAGIC = 'SQLite format 3\0';
 // Where SQLite keeps the user version in the file's first page.
 const USER_VERSION_AT = 60;
 
-/** True when a non-empty write-ahead log or journal is beside the file: its header may be behind. */
+/** What the archive file's own header tells without opening it. */
+export type HeaderReading =
+  | { kind: 'version'; version: number }
+  /** A non-empty write-ahead log or journal is beside the file: its header may be behind. */
+  | { kind: 'pending-log' }
+  | { kind: 'not-sqlite' };
+
 function hasPendingLog(path: string): boolean {
   return ['-wal', '-journal'].some((suffix) => {
     try {
@@ -27,20 +33,30 @@ function readHeader(path: string): Buffer {
 }
 
 /**
+ * Reads an existing archive's user version from its first page, with plain file reads: nothing is
+ * created beside the file, and SQLite is not loaded.
+ */
+export function readHeaderVersion(path: string): HeaderReading {
+  if (hasPendingLog(path)) return { kind: 'pending-log' };
+  const header = readHeader(path);
+  // An empty file is a new archive to SQLite.
+  if (header.length === 0) return { kind: 'version', version: 0 };
+  if (header.length < 100 || header.toString('latin1', 0, 16) !== SQLITE_MAGIC) {
+    return { kind: 'not-sqlite' };
+  }
+  return { kind: 'version', version: header.readUInt32BE(USER_VERSION_AT) };
+}
+
+/**
  * Whether the archive is one a program of archive `version` opens, as far as a quick read-only look
- * tells (the start decides for good). The file's own header says it without loading SQLite, unless
- * a log beside it may hold a newer first page.
+ * tells (the start decides for good).
  */
 export async function archiveLooksOpenable(path: string, version: number): Promise<boolean> {
   if (!existsSync(path)) return true;
   try {
-    if (!hasPendingLog(path)) {
-      const header = readHeader(path);
-      // An empty file is a new archive to SQLite.
-      if (header.length === 0) return true;
-      if (header.length < 100 || header.toString('latin1', 0, 16) !== SQLITE_MAGIC) return false;
-      return header.readUInt32BE(USER_VERSION_AT) <= version;
-    }
+    const reading = readHeaderVersion(path);
+    if (reading.kind === 'version') return reading.version <= version;
+    if (reading.kind === 'not-sqlite') return false;
     const { default: Database } = await import('better-sqlite3');
     const probe = new Database(path, { readonly: true, fileMustExist: true });
     try {

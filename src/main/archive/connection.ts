@@ -1,37 +1,63 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
+import { readHeaderVersion } from '../archive-probe';
+import { archiveSentence } from './locked';
 import { createBaseTables, migrate, NEWER_ARCHIVE_MESSAGE, ARCHIVE_VERSION } from './migrations';
 import type { Db } from './transaction';
 
 export { ARCHIVE_FILE } from './archive-file';
 
 /**
+ * The connection settings of every archive connection. In WAL mode SQLite's default (NORMAL)
+ * may lose the last commits on a power cut; FULL syncs the log at each commit, so a save the
+ * user saw acknowledged survives one.
+ */
+export function applyArchiveSettings(db: Db): void {
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+}
+
+/**
  * Opens (or creates) the archive and brings it to the current version. A newer archive is refused
- * before anything is written to it: its version is read on a read-only connection first, because
- * switching to WAL or creating a table would already change the file.
+ * before anything is written to it or created beside it.
  */
 export function openArchive(path: string): Db {
   const inMemory = path === ':memory:' || path.startsWith('file::memory:') || path === '';
   if (!inMemory && existsSync(path)) refuseNewerArchive(path);
-  const db = new Database(path);
+  let db: Db;
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
+    db = new Database(path);
+  } catch (error) {
+    throw archiveSentence(error);
+  }
+  try {
+    applyArchiveSettings(db);
     createBaseTables(db);
     migrate(db);
     return db;
   } catch (error) {
     db.close();
-    throw error;
+    throw archiveSentence(error);
   }
 }
 
 function refuseNewerArchive(path: string): void {
+  const reading = readHeaderVersion(path);
+  if (reading.kind === 'version') {
+    if (reading.version > ARCHIVE_VERSION) throw new Error(NEWER_ARCHIVE_MESSAGE);
+    return;
+  }
+  // Not an archive: the ordinary open says so. A pending log may hold a newer first page, and its
+  // files already exist, so a read-only connection creates nothing new.
+  if (reading.kind === 'not-sqlite') return;
   const probe = new Database(path, { readonly: true, fileMustExist: true });
   try {
     probe.pragma('busy_timeout = 5000');
     const version = probe.pragma('user_version', { simple: true }) as number;
     if (version > ARCHIVE_VERSION) throw new Error(NEWER_ARCHIVE_MESSAGE);
+  } catch (error) {
+    throw archiveSentence(error);
   } finally {
     probe.close();
   }

@@ -1,9 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { asSentence } from '../bridge/registry';
 import { openArchive } from './connection';
+import { ARCHIVE_LOCKED_MESSAGE, ARCHIVE_NOT_VALID_MESSAGE, isArchiveLocked } from './locked';
+import { immediate } from './transaction';
 import {
   createBaseTables,
   migrate,
@@ -47,6 +50,8 @@ describe('opening the archive', () => {
     expect(userVersion(db)).toBe(3);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
+    // FULL: a commit is synced to the log before it is acknowledged.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(tables(db)).toEqual([
       'customers',
       'office_outbox',
@@ -115,6 +120,69 @@ describe('opening the archive', () => {
 
     expect(() => openArchive(path)).toThrow(NEWER_ARCHIVE_MESSAGE);
     expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it('refuses a newer WAL archive without creating a log or shared-memory file beside it', () => {
+    const newer = new Database(path);
+    newer.pragma('journal_mode = WAL');
+    newer.exec('CREATE TABLE future (x)');
+    newer.pragma('user_version = 4');
+    newer.close();
+    const before = readFileSync(path);
+    expect(existsSync(`${path}-wal`)).toBe(false);
+
+    expect(() => openArchive(path)).toThrow(NEWER_ARCHIVE_MESSAGE);
+    expect(existsSync(`${path}-wal`)).toBe(false);
+    expect(existsSync(`${path}-shm`)).toBe(false);
+    expect(readFileSync(path).equals(before)).toBe(true);
+  });
+
+  it('still refuses a newer archive whose new version sits in a log not yet written back', () => {
+    const newer = new Database(path);
+    newer.pragma('journal_mode = WAL');
+    newer.pragma('wal_autocheckpoint = 0');
+    newer.exec('CREATE TABLE future (x)');
+    newer.pragma('user_version = 4');
+    // Kept open: the log holds the change, the file's header still says 0.
+    try {
+      expect(() => openArchive(path)).toThrow(NEWER_ARCHIVE_MESSAGE);
+    } finally {
+      newer.close();
+    }
+  });
+
+  it.each([
+    ['a text file', 'non sono un archivio'],
+    ['a truncated header', 'SQLite format 3\0'],
+  ])('refuses %s with an Italian sentence', (_name, content) => {
+    writeFileSync(path, content);
+    expect(() => openArchive(path)).toThrow(ARCHIVE_NOT_VALID_MESSAGE);
+  });
+
+  it('says in Italian that another program holds a locked archive, and writes nothing', () => {
+    openArchive(path).close();
+    const other = new Database(path);
+    other.exec('BEGIN EXCLUSIVE');
+    const ours = new Database(path);
+    ours.pragma('busy_timeout = 50');
+    try {
+      let thrown: unknown;
+      try {
+        immediate(ours, () => ours.exec('CREATE TABLE later (x)'));
+      } catch (error) {
+        thrown = error;
+      }
+      expect(isArchiveLocked(thrown)).toBe(true);
+      expect(asSentence(thrown).message).toBe(ARCHIVE_LOCKED_MESSAGE);
+      expect(() => openArchive(path)).toThrow(ARCHIVE_LOCKED_MESSAGE);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+      ours.close();
+    }
+    const after = new Database(path, { readonly: true });
+    expect(tables(after)).not.toContain('later');
+    after.close();
   });
 
   it('leaves the version where it was when a migration step fails', () => {

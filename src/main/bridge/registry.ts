@@ -1,3 +1,4 @@
+import { archiveSentence } from '../archive/locked';
 import { isOperationName, type OperationName, type OperationResult } from '../../shared/operations';
 
 /** A handler gets the page's arguments as untrusted data and validates them itself. */
@@ -42,7 +43,8 @@ export class OperationRegistry {
 }
 
 /** Keeps an Error's own sentence; anything else thrown becomes a generic one. */
-export function asSentence(error: unknown): Error {
+export function asSentence(thrown: unknown): Error {
+  const error = archiveSentence(thrown);
   if (error instanceof Error && typeof error.message === 'string' && error.message.trim() !== '') {
     return error.constructor === Error ? error : new Error(error.message);
   }
