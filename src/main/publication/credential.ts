@@ -1,4 +1,5 @@
-import { readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+import { writeFileAtomic } from '../settings/atomic-file';
 import { join } from 'node:path';
 import type { ProtectedStorage } from '../shell/types';
 
@@ -55,7 +56,5 @@ export function writeCredential(
     throw new Error('Archivio protetto del sistema non disponibile: credenziale non salvata.');
   const encrypted = storage.encrypt(credential).toString('base64');
   const path = join(dataDir, CREDENTIAL_FILE);
-  const temporary = `${path}.tmp`;
-  writeFileSync(temporary, JSON.stringify({ origin, encrypted }), { mode: 0o600 });
-  renameSync(temporary, path);
+  writeFileAtomic(path, JSON.stringify({ origin, encrypted }));
 }

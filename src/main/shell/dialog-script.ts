@@ -1,4 +1,5 @@
-import { appendFileSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
+import { writeFileAtomic } from '../settings/atomic-file';
 import type { FolderDialog, OpenDialog, SaveDialog } from './types';
 import type { PickerBackend } from './system-dialogs';
 
@@ -37,8 +38,7 @@ export class ScriptedDialogs implements PickerBackend {
     const answer = index >= 0 ? answers[index] : undefined;
     if (answer) {
       const rest = { ...script, answers: answers.filter((_, at) => at !== index) };
-      writeFileSync(`${this.file}.tmp`, JSON.stringify(rest, null, 2));
-      renameSync(`${this.file}.tmp`, this.file);
+      writeFileAtomic(this.file, JSON.stringify(rest, null, 2));
     }
     this.log(script, { dialog: kind, options: dialog, answer: answer ?? null });
     return answer;
