@@ -158,6 +158,14 @@ describe('opening a stored attachment', () => {
     expect(readdirSync(folder).sort()).toEqual(['temp']);
   });
 
+  it('opens a receipt whose stored name is longer in bytes than a file name may be', async () => {
+    const id = storeReceipt(`${'è'.repeat(176)}.pdf`, samplePdf('Lungo'));
+    await openCashAttachment(shell, ledger.cash, due.id, id);
+    const opened = openedPath();
+    expect(basename(opened).endsWith('.pdf')).toBe(true);
+    expect(readFileSync(opened).equals(samplePdf('Lungo'))).toBe(true);
+  });
+
   it('passes on the system’s error when the file cannot be opened', async () => {
     const id = storeReceipt('foto.png', samplePng());
     shell.openPathResult = 'Nessuna applicazione disponibile per image/png';
@@ -184,7 +192,26 @@ describe('opening a stored attachment', () => {
     ['lpt1', 'win32', '_lpt1'],
     ['CON.pdf', 'linux', 'CON.pdf'],
     ['console.pdf', 'win32', 'console.pdf'],
+    ['CONIN$', 'win32', '_CONIN$'],
+    ['conout$.txt', 'win32', '_conout$.txt'],
+    ['COM¹.pdf', 'win32', '_COM¹.pdf'],
+    ['lpt³', 'win32', '_lpt³'],
+    ['con .pdf', 'win32', '_con .pdf'],
+    ['nul..png', 'win32', '_nul..png'],
+    ['aux. .jpg', 'win32', '_aux. .jpg'],
+    ['com10.pdf', 'win32', 'com10.pdf'],
+    ['è'.repeat(176), 'win32', 'è'.repeat(176)],
   ] as const)('writes the stored name %j on %s as %j', (stored, platform, written) => {
     expect(receiptFileName(stored, platform)).toBe(written);
+  });
+
+  it.each([
+    ['è'.repeat(176), 'è'.repeat(127)],
+    [`${'è'.repeat(172)}.pdf`, `${'è'.repeat(125)}.pdf`],
+    [`${'😀'.repeat(70)}.png`, `${'😀'.repeat(62)}.png`],
+  ])('cuts a long stored name to 255 bytes before its extension (%#)', (stored, written) => {
+    const name = receiptFileName(stored, 'linux');
+    expect(name).toBe(written);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
   });
 });

@@ -60,13 +60,35 @@ async function readChosen(path: string, totalSoFar: number): Promise<Buffer> {
   }
 }
 
-const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
+// Windows reads these as devices whatever follows: spaces or dots it drops, then any extension.
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])[ .]*(\..*)?$/i;
+// File systems of Linux and macOS take names of up to 255 bytes; Windows counts 255 UTF-16 units,
+// which the stored name's own limit already keeps within.
+const MAX_NAME_BYTES = 255;
+export const TEMPORARY_WRITE_FAILED = `${OPEN_FAILED_PREFIX}non è stato possibile prepararne una copia temporanea.`;
 
 /** The stored name as a plain file name that stays inside its folder on every system. */
 export function receiptFileName(stored: string, platform: NodeJS.Platform): string {
   const name = cleanCashFileName(stored);
   if (name === '' || name === '.' || name === '..') return 'allegato';
-  return platform === 'win32' && WINDOWS_DEVICE.test(name) ? `_${name}` : name;
+  if (platform === 'win32') return WINDOWS_DEVICE.test(name) ? `_${name}` : name;
+  return withinBytes(name, MAX_NAME_BYTES);
+}
+
+/** Cuts a name to `limit` UTF-8 bytes before its extension, never inside a character. */
+function withinBytes(name: string, limit: number): string {
+  if (Buffer.byteLength(name) <= limit) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && Buffer.byteLength(name.slice(dot)) <= 16 ? name.slice(dot) : '';
+  let stem = '';
+  let bytes = Buffer.byteLength(extension);
+  for (const character of name.slice(0, name.length - extension.length)) {
+    const size = Buffer.byteLength(character);
+    if (bytes + size > limit) break;
+    stem += character;
+    bytes += size;
+  }
+  return stem + extension;
 }
 
 /** Writes a stored receipt to a fresh temporary folder and opens it with the default program. */
@@ -83,12 +105,9 @@ export async function openCashAttachment(
     target = join(folder, receiptFileName(file.name, shell.platform));
     await writeFile(target, file.bytes, { flag: 'wx' });
   } catch (error) {
-    throw new Error(OPEN_FAILED_PREFIX + systemText(error), { cause: error });
+    // The temporary path and the system's code mean nothing to the user.
+    throw new Error(TEMPORARY_WRITE_FAILED, { cause: error });
   }
   const failure = await shell.openPath(target);
   if (failure !== '') throw new Error(OPEN_FAILED_PREFIX + failure);
-}
-
-function systemText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
