@@ -1,6 +1,6 @@
 // The cash ledger's record and the rules both halves apply to it: paid, remaining and state are
 // always computed, never stored.
-import { isRealDay } from './day';
+import { isRealDay, utcNoon } from './day';
 import { isTextWithin } from './text';
 
 export type CashDirection = 'in' | 'out';
@@ -134,10 +134,8 @@ export function cashState(
 export function addMonths(date: string, months: number): string {
   const start = new Date(`${date}T12:00:00.000Z`);
   const day = start.getUTCDate();
-  const target = new Date(Date.UTC(start.getUTCFullYear(), start.getUTCMonth() + months, 1, 12));
-  const lastDay = new Date(
-    Date.UTC(target.getUTCFullYear(), target.getUTCMonth() + 1, 0, 12),
-  ).getUTCDate();
+  const target = utcNoon(start.getUTCFullYear(), start.getUTCMonth() + months, 1);
+  const lastDay = utcNoon(target.getUTCFullYear(), target.getUTCMonth() + 1, 0).getUTCDate();
   target.setUTCDate(Math.min(day, lastDay));
   return target.toISOString().slice(0, 10);
 }

@@ -28,5 +28,16 @@ export function utcDay(moment: Date): string {
 /** Local midnight at the start of a real day. */
 export function startOfLocalDay(day: string): Date {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  return new Date(year, month - 1, date, 0, 0, 0, 0);
+  // Not `new Date(year, …)`, which reads the years 0–99 as 1900–1999.
+  const moment = new Date(0);
+  moment.setFullYear(year, month - 1, date);
+  moment.setHours(0, 0, 0, 0);
+  return moment;
+}
+
+/** Noon UTC of a day given by numbers (the month counted from 0, overflow carried), any year. */
+export function utcNoon(year: number, monthIndex: number, date: number): Date {
+  const moment = new Date(Date.UTC(2000, 0, 1, 12));
+  moment.setUTCFullYear(year, monthIndex, date);
+  return moment;
 }

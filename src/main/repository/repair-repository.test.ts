@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startOfLocalDay } from '../../shared/day';
+import { localDay, startOfLocalDay } from '../../shared/day';
 import { FakeProtectedStorage } from '../shell/fake-shell';
 import { repairInput, testClock, type TestClock } from './repair-fixtures';
 import { SQLiteRepairRepository } from './repair-repository';
@@ -433,6 +433,15 @@ describe('chosen delivery day', () => {
       expect(() => repo.save(deliver(day), repair.id, 1)).toThrow(
         'La data di consegna deve essere valida e non futura.',
       );
+    },
+  );
+
+  it.each([['0000-01-01'], ['0050-06-15'], ['0099-12-31'], ['0100-03-01']])(
+    'keeps the chosen delivery day %s in its own year',
+    (day) => {
+      const repair = repo.save(repairInput());
+      const delivered = repo.save(deliver(day), repair.id, 1);
+      expect(localDay(new Date(delivered.deliveredAt ?? ''))).toBe(day);
     },
   );
 
