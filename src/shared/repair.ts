@@ -98,13 +98,21 @@ const IMEI_PATTERN = /^\d{15}$/;
  * Checks a repair input in a fixed order; the first failing check ends it with its sentence.
  * `today` is the local day against which the deposit date is judged.
  */
-export function validate(input: unknown, today: string = localDay(new Date())): RepairFields {
+export function validate(
+  input: unknown,
+  today: string = localDay(new Date()),
+  options: { resolvedName?: boolean } = {},
+): RepairFields {
   if (!isObject(input)) throw new Error('Dati della pratica non validi.');
 
   const texts = {} as Record<TextField, string>;
   for (const field of TEXT_FIELDS) {
     const value = input[field];
-    if (!isTextWithin(value, field === 'notes' ? 5000 : 500))
+    // A name resolved from the register obeys the register's limits, not the form's: a customer
+    // stored there can always be named on a repair.
+    const limit = field === 'notes' ? 5000 : 500;
+    const unlimited = field === 'firstName' && options.resolvedName === true;
+    if (unlimited ? typeof value !== 'string' : !isTextWithin(value, limit))
       throw new Error('Controlla i campi della pratica.');
     texts[field] = value.trim();
   }

@@ -129,6 +129,15 @@ describe('resolving recipients', () => {
     expect(repair.customerSnapshot).not.toHaveProperty('id');
   });
 
+  it('names a customer with the longest names the register allows on a repair', () => {
+    const names = { firstName: 'A'.repeat(500), lastName: 'B'.repeat(500) };
+    const entry = s.office.saveCustomer(privateCustomer(names));
+    const recipient = { mode: 'existing', customerId: entry.id };
+    const repair = s.repairs.save(repairInput(recipient));
+    expect(repair.firstName).toBe(`${names.firstName} ${names.lastName}`);
+    expect(s.repairs.save(repairInput(recipient), repair.id, repair.revision).revision).toBe(2);
+  });
+
   it('blocks a document save with the rule a stored entry no longer passes', () => {
     const stale = { ...privateCustomer(), id: 'stale', postalCode: '8110', revision: 1 };
     s.db

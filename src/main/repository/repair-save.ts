@@ -102,7 +102,9 @@ export function saveRepair(
     const moment = context.clock();
     const now = timestamp(moment);
     const today = localDay(moment);
-    const clean = validate(isObject(input) ? effective : input, today);
+    const clean = validate(isObject(input) ? effective : input, today, {
+      resolvedName: recipient !== undefined,
+    });
 
     const number = stored?.number ?? nextNumber(db, moment.getFullYear());
 
