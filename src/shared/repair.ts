@@ -112,7 +112,7 @@ export function validate(
     // stored there can always be named on a repair.
     const limit = field === 'notes' ? 5000 : 500;
     const unlimited = field === 'firstName' && options.resolvedName === true;
-    if (unlimited ? typeof value !== 'string' : !isTextWithin(value, limit))
+    if (typeof value !== 'string' || (!unlimited && !isTextWithin(value, limit)))
       throw new Error('Controlla i campi della pratica.');
     texts[field] = value.trim();
   }

@@ -93,25 +93,44 @@ describe('the window and its bridge', () => {
     expect(globals).toEqual([]);
   });
 
-  it('refuses a call from an embedded frame and runs nothing', async () => {
-    const { window, app } = await start();
-    const page = window.page;
-    const calls = vi.spyOn(app.registry, 'call');
-    await page.evaluate(() => {
-      const frame = document.createElement('iframe');
-      frame.srcdoc = '<p>incorporato</p>';
-      document.body.appendChild(frame);
-    });
-    const child = await page.waitForFrame((frame) => frame.parentFrame() === page.mainFrame());
-    await child.waitForFunction((global) => global in window, {}, BRIDGE_GLOBAL);
+  it.each(['own', 'parent', 'top'])(
+    'refuses a call from an embedded frame through its %s object, and takes the frame away',
+    async (through) => {
+      const { window, app } = await start();
+      const page = window.page;
+      const calls = vi.spyOn(app.registry, 'call');
+      // The call leaves while the frame exists, from inside the frame's own document.
+      const answer = await page.evaluate(
+        async (global, path) => {
+          const frame = document.createElement('iframe');
+          frame.srcdoc = '<p>incorporato</p>';
+          document.body.appendChild(frame);
+          const inner = frame.contentWindow as unknown as Window & Record<string, unknown>;
+          const holder = (path === 'own' ? inner : inner[path]) as Record<string, unknown>;
+          const api = holder[global] as Record<string, (value: boolean) => Promise<unknown>>;
+          try {
+            return { value: await api.setUnsaved?.(true) };
+          } catch (error) {
+            // An error of the frame's own realm is no `Error` of this one.
+            return { error: (error as { message?: unknown }).message };
+          }
+        },
+        BRIDGE_GLOBAL,
+        through,
+      );
+      expect(answer).toEqual({ error: 'Accesso non consentito.' });
+      expect(calls).not.toHaveBeenCalled();
+      expect(app.guard.unsavedChanges).toBe(false);
 
-    expect(await callFrom(child, 'setUnsaved', true)).toEqual({ error: 'Accesso non consentito.' });
-    expect(calls).not.toHaveBeenCalled();
-    expect(app.guard.unsavedChanges).toBe(false);
-
-    expect(await callFrom(page.mainFrame(), 'setUnsaved', false)).toEqual({ value: null });
-    expect(calls).toHaveBeenCalledTimes(1);
-  });
+      await page.waitForFunction(() => document.querySelectorAll('iframe').length === 0);
+      await vi.waitFor(
+        async () =>
+          expect(await callFrom(page.mainFrame(), 'setUnsaved', false)).toEqual({ value: null }),
+        BROWSER_WAIT,
+      );
+      expect(calls).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('refuses navigation away from the start page and closes pop-ups', async () => {
     const { window: appWindow, app, shell } = await start();
@@ -120,14 +139,36 @@ describe('the window and its bridge', () => {
     await page.evaluate(() => {
       location.href = 'file:///etc/hostname';
     });
-    await page.evaluate(() => {
-      window.open('about:blank#popup');
-    });
-    // A pop-up may appear for a moment; it must be closed without becoming a window.
+    for (const url of ['about:blank#popup', '', 'file:///etc/hostname', 'data:text/html,x']) {
+      // Each pop-up may appear for a moment; it is closed without becoming a window, and the
+      // page that opened it goes on running.
+      expect(await page.evaluate((address) => (window.open(address), 'aperto'), url)).toBe(
+        'aperto',
+      );
+    }
     await vi.waitFor(async () => expect(await browser.pages()).toHaveLength(1), BROWSER_WAIT);
     expect(page.url()).toBe(app.startPage);
     expect(shell.windows()).toHaveLength(1);
     expect(await callFrom(page.mainFrame(), 'setUnsaved', false)).toEqual({ value: null });
+  });
+
+  it.each([
+    [
+      'a blob: document',
+      `location.href = URL.createObjectURL(new Blob(['<p>x</p>'], { type: 'text/html' }))`,
+    ],
+    ['a data: document', `location.href = 'data:text/html,<p>x</p>'`],
+    ['a javascript: address', `location.href = 'javascript:void(document.body.innerHTML = 1)'`],
+    ['about:blank', `location.href = 'about:blank'`],
+    ['another file', `location.href = 'file:///etc/hostname'`],
+  ])('keeps the window on its start page after a navigation to %s', async (_kind, navigation) => {
+    const { window, app } = await start();
+    const page = window.page;
+    await page.evaluate(navigation).catch(() => undefined);
+    await vi.waitFor(async () => {
+      expect(page.url()).toBe(app.startPage);
+      expect(await callFrom(page.mainFrame(), 'setUnsaved', false)).toEqual({ value: null });
+    }, BROWSER_WAIT);
   });
 
   it('answers confirmLeave with the question drawn in the window', async () => {

@@ -22,6 +22,8 @@ export type BridgeHostOptions = {
   startPage: string;
   onCall: BridgeHandler;
   onResize: () => void;
+  /** Told when a frame appears in the page, so that the window can take it away. */
+  onFrameAttached?: () => void;
   /** Told after each answer is delivered (start-up timing). */
   onAnswered?: (operation: string) => void;
 };
@@ -38,6 +40,7 @@ const withoutFragment = (url: string): string => {
  */
 export class BridgeHost {
   private readonly contexts = new Map<number, ContextInfo>();
+  private readonly childFrames = new Set<string>();
   private topFrameId = '';
   private topUrl = '';
   private attached = false;
@@ -55,6 +58,18 @@ export class BridgeHost {
       if (event.frame.parentId) return;
       this.topFrameId = event.frame.id;
       this.topUrl = event.frame.url;
+      this.childFrames.clear();
+    });
+    // The binding answers for the context its object belongs to, not for the caller: code in a
+    // frame calling `parent.<object>` arrives as the top frame. The page never holds frames, so
+    // while any exists no call is served at all.
+    session.on('Page.frameAttached', (event) => {
+      if (event.parentFrameId) this.childFrames.add(event.frameId);
+      this.options.onFrameAttached?.();
+    });
+    session.on('Page.frameDetached', (event) => {
+      // A frame swapped into another process lives on.
+      if (event.reason !== 'swap') this.childFrames.delete(event.frameId);
     });
     session.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId === this.topFrameId) this.topUrl = withoutFragment(event.url);
@@ -69,6 +84,11 @@ export class BridgeHost {
       session.send('Page.getFrameTree').then(({ frameTree }) => {
         this.topFrameId = frameTree.frame.id;
         this.topUrl = frameTree.frame.url;
+        const pending = [...(frameTree.childFrames ?? [])];
+        for (let tree = pending.pop(); tree; tree = pending.pop()) {
+          this.childFrames.add(tree.frame.id);
+          pending.push(...(tree.childFrames ?? []));
+        }
       }),
       session.send('Runtime.addBinding', { name: names.binding }),
       session.send('Runtime.enable'),
@@ -133,6 +153,7 @@ export class BridgeHost {
       info !== undefined &&
       info.isDefault &&
       info.frameId === this.topFrameId &&
+      this.childFrames.size === 0 &&
       this.showsStartPage()
     );
   }

@@ -93,6 +93,7 @@ export class ChromiumWindow implements AppWindow {
       startPage: options.startPage,
       onCall: options.onCall,
       onResize: () => prepared.window?.keepMinimumSize(),
+      onFrameAttached: () => void prepared.window?.removeFrames(),
       onAnswered: (operation) => {
         answered();
         hooks.onAnswered?.(operation);
@@ -135,6 +136,16 @@ export class ChromiumWindow implements AppWindow {
   private async wire(attached: Promise<void>): Promise<void> {
     const { page, session, options } = this;
     session.on('Page.domContentEventFired', () => void this.afterLoad());
+    // Request interception never sees some top-level navigations (a blob: document, history):
+    // whatever the top frame ends up showing, it is taken back to the start page.
+    session.on('Page.frameNavigated', (event) => {
+      if (!event.frame.parentId && event.frame.url !== options.startPage) this.backToStartPage();
+    });
+    session.on('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId === this.bridge.frameId && !isStartPage(event.url, options.startPage)) {
+        this.backToStartPage();
+      }
+    });
     await attached;
     page.on('request', (request) => this.filterRequest(request));
     await page.setRequestInterception(true);
@@ -161,6 +172,30 @@ export class ChromiumWindow implements AppWindow {
       this.host.grantNotifications().catch(() => undefined),
       loading,
     ]);
+  }
+
+  private returning = false;
+
+  private backToStartPage(): void {
+    if (this.returning || this.closed) return;
+    this.returning = true;
+    void this.page
+      .goto(this.options.startPage, { waitUntil: 'domcontentloaded' })
+      .catch(() => undefined)
+      .finally(() => (this.returning = false));
+  }
+
+  /** Takes every frame out of the page: the interface never embeds one. */
+  async removeFrames(): Promise<void> {
+    if (this.closed) return;
+    try {
+      await this.session.send('Runtime.evaluate', {
+        expression: `for (const element of document.querySelectorAll('iframe, frame, frameset, object, embed, fencedframe, portal')) element.remove()`,
+        contextId: await this.shellWorld(),
+      });
+    } catch {
+      // the document went away meanwhile
+    }
   }
 
   private filterRequest(request: HTTPRequest): void {
@@ -377,6 +412,11 @@ async function readyState(session: PageSession, bridge: BridgeHost): Promise<unk
     .then(({ result }) => result.value as unknown)
     .catch(() => undefined);
 }
+
+const isStartPage = (url: string, startPage: string): boolean => {
+  const hash = url.indexOf('#');
+  return (hash < 0 ? url : url.slice(0, hash)) === startPage;
+};
 
 const zoomText = (factor: number): string =>
   Number.isFinite(factor) && factor > 0 && factor !== 1 ? String(factor) : '';

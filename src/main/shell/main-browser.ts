@@ -22,6 +22,8 @@ const FIRST_PAGE_PAUSE_MS = 25;
 // The longest puppeteer waits for the interface's first call before taking the page over.
 const FIRST_LOAD_WAIT_MS = 3000;
 
+const POPUP_CLOSE_FALLBACK_MS = 1000;
+
 // Loaded on first need rather than at start-up: it takes a while, and the browser starts meanwhile.
 let puppeteerModule: Promise<typeof import('puppeteer-core')> | undefined;
 const loadPuppeteer = (): Promise<typeof import('puppeteer-core')> =>
@@ -142,9 +144,27 @@ export class MainBrowser {
   }
 
   private async watchTargets(): Promise<void> {
+    // A pop-up closed as soon as it is announced can leave the page that opened it waiting
+    // forever inside `window.open`: it is closed once the browser has finished creating it (its
+    // first change of details), or after a moment for one that never changes.
+    const waiting = new Map<string, NodeJS.Timeout>();
+    const refuse = (targetId: string): void => {
+      const timer = waiting.get(targetId);
+      if (timer === undefined) return;
+      clearTimeout(timer);
+      waiting.delete(targetId);
+      void this.refuseUnlessOurs(targetId);
+    };
     this.session.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo.type !== 'page') return;
-      void this.refuseUnlessOurs(targetInfo.targetId);
+      const timer = setTimeout(() => refuse(targetInfo.targetId), POPUP_CLOSE_FALLBACK_MS);
+      timer.unref();
+      waiting.set(targetInfo.targetId, timer);
+    });
+    this.session.on('Target.targetInfoChanged', ({ targetInfo }) => refuse(targetInfo.targetId));
+    this.session.on('Target.targetDestroyed', ({ targetId }) => {
+      clearTimeout(waiting.get(targetId));
+      waiting.delete(targetId);
     });
     await this.session.send('Target.setDiscoverTargets', { discover: true });
   }
