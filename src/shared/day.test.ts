@@ -8,7 +8,9 @@ describe('days in every year', () => {
     (day) => {
       const midnight = startOfLocalDay(day);
       expect(localDay(midnight)).toBe(day);
-      expect([midnight.getHours(), midnight.getMinutes(), midnight.getSeconds()]).toEqual([0, 0, 0]);
+      expect([midnight.getHours(), midnight.getMinutes(), midnight.getSeconds()]).toEqual([
+        0, 0, 0,
+      ]);
     },
   );
 

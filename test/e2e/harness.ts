@@ -1,9 +1,17 @@
 // Shared set-up of the end-to-end suites: a display (Xvfb when none is set), a private build of
 // the program, and helpers to start it in this process or as a child process.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync, cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startApp, type RunningApp } from '../../src/main/app';
 import { ChromiumShell, type ChromiumShellOptions } from '../../src/main/shell/chromium-shell';
@@ -161,6 +169,24 @@ export function startChild(
         );
       }),
   };
+}
+
+/**
+ * A PATH that holds every program of this one but `missing`, as links in one folder, so that a
+ * test can describe a machine without, say, a clipboard tool, whatever this machine has.
+ */
+export function pathWithout(missing: readonly string[]): string {
+  const folder = temporaryFolder('path');
+  const linked = new Set(missing);
+  for (const entry of (process.env.PATH ?? '').split(delimiter)) {
+    if (entry === '' || !existsSync(entry)) continue;
+    for (const name of readdirSync(entry)) {
+      if (linked.has(name)) continue;
+      linked.add(name);
+      symlinkSync(join(entry, name), join(folder, name));
+    }
+  }
+  return folder;
 }
 
 export function removeFolder(path: string): void {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Frame } from 'puppeteer-core';
 import { BRIDGE_GLOBAL, type BridgeApi } from '../../src/shared/operations';
 import { dialogCount, readDialog, waitForDialog, waitForNoDialog } from './dialogs';
@@ -6,6 +6,7 @@ import {
   buildInstall,
   ensureDisplay,
   removeFolder,
+  pathWithout,
   startInProcess,
   type InProcessApp,
   BROWSER_WAIT,
@@ -34,8 +35,8 @@ afterAll(() => {
   stopDisplay();
 });
 
-async function start(): Promise<InProcessApp> {
-  const started = await startInProcess(installDir);
+async function start(options: Parameters<typeof startInProcess>[1] = {}): Promise<InProcessApp> {
+  const started = await startInProcess(installDir, options);
   running.push(started);
   return started;
 }
@@ -244,7 +245,9 @@ describe('the window itself', () => {
   });
 
   it('puts a PNG on the clipboard through the window where no clipboard tool exists', async () => {
-    const { window, shell } = await start();
+    const path = pathWithout(['xclip', 'xsel', 'wl-copy']);
+    onTestFinished(() => removeFolder(path));
+    const { window, shell } = await start({ env: { ...process.env, PATH: path } });
     const page = window.page;
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
