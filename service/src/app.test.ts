@@ -7,7 +7,12 @@ import {
   TOO_MANY_MESSAGE,
   WRONG_CREDENTIAL_MESSAGE,
 } from './app';
-import { EXPIRED_MESSAGE, OTHER_SHOP_MESSAGE, QUOTE_GONE_MESSAGE } from './publications';
+import {
+  EXPIRED_MESSAGE,
+  OTHER_SHOP_MESSAGE,
+  QUOTE_GONE_MESSAGE,
+  RECEIPTS_BUDGET,
+} from './publications';
 import {
   call,
   newPageToken,
@@ -282,6 +287,39 @@ describe('a page belongs to the shop that first published it', () => {
 });
 
 describe('acceptance through the page and receipts', () => {
+  it('keeps the receipts answer within the program’s limit in bytes, newest kept', async () => {
+    // Offers whose text is mostly three-byte characters: counted in characters, the answer
+    // would be about three times the budget.
+    const offer = JSON.stringify({ description: '€'.repeat(4000), amountCents: 100 });
+    const insert = service.db.prepare(
+      `INSERT INTO quote_pages (page_key, shop_id, quote_id, revision, updated_at, accepted_at,
+         accepted_revision, accepted_offer)
+       VALUES (?, (SELECT id FROM shops ORDER BY created_at, rowid LIMIT 1), ?, 1, ?, ?, 1, ?)`,
+    );
+    for (let index = 0; index < 200; index += 1) {
+      const at = new Date(Date.parse('2026-03-01T00:00:00.000Z') + index * 60_000).toISOString();
+      insert.run(`chiave-${index}`, `quote-${String(index).padStart(3, '0')}`, at, at, offer);
+    }
+    const response = await fetch(new URL('/v1/quotes/receipts', service.url), {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Solvarin-Client': 'desktop',
+        Authorization: `Bearer ${service.credential}`,
+      },
+      body: '{}',
+    });
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(response.status).toBe(200);
+    expect(bytes.length).toBeLessThanOrEqual(RECEIPTS_BUDGET + 64 * 1024);
+    expect(bytes.length).toBeLessThan(1024 * 1024);
+    const { receipts: listed } = JSON.parse(bytes.toString('utf8')) as {
+      receipts: { quoteId: string }[];
+    };
+    expect(listed.length).toBeGreaterThan(0);
+    expect(listed.at(-1)?.quoteId).toBe('quote-199');
+  });
+
   it('records one receipt with exactly the proposal shown, returned on every call', async () => {
     const quote = quotePayload();
     await publishQuote(quote);

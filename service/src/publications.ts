@@ -89,7 +89,8 @@ export const TRACKING_GONE_MESSAGE = 'Questa pagina di tracking non è più disp
 export const EXPIRED_MESSAGE = 'Validità scaduta: contatta il negozio.';
 const DAY_MS = 86_400_000;
 // Characters of JSON; the program reads answers of up to 1 MB.
-const RECEIPTS_BUDGET = 512 * 1024;
+// In bytes, well under the 1 MiB answer the program accepts.
+export const RECEIPTS_BUDGET = 512 * 1024;
 
 export function pageKey(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -326,7 +327,9 @@ export class PublicationStore {
     const receipts: Receipt[] = [];
     let size = 0;
     for (const row of rows) {
-      size += row.accepted_offer.length + row.quote_id.length + 80;
+      // Counted in bytes, as the program reads the answer: Italian text, € and emoji take
+      // two to four bytes a character.
+      size += Buffer.byteLength(row.accepted_offer) + Buffer.byteLength(row.quote_id) + 80;
       if (size > RECEIPTS_BUDGET) break;
       receipts.push({
         quoteId: row.quote_id,

@@ -8,6 +8,7 @@ import { PublicationClient } from './client';
 import { CREDENTIAL_FILE, readCredential, writeCredential } from './credential';
 import {
   INVALID_ADDRESS,
+  ANSWER_TOO_LARGE,
   INVALID_ANSWER,
   NOT_CONFIGURED,
   PublicationError,
@@ -270,7 +271,7 @@ describe('one call', () => {
     ['a dropped connection', { kind: 'drop' }, UNREACHABLE, undefined],
     ['no answer in time', { kind: 'hang' }, UNREACHABLE, undefined],
     ['a body that stalls', { kind: 'drip' }, UNREACHABLE, undefined],
-    ['a huge body', { kind: 'huge', bytes: 50_000 }, INVALID_ANSWER, undefined],
+    ['a huge body', { kind: 'huge', bytes: 50_000 }, ANSWER_TOO_LARGE, undefined],
     [
       'a body that is not JSON',
       { kind: 'status', status: 200, body: '<html>' },

@@ -2,6 +2,7 @@ import type { ProtectedStorage } from '../shell/types';
 import { ADDRESS_VARIABLE, resolveServiceOrigin } from './address';
 import { readCredential } from './credential';
 import {
+  ANSWER_TOO_LARGE,
   INVALID_ANSWER,
   NotConfiguredError,
   PublicationError,
@@ -158,7 +159,7 @@ export class PublicationClient {
         size += value.byteLength;
         if (size > this.maxBodyBytes) {
           await reader.cancel().catch(() => undefined);
-          throw new PublicationError(INVALID_ANSWER);
+          throw new PublicationError(ANSWER_TOO_LARGE);
         }
         chunks.push(value);
       }

@@ -8,6 +8,8 @@ export const UNREACHABLE =
   'Servizio online non raggiungibile: controlla la connessione a Internet e riprova.';
 export const UNAVAILABLE = 'Servizio online temporaneamente non disponibile: riprova più tardi.';
 export const REFUSED = 'Servizio account non disponibile.';
+export const ANSWER_TOO_LARGE =
+  'Risposta del servizio online troppo grande: aggiorna il servizio e riprova.';
 export const INVALID_ANSWER = 'Risposta del servizio online non valida: riprova più tardi.';
 
 export class PublicationError extends Error {
