@@ -6,7 +6,7 @@
 import { parseArgs } from 'node:util';
 import { isAbsolute, resolve } from 'node:path';
 import { checkPublicUrl } from './config';
-import { DEFAULT_DATABASE_PATH, openServiceDatabase } from './database';
+import { DEFAULT_DATABASE_PATH, openServiceDatabase, recordedServiceAddress } from './database';
 import { addShop, listShops, renewCredential, type IssuedCredential } from './shops';
 
 function fatal(message: string): never {
@@ -34,15 +34,17 @@ try {
 
 const dbText = values.db ?? process.env['SOLVARIN_SERVICE_DB'] ?? '';
 const path = dbText === '' ? DEFAULT_DATABASE_PATH : isAbsolute(dbText) ? dbText : resolve(dbText);
-let publicUrl = 'http://127.0.0.1:8787/';
+let chosenUrl: string | undefined;
 try {
   const chosen = values['public-url'] ?? process.env['SOLVARIN_SERVICE_PUBLIC_URL'];
-  if (chosen !== undefined && chosen !== '') publicUrl = checkPublicUrl(chosen);
+  if (chosen !== undefined && chosen !== '') chosenUrl = checkPublicUrl(chosen);
 } catch (error) {
   fatal(error instanceof Error ? error.message : String(error));
 }
 
 const db = openServiceDatabase(path);
+// The address the service was last started on with this database, whatever its port.
+const publicUrl = chosenUrl ?? recordedServiceAddress(db) ?? 'http://127.0.0.1:8787/';
 try {
   if (values.list) {
     const shops = listShops(db);

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   CLIENT_MESSAGE,
@@ -101,6 +102,52 @@ describe('program calls: who may call', () => {
       expect(broken.body).toEqual({ error: 'Il corpo della richiesta non è un JSON valido.' });
     }
     expect(pageCount()).toBe(0);
+  });
+
+  it.each([
+    ['10 GB', 10_000_000_000],
+    ['just past the drain allowance', 128 * 1024 + 1024 * 1024 + 1],
+  ])('answers 413 to a body declared as %s before it is sent', async (_case, declared) => {
+    const { hostname, port } = new URL(service.url);
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => {
+        socket.write(
+          `POST /v1/quotes/publish HTTP/1.1\r\nHost: ${hostname}\r\n` +
+            `Authorization: Bearer ${service.credential}\r\nX-Solvarin-Client: desktop\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${declared}\r\n\r\n{"a":`,
+        );
+      });
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 413 /);
+    expect(raw).toMatch(/connection: close/i);
+    expect(raw).toContain('La richiesta è troppo grande.');
+    expect(pageCount()).toBe(0);
+  });
+
+  it.each([
+    ['headers', `POST /v1/quotes/publish HTTP/1.1\r\nHost: x\r\n`],
+    ['body', `POST /v1/quotes/publish HTTP/1.1\r\nHost: x\r\nContent-Length: 50\r\n\r\n{`],
+  ])('cuts a client that stalls in its %s at the configured limit', async (_part, start) => {
+    const limited = await startTestService({ limits: { headersMs: 300, requestMs: 600 } });
+    try {
+      const { hostname, port } = new URL(limited.url);
+      const began = performance.now();
+      await new Promise<void>((resolve, reject) => {
+        const socket = connect(Number(port), hostname, () => socket.write(start));
+        socket.on('data', () => undefined);
+        socket.on('close', () => resolve());
+        socket.on('error', reject);
+      });
+      // Node's own default check runs every 30 s: a cut far later than the limit is the fault.
+      expect(performance.now() - began).toBeLessThan(5_000);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('answers unknown addresses and wrong methods in Italian JSON', async () => {

@@ -313,6 +313,8 @@ export type ListenOptions = {
   host: string;
   port: number;
   tls?: { cert: Buffer; key: Buffer } | null;
+  /** How long a client may take to send its headers, and its whole request. */
+  limits?: { headersMs?: number; requestMs?: number };
 };
 
 export type RunningService = { url: string; server: Server; close: () => Promise<void> };
@@ -322,12 +324,20 @@ export async function startService(
   options: ServiceOptions,
 ): Promise<RunningService> {
   const handler = createServiceHandler(options);
+  const limits = listen.limits ?? {};
+  const headersTimeout = limits.headersMs ?? 10_000;
+  const timeouts = {
+    headersTimeout,
+    requestTimeout: Math.max(limits.requestMs ?? 15_000, headersTimeout),
+    keepAliveTimeout: 5_000,
+    // Node looks for slow clients only this often (30 s by default), so a limit would otherwise
+    // be enforced up to that much late.
+    connectionsCheckingInterval: Math.min(1_000, Math.max(50, Math.floor(headersTimeout / 4))),
+  };
   const server: Server = listen.tls
-    ? createHttpsServer({ cert: listen.tls.cert, key: listen.tls.key }, handler)
-    : createHttpServer(handler);
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 15_000;
-  server.keepAliveTimeout = 5_000;
+    ? createHttpsServer({ cert: listen.tls.cert, key: listen.tls.key, ...timeouts }, handler)
+    : createHttpServer(timeouts, handler);
+  server.keepAliveTimeout = timeouts.keepAliveTimeout;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(listen.port, listen.host, () => {

@@ -50,7 +50,24 @@ CREATE TABLE IF NOT EXISTS tracking_pages (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tracking_pages_source ON tracking_pages(shop_id, source_quote_id);
+CREATE TABLE IF NOT EXISTS service_settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 `;
+
+/** Remembers the address the service was last started on, for the shop commands to print. */
+export function recordServiceAddress(db: ServiceDb, address: string): void {
+  db.prepare(
+    "INSERT INTO service_settings (key, value) VALUES ('address', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ).run(address);
+}
+
+export function recordedServiceAddress(db: ServiceDb): string | undefined {
+  const row = db.prepare("SELECT value FROM service_settings WHERE key = 'address'").get() as
+    { value: string } | undefined;
+  return row?.value;
+}
 
 export function openServiceDatabase(path: string): ServiceDb {
   const inMemory = path === ':memory:';

@@ -77,8 +77,10 @@ function readBytes(req: IncomingMessage, limit: number): Promise<Buffer> {
       action();
     };
     if (tooLarge && declared > limit + DRAIN_ALLOWANCE) {
+      // Refused from its declared size before any of it is read. The connection is not cut
+      // here: the 413 goes out first, and its "Connection: close" ends the exchange.
       finish(() => reject(new HttpError(413, TOO_LARGE_MESSAGE, { Connection: 'close' })));
-      req.destroy();
+      req.pause();
       return;
     }
     req.on('data', (chunk: Buffer) => {

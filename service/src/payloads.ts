@@ -63,7 +63,8 @@ export class PayloadError extends Error {}
 
 const TOKEN = /^[0-9a-f]{64}$/;
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?(?:Z|[+-]\d{2}:\d{2})$/;
+const MOMENT =
+  /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:Z|[+-](\d{2}):(\d{2}))$/;
 
 export function isPageToken(value: unknown): value is string {
   return typeof value === 'string' && TOKEN.test(value);
@@ -75,8 +76,23 @@ export function isRealDay(value: string): boolean {
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
 }
 
+/**
+ * An ISO 8601 moment whose every part exists: `Date.parse` alone rolls "2026-02-30" over into
+ * March and reads "T24:00" as the next midnight.
+ */
 export function isMoment(value: string): boolean {
-  return MOMENT.test(value) && !Number.isNaN(Date.parse(value));
+  const parts = MOMENT.exec(value);
+  if (!parts) return false;
+  const [, day = '', hours, minutes, seconds, offsetHours = '00', offsetMinutes = '00'] = parts;
+  return (
+    isRealDay(day) &&
+    Number(hours) <= 23 &&
+    Number(minutes) <= 59 &&
+    Number(seconds) <= 59 &&
+    Number(offsetHours) <= 23 &&
+    Number(offsetMinutes) <= 59 &&
+    !Number.isNaN(Date.parse(value))
+  );
 }
 
 type Check = (value: JsonValue) => boolean;

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { startService } from './app';
 import { ConfigError, readConfig } from './config';
-import { openServiceDatabase } from './database';
+import { openServiceDatabase, recordServiceAddress } from './database';
 
 function fatal(message: string): never {
   console.error(message);
@@ -50,7 +50,9 @@ const running = await startService(
 
 console.log(`Servizio pagine clienti in ascolto su ${running.url}`);
 console.log(`Database: ${config.databasePath}`);
-console.log(`Indirizzo del servizio per il programma: ${config.publicUrl ?? running.url}`);
+const address = config.publicUrl ?? running.url;
+recordServiceAddress(db, address);
+console.log(`Indirizzo del servizio per il programma: ${address}`);
 
 let stopping = false;
 const stop = (): void => {

@@ -25,6 +25,7 @@ export type TestServiceOptions = {
   start?: string;
   publicRatePerMinute?: number;
   receiptDays?: number;
+  limits?: { headersMs?: number; requestMs?: number };
 };
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -38,7 +39,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   let running: RunningService;
   try {
     running = await startService(
-      { host: '127.0.0.1', port: 0 },
+      { host: '127.0.0.1', port: 0, ...(options.limits ? { limits: options.limits } : {}) },
       {
         db,
         clock,
