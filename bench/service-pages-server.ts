@@ -1,6 +1,7 @@
 // One server of the public page benchmark, run in its own process so that it does not share an
-// event loop with the load: `service` is the publication service with one published quote,
-// `bare` a plain Node HTTP server answering a fixed JSON body of the given size.
+// event loop with anything else: `service` is the publication service as shipped (request log
+// on, buffered to standard output), `bare` a plain Node HTTP server answering every address with
+// a fixed JSON body of the given size.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../service/src/app';
 import { openServiceDatabase } from '../service/src/database';
+import { BufferedLog } from '../service/src/request-log';
 import { addShop } from '../service/src/shops';
 
 type Ready = { url: string; credential?: string };
@@ -34,13 +36,19 @@ if (kind === 'bare') {
   const folder = mkdtempSync(join(tmpdir(), 'solvarin-bench-service-'));
   const db = openServiceDatabase(join(folder, 'service.sqlite'));
   const { credential } = addShop(db, 'Laboratorio Bench', new Date());
+  const log = new BufferedLog();
   // The per-address limit would refuse a load that comes from one address by design.
   const running = await startService(
     { host: '127.0.0.1', port: 0 },
-    { db, log: () => undefined, publicRatePerMinute: 1_000_000_000 },
+    {
+      db,
+      log: process.env.BENCH_NO_LOG ? () => undefined : log.write,
+      publicRatePerMinute: 1_000_000_000,
+    },
   );
   process.on('disconnect', () => {
     void running.close().then(() => {
+      log.flush();
       db.close();
       rmSync(folder, { recursive: true, force: true });
       process.exit(0);

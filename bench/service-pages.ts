@@ -1,28 +1,38 @@
-// Throughput and 99th-percentile latency of the public quote page endpoint
-// (GET /api/quote/{token}) beside a bare Node HTTP server answering a JSON body of the same size,
-// in the same run, each in its own process, with bounded bursts of concurrent requests on loopback.
-//   npx tsx bench/service-pages.ts [bursts] [requests per burst]
+// Throughput and 99th-percentile latency of the publication service's public reads beside a bare
+// Node HTTP server answering a body of the same size, in the same run, each server in its own
+// process with its standard output going to a file (the service logs every request, as shipped).
+// The load comes from wrk (Debian package `wrk`), a multi-threaded C generator that saturates
+// either server long before it saturates itself; its latencies are measured per request.
+//   page: GET /preventivo, the customer page itself;
+//   API read: GET /api/quote/{token} over many different published quotes, picked at random.
+//   npx tsx bench/service-pages.ts [seconds per pass] [connections]
+// (BENCH_NO_LOG=1 turns the service's request log off, to show what the log costs.)
 // It prints figures and never fails on time. Target: at least half the bare server's throughput
-// and a p99 no more than twice the bare server's.
-import { fork, type ChildProcess } from 'node:child_process';
+// and a p99 no more than twice the bare server's, for both reads.
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { Agent, request } from 'node:http';
+import { mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const bursts = Math.max(1, Number(process.argv[2] ?? 40) || 40);
-const perBurst = Math.max(1, Number(process.argv[3] ?? 200) || 200);
-const CONNECTIONS = 32;
-const PASSES = 5;
+const seconds = Math.max(1, Number(process.argv[2] ?? 5) || 5);
+const connections = Math.max(1, Number(process.argv[3] ?? 64) || 64);
+const THREADS = 4;
+const PASSES = 3;
+const QUOTES = 2000;
 
 type Ready = { url: string; credential?: string };
-type Figures = { rps: number; p50: number; p99: number; failed: number };
+type Figures = { rps: number; p99: number; errors: number };
+
+const scratch = mkdtempSync(join(tmpdir(), 'solvarin-bench-pages-'));
 
 function startServer(args: string[]): Promise<{ child: ChildProcess; ready: Ready }> {
+  const out = openSync(join(scratch, `${args[0]}.log`), 'a');
   const child = fork(join(here, 'service-pages-server.ts'), args, {
     execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', out, 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
     child.once('message', (ready) => resolve({ child, ready: ready as Ready }));
@@ -30,44 +40,7 @@ function startServer(args: string[]): Promise<{ child: ChildProcess; ready: Read
   });
 }
 
-function get(agent: Agent, url: URL): Promise<{ ms: number; ok: boolean; bytes: number }> {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const req = request(url, { agent, method: 'GET' }, (res) => {
-      let bytes = 0;
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      res.on('end', () =>
-        resolve({ ms: performance.now() - started, ok: res.statusCode === 200, bytes }),
-      );
-    });
-    req.on('error', () => resolve({ ms: performance.now() - started, ok: false, bytes: 0 }));
-    req.end();
-  });
-}
-
-async function load(url: URL): Promise<Figures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const latencies: number[] = [];
-  let failed = 0;
-  // One burst to warm up connections and code paths; not counted.
-  await Promise.all(Array.from({ length: perBurst }, () => get(agent, url)));
-  const started = performance.now();
-  for (let burst = 0; burst < bursts; burst += 1) {
-    const answers = await Promise.all(Array.from({ length: perBurst }, () => get(agent, url)));
-    for (const answer of answers) {
-      latencies.push(answer.ms);
-      if (!answer.ok) failed += 1;
-    }
-  }
-  const seconds = (performance.now() - started) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (share: number): number =>
-    latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))] ?? 0;
-  return { rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), failed };
-}
-
-async function publishQuote(ready: Ready): Promise<string> {
+async function publishQuote(ready: Ready, index: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const response = await fetch(new URL('/v1/quotes/publish', ready.url), {
     method: 'POST',
@@ -81,14 +54,14 @@ async function publishQuote(ready: Ready): Promise<string> {
       quoteId: randomUUID(),
       revision: 1,
       revoked: false,
-      number: 'PR-2026-000123',
+      number: `PR-2026-${String(index + 1).padStart(6, '0')}`,
       status: 'Inviato',
       shopName: 'Laboratorio Bench',
       updatedAt: new Date().toISOString(),
       brand: 'Apple',
-      model: 'iPhone 13',
+      model: `iPhone ${13 + (index % 4)}`,
       description: 'Sostituzione display con vetro originale e verifica del sensore di prossimità',
-      amountCents: 18990,
+      amountCents: 18990 + index,
       validUntil: '',
       publicNotes: 'Tempo stimato: due giorni lavorativi.',
     }),
@@ -97,50 +70,96 @@ async function publishQuote(ready: Ready): Promise<string> {
   return token;
 }
 
+/** A wrk script that asks for one of `paths` at random on every request. */
+function randomPathScript(paths: string[]): string {
+  const file = join(scratch, `paths-${randomBytes(4).toString('hex')}.lua`);
+  writeFileSync(
+    file,
+    `local paths = {${paths.map((path) => JSON.stringify(path)).join(',')}}
+math.randomseed(os.time())
+request = function() return wrk.format("GET", paths[math.random(#paths)]) end
+`,
+  );
+  return file;
+}
+
+function wrk(url: string, script: string): Figures {
+  const out = execFileSync(
+    'wrk',
+    [
+      '-t',
+      String(THREADS),
+      '-c',
+      String(connections),
+      '-d',
+      `${seconds}s`,
+      '--latency',
+      '-s',
+      script,
+      url,
+    ],
+    { encoding: 'utf8' },
+  );
+  const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? 0);
+  const p99Text = /\s99%\s+([\d.]+)(us|ms|s)/.exec(out);
+  const unit = p99Text?.[2] === 'us' ? 0.001 : p99Text?.[2] === 's' ? 1000 : 1;
+  const p99 = Number(p99Text?.[1] ?? 0) * unit;
+  const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? 0);
+  const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+  const errors = non2xx + (socket ? socket.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0);
+  return { rps, p99, errors };
+}
+
+const median = (passes: Figures[]): Figures => {
+  const pick = (key: 'rps' | 'p99'): number =>
+    [...passes.map((f) => f[key])].sort((a, b) => a - b)[Math.floor(passes.length / 2)] ?? 0;
+  return { rps: pick('rps'), p99: pick('p99'), errors: passes.reduce((s, f) => s + f.errors, 0) };
+};
+
 const line = (name: string, f: Figures): string =>
-  `${name.padEnd(22)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${f.p50.toFixed(2).padStart(6)} ms   p99 ${f.p99.toFixed(2).padStart(6)} ms   errori ${f.failed}`;
+  `${name.padEnd(30)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${f.p99.toFixed(2).padStart(7)} ms   errori ${f.errors}`;
 
 const service = await startServer(['service']);
-let bare: { child: ChildProcess; ready: Ready } | undefined;
+const bares: ChildProcess[] = [];
 try {
-  const token = await publishQuote(service.ready);
-  const pageUrl = new URL(`/api/quote/${token}`, service.ready.url);
-  const sample = await fetch(pageUrl);
-  const size = (await sample.arrayBuffer()).byteLength;
-  bare = await startServer(['bare', String(size)]);
-  const bareUrl = new URL('/', bare.ready.url);
+  const tokens: string[] = [];
+  for (let index = 0; index < QUOTES; index += 1)
+    tokens.push(await publishQuote(service.ready, index));
+  const apiPaths = tokens.map((token) => `/api/quote/${token}`);
+  const pageSize = (await (await fetch(new URL('/preventivo', service.ready.url))).arrayBuffer())
+    .byteLength;
+  const apiSize = (
+    await (await fetch(new URL(apiPaths[0] ?? '/', service.ready.url))).arrayBuffer()
+  ).byteLength;
 
   console.log(
-    `Pagina pubblica del preventivo: ${PASSES} passate di ${bursts} raffiche da ${perBurst} richieste, ${CONNECTIONS} connessioni, risposta di ${size} byte (mediana delle passate)`,
+    `wrk: ${THREADS} thread, ${connections} connessioni, ${PASSES} passate da ${seconds} s per lettura (mediana); ${QUOTES} preventivi pubblicati; log delle richieste attivo`,
   );
-  // Alternated so that neither server always runs on a colder or hotter machine; the median
-  // pass of each is reported.
-  const servicePasses: Figures[] = [];
-  const barePasses: Figures[] = [];
-  for (let pass = 0; pass < PASSES; pass += 1) {
-    barePasses.push(await load(bareUrl));
-    servicePasses.push(await load(pageUrl));
+  for (const [name, size, paths] of [
+    ['pagina /preventivo', pageSize, ['/preventivo']],
+    ['lettura API /api/quote/:token', apiSize, apiPaths],
+  ] as const) {
+    const bare = await startServer(['bare', String(size)]);
+    bares.push(bare.child);
+    const script = randomPathScript([...paths]);
+    const servicePasses: Figures[] = [];
+    const barePasses: Figures[] = [];
+    // Alternated so that neither server always runs on a colder or hotter machine.
+    for (let pass = 0; pass < PASSES; pass += 1) {
+      barePasses.push(wrk(bare.ready.url, script));
+      servicePasses.push(wrk(service.ready.url, script));
+    }
+    const bareFigures = median(barePasses);
+    const serviceFigures = median(servicePasses);
+    console.log(`${name} (${size} byte)`);
+    console.log(line('  server Node essenziale', bareFigures));
+    console.log(line('  servizio pagine', serviceFigures));
+    console.log(
+      `  rapporto: throughput ${((serviceFigures.rps / bareFigures.rps) * 100).toFixed(0)}% (obiettivo ≥ 50%), p99 ${(serviceFigures.p99 / bareFigures.p99).toFixed(2)}× (obiettivo ≤ 2×)`,
+    );
   }
-  const median = (passes: Figures[]): Figures => {
-    const pick = (key: 'rps' | 'p50' | 'p99'): number =>
-      [...passes.map((f) => f[key])].sort((a, b) => a - b)[Math.floor(passes.length / 2)] ?? 0;
-    return {
-      rps: pick('rps'),
-      p50: pick('p50'),
-      p99: pick('p99'),
-      failed: passes.reduce((sum, f) => sum + f.failed, 0),
-    };
-  };
-  const bareBest = median(barePasses);
-  const serviceBest = median(servicePasses);
-  console.log(line('server Node essenziale', bareBest));
-  console.log(line('servizio pagine', serviceBest));
-  const share = serviceBest.rps / bareBest.rps;
-  const ratio = serviceBest.p99 / bareBest.p99;
-  console.log(
-    `rapporto: throughput ${(share * 100).toFixed(0)}% (obiettivo ≥ 50%), p99 ${ratio.toFixed(2)}× (obiettivo ≤ 2×)`,
-  );
 } finally {
   service.child.disconnect();
-  bare?.child.kill();
+  for (const bare of bares) bare.kill();
+  rmSync(scratch, { recursive: true, force: true });
 }

@@ -2,6 +2,7 @@
 
 import { readFileSync } from 'node:fs';
 import { startService } from './app';
+import { BufferedLog } from './request-log';
 import { ConfigError, readConfig } from './config';
 import { openServiceDatabase, recordServiceAddress } from './database';
 
@@ -27,6 +28,7 @@ if (config.tlsCert !== null && config.tlsKey !== null) {
 }
 
 const db = openServiceDatabase(config.databasePath);
+const requestLog = new BufferedLog();
 const quiet = config.quiet;
 const running = await startService(
   { host: config.host, port: config.port, tls },
@@ -36,7 +38,7 @@ const running = await startService(
     receiptDays: config.receiptDays,
     publicRatePerMinute: config.publicRatePerMinute,
     trustProxy: config.trustProxy,
-    log: quiet ? () => undefined : (line) => console.log(line),
+    log: quiet ? () => undefined : requestLog.write,
   },
 ).catch((error: unknown) => {
   db.close();
@@ -59,6 +61,7 @@ const stop = (): void => {
   if (stopping) return;
   stopping = true;
   void running.close().then(() => {
+    requestLog.flush();
     db.close();
     process.exit(0);
   });
