@@ -53,7 +53,9 @@ export function writeCredential(
 ): void {
   if (!isCredential(credential)) throw new Error(INVALID_CREDENTIAL);
   if (!storage.isAvailable())
-    throw new Error('Archivio protetto del sistema non disponibile: credenziale non salvata.');
+    throw new Error(
+      'Portachiavi del sistema non disponibile (su Linux serve un servizio Secret Service in funzione, come GNOME Keyring o KWallet): credenziale non salvata.',
+    );
   const encrypted = storage.encrypt(credential).toString('base64');
   const path = join(dataDir, CREDENTIAL_FILE);
   writeFileAtomic(path, JSON.stringify({ origin, encrypted }));

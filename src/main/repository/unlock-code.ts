@@ -5,7 +5,7 @@ import type { ProtectedStorage } from '../shell/types';
 export const SEALED_MARKER = 'sealed:v1:';
 
 export const UNLOCK_CODE_UNPROTECTED =
-  'Impossibile proteggere il codice di sblocco: l’archivio protetto del sistema non è disponibile. Lascia vuoto il campo o riprova più tardi.';
+  'Impossibile proteggere il codice di sblocco: il portachiavi del sistema non risponde (su Linux serve un servizio Secret Service in funzione, come GNOME Keyring o KWallet). Lascia vuoto il campo o riprova più tardi.';
 
 /** What the repository uses until the shell hands it the real protected storage. */
 export const NO_PROTECTED_STORAGE: ProtectedStorage = {

@@ -4,7 +4,7 @@ import { seal, unseal } from './sealing';
 import type { ProtectedStorage } from './types';
 
 export const STORAGE_UNAVAILABLE =
-  'Il portachiavi del sistema non è disponibile: i dati protetti non possono essere letti né salvati.';
+  'Il portachiavi del sistema non è disponibile (su Linux serve un servizio Secret Service in funzione, come GNOME Keyring o KWallet): i dati protetti non possono essere letti né salvati.';
 
 const KEYCHAIN_SERVICE = 'Solvarin Labs';
 const KEYCHAIN_ACCOUNT = 'archive-key';
