@@ -101,7 +101,8 @@ describe('repair detail', () => {
       stored.revision,
     );
     await clickNamed(ui.page, 'Modifica pratica');
-    await waitForText(ui.page, 'Modifica pratica');
+    // The detail's own button reads "Modifica pratica" too: the form is there once its field is.
+    await ui.page.waitForSelector('::-p-aria(Note interne)');
     expect(
       await ui.page.$eval('::-p-aria(Note interne)', (area) => (area as HTMLTextAreaElement).value),
     ).toBe('Cambiata altrove');

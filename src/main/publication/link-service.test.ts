@@ -81,7 +81,7 @@ describe('link-service', () => {
   it('refuses when protected storage is unavailable', async () => {
     storage.available = false;
     await expect(run(['--url', 'https://pagine.example.it/'], 'k')).rejects.toThrow(
-      /protetto del sistema non disponibile/,
+      /Portachiavi del sistema non disponibile.*GNOME Keyring/,
     );
   });
 
