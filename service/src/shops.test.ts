@@ -18,7 +18,9 @@ describe('shops and credentials', () => {
     const dump = JSON.stringify(db.prepare('SELECT * FROM shops').all());
     expect(dump).not.toContain(credential);
     expect(shopForCredential(db, credential)).toEqual(shop);
-    expect(shopForCredential(db, `${credential.slice(0, -1)}A`)).toBeUndefined();
+    // One character changed (to a different one: the last may already be an A).
+    const other = credential.endsWith('A') ? 'B' : 'A';
+    expect(shopForCredential(db, `${credential.slice(0, -1)}${other}`)).toBeUndefined();
     expect(listShops(db).map((row) => row.name)).toEqual(['Laboratorio Rossi']);
   });
 
