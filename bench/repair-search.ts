@@ -4,7 +4,7 @@
 //   npx tsx bench/repair-search.ts [small] [large]
 // It prints figures and never fails on time.
 import type { KeyInput, Page } from 'puppeteer-core';
-import { repairInput } from '../src/main/repository/repair-fixtures';
+import { repairInput } from '../src/main/repairs/repair.fixtures';
 import type { Services } from '../src/main/services';
 import { clickWorkspace, openUi, waitForText } from '../test/support/ui-harness';
 import { median } from './timing';

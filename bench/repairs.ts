@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { newId } from '../src/main/archive/ids';
 import { immediate } from '../src/main/archive/transaction';
-import { repairInput } from '../src/main/repository/repair-fixtures';
-import { SQLiteRepairRepository } from '../src/main/repository/repair-repository';
-import { FakeProtectedStorage } from '../src/main/shell/fake-shell';
+import { repairInput } from '../src/main/repairs/repair.fixtures';
+import { SQLiteRepairRepository } from '../src/main/repairs/repair-repository';
+import { FakeProtectedStorage } from '../src/main/shell/fake-shell.fixtures';
 import type { Repair } from '../src/shared/repair-types';
 import { durabilityRows, figureRow, median, time } from './timing';
 

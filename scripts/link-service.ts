@@ -1,6 +1,6 @@
 // npm run link-service -- --url https://indirizzo-del-servizio/ [--user-data-dir=CARTELLA]
 // Reads the shop's credential from standard input and stores it sealed in the data folder.
-import { linkService } from '../src/main/publication/link-service';
+import { linkService } from '../src/main/online/link-service';
 import { KeychainProtectedStorage, systemKeychain } from '../src/main/shell/keychain-storage';
 import { systemFolders } from '../src/main/shell/system-folders';
 

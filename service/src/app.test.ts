@@ -22,7 +22,7 @@ import {
   startTestService,
   trackingPayload,
   type TestService,
-} from './test-fixtures';
+} from './service.fixtures';
 import type { QuoteView, TrackingView } from './view-types';
 
 let service: TestService;

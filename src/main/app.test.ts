@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type RunningApp } from './app';
 import { LIVE_ARCHIVE_MESSAGE } from './app-operations';
-import { FakeShell, type FakeWindow } from './shell/fake-shell';
+import { FakeShell, type FakeWindow } from './shell/fake-shell.fixtures';
 
 let folder: string;
 let shell: FakeShell;

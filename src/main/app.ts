@@ -5,7 +5,7 @@ import { ARCHIVE_FILE } from './archive/connection';
 import { CloseGuard, backupArchive, registerAppOperations } from './app-operations';
 import { OperationRegistry } from './bridge/registry';
 import { registerDomainOperations } from './handlers';
-import { SQLiteRepairRepository } from './repository/repair-repository';
+import { SQLiteRepairRepository } from './repairs/repair-repository';
 import { buildServices, type Services } from './services';
 import { startPageOf } from './start-page';
 import type { AppWindow, DesktopShell } from './shell/types';

@@ -8,9 +8,9 @@ import { OPERATION_NAMES } from '../shared/operations';
 import { CloseGuard, backupArchive, registerAppOperations } from './app-operations';
 import { OperationRegistry } from './bridge/registry';
 import { registerDomainOperations } from './handlers';
-import { SQLiteRepairRepository } from './repository/repair-repository';
+import { SQLiteRepairRepository } from './repairs/repair-repository';
 import { buildServices, type Services } from './services';
-import { FakeShell } from './shell/fake-shell';
+import { FakeShell } from './shell/fake-shell.fixtures';
 
 const HOSTILE: [string, unknown[]][] = [
   ['no arguments', []],

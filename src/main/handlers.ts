@@ -1,9 +1,9 @@
 import type { OperationRegistry } from './bridge/registry';
-import { registerCashOperations } from './handlers/cash';
-import { registerOfficeOperations } from './handlers/office';
-import { registerOnlineOperations } from './handlers/online';
-import { registerRepairOperations } from './handlers/repairs';
-import { registerSettingsOperations } from './handlers/settings';
+import { registerCashOperations } from './cash/handlers';
+import { registerOfficeOperations } from './quotes/handlers';
+import { registerOnlineOperations } from './online/handlers';
+import { registerRepairOperations } from './repairs/handlers';
+import { registerSettingsOperations } from './settings/handlers';
 import type { Services } from './services';
 
 /** Registers every domain's operations; a duplicate name fails the start-up. */

@@ -3,15 +3,15 @@
 import type { Clock } from './archive/clock';
 import { CashRepository } from './cash/cash-repository';
 import { cashDocumentGuard, cashRepairHooks } from './cash/link-guard';
-import { OfficeRepository, repairHooksFor } from './office/office-repository';
-import { PublicationClient } from './publication/client';
-import { shopNameOf } from './publication/shop-name';
-import { QuoteOnline } from './quote-online/quote-online';
+import { OfficeRepository, repairHooksFor } from './quotes/office-repository';
+import { PublicationClient } from './online/client';
+import { shopNameOf } from './online/shop-name';
+import { QuoteOnline } from './online/quote-online';
 import type { Repair } from '../shared/repair-types';
-import type { RepairSaver, SQLiteRepairRepository } from './repository/repair-repository';
+import type { RepairSaver, SQLiteRepairRepository } from './repairs/repair-repository';
 import { getZoom } from './settings/preferences';
 import type { DesktopShell } from './shell/types';
-import { TrackingSync } from './tracking/tracking-sync';
+import { TrackingSync } from './online/tracking-sync';
 
 export type ServiceContext = {
   shell: DesktopShell;

@@ -2,14 +2,14 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Quote } from '../../src/shared/office';
-import { PublicationError } from '../../src/main/publication/errors';
-import type { QuotePagePayload } from '../../src/main/publication/payloads';
-import { PAGE_REVOKED } from '../../src/main/quote-online/quote-online';
-import { repairInput } from '../../src/main/repository/repair-fixtures';
-import { QR_REVOKED } from '../../src/main/tracking/tracking-sync';
+import { PublicationError } from '../../src/main/online/errors';
+import type { QuotePagePayload } from '../../src/main/online/payloads';
+import { PAGE_REVOKED } from '../../src/main/online/quote-online';
+import { repairInput } from '../../src/main/repairs/repair.fixtures';
+import { QR_REVOKED } from '../../src/main/online/tracking-sync';
 import { MISSING_CREDENTIAL_MESSAGE } from '../../service/src/app';
 import { OTHER_SHOP_MESSAGE } from '../../service/src/publications';
-import { publicCall, startTestService, type TestService } from '../../service/src/test-fixtures';
+import { publicCall, startTestService, type TestService } from '../../service/src/service.fixtures';
 import type { QuoteView } from '../../service/src/view-types';
 import { programWorld, type ProgramWorld } from './program-world';
 

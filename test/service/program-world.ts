@@ -5,16 +5,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Quote } from '../../src/shared/office';
-import { OfficeRepository } from '../../src/main/office/office-repository';
-import { privateCustomer, quoteInput } from '../../src/main/office/office-fixtures';
-import { PublicationClient } from '../../src/main/publication/client';
-import { writeCredential } from '../../src/main/publication/credential';
-import { QuoteOnline } from '../../src/main/quote-online/quote-online';
-import { testClock, type TestClock } from '../../src/main/repository/repair-fixtures';
-import { SQLiteRepairRepository } from '../../src/main/repository/repair-repository';
-import { FakeProtectedStorage } from '../../src/main/shell/fake-shell';
-import { TrackingSync } from '../../src/main/tracking/tracking-sync';
-import type { TestService } from '../../service/src/test-fixtures';
+import { OfficeRepository } from '../../src/main/quotes/office-repository';
+import { privateCustomer, quoteInput } from '../../src/main/quotes/office.fixtures';
+import { PublicationClient } from '../../src/main/online/client';
+import { writeCredential } from '../../src/main/online/credential';
+import { QuoteOnline } from '../../src/main/online/quote-online';
+import { testClock, type TestClock } from '../../src/main/repairs/repair.fixtures';
+import { SQLiteRepairRepository } from '../../src/main/repairs/repair-repository';
+import { FakeProtectedStorage } from '../../src/main/shell/fake-shell.fixtures';
+import { TrackingSync } from '../../src/main/online/tracking-sync';
+import type { TestService } from '../../service/src/service.fixtures';
 
 export type ProgramWorld = {
   folder: string;

@@ -12,7 +12,7 @@ import {
   startTestService,
   trackingPayload,
   type TestService,
-} from '../../service/src/test-fixtures';
+} from '../../service/src/service.fixtures';
 import { programWorld } from './program-world';
 
 const SHOTS = process.env['SOLVARIN_SCREENSHOTS'] ?? join(tmpdir(), 'solvarin-service-pages');

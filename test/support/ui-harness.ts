@@ -36,9 +36,9 @@ import { systemClock, type Clock } from '../../src/main/archive/clock';
 import { CloseGuard, backupArchive, registerAppOperations } from '../../src/main/app-operations';
 import { OperationRegistry } from '../../src/main/bridge/registry';
 import { registerDomainOperations } from '../../src/main/handlers';
-import { SQLiteRepairRepository } from '../../src/main/repository/repair-repository';
+import { SQLiteRepairRepository } from '../../src/main/repairs/repair-repository';
 import { buildServices, type Services } from '../../src/main/services';
-import { FakeShell, type FakeWindow } from '../../src/main/shell/fake-shell';
+import { FakeShell, type FakeWindow } from '../../src/main/shell/fake-shell.fixtures';
 import { BRIDGE_GLOBAL, OPERATION_NAMES } from '../../src/shared/operations';
 
 export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { repairInput } from '../../src/main/repository/repair-fixtures';
+import { repairInput } from '../../src/main/repairs/repair.fixtures';
 import { PREFERENCES_FILE } from '../../src/main/settings/preferences';
 import {
   clickNamed,

@@ -3,7 +3,7 @@ import type { Page } from 'puppeteer-core';
 import type { Services } from '../../src/main/services';
 import type { Customer } from '../../src/shared/office';
 import type { Repair } from '../../src/shared/repair-types';
-import { repairInput } from '../../src/main/repository/repair-fixtures';
+import { repairInput } from '../../src/main/repairs/repair.fixtures';
 import { clickNamed, clickWorkspace, textsOf, waitForText } from '../support/ui-harness';
 
 function aria(name: string, role?: string): string {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { freeRequest } from '../../src/main/cash/test-fixtures';
-import { repairInput } from '../../src/main/repository/repair-fixtures';
+import { freeRequest } from '../../src/main/cash/cash.fixtures';
+import { repairInput } from '../../src/main/repairs/repair.fixtures';
 import type { Repair } from '../../src/shared/repair-types';
 import {
   clickNamed,

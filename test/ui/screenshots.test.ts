@@ -2,7 +2,7 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repairInput, testClock } from '../../src/main/repository/repair-fixtures';
+import { repairInput, testClock } from '../../src/main/repairs/repair.fixtures';
 import { PREFERENCES_FILE } from '../../src/main/settings/preferences';
 import type { Services } from '../../src/main/services';
 import { PROJECT_ROOT, clickWorkspace, openUi, waitForText, type Ui } from '../support/ui-harness';

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADDRESS_VARIABLE } from '../../src/main/publication/address';
-import { UNREACHABLE } from '../../src/main/publication/errors';
-import { FakeService } from '../../src/main/publication/fake-service';
-import { repairInput } from '../../src/main/repository/repair-fixtures';
+import { ADDRESS_VARIABLE } from '../../src/main/online/address';
+import { UNREACHABLE } from '../../src/main/online/errors';
+import { FakeService } from '../../src/main/online/fake-service.fixtures';
+import { repairInput } from '../../src/main/repairs/repair.fixtures';
 import type { Repair } from '../../src/shared/repair-types';
 import { openUi, PROJECT_ROOT, type Ui } from '../support/ui-harness';
 

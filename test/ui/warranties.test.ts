@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { repairInput, testClock } from '../../src/main/repository/repair-fixtures';
+import { repairInput, testClock } from '../../src/main/repairs/repair.fixtures';
 import { clickWorkspace, openUi, textsOf, waitForText, type Ui } from '../support/ui-harness';
 
 let ui: Ui | undefined;

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CashDue } from '../../shared/cash';
-import { FakeShell } from '../shell/fake-shell';
+import { FakeShell } from '../shell/fake-shell.fixtures';
 import { chooseCashAttachments, openCashAttachment, receiptFileName } from './attachment-files';
 import {
   freeRequest,
@@ -23,7 +23,7 @@ import {
   samplePng,
   upload,
   type Ledger,
-} from './test-fixtures';
+} from './cash.fixtures';
 
 const MB = 1024 * 1024;
 let folder: string;

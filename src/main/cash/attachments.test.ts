@@ -11,7 +11,7 @@ import {
   samplePng,
   upload,
   type Ledger,
-} from './test-fixtures';
+} from './cash.fixtures';
 
 const BAD_FILE = 'Usa PDF, JPG o PNG: massimo 10 MB per file e 25 MB complessivi.';
 const MB = 1024 * 1024;

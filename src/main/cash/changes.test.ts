@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cashPaid, cashRemaining, cashState, type CashDue } from '../../shared/cash';
 import { CashRepository } from './cash-repository';
-import { count, freeRequest, NOW, openLedger, payment, TODAY, type Ledger } from './test-fixtures';
+import { count, freeRequest, NOW, openLedger, payment, TODAY, type Ledger } from './cash.fixtures';
 
 let ledger: Ledger;
 let due: CashDue;

@@ -10,7 +10,7 @@ import {
   openLedger,
   TODAY,
   type Ledger,
-} from './test-fixtures';
+} from './cash.fixtures';
 
 let ledger: Ledger;
 beforeEach(() => {

@@ -12,7 +12,7 @@ import {
   stored,
   TODAY,
   type Ledger,
-} from './test-fixtures';
+} from './cash.fixtures';
 
 let ledger: Ledger;
 beforeEach(() => {

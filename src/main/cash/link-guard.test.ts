@@ -11,7 +11,7 @@ import {
   openLedger,
   payment,
   type Ledger,
-} from './test-fixtures';
+} from './cash.fixtures';
 
 let ledger: Ledger;
 beforeEach(() => {

@@ -10,13 +10,13 @@ import type { OperationName } from '../../shared/operations';
 import type { Repair } from '../../shared/repair-types';
 import { OperationRegistry } from '../bridge/registry';
 import { registerDomainOperations } from '../handlers';
-import { privateCustomer, quoteInput } from '../office/office-fixtures';
-import { repairInput, testClock } from '../repository/repair-fixtures';
-import { SQLiteRepairRepository } from '../repository/repair-repository';
+import { privateCustomer, quoteInput } from '../quotes/office.fixtures';
+import { repairInput, testClock } from '../repairs/repair.fixtures';
+import { SQLiteRepairRepository } from '../repairs/repair-repository';
 import { buildServices, type Services } from '../services';
-import { FakeShell } from '../shell/fake-shell';
+import { FakeShell } from '../shell/fake-shell.fixtures';
 import { CASH_LINK_MESSAGE } from './link-guard';
-import { count, freeRequest, NOW, payment, TODAY } from './test-fixtures';
+import { count, freeRequest, NOW, payment, TODAY } from './cash.fixtures';
 
 let folder: string;
 let services: Services;

@@ -10,8 +10,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeProtectedStorage } from '../shell/fake-shell';
-import { writeCredential } from '../publication/credential';
+import { FakeProtectedStorage } from '../shell/fake-shell.fixtures';
+import { writeCredential } from '../online/credential';
 import { writeFileAtomic } from './atomic-file';
 
 let folder: string;

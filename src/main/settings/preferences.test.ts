@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeShell } from '../shell/fake-shell';
+import { FakeShell } from '../shell/fake-shell.fixtures';
 import {
   PREFERENCES_FILE,
   SETTINGS_INVALID,

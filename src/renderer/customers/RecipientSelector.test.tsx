@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { emptyCustomer, type Customer, type Recipient } from '../../shared/office';
-import { registerCustomer } from '../repairs/form/test-fixtures';
+import { registerCustomer } from '../repairs/form/repair-form.fixtures';
 import { RecipientSelector } from './RecipientSelector';
 
 afterEach(cleanup);

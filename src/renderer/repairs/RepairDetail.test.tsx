@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Repair } from '../../shared/repair-types';
 import { RepairDetail } from './RepairDetail';
-import { installBridge, registerCustomer, storedRepair } from './form/test-fixtures';
+import { installBridge, registerCustomer, storedRepair } from './form/repair-form.fixtures';
 
 beforeEach(() => {
   installBridge({

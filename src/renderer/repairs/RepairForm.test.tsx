@@ -8,7 +8,7 @@ import {
   registerCustomer,
   storedRepair,
   type FakeBridge,
-} from './form/test-fixtures';
+} from './form/repair-form.fixtures';
 
 let bridge: FakeBridge & { save: Mock; setUnsaved: Mock; customers: Mock };
 

@@ -1,0 +1,31 @@
+// Bridge operations of the cash ledger. Arguments arrive as untrusted data; the repository checks
+// every one of them with the ledger's own sentences.
+import type { OperationRegistry } from '../bridge/registry';
+import { chooseCashAttachments, openCashAttachment } from './attachment-files';
+import type { CashRepository } from './cash-repository';
+import type { DesktopShell } from '../shell/types';
+
+export function registerCashOperations(
+  registry: OperationRegistry,
+  services: { cash: CashRepository; shell: DesktopShell },
+): void {
+  const { cash, shell } = services;
+  registry.register('cashDues', () => cash.list());
+  registry.register('createCashDue', (input) => cash.create(input));
+  registry.register('cashPayment', (id, revision, input) => cash.payment(id, revision, input));
+  registry.register('reverseCashPayment', (id, revision, movementId) =>
+    cash.reverse(id, revision, movementId),
+  );
+  registry.register('updateCashDue', (id, revision, date, notes) =>
+    cash.update(id, revision, date, notes),
+  );
+  registry.register('cancelCashDue', (id, revision) => cash.cancel(id, revision));
+  registry.register('completeDeposit', (id, revision, movementId, date, method) =>
+    cash.completeDeposit(id, revision, movementId, date, method),
+  );
+  registry.register('chooseCashAttachments', () => chooseCashAttachments(shell));
+  registry.register('openCashAttachment', async (dueId, id) => {
+    await openCashAttachment(shell, cash, dueId, id);
+    return null;
+  });
+}

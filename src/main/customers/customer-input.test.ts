@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import { customerInput, officePhone, officeText } from './customer-input';
+import { businessCustomer, privateCustomer } from '../quotes/office.fixtures';
+
+describe('customer fields', () => {
+  it('keeps exactly the sixteen data fields, trimmed, upper-casing codes and province', () => {
+    const cleaned = customerInput({
+      ...businessCustomer({ vatNumber: ' it12345678901 ', sdi: 'm5uxcr1', taxCode: 'abcdefgh' }),
+      province: ' to ',
+      id: 'x',
+      revision: 3,
+      createdAt: '2026-01-01T00:00:00.000Z',
+      extra: true,
+    });
+    expect(cleaned).toEqual({
+      kind: 'business',
+      businessName: 'Ottica Sole S.r.l.',
+      vatNumber: 'IT12345678901',
+      taxCode: 'ABCDEFGH',
+      pec: 'ottica.sole@pec.example.it',
+      sdi: 'M5UXCR1',
+      firstName: '',
+      lastName: '',
+      phone: '011 555 0202',
+      email: '',
+      address: '',
+      city: '',
+      province: 'TO',
+      postalCode: '10100',
+      country: 'Italia',
+      notes: '',
+    });
+  });
+
+  it('stores a private customer without VAT number, PEC and SDI whatever was sent', () => {
+    const cleaned = customerInput(
+      privateCustomer({ vatNumber: 'IT12345678901', pec: 'a@b.it', sdi: 'ABCDEFG' }),
+    );
+    expect([cleaned.vatNumber, cleaned.pec, cleaned.sdi, cleaned.businessName]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+  });
+
+  it('fills missing fields with the defaults, an empty country becoming Italia', () => {
+    const cleaned = customerInput({
+      firstName: 'Ada',
+      lastName: 'Neri',
+      phone: '12345',
+      country: '',
+    });
+    expect(cleaned.kind).toBe('private');
+    expect(cleaned.country).toBe('Italia');
+    expect(cleaned.address).toBe('');
+  });
+
+  const CAP = { refused: 'Il CAP italiano deve contenere 5 cifre.' };
+  const VAT = {
+    refused: 'La partita IVA italiana deve contenere 11 cifre (prefisso IT facoltativo).',
+  };
+  const TOO_LONG = { refused: 'Codice postale troppo lungo.' };
+  it.each([
+    ['postalCode', 'Italia', '8110', CAP],
+    ['postalCode', 'ITALIA', '8110', CAP],
+    ['postalCode', '', '8110', CAP],
+    ['postalCode', ' italia ', '1012A', CAP],
+    ['postalCode', 'Italia', '1'.repeat(21), TOO_LONG],
+    ['postalCode', 'Francia', '1'.repeat(21), TOO_LONG],
+    ['postalCode', 'Italia', '10121', '10121'],
+    ['postalCode', 'Italia', '', ''],
+    ['postalCode', 'Francia', '75001A', '75001A'],
+    ['postalCode', 'Italy', '8110', '8110'],
+    ['postalCode', 'IT', 'SW1A 1AA', 'SW1A 1AA'],
+    ['vatNumber', 'Italia', 'it12345678901', 'IT12345678901'],
+    ['vatNumber', 'Italia', '12345678901', '12345678901'],
+    ['vatNumber', 'Italia', '1234567890', VAT],
+    ['vatNumber', 'ITALIA', 'IT123456789012', VAT],
+    ['vatNumber', 'Italia', 'DE123456789', VAT],
+    ['vatNumber', 'Germania', 'de 123456789', 'DE 123456789'],
+    ['vatNumber', 'Francia', 'qualunque testo', 'QUALUNQUE TESTO'],
+  ])('a business’s %s in %j given as %j gives %j', (field, country, value, expected) => {
+    const input = businessCustomer({ country, postalCode: '', [field]: value });
+    if (typeof expected === 'string')
+      expect(customerInput(input)[field as 'postalCode' | 'vatNumber']).toBe(expected);
+    else expect(() => customerInput(input)).toThrow(expected.refused);
+  });
+
+  it.each([
+    ['abcdefg', 'Controlla il formato del codice fiscale.'],
+    ['RSSMRA80A01H501!', 'Controlla il formato del codice fiscale.'],
+    ['A'.repeat(21), 'Controlla il formato del codice fiscale.'],
+    ['rssmra80a01h501u', null],
+    ['12345678', null],
+    ['A1'.repeat(10), null],
+  ])('tax code %j', (taxCode, message) => {
+    const run = () => customerInput(privateCustomer({ taxCode }));
+    if (message === null) expect(run().taxCode).toBe(taxCode.toUpperCase());
+    else expect(run).toThrow(message);
+  });
+
+  it.each([
+    ['kind', 'shop', 'Tipo cliente non valido.'],
+    ['email', 'giulia@', 'Inserisci un indirizzo email valido.'],
+    ['email', 'giulia@example', 'Inserisci un indirizzo email valido.'],
+    ['email', 'giulia@.it', 'Inserisci un indirizzo email valido.'],
+    ['email', 'giulia@example.', 'Inserisci un indirizzo email valido.'],
+    ['email', 'giu lia@example.it', 'Inserisci un indirizzo email valido.'],
+    ['email', 'a@b@example.it', 'Inserisci un indirizzo email valido.'],
+    ['email', 42, 'Controlla il campo email.'],
+    ['email', 'a'.repeat(501), 'Controlla il campo email.'],
+    ['postalCode', 10121, 'Controlla il campo CAP.'],
+    ['country', 'x'.repeat(101), 'Controlla il campo paese.'],
+    ['taxCode', null, 'Controlla il campo codice fiscale.'],
+    ['firstName', '  ', 'Controlla il campo nome.'],
+    ['lastName', '', 'Controlla il campo cognome.'],
+    ['phone', '', 'Controlla il campo telefono.'],
+    ['phone', 'xx', 'Inserisci un telefono valido.'],
+    ['phone', '1234', 'Inserisci un telefono valido.'],
+    ['phone', '1'.repeat(41), 'Controlla il campo telefono.'],
+    ['address', ['Via'], 'Controlla il campo indirizzo.'],
+    ['city', 'c'.repeat(201), 'Controlla il campo città.'],
+    ['province', 'p'.repeat(101), 'Controlla il campo provincia.'],
+    ['notes', 'n'.repeat(5001), 'Controlla il campo note.'],
+  ])('a private customer with %s %j fails', (field, value, message) => {
+    expect(() => customerInput(privateCustomer({ [field]: value }))).toThrow(message);
+  });
+
+  it.each([
+    ['businessName', '', 'Controlla il campo ragione sociale.'],
+    ['vatNumber', 12345678901, 'Controlla il campo partita IVA.'],
+    ['pec', 'pec-senza-chiocciola', 'Indirizzo PEC non valido.'],
+    ['pec', true, 'Controlla il campo PEC.'],
+    ['sdi', 'ABCDE', 'Il codice destinatario deve contenere 6 o 7 caratteri.'],
+    ['sdi', 'ABCDEFGH', 'Il codice destinatario deve contenere 6 o 7 caratteri.'],
+    ['sdi', 'ABC-12', 'Il codice destinatario deve contenere 6 o 7 caratteri.'],
+    ['sdi', 7, 'Controlla il campo codice destinatario SDI.'],
+  ])('a business with %s %j fails', (field, value, message) => {
+    expect(() => customerInput(businessCustomer({ [field]: value }))).toThrow(message);
+  });
+
+  it('accepts a business with a business name and no contact person', () => {
+    const cleaned = customerInput(businessCustomer({ firstName: '', lastName: '' }));
+    expect(cleaned.businessName).toBe('Ottica Sole S.r.l.');
+  });
+
+  it.each([null, 'Mario', 7, ['a']])('refuses %j as customer data', (input) => {
+    expect(() => customerInput(input)).toThrow('Cliente non valido.');
+  });
+
+  it('stops at the first failing check, in order', () => {
+    // e-mail is checked before the postal code, the postal code before the tax code.
+    expect(() =>
+      customerInput(privateCustomer({ email: 'x', postalCode: '1', taxCode: '!' })),
+    ).toThrow('Inserisci un indirizzo email valido.');
+    expect(() => customerInput(privateCustomer({ postalCode: '1', taxCode: '!' }))).toThrow(
+      'Il CAP italiano deve contenere 5 cifre.',
+    );
+    expect(() => customerInput(privateCustomer({ taxCode: '!', firstName: '' }))).toThrow(
+      'Controlla il formato del codice fiscale.',
+    );
+  });
+});
+
+describe('office text and phone rules', () => {
+  it('counts UTF-16 units before trimming', () => {
+    expect(officeText(' ' + 'a'.repeat(499), 'nome')).toBe('a'.repeat(499));
+    expect(() => officeText(' ' + 'a'.repeat(500), 'nome')).toThrow('Controlla il campo nome.');
+    expect(() => officeText('😀'.repeat(251), 'nome')).toThrow('Controlla il campo nome.');
+  });
+
+  it.each(['+39 (011) 555-01.02', '011/5550102', '12345', '1\t2 3 4 5'])(
+    'accepts the phone %j',
+    (phone) => expect(officePhone(phone, true)).toBe(phone.trim()),
+  );
+
+  it('lets an optional phone be empty', () => {
+    expect(officePhone('   ', false)).toBe('');
+  });
+});

@@ -1,0 +1,309 @@
+import type { TrackingInfo } from '../../shared/online-types';
+import type { Repair, RepairSummary } from '../../shared/repair-types';
+import type { Db } from '../archive/transaction';
+import type { RepairSaver } from '../repairs/repair-repository';
+import type { PublicationClient } from './client';
+import { httpStatusOf, NotConfiguredError } from './errors';
+import type { TrackingPagePayload } from './payloads';
+import { SerialQueue } from '../queue/serial-queue';
+import type { QuoteOnline, QuotePageState } from './quote-online';
+
+export const QR_REVOKED = 'Il QR è stato disattivato definitivamente.';
+export const TRACKING_UNAVAILABLE = 'Tracking non disponibile.';
+
+/** The part of the repair repository that tracking needs. */
+export type TrackedRepairs = {
+  readonly db: Db;
+  get(id: unknown): Repair;
+  list(): RepairSummary[];
+  save(
+    input: unknown,
+    id?: unknown,
+    revision?: unknown,
+    dryRun?: boolean,
+    creationId?: string,
+  ): Repair;
+  /** Sets `trackingActive` false in place: no new revision, no journal row. */
+  deactivateTracking(id: string): void;
+};
+
+export type TrackingSyncOptions = {
+  repairs: TrackedRepairs;
+  /** The real save that the tracking save wraps; by default the repository's own. */
+  saveRepair?: RepairSaver;
+  shopName: () => string;
+  client: PublicationClient;
+  /** Without it, repairs converted from a quote are treated like any other repair. */
+  quoteOnline?: QuoteOnline;
+};
+
+type PublicationRecord = { revision: number; revoked: number };
+
+/**
+ * Keeps each repair's public tracking page in step with the repair: decides when a repair is
+ * published, records what was published, retries what is pending and switches pages off for good.
+ * Publishing, switching off, saving and the retry pass run one at a time through one queue.
+ */
+export class TrackingSync {
+  private readonly queue = new SerialQueue();
+  private readonly db: Db;
+  private readonly repairs: TrackedRepairs;
+  private readonly client: PublicationClient;
+  private readonly shopName: () => string;
+  private readonly quoteOnline: QuoteOnline | undefined;
+  private readonly saveRepair: RepairSaver;
+
+  constructor(options: TrackingSyncOptions) {
+    this.repairs = options.repairs;
+    this.saveRepair =
+      options.saveRepair ??
+      ((input, id, revision, creationId) =>
+        options.repairs.save(input, id, revision, false, creationId));
+    this.db = options.repairs.db;
+    this.client = options.client;
+    this.shopName = options.shopName;
+    this.quoteOnline = options.quoteOnline;
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS tracking_publications (
+        repair_id TEXT PRIMARY KEY,
+        revision INTEGER NOT NULL DEFAULT 0,
+        revoked INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE IF NOT EXISTS tracking_quote_links_sync (
+        repair_id TEXT PRIMARY KEY
+      );
+    `);
+  }
+
+  isConfigured(): boolean {
+    return this.client.isConfigured();
+  }
+
+  /** The tracking info of a repair; a converted repair's quote page is reserved first. */
+  info(id: unknown): TrackingInfo {
+    return this.infoOf(this.repairs.get(id));
+  }
+
+  /** Publishes the repair's current state and returns its tracking info. */
+  publish(id: unknown): Promise<TrackingInfo> {
+    return this.queue.run(async () => {
+      const repair = this.repairs.get(id);
+      if (!repair.trackingActive || this.infoOf(repair).revoked) throw new Error(QR_REVOKED);
+      if (!this.isConfigured()) throw new NotConfiguredError();
+      await this.push(repair);
+      return this.infoOf(this.repairs.get(repair.id));
+    });
+  }
+
+  /** Switches the page off for good: the service first, then the repair. */
+  revoke(id: unknown): Promise<TrackingInfo> {
+    return this.queue.run(async () => {
+      const repair = this.repairs.get(id);
+      if (repair.trackingActive) {
+        if (!this.isConfigured()) throw new NotConfiguredError();
+        // A page the service already reported gone needs no further call.
+        if (this.record(repair.id)?.revoked !== 1) await this.push(repair, true);
+        this.repairs.deactivateTracking(repair.id);
+      }
+      return this.infoOf(this.repairs.get(repair.id));
+    });
+  }
+
+  /**
+   * Saves a repair and keeps its page in step. Once the repair is stored the save stands: a page
+   * that cannot be updated now stays pending for the next retry, and no online failure (nor a
+   * missing service) is reported as a failed save.
+   */
+  save(
+    input: unknown,
+    id: string | undefined,
+    revision: unknown,
+    creationId?: string,
+  ): Promise<Repair> {
+    return this.queue.run(async () => {
+      const publishedBefore = typeof id === 'string' && this.record(id) !== undefined;
+      const stored = await this.saveRepair(input, id, revision, creationId);
+      try {
+        await this.afterSave(stored, publishedBefore);
+      } catch {
+        // the page stays pending; the next retry sends it
+      }
+      return stored;
+    });
+  }
+
+  /**
+   * The background pass: enrols converted repairs, then pushes every pending page in the order the
+   * records were created, stopping at the first failure (the rest wait for the next pass).
+   */
+  retry(): Promise<void> {
+    return this.queue.run(async () => {
+      if (!this.isConfigured()) return;
+      if (this.quoteOnline) {
+        for (const summary of this.repairs.list()) {
+          if (!summary.sourceQuoteId) continue;
+          this.quoteOnline.enroll(summary.sourceQuoteId);
+          this.ensureRecord(summary.id);
+        }
+      }
+      const rows = this.db
+        .prepare('SELECT repair_id FROM tracking_publications WHERE revoked = 0 ORDER BY rowid')
+        .all() as { repair_id: string }[];
+      for (const row of rows) {
+        const repair = this.repairs.get(row.repair_id);
+        const state = this.stateOf(repair);
+        if (!state.revoked && !state.synced) await this.push(repair);
+      }
+    });
+  }
+
+  /**
+   * The address for the QR code of a repair's documents, or nothing (no QR code): when tracking is
+   * switched off, or when no service is configured at all. A converted repair answers at once with
+   * the quote page's address; any other repair is published first, and a failed publication fails
+   * the document.
+   */
+  async documentAddress(repair: Repair): Promise<string | undefined> {
+    if (!repair.trackingActive || !this.isConfigured()) return undefined;
+    if (this.converted(repair)) {
+      const info = this.info(repair.id);
+      if (info.revoked) return undefined;
+      this.publish(repair.id).catch(() => undefined);
+      return info.url;
+    }
+    return (await this.publish(repair.id)).url;
+  }
+
+  /** Waits for queued work; called at shutdown. */
+  close(): Promise<void> {
+    return this.queue.close();
+  }
+
+  private async afterSave(stored: Repair, publishedBefore: boolean): Promise<void> {
+    const converted = this.converted(stored);
+    if (converted) {
+      this.quoteOnline?.enroll(stored.sourceQuoteId);
+      this.ensureRecord(stored.id);
+    }
+    if (!publishedBefore && !converted) return;
+    if (this.stateOf(stored).revoked) {
+      // Nothing goes out for a switched-off page; the record simply follows the repair.
+      this.db
+        .prepare('UPDATE tracking_publications SET revision = ? WHERE repair_id = ?')
+        .run(stored.revision, stored.id);
+      return;
+    }
+    if (this.isConfigured()) await this.push(stored);
+  }
+
+  /** Sends one repair's page; a 410 answer switches the page off locally for good. */
+  private async push(repair: Repair, revoked = false): Promise<void> {
+    const quoteId = this.converted(repair) ? repair.sourceQuoteId : undefined;
+    if (quoteId !== undefined && this.quoteOnline) {
+      const page = this.quoteOnline.enroll(quoteId);
+      // The customer reaches this repair through the quote page, so that page goes first.
+      if (!page.revoked && !this.quoteOnline.state(quoteId).synced)
+        await this.quoteOnline.publish(quoteId);
+    }
+    this.ensureRecord(repair.id);
+    try {
+      await this.client.publishTracking(this.payload(repair, revoked));
+    } catch (error) {
+      if (httpStatusOf(error) === 410)
+        this.db
+          .prepare('UPDATE tracking_publications SET revoked = 1 WHERE repair_id = ?')
+          .run(repair.id);
+      throw error;
+    }
+    if (quoteId !== undefined)
+      this.db
+        .prepare('INSERT OR IGNORE INTO tracking_quote_links_sync (repair_id) VALUES (?)')
+        .run(repair.id);
+    this.db
+      .prepare(
+        'UPDATE tracking_publications SET revision = ?, revoked = MAX(revoked, ?) WHERE repair_id = ?',
+      )
+      .run(repair.revision, revoked ? 1 : 0, repair.id);
+  }
+
+  private payload(repair: Repair, revoked: boolean): TrackingPagePayload {
+    const delivered = typeof repair.deliveredAt === 'string' && repair.deliveredAt !== '';
+    return {
+      token: repair.token,
+      repairId: repair.id,
+      ...(repair.sourceQuoteId ? { sourceQuoteId: repair.sourceQuoteId } : {}),
+      revision: repair.revision,
+      revoked,
+      number: repair.number,
+      status: repair.status,
+      shopName: this.shopName(),
+      updatedAt: repair.updatedAt,
+      deliveredAt: delivered ? repair.deliveredAt : null,
+      warrantyDays:
+        delivered && typeof repair.warrantyDays === 'number' ? repair.warrantyDays : null,
+    };
+  }
+
+  private infoOf(repair: Repair): TrackingInfo {
+    const state = this.stateOf(repair);
+    const configured = this.isConfigured();
+    let url = '';
+    if (configured)
+      url =
+        state.quotePage?.token !== undefined && !state.quotePage.revoked
+          ? this.client.quoteUrl(state.quotePage.token)
+          : this.client.trackingUrl(repair.token);
+    return {
+      configured,
+      url,
+      published: state.published,
+      revoked: state.revoked,
+      synced: state.synced,
+    };
+  }
+
+  /** Everything the info says except the address, which needs the service's origin. */
+  private stateOf(repair: Repair): {
+    published: boolean;
+    revoked: boolean;
+    synced: boolean;
+    quotePage?: QuotePageState;
+  } {
+    let quotePage: QuotePageState | undefined;
+    if (this.converted(repair) && this.quoteOnline) {
+      this.quoteOnline.enroll(repair.sourceQuoteId);
+      quotePage = this.quoteOnline.state(repair.sourceQuoteId);
+    }
+    const record = this.record(repair.id);
+    const revoked = !repair.trackingActive || record?.revoked === 1 || quotePage?.revoked === true;
+    const synced =
+      record !== undefined &&
+      record.revision === repair.revision &&
+      (quotePage === undefined || (quotePage.synced && this.hasLink(repair.id)));
+    return { published: record !== undefined, revoked, synced, quotePage };
+  }
+
+  private converted(repair: Repair): repair is Repair & { sourceQuoteId: string } {
+    return this.quoteOnline !== undefined && typeof repair.sourceQuoteId === 'string';
+  }
+
+  private record(repairId: string): PublicationRecord | undefined {
+    return this.db
+      .prepare('SELECT revision, revoked FROM tracking_publications WHERE repair_id = ?')
+      .get(repairId) as PublicationRecord | undefined;
+  }
+
+  private hasLink(repairId: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM tracking_quote_links_sync WHERE repair_id = ?')
+        .get(repairId) !== undefined
+    );
+  }
+
+  private ensureRecord(repairId: string): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO tracking_publications (repair_id) VALUES (?)')
+      .run(repairId);
+  }
+}

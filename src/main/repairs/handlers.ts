@@ -1,0 +1,28 @@
+import { newId } from '../archive/ids';
+import { createThroughDryRun, type OperationRegistry } from '../bridge/registry';
+import { INVALID_REPAIR } from './repair-save';
+import type { Services } from '../services';
+
+export type RepairServices = Pick<Services, 'repairs' | 'saveRepair'>;
+
+/** The repair and warranty operations of the bridge; arguments are checked by the repository. */
+export function registerRepairOperations(
+  registry: OperationRegistry,
+  services: RepairServices,
+): void {
+  registry.register('list', () => services.repairs.list());
+  registry.register('get', (id) => services.repairs.get(id));
+  registry.register('save', (input, id, revision) => {
+    // `saveRepair` is looked up at each call: the tracking publisher installs its wrapper later.
+    if (id === undefined || id === null)
+      return createThroughDryRun(
+        () => services.repairs.save(input, undefined, undefined, true),
+        (creationId) => services.saveRepair(input, undefined, undefined, creationId),
+        newId,
+      );
+    if (typeof id !== 'string') throw new Error(INVALID_REPAIR);
+    return services.saveRepair(input, id, revision);
+  });
+  registry.register('tracking', (token) => services.repairs.publicStatus(token));
+  registry.register('warranties', () => services.repairs.warranties());
+}

@@ -1,0 +1,17 @@
+import type { OperationRegistry } from '../bridge/registry';
+import type { Services } from '../services';
+import { choosePdfDirectory, getSettings, getZoom, saveSettings, saveZoom } from './preferences';
+
+export function registerSettingsOperations(registry: OperationRegistry, services: Services): void {
+  const place = { dataDir: services.dataDir, shell: services.shell };
+  registry.register('settings', () => getSettings(place));
+  registry.register('saveSettings', (value) => saveSettings(place, value));
+  registry.register('choosePdfDirectory', () => choosePdfDirectory(place));
+  registry.register('getZoom', () => getZoom(services.dataDir));
+  registry.register('setZoom', async (value) => {
+    const stored = saveZoom(services.dataDir, value);
+    const open = services.shell.windows().filter((window) => !window.isClosed());
+    await Promise.all(open.map((window) => window.setZoomFactor(stored / 100)));
+    return stored;
+  });
+}
