@@ -1,6 +1,7 @@
 import type { OperationRegistry } from './bridge/registry';
 import { registerCashOperations } from './cash/handlers';
-import { registerOfficeOperations } from './quotes/handlers';
+import { registerCustomerOperations } from './customers/handlers';
+import { registerQuoteOperations } from './quotes/handlers';
 import { registerOnlineOperations } from './online/handlers';
 import { registerRepairOperations } from './repairs/handlers';
 import { registerSettingsOperations } from './settings/handlers';
@@ -10,7 +11,8 @@ import type { Services } from './services';
 export function registerDomainOperations(registry: OperationRegistry, services: Services): void {
   registerSettingsOperations(registry, services);
   registerRepairOperations(registry, services);
-  registerOfficeOperations(registry, services);
+  registerCustomerOperations(registry, services);
+  registerQuoteOperations(registry, services);
   registerCashOperations(registry, services);
   registerOnlineOperations(registry, services);
 }

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { readHeaderVersion } from '../archive-probe';
 import { archiveSentence } from './locked';
-import { createBaseTables, migrate, NEWER_ARCHIVE_MESSAGE, ARCHIVE_VERSION } from './migrations';
+import { migrate, NEWER_ARCHIVE_MESSAGE, ARCHIVE_VERSION } from './migrations';
+import { createBaseTables, createLaterTables } from './schema';
 import type { Db } from './transaction';
 
 export { ARCHIVE_FILE } from './archive-file';
@@ -35,6 +36,7 @@ export function openArchive(path: string): Db {
     applyArchiveSettings(db);
     createBaseTables(db);
     migrate(db);
+    createLaterTables(db);
     return db;
   } catch (error) {
     db.close();

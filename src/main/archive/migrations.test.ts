@@ -7,8 +7,8 @@ import { asSentence } from '../bridge/registry';
 import { openArchive } from './connection';
 import { ARCHIVE_LOCKED_MESSAGE, ARCHIVE_NOT_VALID_MESSAGE, isArchiveLocked } from './locked';
 import { immediate } from './transaction';
+import { createBaseTables } from './schema';
 import {
-  createBaseTables,
   migrate,
   migrations,
   NEWER_ARCHIVE_MESSAGE,
@@ -45,7 +45,7 @@ function schema(file: string): string {
 }
 
 describe('opening the archive', () => {
-  it('creates a new file at version 3 in WAL mode with the tables of versions 1 to 3', () => {
+  it('creates a new file at version 3 in WAL mode with every table of the archive', () => {
     const db = openArchive(path);
     expect(userVersion(db)).toBe(3);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -53,13 +53,18 @@ describe('opening the archive', () => {
     // FULL: a commit is synced to the log before it is acknowledged.
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(tables(db)).toEqual([
+      'cash_dues',
+      'cash_files',
       'customers',
       'office_outbox',
+      'quote_publications',
       'quote_sequences',
       'quotes',
       'repairs',
       'sequences',
       'sync_outbox',
+      'tracking_publications',
+      'tracking_quote_links_sync',
       'warranties',
     ]);
     db.close();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openArchive } from './connection';
 import { journalOffice, journalRepair } from './journal';
 import { readAllRecordData, readRecordData, writeRecordData } from './records';
-import { immediate, immediateOrDryRun, tableExists, type Db } from './transaction';
+import { immediate, immediateOrDryRun, type Db } from './transaction';
 
 let db: Db;
 beforeEach(() => {
@@ -59,11 +59,6 @@ describe('immediate transactions', () => {
     expect(result).toBe(7);
     expect(count('sequences')).toBe(0);
     expect(db.inTransaction).toBe(false);
-  });
-
-  it('knows which tables exist', () => {
-    expect(tableExists(db, 'repairs')).toBe(true);
-    expect(tableExists(db, 'cash_dues')).toBe(false);
   });
 });
 

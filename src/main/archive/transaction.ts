@@ -37,11 +37,3 @@ export function immediateOrDryRun<T>(db: Db, dryRun: boolean, work: () => T): T 
     if (db.inTransaction) statement(db, 'ROLLBACK').run();
   }
 }
-
-/** Whether a table exists; the repair and quote saves skip their cash steps when it does not. */
-export function tableExists(db: Db, name: string): boolean {
-  return (
-    statement(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
-    undefined
-  );
-}

@@ -9,15 +9,13 @@ import { readCashFile, type CashFile } from './attachments';
 import { cancelDue, recordPayment, reverseMovement, updateDue } from './changes';
 import { createDues } from './create';
 import { completeImportedDeposit } from './deposit';
-import { createCashTables, readDueForChange, readDues, sortDues, writeDue } from './store';
+import { readDueForChange, readDues, sortDues, writeDue } from './store';
 
 export class CashRepository {
   constructor(
     readonly db: Db,
     readonly clock: Clock = systemClock,
-  ) {
-    createCashTables(db);
-  }
+  ) {}
 
   /** The clock's instant as an ISO 8601 UTC timestamp. */
   now(): string {

@@ -1,7 +1,7 @@
 // The ledger's side of the repair and quote saves: a document whose money is in the ledger keeps
 // its amounts, deposit details and customer, and a converted quote's dues follow it to the repair.
 import type { CashDue } from '../../shared/cash';
-import { immediate, tableExists, type Db } from '../archive/transaction';
+import { immediate, type Db } from '../archive/transaction';
 import type { RepairSaveHooks } from '../repairs/repair-hooks';
 import type { DocumentKind } from './documents';
 import { hasActiveIncomingDue, readQuoteDues, writeDue } from './store';
@@ -19,7 +19,7 @@ export function guardCashLink(
   id: string | undefined,
   changed: boolean,
 ): void {
-  if (id === undefined || !changed || !tableExists(db, 'cash_dues')) return;
+  if (id === undefined || !changed) return;
   if (hasActiveIncomingDue(db, kind, id)) throw new Error(CASH_LINK_MESSAGE);
 }
 
@@ -28,7 +28,7 @@ export function guardCashLink(
  * Runs inside the repair save's transaction, so a dry run or a refused save moves nothing.
  */
 export function moveQuoteDues(db: Db, quoteId: string, repairId: string, at: string): CashDue[] {
-  if (quoteId === '' || !tableExists(db, 'cash_dues')) return [];
+  if (quoteId === '') return [];
   return immediate(db, () => {
     const moved = readQuoteDues(db, quoteId).filter(
       (due) => !due.cancelledAt && due.direction === 'in',

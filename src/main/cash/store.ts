@@ -11,21 +11,6 @@ export const DUE_REVISION_MESSAGE = 'Scadenza modificata. Riapri la scheda aggio
 
 export { statement };
 
-export function createCashTables(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS cash_dues (
-      id TEXT PRIMARY KEY,
-      data TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS cash_files (
-      id TEXT PRIMARY KEY NOT NULL,
-      due_id TEXT NOT NULL,
-      name TEXT NOT NULL,
-      data BLOB NOT NULL
-    );
-  `);
-}
-
 /** Every due in the order it was first stored. */
 export function readDues(db: Db): CashDue[] {
   const rows = db.prepare('SELECT data FROM cash_dues ORDER BY rowid').pluck().all() as string[];

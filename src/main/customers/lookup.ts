@@ -7,6 +7,17 @@ import type { Db } from '../archive/transaction';
 export const INVALID_ID = 'Identificativo non valido.';
 export const NOT_FOUND = 'Elemento non trovato.';
 
+// Ids travel from the page as text; anything else is refused before the archive is touched.
+// Revisions and every other argument are checked by the repository, with its own sentences.
+export function requiredId(value: unknown): string {
+  if (typeof value !== 'string' || value.length > 100) throw new Error(INVALID_ID);
+  return value;
+}
+
+export function optionalId(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : requiredId(value);
+}
+
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -52,16 +52,7 @@ export class QuoteOnline {
     private readonly office: QuoteSource,
     private readonly shopName: () => string,
     private readonly client: PublicationClient,
-  ) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS quote_publications (
-        id TEXT PRIMARY KEY,
-        token TEXT NOT NULL UNIQUE,
-        revision INTEGER NOT NULL DEFAULT 0,
-        revoked INTEGER NOT NULL DEFAULT 0
-      );
-    `);
-  }
+  ) {}
 
   isConfigured(): boolean {
     return this.client.isConfigured();

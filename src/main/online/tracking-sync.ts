@@ -63,16 +63,6 @@ export class TrackingSync {
     this.client = options.client;
     this.shopName = options.shopName;
     this.quoteOnline = options.quoteOnline;
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS tracking_publications (
-        repair_id TEXT PRIMARY KEY,
-        revision INTEGER NOT NULL DEFAULT 0,
-        revoked INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE IF NOT EXISTS tracking_quote_links_sync (
-        repair_id TEXT PRIMARY KEY
-      );
-    `);
   }
 
   isConfigured(): boolean {

@@ -10,7 +10,8 @@ import { privateCustomer, quoteInput, repairInput, testClock } from './office.fi
 import { SQLiteRepairRepository } from '../repairs/repair-repository';
 import { buildServices, type Services } from '../services';
 import { FakeShell } from '../shell/fake-shell.fixtures';
-import { registerOfficeOperations } from './handlers';
+import { registerCustomerOperations } from '../customers/handlers';
+import { registerQuoteOperations } from './handlers';
 import { registerRepairOperations } from '../repairs/handlers';
 
 let folder: string;
@@ -37,7 +38,8 @@ beforeEach(() => {
   };
   registry = new OperationRegistry();
   registerRepairOperations(registry, services);
-  registerOfficeOperations(registry, services);
+  registerCustomerOperations(registry, services);
+  registerQuoteOperations(registry, services);
 });
 afterEach(() => {
   services.repairs.close();

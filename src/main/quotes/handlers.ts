@@ -1,38 +1,17 @@
 import { newId } from '../archive/ids';
 import { createThroughDryRun, type OperationRegistry } from '../bridge/registry';
-import { INVALID_ID } from '../customers/lookup';
+import { optionalId, requiredId } from '../customers/lookup';
 import type { RepairCreation } from './conversion';
 import type { Services } from '../services';
 
-export type OfficeServices = Pick<Services, 'office' | 'repairs' | 'saveRepair'>;
+export type QuoteServices = Pick<Services, 'office' | 'repairs' | 'saveRepair'>;
 
-// Ids travel as text; anything else is refused before the archive is touched. Revisions and
-// every other argument are checked by the repository, which answers each with its own sentence.
-function optionalId(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return requiredId(value);
-}
-
-function requiredId(value: unknown): string {
-  if (typeof value !== 'string' || value.length > 100) throw new Error(INVALID_ID);
-  return value;
-}
-
-/** The customer and quote operations of the bridge. */
-export function registerOfficeOperations(
+/** The quote operations of the bridge. */
+export function registerQuoteOperations(
   registry: OperationRegistry,
-  services: OfficeServices,
+  services: QuoteServices,
 ): void {
   const { office } = services;
-
-  registry.register('customers', () => office.customers());
-  registry.register('saveCustomer', (input, id, revision) =>
-    office.saveCustomer(input, optionalId(id), revision),
-  );
-  registry.register('deleteCustomer', (id, revision) => {
-    office.deleteCustomer(requiredId(id), revision);
-    return null;
-  });
 
   registry.register('quotes', () => office.quotes());
   registry.register('saveQuote', (input, id, revision) => {

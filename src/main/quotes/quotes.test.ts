@@ -263,7 +263,6 @@ describe('the cash-link guard', () => {
   const refusal = 'Documento già collegato allo Scadenzario.';
 
   beforeEach(() => {
-    s.db.exec('CREATE TABLE cash_dues (id TEXT PRIMARY KEY, data TEXT NOT NULL)');
     quote = s.office.saveQuote(quoteInput(temporary, { status: 'Accettato' }));
     guard = vi.fn(() => {
       throw new Error(refusal);
@@ -298,12 +297,6 @@ describe('the cash-link guard', () => {
       1,
     );
     s.office.saveQuote(quoteInput(temporary, { amountCents: 1 }));
-    expect(guard).not.toHaveBeenCalled();
-  });
-
-  it('is skipped while the ledger has no table yet', () => {
-    s.db.exec('DROP TABLE cash_dues');
-    s.office.saveQuote(quoteInput(temporary, { status: 'Rifiutato' }), quote.id, 1);
     expect(guard).not.toHaveBeenCalled();
   });
 });

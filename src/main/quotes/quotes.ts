@@ -11,7 +11,7 @@ import { timestamp } from '../archive/clock';
 import { isUuid, newId } from '../archive/ids';
 import { journalOffice } from '../archive/journal';
 import { readAllRecordData, readRecordData, writeRecordData } from '../archive/records';
-import { immediate, immediateOrDryRun, tableExists, type Db } from '../archive/transaction';
+import { immediate, immediateOrDryRun, type Db } from '../archive/transaction';
 import type { OfficeContext } from '../customers/context';
 import { customerInput } from '../customers/customer-input';
 import { resolveRecipient, type OfficeRecipient } from '../customers/customers';
@@ -139,12 +139,7 @@ export function saveQuote(
       revision: stored === undefined ? 1 : stored.revision + 1,
     };
 
-    if (
-      stored !== undefined &&
-      context.cashGuard !== undefined &&
-      touchesCashLink(stored, record) &&
-      tableExists(db, 'cash_dues')
-    )
+    if (stored !== undefined && context.cashGuard !== undefined && touchesCashLink(stored, record))
       context.cashGuard('quote', record.id);
 
     writeRecordData(db, 'quotes', record.id, record, { number });

@@ -80,8 +80,7 @@ function fakeHooks(): Required<RepairSaveHooks> {
   };
 }
 
-function createCashTable(): void {
-  repo.db.exec('CREATE TABLE cash_dues (id TEXT PRIMARY KEY, data TEXT NOT NULL)');
+function storeQuoteDue(): void {
   repo.db
     .prepare('INSERT INTO cash_dues (id, data) VALUES (?, ?)')
     .run(`due-of-${QUOTE_ID}`, JSON.stringify({ quoteId: QUOTE_ID, repairId: '' }));
@@ -198,7 +197,7 @@ describe('the order of the steps', () => {
   });
 
   it('runs conversion, customer, validation and the dues move in order, inside the transaction', () => {
-    createCashTable();
+    storeQuoteDue();
     const repair = repo.save(conversionInput());
     expect(calls).toEqual(['conversionQuote', 'resolveRecipient', 'moveQuoteDues']);
     expect(repair).toMatchObject({
@@ -272,17 +271,12 @@ describe('conversion from a quote', () => {
     expect(count('repairs')).toBe(1);
   });
 
-  it('moves nothing in a dry run, nor when the cash tables do not exist yet', () => {
-    createCashTable();
+  it('moves nothing in a dry run', () => {
+    storeQuoteDue();
     repo.save(conversionInput(), undefined, undefined, true);
     expect(calls).toContain('moveQuoteDues');
     expect(dueRepairId()).toBe('');
     expect(count('office_outbox')).toBe(0);
-
-    repo.db.exec('DROP TABLE cash_dues');
-    calls = [];
-    repo.save(conversionInput());
-    expect(calls).toEqual(['conversionQuote', 'resolveRecipient']);
   });
 
   it('ignores a quote named by an update', () => {
@@ -294,7 +288,7 @@ describe('conversion from a quote', () => {
 });
 
 describe('the cash-link guard', () => {
-  beforeEach(createCashTable);
+  beforeEach(storeQuoteDue);
 
   it.each([
     ['the deposit', { depositCents: 3000 }],
@@ -328,14 +322,6 @@ describe('the cash-link guard', () => {
     repo.db.prepare('UPDATE repairs SET data = ?').run(JSON.stringify(stored));
     linkedToCash = true;
     expect(repo.save(repairInput({ notes: 'x' }), repair.id, 1).revision).toBe(2);
-    expect(calls).toEqual([]);
-  });
-
-  it('is skipped when the cash tables do not exist yet', () => {
-    repo.db.exec('DROP TABLE cash_dues');
-    const repair = repo.save(repairInput());
-    linkedToCash = true;
-    expect(repo.save(repairInput({ finalCents: 1 }), repair.id, 1).finalCents).toBe(1);
     expect(calls).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import { timestamp, type Clock } from '../archive/clock';
 import { isUuid, newId, newToken } from '../archive/ids';
 import { journalOffice, journalRepair } from '../archive/journal';
 import { writeRecordData } from '../archive/records';
-import { immediateOrDryRun, tableExists, type Db } from '../archive/transaction';
+import { immediateOrDryRun, type Db } from '../archive/transaction';
 import type { ProtectedStorage } from '../shell/types';
 import type { ConversionQuote, RepairSaveHooks, ResolvedRecipient } from './repair-hooks';
 import { readStoredRepair, readWarranty, repairExists, writeWarranty } from './stored-repair';
@@ -154,8 +154,7 @@ export function saveRepair(
     if (
       stored !== undefined &&
       hooks.guardCashLink !== undefined &&
-      touchesCashLink(stored, record) &&
-      tableExists(db, 'cash_dues')
+      touchesCashLink(stored, record)
     )
       hooks.guardCashLink('repair', record.id);
 
@@ -168,7 +167,7 @@ export function saveRepair(
       { number: record.number, token: record.token },
     );
 
-    if (quote !== undefined && hooks.moveQuoteDues !== undefined && tableExists(db, 'cash_dues'))
+    if (quote !== undefined && hooks.moveQuoteDues !== undefined)
       hooks.moveQuoteDues(quote.id, record.id, now);
 
     if (record.status === DELIVERED_STATUS && warranty === undefined)

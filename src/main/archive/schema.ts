@@ -1,0 +1,95 @@
+// Every table of the archive, in one place. Opening the archive creates all of them: the base
+// tables, the versioned steps of `migrations.ts` (which apply the DDL below), and the tables that
+// came later without a version of their own. No code asks at run time whether a table exists.
+import type { Db } from './transaction';
+
+/** The tables every archive has had since the first version; created before the version check. */
+export const BASE_TABLES = `
+  CREATE TABLE IF NOT EXISTS repairs (
+    id TEXT PRIMARY KEY,
+    number TEXT NOT NULL UNIQUE,
+    token TEXT NOT NULL UNIQUE,
+    data TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS sequences (
+    year INTEGER PRIMARY KEY,
+    value INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS sync_outbox (
+    id TEXT PRIMARY KEY,
+    repair_id TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+`;
+
+/** Version 2: the customer register and quotes. */
+export const OFFICE_TABLES = `
+  CREATE TABLE IF NOT EXISTS customers (
+    id TEXT PRIMARY KEY,
+    data TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS quotes (
+    id TEXT PRIMARY KEY,
+    number TEXT NOT NULL UNIQUE,
+    data TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS quote_sequences (
+    year INTEGER PRIMARY KEY,
+    value INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS office_outbox (
+    id TEXT PRIMARY KEY,
+    entity_type TEXT NOT NULL,
+    entity_id TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+`;
+
+/** Version 3: warranties. */
+export const WARRANTY_TABLES = `
+  CREATE TABLE IF NOT EXISTS warranties (
+    repair_id TEXT PRIMARY KEY REFERENCES repairs(id),
+    data TEXT NOT NULL
+  );
+`;
+
+/**
+ * The cash ledger and the online pages' publication state. They arrived without a version step,
+ * so they are created, when missing, at every opening after the versioned steps.
+ */
+export const LATER_TABLES = `
+  CREATE TABLE IF NOT EXISTS cash_dues (
+    id TEXT PRIMARY KEY,
+    data TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS cash_files (
+    id TEXT PRIMARY KEY NOT NULL,
+    due_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    data BLOB NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS quote_publications (
+    id TEXT PRIMARY KEY,
+    token TEXT NOT NULL UNIQUE,
+    revision INTEGER NOT NULL DEFAULT 0,
+    revoked INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE IF NOT EXISTS tracking_publications (
+    repair_id TEXT PRIMARY KEY,
+    revision INTEGER NOT NULL DEFAULT 0,
+    revoked INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE IF NOT EXISTS tracking_quote_links_sync (
+    repair_id TEXT PRIMARY KEY
+  );
+`;
+
+export function createBaseTables(db: Db): void {
+  db.exec(BASE_TABLES);
+}
+
+export function createLaterTables(db: Db): void {
+  db.exec(LATER_TABLES);
+}
