@@ -1,23 +1,18 @@
-// What the back end reports about the customer pages at the publication service.
+// What the back end reports about a customer page at the publication service.
 
-/** The state of a repair's tracking page. */
-export type TrackingInfo = {
+/** The state of a customer page: a quote's page, or a repair's tracking page. */
+export type PublicationInfo = {
   /** False when the program is not linked to a publication service: nothing can be published. */
   configured: boolean;
-  /** The customer page's address; "" when the service is not configured. */
+  /**
+   * The page's address; "" when the service is not configured, and for a quote until its page
+   * is reserved.
+   */
   url: string;
-  /** A publication record exists (also one that was never sent successfully yet). */
-  published: boolean;
-  revoked: boolean;
-  synced: boolean;
-};
-
-/** The state of a quote's customer page. */
-export type QuotePageInfo = {
-  configured: boolean;
-  /** The page's address once it is reserved; "" otherwise, or when the service is not configured. */
-  url: string;
-  /** Published successfully at least once. */
+  /**
+   * For a repair, a publication record exists (also one never sent successfully yet); for a
+   * quote, its page was published successfully at least once.
+   */
   published: boolean;
   revoked: boolean;
   synced: boolean;

@@ -3,7 +3,7 @@
 // Handlers receive the arguments as untrusted data and validate them themselves.
 import type { CashDue, CashDueRequest, CashPaymentRequest, CashUploadItem } from './cash';
 import type { Customer, Quote, QuoteChannel } from './office';
-import type { QuotePageInfo, TrackingInfo } from './online-types';
+import type { PublicationInfo } from './online-types';
 import type { PublicStatus, Repair, RepairSummary, Warranty } from './repair-types';
 import type { Settings } from './settings';
 
@@ -33,13 +33,13 @@ export type Operations = {
   convertQuote: { args: [id: Id, revision: Revision]; result: Repair };
 
   // Online pages
-  trackingInfo: { args: [id: Id]; result: TrackingInfo };
-  publishTracking: { args: [id: Id]; result: TrackingInfo };
-  revokeTracking: { args: [id: Id]; result: TrackingInfo };
+  trackingInfo: { args: [id: Id]; result: PublicationInfo };
+  publishTracking: { args: [id: Id]; result: PublicationInfo };
+  revokeTracking: { args: [id: Id]; result: PublicationInfo };
   openTracking: { args: [id: Id]; result: null };
-  quoteOnlineInfo: { args: [id: Id]; result: QuotePageInfo };
-  publishQuoteOnline: { args: [id: Id]; result: QuotePageInfo };
-  revokeQuoteOnline: { args: [id: Id]; result: QuotePageInfo };
+  quoteOnlineInfo: { args: [id: Id]; result: PublicationInfo };
+  publishQuoteOnline: { args: [id: Id]; result: PublicationInfo };
+  revokeQuoteOnline: { args: [id: Id]; result: PublicationInfo };
   openQuoteOnline: { args: [id: Id]; result: null };
 
   // Documents and sharing

@@ -1,7 +1,8 @@
-import type { QuotePageInfo } from '../../shared/online-types';
+import type { PublicationInfo } from '../../shared/online-types';
 import { newToken } from '../archive/ids';
 import type { Db } from '../archive/transaction';
 import type { PublicationClient } from './client';
+import { PublicationStore, type PublicationRow } from './publication-store';
 import type { AcceptedOffer, QuotePagePayload } from './payloads';
 import { SerialQueue } from '../queue/serial-queue';
 
@@ -29,8 +30,6 @@ export type QuoteSource = {
   acceptQuoteOnline(id: string, at: string, offer: AcceptedOffer): unknown;
 };
 
-type PublicationRow = { id: string; token: string; revision: number; revoked: number };
-
 /** The local state of a quote's page, known without the service address. */
 export type QuotePageState = {
   token?: string;
@@ -46,13 +45,16 @@ export type QuotePageState = {
  */
 export class QuoteOnline {
   private readonly queue = new SerialQueue();
+  private readonly pages: PublicationStore;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly office: QuoteSource,
     private readonly shopName: () => string,
     private readonly client: PublicationClient,
-  ) {}
+  ) {
+    this.pages = new PublicationStore(db);
+  }
 
   isConfigured(): boolean {
     return this.client.isConfigured();
@@ -61,17 +63,17 @@ export class QuoteOnline {
   /** Local state of the page; the quote must exist. */
   state(id: unknown): QuotePageState {
     const quote = this.office.getQuote(id);
-    const row = this.row(quote.id);
+    const row = this.pages.row('quote', quote.id);
     if (!row) return { published: false, revoked: false, synced: false };
     return {
-      token: row.token,
+      ...(row.token === undefined ? {} : { token: row.token }),
       published: row.revision > 0,
-      revoked: row.revoked === 1,
+      revoked: row.revoked,
       synced: row.revision === quote.revision,
     };
   }
 
-  info(id: unknown): QuotePageInfo {
+  info(id: unknown): PublicationInfo {
     const state = this.state(id);
     const configured = this.isConfigured();
     const url = configured && state.token ? this.client.quoteUrl(state.token) : '';
@@ -88,7 +90,7 @@ export class QuoteOnline {
   enroll(id: unknown): { token: string; revoked: boolean } {
     const quote = this.office.getQuote(id);
     const row = this.enrollRow(quote.id);
-    return { token: row.token, revoked: row.revoked === 1 };
+    return { token: row.token, revoked: row.revoked };
   }
 
   /** Reserves the page and returns its address, or nothing once the page is switched off. */
@@ -110,18 +112,14 @@ export class QuoteOnline {
   }
 
   /** Publishes the quote's current state, or switches its page off for good. */
-  publish(id: unknown, revoked = false): Promise<QuotePageInfo> {
+  publish(id: unknown, revoked = false): Promise<PublicationInfo> {
     return this.queue.run(async () => {
       const quote = this.office.getQuote(id);
       const row = this.enrollRow(quote.id);
-      if (row.revoked === 1) throw new Error(PAGE_REVOKED);
+      if (row.revoked) throw new Error(PAGE_REVOKED);
       await this.client.publishQuote(this.payload(quote, row.token, revoked));
       // Marked only after the service accepted it; a switched-off page never comes back.
-      this.db
-        .prepare(
-          'UPDATE quote_publications SET revision = ?, revoked = MAX(revoked, ?) WHERE id = ?',
-        )
-        .run(quote.revision, revoked ? 1 : 0, quote.id);
+      this.pages.markPublished('quote', quote.id, quote.revision, revoked);
       return this.info(quote.id);
     });
   }
@@ -135,7 +133,7 @@ export class QuoteOnline {
     try {
       const { receipts } = await this.client.quoteReceipts();
       for (const receipt of receipts) {
-        if (!this.row(receipt.quoteId)) continue;
+        if (!this.pages.row('quote', receipt.quoteId)) continue;
         try {
           this.office.acceptQuoteOnline(receipt.quoteId, receipt.acceptedAt, receipt.offer);
         } catch {
@@ -145,10 +143,7 @@ export class QuoteOnline {
     } catch {
       // no receipts this time; pending pages are still published below
     }
-    const rows = this.db
-      .prepare('SELECT id FROM quote_publications WHERE revoked = 0 ORDER BY rowid')
-      .all() as { id: string }[];
-    for (const { id } of rows) {
+    for (const id of this.pages.activeIds('quote')) {
       try {
         if (!this.state(id).synced) await this.publish(id);
       } catch {
@@ -181,18 +176,9 @@ export class QuoteOnline {
     };
   }
 
-  private row(id: string): PublicationRow | undefined {
-    return this.db
-      .prepare('SELECT id, token, revision, revoked FROM quote_publications WHERE id = ?')
-      .get(id) as PublicationRow | undefined;
-  }
-
-  private enrollRow(id: string): PublicationRow {
-    this.db
-      .prepare('INSERT OR IGNORE INTO quote_publications (id, token) VALUES (?, ?)')
-      .run(id, newToken());
-    const row = this.row(id);
-    if (!row) throw new Error('Pagina del preventivo non registrata.');
-    return row;
+  private enrollRow(id: string): PublicationRow & { token: string } {
+    const row = this.pages.enroll('quote', id, newToken());
+    if (row.token === undefined) throw new Error('Pagina del preventivo non registrata.');
+    return { ...row, token: row.token };
   }
 }

@@ -1,8 +1,9 @@
-import type { TrackingInfo } from '../../shared/online-types';
+import type { PublicationInfo } from '../../shared/online-types';
 import type { Repair, RepairSummary } from '../../shared/repair-types';
 import type { Db } from '../archive/transaction';
 import type { RepairSaver } from '../repairs/repair-repository';
 import type { PublicationClient } from './client';
+import { PublicationStore } from './publication-store';
 import { httpStatusOf, NotConfiguredError } from './errors';
 import type { TrackingPagePayload } from './payloads';
 import { SerialQueue } from '../queue/serial-queue';
@@ -37,8 +38,6 @@ export type TrackingSyncOptions = {
   quoteOnline?: QuoteOnline;
 };
 
-type PublicationRecord = { revision: number; revoked: number };
-
 /**
  * Keeps each repair's public tracking page in step with the repair: decides when a repair is
  * published, records what was published, retries what is pending and switches pages off for good.
@@ -46,7 +45,7 @@ type PublicationRecord = { revision: number; revoked: number };
  */
 export class TrackingSync {
   private readonly queue = new SerialQueue();
-  private readonly db: Db;
+  private readonly pages: PublicationStore;
   private readonly repairs: TrackedRepairs;
   private readonly client: PublicationClient;
   private readonly shopName: () => string;
@@ -59,7 +58,7 @@ export class TrackingSync {
       options.saveRepair ??
       ((input, id, revision, creationId) =>
         options.repairs.save(input, id, revision, false, creationId));
-    this.db = options.repairs.db;
+    this.pages = new PublicationStore(options.repairs.db);
     this.client = options.client;
     this.shopName = options.shopName;
     this.quoteOnline = options.quoteOnline;
@@ -70,12 +69,12 @@ export class TrackingSync {
   }
 
   /** The tracking info of a repair; a converted repair's quote page is reserved first. */
-  info(id: unknown): TrackingInfo {
+  info(id: unknown): PublicationInfo {
     return this.infoOf(this.repairs.get(id));
   }
 
   /** Publishes the repair's current state and returns its tracking info. */
-  publish(id: unknown): Promise<TrackingInfo> {
+  publish(id: unknown): Promise<PublicationInfo> {
     return this.queue.run(async () => {
       const repair = this.repairs.get(id);
       if (!repair.trackingActive || this.infoOf(repair).revoked) throw new Error(QR_REVOKED);
@@ -86,13 +85,13 @@ export class TrackingSync {
   }
 
   /** Switches the page off for good: the service first, then the repair. */
-  revoke(id: unknown): Promise<TrackingInfo> {
+  revoke(id: unknown): Promise<PublicationInfo> {
     return this.queue.run(async () => {
       const repair = this.repairs.get(id);
       if (repair.trackingActive) {
         if (!this.isConfigured()) throw new NotConfiguredError();
         // A page the service already reported gone needs no further call.
-        if (this.record(repair.id)?.revoked !== 1) await this.push(repair, true);
+        if (this.pages.row('tracking', repair.id)?.revoked !== true) await this.push(repair, true);
         this.repairs.deactivateTracking(repair.id);
       }
       return this.infoOf(this.repairs.get(repair.id));
@@ -111,7 +110,8 @@ export class TrackingSync {
     creationId?: string,
   ): Promise<Repair> {
     return this.queue.run(async () => {
-      const publishedBefore = typeof id === 'string' && this.record(id) !== undefined;
+      const publishedBefore =
+        typeof id === 'string' && this.pages.row('tracking', id) !== undefined;
       const stored = await this.saveRepair(input, id, revision, creationId);
       try {
         await this.afterSave(stored, publishedBefore);
@@ -136,11 +136,8 @@ export class TrackingSync {
           this.ensureRecord(summary.id);
         }
       }
-      const rows = this.db
-        .prepare('SELECT repair_id FROM tracking_publications WHERE revoked = 0 ORDER BY rowid')
-        .all() as { repair_id: string }[];
-      for (const row of rows) {
-        const repair = this.repairs.get(row.repair_id);
+      for (const repairId of this.pages.activeIds('tracking')) {
+        const repair = this.repairs.get(repairId);
         const state = this.stateOf(repair);
         if (!state.revoked && !state.synced) await this.push(repair);
       }
@@ -178,9 +175,7 @@ export class TrackingSync {
     if (!publishedBefore && !converted) return;
     if (this.stateOf(stored).revoked) {
       // Nothing goes out for a switched-off page; the record simply follows the repair.
-      this.db
-        .prepare('UPDATE tracking_publications SET revision = ? WHERE repair_id = ?')
-        .run(stored.revision, stored.id);
+      this.pages.followRevision('tracking', stored.id, stored.revision);
       return;
     }
     if (this.isConfigured()) await this.push(stored);
@@ -199,21 +194,11 @@ export class TrackingSync {
     try {
       await this.client.publishTracking(this.payload(repair, revoked));
     } catch (error) {
-      if (httpStatusOf(error) === 410)
-        this.db
-          .prepare('UPDATE tracking_publications SET revoked = 1 WHERE repair_id = ?')
-          .run(repair.id);
+      if (httpStatusOf(error) === 410) this.pages.markRevoked('tracking', repair.id);
       throw error;
     }
-    if (quoteId !== undefined)
-      this.db
-        .prepare('INSERT OR IGNORE INTO tracking_quote_links_sync (repair_id) VALUES (?)')
-        .run(repair.id);
-    this.db
-      .prepare(
-        'UPDATE tracking_publications SET revision = ?, revoked = MAX(revoked, ?) WHERE repair_id = ?',
-      )
-      .run(repair.revision, revoked ? 1 : 0, repair.id);
+    if (quoteId !== undefined) this.pages.markQuoteLink(repair.id);
+    this.pages.markPublished('tracking', repair.id, repair.revision, revoked);
   }
 
   private payload(repair: Repair, revoked: boolean): TrackingPagePayload {
@@ -234,7 +219,7 @@ export class TrackingSync {
     };
   }
 
-  private infoOf(repair: Repair): TrackingInfo {
+  private infoOf(repair: Repair): PublicationInfo {
     const state = this.stateOf(repair);
     const configured = this.isConfigured();
     let url = '';
@@ -264,12 +249,13 @@ export class TrackingSync {
       this.quoteOnline.enroll(repair.sourceQuoteId);
       quotePage = this.quoteOnline.state(repair.sourceQuoteId);
     }
-    const record = this.record(repair.id);
-    const revoked = !repair.trackingActive || record?.revoked === 1 || quotePage?.revoked === true;
+    const record = this.pages.row('tracking', repair.id);
+    const revoked =
+      !repair.trackingActive || record?.revoked === true || quotePage?.revoked === true;
     const synced =
       record !== undefined &&
       record.revision === repair.revision &&
-      (quotePage === undefined || (quotePage.synced && this.hasLink(repair.id)));
+      (quotePage === undefined || (quotePage.synced && this.pages.hasQuoteLink(repair.id)));
     return { published: record !== undefined, revoked, synced, quotePage };
   }
 
@@ -277,23 +263,7 @@ export class TrackingSync {
     return this.quoteOnline !== undefined && typeof repair.sourceQuoteId === 'string';
   }
 
-  private record(repairId: string): PublicationRecord | undefined {
-    return this.db
-      .prepare('SELECT revision, revoked FROM tracking_publications WHERE repair_id = ?')
-      .get(repairId) as PublicationRecord | undefined;
-  }
-
-  private hasLink(repairId: string): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM tracking_quote_links_sync WHERE repair_id = ?')
-        .get(repairId) !== undefined
-    );
-  }
-
   private ensureRecord(repairId: string): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO tracking_publications (repair_id) VALUES (?)')
-      .run(repairId);
+    this.pages.enroll('tracking', repairId);
   }
 }

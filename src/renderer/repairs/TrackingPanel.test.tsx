@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import jsQR from 'jsqr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TrackingInfo } from '../../shared/online-types';
+import type { PublicationInfo } from '../../shared/online-types';
 import { BRIDGE_GLOBAL } from '../../shared/operations';
 import { REFRESH_MS, TrackingPanel, type TrackingPanelRepair } from './TrackingPanel';
 
@@ -16,7 +16,7 @@ const repair = (changes: Partial<TrackingPanelRepair> = {}): TrackingPanelRepair
   ...changes,
 });
 
-const info = (changes: Partial<TrackingInfo> = {}): TrackingInfo => ({
+const info = (changes: Partial<PublicationInfo> = {}): PublicationInfo => ({
   configured: true,
   url: URL_A,
   published: false,
@@ -118,7 +118,7 @@ describe('TrackingPanel', () => {
   });
 
   it('keeps the main button disabled until the first info arrives', async () => {
-    const first = gate<TrackingInfo>();
+    const first = gate<PublicationInfo>();
     bridge.trackingInfo.mockReturnValueOnce(first.promise);
     render(<TrackingPanel repair={repair()} />);
     const button = screen.getByRole('button', { name: 'Attiva tracking e crea QR' });
@@ -130,7 +130,7 @@ describe('TrackingPanel', () => {
 
   it('publishes, showing progress, then offers the customer page and the switch-off', async () => {
     await show();
-    const answer = gate<TrackingInfo>();
+    const answer = gate<PublicationInfo>();
     bridge.publishTracking.mockReturnValueOnce(answer.promise);
     fireEvent.click(screen.getByRole('button', { name: 'Attiva tracking e crea QR' }));
     const running = screen.getByRole('button', { name: 'Pubblicazione…' }) as HTMLButtonElement;

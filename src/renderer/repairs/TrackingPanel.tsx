@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { toString as qrSvg } from 'qrcode';
-import type { TrackingInfo } from '../../shared/online-types';
+import type { PublicationInfo } from '../../shared/online-types';
 import type { Repair } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import './tracking-panel.css';
@@ -29,7 +29,10 @@ export type TrackingPanelRepair = Pick<
 
 type Failure = { text: string; from: 'load' | 'action' | 'qr' };
 
-function badgeOf(repair: TrackingPanelRepair, info: TrackingInfo | undefined): string | undefined {
+function badgeOf(
+  repair: TrackingPanelRepair,
+  info: PublicationInfo | undefined,
+): string | undefined {
   if (!repair.trackingActive || info?.revoked) return 'Disattivato';
   if (!info) return undefined;
   if (!info.configured) return 'Non configurato';
@@ -51,7 +54,7 @@ export function TrackingPanel({ repair }: { repair: TrackingPanelRepair }) {
 
 function TrackingPanelBody({ repair }: { repair: TrackingPanelRepair }) {
   const { id, revision } = repair;
-  const [info, setInfo] = useState<TrackingInfo | undefined>(undefined);
+  const [info, setInfo] = useState<PublicationInfo | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [failure, setFailure] = useState<Failure | undefined>(undefined);
@@ -103,7 +106,7 @@ function TrackingPanelBody({ repair }: { repair: TrackingPanelRepair }) {
   }, [url]);
   const image = qr !== undefined && qr.url === url ? qr.image : undefined;
 
-  const act = async (action: () => Promise<TrackingInfo>): Promise<void> => {
+  const act = async (action: () => Promise<PublicationInfo>): Promise<void> => {
     setBusy(true);
     setFailure(undefined);
     try {

@@ -1,0 +1,103 @@
+// The program's own record of the customers' pages at the publication service: one row per quote
+// page (with its token) and one per repair's tracking page, each with the revision last accepted
+// by the service and whether the page is switched off for good. Both publishers keep their rows
+// here; nothing else touches these tables.
+import { statement } from '../archive/statements';
+import type { Db } from '../archive/transaction';
+
+export type PageKind = 'quote' | 'tracking';
+
+export type PublicationRow = {
+  /** The page's token; repairs keep theirs in the repair itself. */
+  token?: string;
+  /** The record's revision the service last accepted; 0 before the first success. */
+  revision: number;
+  revoked: boolean;
+};
+
+const TABLE: Record<PageKind, { table: string; key: string }> = {
+  quote: { table: 'quote_publications', key: 'id' },
+  tracking: { table: 'tracking_publications', key: 'repair_id' },
+};
+
+type StoredRow = { token?: string; revision: number; revoked: number };
+
+export class PublicationStore {
+  constructor(private readonly db: Db) {}
+
+  row(kind: PageKind, id: string): PublicationRow | undefined {
+    const { table, key } = TABLE[kind];
+    const columns = kind === 'quote' ? 'token, revision, revoked' : 'revision, revoked';
+    const stored = statement(this.db, `SELECT ${columns} FROM ${table} WHERE ${key} = ?`).get(
+      id,
+    ) as StoredRow | undefined;
+    if (!stored) return undefined;
+    return {
+      ...(stored.token === undefined ? {} : { token: stored.token }),
+      revision: stored.revision,
+      revoked: stored.revoked === 1,
+    };
+  }
+
+  /** Creates the page's row when it has none (a quote page with `token`), and returns it. */
+  enroll(kind: PageKind, id: string, token?: string): PublicationRow {
+    if (kind === 'quote') {
+      statement(this.db, 'INSERT OR IGNORE INTO quote_publications (id, token) VALUES (?, ?)').run(
+        id,
+        token,
+      );
+    } else {
+      statement(this.db, 'INSERT OR IGNORE INTO tracking_publications (repair_id) VALUES (?)').run(
+        id,
+      );
+    }
+    const row = this.row(kind, id);
+    if (!row) throw new Error('Pagina cliente non registrata.');
+    return row;
+  }
+
+  /** The service accepted `revision`; a page switched off stays off. */
+  markPublished(kind: PageKind, id: string, revision: number, revoked = false): void {
+    const { table, key } = TABLE[kind];
+    statement(
+      this.db,
+      `UPDATE ${table} SET revision = ?, revoked = MAX(revoked, ?) WHERE ${key} = ?`,
+    ).run(revision, revoked ? 1 : 0, id);
+  }
+
+  /** A switched-off page follows its record's revision without anything being sent. */
+  followRevision(kind: PageKind, id: string, revision: number): void {
+    const { table, key } = TABLE[kind];
+    statement(this.db, `UPDATE ${table} SET revision = ? WHERE ${key} = ?`).run(revision, id);
+  }
+
+  /** The service reported the page gone: it is off for good. */
+  markRevoked(kind: PageKind, id: string): void {
+    const { table, key } = TABLE[kind];
+    statement(this.db, `UPDATE ${table} SET revoked = 1 WHERE ${key} = ?`).run(id);
+  }
+
+  /** The pages still on, in the order they were first recorded. */
+  activeIds(kind: PageKind): string[] {
+    const { table, key } = TABLE[kind];
+    return statement(this.db, `SELECT ${key} AS id FROM ${table} WHERE revoked = 0 ORDER BY rowid`)
+      .all()
+      .map((row) => (row as { id: string }).id);
+  }
+
+  /** Whether a converted repair's page has told the service which quote page it follows. */
+  hasQuoteLink(repairId: string): boolean {
+    return (
+      statement(this.db, 'SELECT 1 FROM tracking_quote_links_sync WHERE repair_id = ?').get(
+        repairId,
+      ) !== undefined
+    );
+  }
+
+  markQuoteLink(repairId: string): void {
+    statement(
+      this.db,
+      'INSERT OR IGNORE INTO tracking_quote_links_sync (repair_id) VALUES (?)',
+    ).run(repairId);
+  }
+}
