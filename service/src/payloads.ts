@@ -2,62 +2,20 @@
 // types. An extra field is refused rather than dropped, so customer data sent by mistake is
 // never stored.
 
+import {
+  WIRE_QUOTE_STATUSES,
+  WIRE_REPAIR_STATUSES,
+  type Offer,
+  type QuotePagePayload,
+  type QuoteStatus,
+  type RepairStatus,
+  type TrackingPagePayload,
+} from '../../src/shared/wire';
 import { isJsonObject, type JsonValue } from './strict-json';
 
-export const QUOTE_STATUSES = ['Bozza', 'Inviato', 'Accettato', 'Rifiutato'] as const;
-export type QuoteStatus = (typeof QUOTE_STATUSES)[number];
-
-export const REPAIR_STATUSES = [
-  'Da diagnosticare',
-  'In lavorazione',
-  'In attesa ricambio',
-  'Pronta',
-  'Consegnata',
-  'In attesa conferma preventivo dal cliente',
-] as const;
-export type RepairStatus = (typeof REPAIR_STATUSES)[number];
-
-export type QuotePayload = {
-  token: string;
-  quoteId: string;
-  revision: number;
-  revoked: boolean;
-  number: string;
-  status: QuoteStatus;
-  shopName: string;
-  updatedAt: string;
-  brand: string;
-  model: string;
-  description: string;
-  amountCents: number;
-  validUntil: string;
-  publicNotes: string;
-};
-
-export type TrackingPayload = {
-  token: string;
-  repairId: string;
-  sourceQuoteId?: string;
-  revision: number;
-  revoked: boolean;
-  number: string;
-  status: RepairStatus;
-  shopName: string;
-  updatedAt: string;
-  deliveredAt: string | null;
-  warrantyDays: number | null;
-};
-
-/** The proposal a customer accepts: what the quote page shows. */
-export type Offer = {
-  number: string;
-  brand: string;
-  model: string;
-  description: string;
-  amountCents: number;
-  validUntil: string;
-  publicNotes: string;
-};
+export const QUOTE_STATUSES = WIRE_QUOTE_STATUSES;
+export const REPAIR_STATUSES = WIRE_REPAIR_STATUSES;
+export type { Offer, QuotePagePayload, QuoteStatus, RepairStatus, TrackingPagePayload };
 
 export class PayloadError extends Error {}
 
@@ -184,12 +142,12 @@ function checkFields(body: JsonValue, fields: readonly Field[]): { [key: string]
   return body;
 }
 
-export function readQuotePayload(body: JsonValue): QuotePayload {
-  return checkFields(body, QUOTE_FIELDS) as QuotePayload;
+export function readQuotePayload(body: JsonValue): QuotePagePayload {
+  return checkFields(body, QUOTE_FIELDS) as QuotePagePayload;
 }
 
-export function readTrackingPayload(body: JsonValue): TrackingPayload {
-  return checkFields(body, TRACKING_FIELDS) as TrackingPayload;
+export function readTrackingPayload(body: JsonValue): TrackingPagePayload {
+  return checkFields(body, TRACKING_FIELDS) as TrackingPagePayload;
 }
 
 /** The receipts call carries no data: an empty object, as the program sends. */

@@ -7,9 +7,9 @@ import {
   offerOf,
   sameOffer,
   type Offer,
-  type QuotePayload,
+  type QuotePagePayload,
   type QuoteStatus,
-  type TrackingPayload,
+  type TrackingPagePayload,
 } from './payloads';
 import type { QuoteState, QuoteView, RepairView, TrackingView, WarrantyView } from './view-types';
 
@@ -181,7 +181,7 @@ export class PublicationStore {
     return statement;
   }
 
-  publishQuote(shopId: string, payload: QuotePayload): PublishAnswer {
+  publishQuote(shopId: string, payload: QuotePagePayload): PublishAnswer {
     const key = pageKey(payload.token);
     const content: QuoteContent = {
       ...offerOf(payload),
@@ -199,7 +199,7 @@ export class PublicationStore {
   private writeQuote(
     key: string,
     shopId: string,
-    payload: QuotePayload,
+    payload: QuotePagePayload,
     content: QuoteContent,
   ): PublishAnswer {
     return this.db
@@ -241,7 +241,7 @@ export class PublicationStore {
       .immediate();
   }
 
-  publishTracking(shopId: string, payload: TrackingPayload): PublishAnswer {
+  publishTracking(shopId: string, payload: TrackingPagePayload): PublishAnswer {
     const key = pageKey(payload.token);
     const content: TrackingContent = {
       number: payload.number,
@@ -263,7 +263,7 @@ export class PublicationStore {
   private writeTracking(
     key: string,
     shopId: string,
-    payload: TrackingPayload,
+    payload: TrackingPagePayload,
     content: TrackingContent,
   ): PublishAnswer {
     const source = payload.sourceQuoteId ?? null;

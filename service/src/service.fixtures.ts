@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type RunningService } from './app';
 import { openServiceDatabase, type ServiceDb } from './database';
-import type { QuotePayload, TrackingPayload } from './payloads';
+import type { QuotePagePayload, TrackingPagePayload } from './payloads';
 import { addShop } from './shops';
 
 export type TestService = {
@@ -75,7 +75,7 @@ export function newPageToken(): string {
   return randomBytes(32).toString('hex');
 }
 
-export function quotePayload(overrides: Partial<QuotePayload> = {}): QuotePayload {
+export function quotePayload(overrides: Partial<QuotePagePayload> = {}): QuotePagePayload {
   return {
     token: newPageToken(),
     quoteId: randomUUID(),
@@ -95,7 +95,7 @@ export function quotePayload(overrides: Partial<QuotePayload> = {}): QuotePayloa
   };
 }
 
-export function trackingPayload(overrides: Partial<TrackingPayload> = {}): TrackingPayload {
+export function trackingPayload(overrides: Partial<TrackingPagePayload> = {}): TrackingPagePayload {
   return {
     token: newPageToken(),
     repairId: randomUUID(),

@@ -1,49 +1,12 @@
-// What the program sends to the publication service and what it reads back. Only these fields
-// leave the shop: nothing of the customer, no IMEI, unlock code, internal notes or deposit.
+// Reading what the publication service answers; the contract itself is in the shared wire types.
+import type { Receipt } from '../../shared/wire';
 
-export type QuotePagePayload = {
-  token: string;
-  quoteId: string;
-  revision: number;
-  revoked: boolean;
-  number: string;
-  status: string;
-  shopName: string;
-  updatedAt: string;
-  brand: string;
-  model: string;
-  description: string;
-  amountCents: number;
-  validUntil: string;
-  publicNotes: string;
-};
-
-export type TrackingPagePayload = {
-  token: string;
-  repairId: string;
-  sourceQuoteId?: string;
-  revision: number;
-  revoked: boolean;
-  number: string;
-  status: string;
-  shopName: string;
-  updatedAt: string;
-  deliveredAt: string | null;
-  warrantyDays: number | null;
-};
-
-/** The proposal the customer accepted, as the service reports it. */
-export type AcceptedOffer = {
-  number: string;
-  brand: string;
-  model: string;
-  description: string;
-  amountCents: number;
-  validUntil: string;
-  publicNotes: string;
-};
-
-export type Receipt = { quoteId: string; acceptedAt: string; offer: AcceptedOffer };
+export type {
+  Offer as AcceptedOffer,
+  QuotePagePayload,
+  Receipt,
+  TrackingPagePayload,
+} from '../../shared/wire';
 
 const OFFER_TEXTS = [
   'number',

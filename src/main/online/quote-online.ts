@@ -1,3 +1,4 @@
+import type { QuoteStatus } from '../../shared/office';
 import type { PublicationInfo } from '../../shared/online-types';
 import { newToken } from '../archive/ids';
 import type { Db } from '../archive/transaction';
@@ -13,7 +14,7 @@ export type PageQuote = {
   id: string;
   revision: number;
   number: string;
-  status: string;
+  status: QuoteStatus;
   updatedAt: string;
   brand?: string;
   model?: string;
