@@ -6,6 +6,7 @@ import {
   type OperationName,
   type OperationResult,
 } from '../shared/operations';
+import { OPERATION_FAILED } from '../shared/sentences';
 
 const NO_BRIDGE = 'Il programma non è collegato: riavvialo.';
 
@@ -69,5 +70,5 @@ export function call<K extends OperationName>(
 export function errorSentence(error: unknown): string {
   const raw = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   const sentence = raw.replace(/^(?:(?:Uncaught )?(?:Error|TypeError|RangeError):\s*)+/, '').trim();
-  return sentence || 'Operazione non riuscita.';
+  return sentence || OPERATION_FAILED;
 }

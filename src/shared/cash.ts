@@ -2,6 +2,7 @@
 // always computed, never stored.
 import { isRealDay, utcNoon } from './day';
 import { isTextWithin } from './text';
+import { INVALID_AMOUNT } from './sentences';
 
 export type CashDirection = 'in' | 'out';
 
@@ -98,7 +99,7 @@ export const CASH_LIMITS = {
 
 export const CASH_FIELDS_MESSAGE = 'Controlla i campi obbligatori della scadenza.';
 export const CASH_DAY_MESSAGE = 'Data non valida.';
-export const CASH_AMOUNT_MESSAGE = 'Importo non valido.';
+export const CASH_AMOUNT_MESSAGE = INVALID_AMOUNT;
 
 /** Sum of the movements that still count. */
 export function cashPaid(due: Pick<CashDue, 'movements'>): number {

@@ -8,6 +8,12 @@ import {
   type RepairStatus,
 } from './repair-types';
 import { isTextWithin } from './text';
+import {
+  BAD_DEPOSIT,
+  BAD_DEPOSIT_DAY,
+  CHOOSE_DEPOSIT_METHOD,
+  WARRANTY_BEFORE_DELIVERY,
+} from './sentences';
 
 export { DEPOSIT_METHODS, REPAIR_STATUSES };
 export type { DepositMethod, RepairStatus };
@@ -137,7 +143,7 @@ export function validate(
   if (!isAbsent(warrantyDays) && !isWarrantyDays(warrantyDays))
     throw new Error('Inserisci una durata di garanzia intera tra 0 e 36500 giorni.');
   if (status === DELIVERED_STATUS && isAbsent(warrantyDays))
-    throw new Error('Seleziona i giorni di garanzia prima di chiudere la pratica.');
+    throw new Error(WARRANTY_BEFORE_DELIVERY);
 
   const { depositCents, finalCents } = input;
   if (!isAmountCents(depositCents) || !isAmountCents(finalCents))
@@ -193,13 +199,11 @@ export function cleanDeposit(
 ): DepositDetails {
   const date = isAbsent(values.depositDate) ? '' : values.depositDate;
   const method = isAbsent(values.depositMethod) ? '' : values.depositMethod;
-  if (typeof date !== 'string' || typeof method !== 'string')
-    throw new Error('Dati acconto non validi.');
+  if (typeof date !== 'string' || typeof method !== 'string') throw new Error(BAD_DEPOSIT);
   if (amountCents === 0) return { depositDate: '', depositMethod: '' };
   if (date === '' && method === '') return { depositDate: '', depositMethod: '' };
-  if (!isRealDay(date) || date > today)
-    throw new Error('Inserisci una data acconto valida, non futura.');
-  if (!isDepositMethod(method)) throw new Error('Seleziona il metodo dell’acconto.');
+  if (!isRealDay(date) || date > today) throw new Error(BAD_DEPOSIT_DAY);
+  if (!isDepositMethod(method)) throw new Error(CHOOSE_DEPOSIT_METHOD);
   return { depositDate: date, depositMethod: method };
 }
 

@@ -1,5 +1,6 @@
 import { archiveSentence } from '../archive/locked';
 import { isOperationName, type OperationName, type OperationResult } from '../../shared/operations';
+import { BAD_REQUEST, OPERATION_FAILED, UNAVAILABLE_OPERATION } from '../../shared/sentences';
 
 /** A handler gets the page's arguments as untrusted data and validates them itself. */
 export type Handler<K extends OperationName> = (
@@ -7,9 +8,9 @@ export type Handler<K extends OperationName> = (
 ) => OperationResult<K> | Promise<OperationResult<K>>;
 
 export const UNKNOWN_OPERATION = 'Operazione sconosciuta.';
-export const UNAVAILABLE_OPERATION = 'Questa funzione non è ancora disponibile in questa versione.';
-export const BAD_REQUEST = 'Richiesta non valida.';
-export const UNEXPECTED_FAILURE = 'Operazione non riuscita.';
+export { UNAVAILABLE_OPERATION };
+export { BAD_REQUEST };
+export const UNEXPECTED_FAILURE = OPERATION_FAILED;
 
 /** The back end's table of operations: exactly one handler per name. */
 export class OperationRegistry {

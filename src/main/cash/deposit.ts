@@ -5,13 +5,14 @@ import { isRealDay } from '../../shared/day';
 import { DEPOSIT_METHODS } from '../../shared/repair-types';
 import type { CashRepository } from './cash-repository';
 import { alignDocumentDeposit } from './documents';
+import { BAD_DEPOSIT, BAD_DEPOSIT_DAY, CHOOSE_DEPOSIT_METHOD } from '../../shared/sentences';
 
 export const DEPOSIT_MESSAGES = {
   notAwaiting: 'Questo acconto non necessita di completamento. Riapri la scheda.',
-  badValues: 'Dati acconto non validi.',
+  badValues: BAD_DEPOSIT,
   empty: 'Inserisci data e metodo dell’acconto.',
-  badDay: 'Inserisci una data acconto valida, non futura.',
-  badMethod: 'Seleziona il metodo dell’acconto.',
+  badDay: BAD_DEPOSIT_DAY,
+  badMethod: CHOOSE_DEPOSIT_METHOD,
 } as const;
 
 export const COMPLETED_DEPOSIT_NOTE =

@@ -10,11 +10,12 @@ import { readStoredRepair, writeStoredRepair } from '../repairs/stored-repair';
 import type { OfficeContext } from './context';
 import { customerInput, officePhone, officeText } from './customer-input';
 import { completeCustomer, INVALID_ID, isObject, readCustomer } from './lookup';
+import { CHOOSE_CUSTOMER } from '../../shared/sentences';
 
 export const CUSTOMER_MODIFIED = 'Cliente modificato. Riapri la scheda prima di salvare.';
 export const CUSTOMER_MODIFIED_BEFORE_DELETE =
   'Cliente modificato. Aggiorna l’elenco prima di eliminarlo.';
-export const CHOOSE_CUSTOMER = 'Scegli un cliente.';
+export { CHOOSE_CUSTOMER };
 
 /** A recipient turned into the customer a document names: no register entry for a provisional name. */
 export type OfficeRecipient = { customer?: Customer; name: string; phone: string };

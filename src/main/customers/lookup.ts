@@ -3,9 +3,10 @@
 import { emptyCustomer, type Customer, type Quote } from '../../shared/office';
 import { readRecordData } from '../archive/records';
 import type { Db } from '../archive/transaction';
+import { NOT_FOUND } from '../../shared/sentences';
 
 export const INVALID_ID = 'Identificativo non valido.';
-export const NOT_FOUND = 'Elemento non trovato.';
+export { NOT_FOUND };
 
 // Ids travel from the page as text; anything else is refused before the archive is touched.
 // Revisions and every other argument are checked by the repository, with its own sentences.

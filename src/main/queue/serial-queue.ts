@@ -1,3 +1,4 @@
+import { PROGRAM_CLOSING } from '../../shared/sentences';
 /**
  * Runs work one item at a time, in call order. A failing item rejects only its own promise: the
  * items behind it still run. Publishers and synchronisers use it so that two network pushes of the
@@ -10,7 +11,7 @@ export class SerialQueue {
 
   /** Queues `work`; the promise settles with its outcome once every earlier item has finished. */
   run<T>(work: () => T | Promise<T>): Promise<T> {
-    if (this.closed) return Promise.reject(new Error('Il programma si sta chiudendo.'));
+    if (this.closed) return Promise.reject(new Error(PROGRAM_CLOSING));
     this.waiting++;
     const result = this.tail.then(work);
     const settled = result.then(

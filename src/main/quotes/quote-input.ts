@@ -5,6 +5,7 @@ import { isQuoteStatus, type QuoteInput } from '../../shared/office';
 import { cleanDeposit, isAmountCents, validateImeis } from '../../shared/repair';
 import { officeText } from '../customers/customer-input';
 import { isObject } from '../customers/lookup';
+import { INVALID_AMOUNT } from '../../shared/sentences';
 
 /** A quote's own fields, as the checks return them: the form's input without its customer. */
 export type QuoteFields = Omit<QuoteInput, 'recipient'>;
@@ -25,7 +26,7 @@ export function quoteInput(input: unknown, today: string): QuoteFields {
   const validUntil = officeText(input.validUntil, 'validità');
 
   const amountCents = input.amountCents;
-  if (!isAmountCents(amountCents)) throw new Error('Importo non valido.');
+  if (!isAmountCents(amountCents)) throw new Error(INVALID_AMOUNT);
   const depositCents = input.depositCents ?? 0;
   if (!isAmountCents(depositCents) || depositCents > amountCents)
     throw new Error('L’acconto deve essere compreso tra zero e il totale del preventivo.');

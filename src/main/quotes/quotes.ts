@@ -10,6 +10,7 @@ import {
 import { timestamp } from '../archive/clock';
 import { isUuid, newId } from '../archive/ids';
 import { journalOffice } from '../archive/journal';
+import { nextYearlyNumber, type YearlyCounter } from '../archive/numbering';
 import { readAllRecordData, readRecordData, writeRecordData } from '../archive/records';
 import { immediate, immediateOrDryRun, type Db } from '../archive/transaction';
 import type { OfficeContext } from '../customers/context';
@@ -17,16 +18,17 @@ import { customerInput } from '../customers/customer-input';
 import { resolveRecipient, type OfficeRecipient } from '../customers/customers';
 import { completeQuote, INVALID_ID, isObject, readQuote } from '../customers/lookup';
 import { quoteInput } from './quote-input';
+import { ALREADY_SAVED } from '../../shared/sentences';
 
-export const ALREADY_SAVED = 'Inserimento già salvato. Aggiorna l’elenco.';
+export { ALREADY_SAVED };
 export const QUOTE_MODIFIED = 'Preventivo modificato. Riaprilo prima di salvare.';
 export const QUOTE_MODIFIED_BEFORE_CONFIRM = 'Preventivo modificato. Riaprilo prima di confermare.';
 export const QUOTE_CONVERTED = 'Preventivo già convertito: gestisci la riparazione collegata.';
 export const QUOTE_YEARLY_LIMIT = 'Limite annuale raggiunto.';
+const QUOTE_NUMBERS: YearlyCounter = { table: 'quote_sequences', prefix: 'PR' };
 export const BAD_CHANNEL = 'Canale di invio non valido.';
 export const BAD_ACCEPTANCE_TIME = 'Data accettazione non valida.';
 
-const MAX_SEQUENCE = 999_999;
 const ACCEPTED = 'Accettato';
 
 export function listQuotes(context: OfficeContext): Quote[] {
@@ -41,19 +43,6 @@ export function convertedRepairId(db: Db, quoteId: string): string | undefined {
     .prepare("SELECT id FROM repairs WHERE json_extract(data, '$.sourceQuoteId') = ? LIMIT 1")
     .get(quoteId) as { id: string } | undefined;
   return row?.id;
-}
-
-/** Raises this year's counter inside the save's transaction, so a refusal gives the number back. */
-function nextQuoteNumber(db: Db, year: number): string {
-  const row = db
-    .prepare(
-      `INSERT INTO quote_sequences (year, value) VALUES (?, 1)
-       ON CONFLICT(year) DO UPDATE SET value = value + 1
-       RETURNING value`,
-    )
-    .get(year) as { value: number };
-  if (row.value > MAX_SEQUENCE) throw new Error(QUOTE_YEARLY_LIMIT);
-  return `PR-${String(year).padStart(4, '0')}-${String(row.value).padStart(6, '0')}`;
 }
 
 /**
@@ -118,7 +107,9 @@ export function saveQuote(
       throw new Error(QUOTE_CONVERTED);
 
     const resolved = resolveRecipient(context, recipient, moment);
-    const number = stored?.number ?? nextQuoteNumber(db, moment.getFullYear());
+    const number =
+      stored?.number ??
+      nextYearlyNumber(db, QUOTE_NUMBERS, moment.getFullYear(), QUOTE_YEARLY_LIMIT);
     const customerSnapshot = snapshotFor(resolved, stored);
     const now = timestamp(moment);
 

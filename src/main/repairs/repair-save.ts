@@ -7,31 +7,38 @@ import { statement } from '../archive/statements';
 import { timestamp, type Clock } from '../archive/clock';
 import { isUuid, newId, newToken } from '../archive/ids';
 import { journalOffice, journalRepair } from '../archive/journal';
+import { nextYearlyNumber, type YearlyCounter } from '../archive/numbering';
 import { writeRecordData } from '../archive/records';
 import { immediateOrDryRun, type Db } from '../archive/transaction';
 import type { ProtectedStorage } from '../shell/types';
 import type { ConversionQuote, RepairSaveHooks, ResolvedRecipient } from './repair-hooks';
 import { readStoredRepair, readWarranty, repairExists, writeWarranty } from './stored-repair';
 import { openUnlockCode, sealUnlockCode } from './unlock-code';
+import {
+  ALREADY_SAVED,
+  CHOOSE_CUSTOMER,
+  NOT_FOUND,
+  REPAIR_NOT_FOUND,
+} from '../../shared/sentences';
 
 export const INVALID_REPAIR = 'Pratica non valida.';
-export const REPAIR_NOT_FOUND = 'Pratica non trovata.';
+export { REPAIR_NOT_FOUND };
 export const REPAIR_MODIFIED = 'La pratica è stata modificata. Riaprila prima di salvare.';
-export const ALREADY_SAVED = 'Inserimento già salvato. Aggiorna l’elenco.';
-export const QUOTE_NOT_FOUND = 'Elemento non trovato.';
+export { ALREADY_SAVED };
+export const QUOTE_NOT_FOUND = NOT_FOUND;
 export const STALE_QUOTE = 'Riapri il preventivo accettato aggiornato.';
 export const ALREADY_CONVERTED = 'Questo preventivo è già stato trasformato in riparazione.';
 export const BAD_CONVERSION = 'Dati di conversione non validi.';
-export const CHOOSE_CUSTOMER = 'Scegli un cliente.';
+export { CHOOSE_CUSTOMER };
 export const WARRANTY_LOCKED = 'La garanzia già avviata non può essere modificata dalla pratica.';
 export const YEARLY_LIMIT = 'Raggiunto il limite annuale di numerazione.';
+const REPAIR_NUMBERS: YearlyCounter = { table: 'sequences', prefix: 'KD' };
 export const BAD_DELIVERY_DAY = 'La data di consegna deve essere valida e non futura.';
 export const DELIVERY_DAY_RECORDED =
   'La data della prima consegna è già registrata e non può essere modificata.';
 export const DELIVERY_DAY_ONLY_AT_DELIVERY =
   'La data di consegna si può scegliere solo alla consegna.';
 
-const MAX_SEQUENCE = 999_999;
 const ACCEPTED_QUOTE = 'Accettato';
 
 export type SaveContext = {
@@ -106,7 +113,8 @@ export function saveRepair(
       resolvedName: recipient !== undefined,
     });
 
-    const number = stored?.number ?? nextNumber(db, moment.getFullYear());
+    const number =
+      stored?.number ?? nextYearlyNumber(db, REPAIR_NUMBERS, moment.getFullYear(), YEARLY_LIMIT);
 
     let deliveryMoment = now;
     const chosenDay = fields.deliveryDate;
@@ -203,18 +211,6 @@ function checkConversion(context: SaveContext, fields: Record<string, unknown>):
     (fields.depositMethod ?? '') === quote.depositMethod;
   if (!agrees) throw new Error(BAD_CONVERSION);
   return quote;
-}
-
-/** Raises this year's counter inside the save's transaction, so a refusal gives it back. */
-function nextNumber(db: Db, year: number): string {
-  const row = statement(
-    db,
-    `INSERT INTO sequences (year, value) VALUES (?, 1)
-       ON CONFLICT(year) DO UPDATE SET value = value + 1
-       RETURNING value`,
-  ).get(year) as { value: number };
-  if (row.value > MAX_SEQUENCE) throw new Error(YEARLY_LIMIT);
-  return `KD-${year}-${String(row.value).padStart(6, '0')}`;
 }
 
 // The record's field order, fixed so that stored JSON reads the same whatever the input's order.

@@ -4,6 +4,7 @@
 import type { Repair, RepairSummary, Warranty } from '../../shared/repair-types';
 import { statement } from '../archive/statements';
 import type { Db } from '../archive/transaction';
+import { REPAIR_NOT_FOUND } from '../../shared/sentences';
 
 /** A repair as stored: `unlockCode` holds the stored form (sealed, or plain from older archives). */
 export type StoredRepair = Repair;
@@ -85,7 +86,7 @@ export function writeStoredRepair(db: Db, record: StoredRepair): void {
     JSON.stringify(record),
     record.id,
   );
-  if (result.changes === 0) throw new Error('Pratica non trovata.');
+  if (result.changes === 0) throw new Error(REPAIR_NOT_FOUND);
 }
 
 export function repairExists(db: Db, id: string): boolean {

@@ -6,6 +6,7 @@ import { join, posix, win32 } from 'node:path';
 import { isTheme, isZoomPercent, ZOOM_DEFAULT, type Settings } from '../../shared/settings';
 import type { DesktopShell } from '../shell/types';
 import { writeFileAtomic } from './atomic-file';
+import { ZOOM_NOT_SAVED } from '../../shared/sentences';
 
 export const PREFERENCES_FILE = 'preferences.json';
 export const ZOOM_FILE = 'interface-zoom.json';
@@ -14,7 +15,7 @@ export const SETTINGS_UNREADABLE = 'Impostazioni non leggibili. Contatta l’ass
 export const SETTINGS_INVALID = 'Impostazioni non valide. Scegli una cartella PDF.';
 export const ZOOM_INVALID = 'Scegli uno zoom tra 80% e 140%.';
 export const SETTINGS_NOT_SAVED = 'Impossibile salvare le impostazioni.';
-export const ZOOM_NOT_SAVED = 'Impossibile salvare lo zoom.';
+export { ZOOM_NOT_SAVED };
 
 // A write that fails (full disk, no permission) leaves the old file whole and says so plainly.
 function replaceFile(path: string, content: string, failure: string): void {

@@ -3,12 +3,13 @@
 // hidden reply function in the same execution context.
 
 import { BRIDGE_READY_EVENT } from '../../shared/operations';
+import { ACCESS_DENIED, BAD_REQUEST, OPERATION_FAILED } from '../../shared/sentences';
 
-export const ACCESS_DENIED = 'Accesso non consentito.';
+export { ACCESS_DENIED };
 export const REQUEST_TOO_LARGE = 'Richiesta troppo grande.';
-export const BAD_REQUEST = 'Richiesta non valida.';
+export { BAD_REQUEST };
 export const RESPONSE_TOO_LARGE = 'Risposta troppo grande.';
-export const BAD_RESPONSE = 'Operazione non riuscita.';
+export const BAD_RESPONSE = OPERATION_FAILED;
 
 /** 64 MB of text: attachments travel as Base64 inside the arguments. */
 export const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;

@@ -24,6 +24,7 @@ import type {
   SaveDialog,
   SystemFolders,
 } from './types';
+import { PROGRAM_CLOSING } from '../../shared/sentences';
 
 export type ChromiumShellOptions = {
   /** The data folder: the window's browser profile lives in it. */
@@ -154,7 +155,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private async createWindow(options: MainWindowOptions): Promise<ChromiumWindow> {
-    if (this.quitting) throw new Error('Il programma si sta chiudendo.');
+    if (this.quitting) throw new Error(PROGRAM_CLOSING);
     const hooks = {
       onAnswered: this.options.onAnswered,
       onGone: (gone: ChromiumWindow) => this.windowGone(gone),
@@ -169,7 +170,7 @@ export class ChromiumShell implements DesktopShell {
       this.early = undefined;
       if (this.quitting) {
         await endBrowser(started);
-        throw new Error('Il programma si sta chiudendo.');
+        throw new Error(PROGRAM_CLOSING);
       }
       this.starting = started;
       let launched: Awaited<ReturnType<typeof MainBrowser.connect>>;

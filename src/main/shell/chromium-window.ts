@@ -13,6 +13,7 @@ import {
   type OverlaySpec,
 } from './overlay-script';
 import type { AppWindow, MainWindowOptions, Notification } from './types';
+import { CLIPBOARD_FAILED } from '../../shared/sentences';
 
 const SHELL_WORLD = 'solvarin-shell';
 
@@ -396,7 +397,7 @@ export class ChromiumWindow implements AppWindow {
       contextId,
       awaitPromise: true,
     });
-    if (exceptionDetails) throw new Error('Impossibile copiare l’immagine negli appunti.');
+    if (exceptionDetails) throw new Error(CLIPBOARD_FAILED);
   }
 }
 

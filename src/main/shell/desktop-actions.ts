@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findOnPath, runProgram } from './programs';
 import { runPowerShell } from './system-dialogs';
+import { CLIPBOARD_FAILED } from '../../shared/sentences';
 
 // Hand-offs to the desktop: default programs, the file manager, link schemes, the clipboard.
 // Every target travels as its own argument (or as data of a fixed script), never inside a
@@ -14,7 +15,7 @@ export const FILE_NOT_FOUND = 'File non trovato.';
 export const OPEN_FAILED = 'Impossibile aprire il file con il programma predefinito.';
 export const URL_NOT_ALLOWED = 'Indirizzo non consentito.';
 export const BAD_URL = 'Indirizzo non valido.';
-export const CLIPBOARD_FAILED = 'Impossibile copiare l’immagine negli appunti.';
+export { CLIPBOARD_FAILED };
 
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'whatsapp:']);
 

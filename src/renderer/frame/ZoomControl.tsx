@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ZOOM_DEFAULT, ZOOM_MAX, ZOOM_MIN, ZOOM_STEP } from '../../shared/settings';
 import { call } from '../api';
+import { ZOOM_NOT_SAVED } from '../../shared/sentences';
 
 /** The size of the interface, saved by the back end and applied to every window. */
 export function ZoomControl() {
@@ -31,7 +32,7 @@ export function ZoomControl() {
     try {
       setZoom(await call('setZoom', value));
     } catch {
-      setError('Impossibile salvare lo zoom.');
+      setError(ZOOM_NOT_SAVED);
     } finally {
       busyNow.current = false;
       setBusy(false);

@@ -12,6 +12,7 @@ import type { FormInput } from '../../../shared/operations';
 import { DELIVERED_STATUS } from '../../../shared/repair';
 import type { Repair } from '../../../shared/repair-types';
 import { customerFieldsOf } from '../../customers/RecipientSelector';
+import { WARRANTY_BEFORE_DELIVERY } from '../../../shared/sentences';
 
 /** The repair's fields as the form edits them; the warranty stays unset until days are chosen. */
 export type FormFields = Pick<
@@ -33,7 +34,7 @@ export type FormFields = Pick<
   | 'depositMethod'
 > & { warrantyDays: number | undefined };
 
-export const WARRANTY_REQUIRED = 'Seleziona i giorni di garanzia prima di chiudere la pratica.';
+export const WARRANTY_REQUIRED = WARRANTY_BEFORE_DELIVERY;
 
 /** The open repair's fields, or those of an empty repair for a new one. */
 export function initialFields(repair: Repair | null): FormFields {
