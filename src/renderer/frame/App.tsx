@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import type { CashDue } from '../../shared/cash';
-import type { Repair, RepairSummary } from '../../shared/repair-types';
+import type { Repair } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
-import { loadDues } from '../dues';
 import { buildRows } from '../repairs/repair-rows';
 import { RepairList } from '../repairs/RepairList';
 import { ALL_ACTIVE, DELIVERED, READY, type StatusFilter } from '../repairs/status';
@@ -10,6 +9,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { applyTheme } from '../theme';
 import { WarrantyScreen } from '../warranties/WarrantyScreen';
 import { HomeDashboard, type RepairCounts } from './HomeDashboard';
+import { initialNavigation, leaveNeedsConfirmation, navigationReducer } from './navigation';
 import { AppNotices, SettlementSlot, type Settlement } from './later-slots';
 import { ErrorBox, NoticeLine, useNotice } from './notices';
 import { PendingScreen } from './PendingScreen';
@@ -17,26 +17,23 @@ import { PlaceholderScreen } from './PlaceholderScreen';
 import { RepairDetailSlot, RepairFormSlot } from './repair-slots';
 import { Sidebar } from './Sidebar';
 import { TopBar } from './TopBar';
+import { useCollections } from './use-collections';
 import type { Workspace } from './workspaces';
 
 const opensSettlement = (repair: Repair): boolean =>
   repair.status === READY || repair.status === DELIVERED;
 
 /**
- * The outermost screen: sidebar, top bar, notices and the current workspace. It owns navigation
- * (with the leave confirmation) and the repair list and dues that several screens share.
+ * The outermost screen: sidebar, top bar, notices and the current workspace. Navigation (with the
+ * leave confirmation) is one reducer; the repair list and dues that several screens share come from
+ * one hook.
  */
 export function App() {
-  const [workspace, setWorkspace] = useState<Workspace>('Home');
-  const [repairs, setRepairs] = useState<RepairSummary[]>([]);
-  const [dues, setDues] = useState<CashDue[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [openRepair, setOpenRepair] = useState<Repair | null>(null);
-  const [formOpen, setFormOpen] = useState(false);
-  const [navigationLock, setNavigationLock] = useState(false);
-  const [initialDue, setInitialDue] = useState<CashDue | null>(null);
+  const [navigation, dispatch] = useReducer(navigationReducer, initialNavigation);
+  const { workspace, openRepair, formOpen, initialDue } = navigation;
   const [settlement, setSettlement] = useState<Settlement | null>(null);
   const [error, setError] = useState('');
+  const { repairs, dues, loading, reload } = useCollections(setError);
   const [notice, showNotice] = useNotice();
   const [homeFilter, setHomeFilter] = useState<StatusFilter>(ALL_ACTIVE);
   const [homeSearch, setHomeSearch] = useState('');
@@ -44,26 +41,12 @@ export function App() {
   const [listSearch, setListSearch] = useState('');
   const [placeholderSearch, setPlaceholderSearch] = useState('');
   const [backupRunning, setBackupRunning] = useState(false);
-  const loadSerial = useRef(0);
-
-  /** Loads the repair list and the dues together; only the newest load is kept. */
-  const reload = useCallback((): Promise<void> => {
-    const serial = ++loadSerial.current;
-    return Promise.allSettled([call('list'), loadDues()]).then(([list, cash]) => {
-      if (serial !== loadSerial.current) return;
-      if (list.status === 'fulfilled') setRepairs(list.value);
-      if (cash.status === 'fulfilled') setDues(cash.value);
-      const failure = list.status === 'rejected' ? list : cash.status === 'rejected' ? cash : null;
-      if (failure) setError(errorSentence(failure.reason));
-    });
-  }, []);
 
   useEffect(() => {
-    void reload().finally(() => setLoading(false));
     call('settings')
       .then((settings) => applyTheme(settings.theme))
       .catch((failure: unknown) => setError(errorSentence(failure)));
-  }, [reload]);
+  }, []);
 
   const rows = useMemo(() => buildRows(repairs, dues), [repairs, dues]);
   const counts = useMemo<RepairCounts>(() => {
@@ -77,9 +60,10 @@ export function App() {
     return { active, ready, delivered: repairs.length - active };
   }, [repairs]);
 
+  const mustConfirm = leaveNeedsConfirmation(navigation);
   const navigate = useCallback(
     async (target: Workspace): Promise<void> => {
-      if (formOpen || navigationLock) {
+      if (mustConfirm) {
         try {
           if (!(await call('confirmLeave'))) return;
         } catch (failure) {
@@ -88,35 +72,24 @@ export function App() {
         }
       }
       void reload();
-      setInitialDue(null);
       setPlaceholderSearch('');
-      setOpenRepair(null);
-      setFormOpen(false);
-      setNavigationLock(false);
       setError('');
-      setWorkspace(target);
+      dispatch({ type: 'go', workspace: target });
     },
-    [formOpen, navigationLock, reload],
+    [mustConfirm, reload],
   );
   const goTo = useCallback((target: Workspace) => void navigate(target), [navigate]);
 
   const openRepairById = useCallback(async (id: string): Promise<void> => {
     try {
-      const repair = await call('get', id);
-      setOpenRepair(repair);
-      setFormOpen(false);
-      setWorkspace('Riparazioni');
+      dispatch({ type: 'showRepair', repair: await call('get', id) });
     } catch (failure) {
       setError(errorSentence(failure));
     }
   }, []);
   const openById = useCallback((id: string) => void openRepairById(id), [openRepairById]);
 
-  const newRepair = useCallback(() => {
-    setOpenRepair(null);
-    setFormOpen(true);
-    setWorkspace('Riparazioni');
-  }, []);
+  const newRepair = useCallback(() => dispatch({ type: 'newRepair' }), []);
 
   const showError = useCallback((message: string) => setError(message), []);
 
@@ -125,9 +98,7 @@ export function App() {
       await reload();
       showNotice(`${repair.number} · Stato: ${repair.status}`);
       if (opensSettlement(repair)) {
-        setOpenRepair(repair);
-        setFormOpen(false);
-        setWorkspace('Riparazioni');
+        dispatch({ type: 'showRepair', repair });
         setSettlement({ repair, startPayment });
       }
     },
@@ -137,8 +108,7 @@ export function App() {
   const formSaved = async (saved: Repair, startPayment: boolean): Promise<void> => {
     // A new repair always counts as a change of status.
     const changed = !openRepair || openRepair.status !== saved.status;
-    setOpenRepair(saved);
-    setFormOpen(false);
+    dispatch({ type: 'showRepair', repair: saved });
     showNotice('Pratica salvata correttamente');
     await reload();
     if (changed && opensSettlement(saved)) setSettlement({ repair: saved, startPayment });
@@ -148,18 +118,15 @@ export function App() {
     call('setUnsaved', unsaved).catch((failure: unknown) => setError(errorSentence(failure)));
   }, []);
 
-  const manageDue = useCallback((due: CashDue) => {
-    setInitialDue(due);
-    setFormOpen(false);
-    setOpenRepair(null);
-    setWorkspace('Scadenzario');
-  }, []);
+  const manageDue = useCallback((due: CashDue) => dispatch({ type: 'manageDue', due }), []);
 
   const refreshOpenRepair = async (thenEdit: boolean): Promise<void> => {
     if (!openRepair) return;
     try {
-      setOpenRepair(await call('get', openRepair.id));
-      if (thenEdit) setFormOpen(true);
+      const fresh = await call('get', openRepair.id);
+      dispatch(
+        thenEdit ? { type: 'editRepair', repair: fresh } : { type: 'showRepair', repair: fresh },
+      );
     } catch (failure) {
       setError(errorSentence(failure));
     }
@@ -171,7 +138,7 @@ export function App() {
     void reload();
     if (!closing) return;
     try {
-      setOpenRepair(await call('get', closing.repair.id));
+      dispatch({ type: 'showRepair', repair: await call('get', closing.repair.id) });
     } catch (failure) {
       setError(errorSentence(failure));
     }
@@ -189,13 +156,13 @@ export function App() {
   }, [showNotice]);
   const startBackup = useCallback(() => void backup(), [backup]);
 
-  const lockNavigation = useCallback((locked: boolean) => setNavigationLock(locked), []);
+  const lockNavigation = useCallback((locked: boolean) => dispatch({ type: 'lock', locked }), []);
 
   const repairScreen = formOpen ? (
     <RepairFormSlot
       repair={openRepair ?? undefined}
       onSaved={(saved, startPayment) => void formSaved(saved, startPayment)}
-      onCancel={() => setFormOpen(false)}
+      onCancel={() => dispatch({ type: 'closeForm' })}
       setUnsaved={setUnsaved}
       onManageDue={manageDue}
     />
@@ -203,7 +170,7 @@ export function App() {
     <RepairDetailSlot
       repair={openRepair}
       onBack={() => {
-        setOpenRepair(null);
+        dispatch({ type: 'closeRepair' });
         void reload();
       }}
       onEdit={() => void refreshOpenRepair(true)}

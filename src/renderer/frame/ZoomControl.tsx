@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useLatest } from '../hooks/use-latest';
 import { ZOOM_DEFAULT, ZOOM_MAX, ZOOM_MIN, ZOOM_STEP } from '../../shared/settings';
 import { call } from '../api';
 import { ZOOM_NOT_SAVED } from '../../shared/sentences';
@@ -9,20 +10,12 @@ export function ZoomControl() {
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const [error, setError] = useState('');
+  const latest = useLatest();
 
   useEffect(() => {
-    let current = true;
-    call('getZoom')
-      .then((value) => {
-        if (current) setZoom(value);
-      })
-      .catch(() => {
-        if (current) setError('Zoom non disponibile.');
-      });
-    return () => {
-      current = false;
-    };
-  }, []);
+    void latest.run(call('getZoom'), setZoom, () => setError('Zoom non disponibile.'));
+    return latest.drop;
+  }, [latest]);
 
   const request = async (value: number): Promise<void> => {
     if (busyNow.current) return;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useLatest } from '../hooks/use-latest';
 import { cashRemaining } from '../../shared/cash';
 import { loadDues } from '../dues';
 import { formatMoney } from '../format';
@@ -28,12 +29,13 @@ export function DeliveryBalanceLine({
     report.current = onBalance;
   });
 
+  const latest = useLatest();
+
   useEffect(() => {
-    let current = true;
     const asked = `${repairId ?? ''}:${fallbackCents}`;
-    loadDues()
-      .then((dues) => {
-        if (!current) return;
+    void latest.run(
+      loadDues(),
+      (dues) => {
         const linked = dues.filter(
           (due) => due.direction === 'in' && due.repairId === repairId && due.cancelledAt === null,
         );
@@ -43,14 +45,11 @@ export function DeliveryBalanceLine({
             : linked.reduce((sum, due) => sum + cashRemaining(due), 0);
         setAnswer({ key: asked, balance: { state: 'known', cents } });
         report.current(cents);
-      })
-      .catch(() => {
-        if (current) setAnswer({ key: asked, balance: { state: 'failed' } });
-      });
-    return () => {
-      current = false;
-    };
-  }, [repairId, fallbackCents]);
+      },
+      () => setAnswer({ key: asked, balance: { state: 'failed' } }),
+    );
+    return latest.drop;
+  }, [latest, repairId, fallbackCents]);
 
   return (
     <div className="balance-line" role="status">

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useLatest } from '../hooks/use-latest';
 import { toString as qrSvg } from 'qrcode';
 import type { PublicationInfo } from '../../shared/online-types';
 import type { Repair } from '../../shared/repair-types';
@@ -60,50 +61,46 @@ function TrackingPanelBody({ repair }: { repair: TrackingPanelRepair }) {
   const [failure, setFailure] = useState<Failure | undefined>(undefined);
   const [qr, setQr] = useState<{ url: string; image?: string } | undefined>(undefined);
 
+  const latestInfo = useLatest();
+  const latestQr = useLatest();
+
   useEffect(() => {
-    let alive = true;
     const refresh = (): void => {
-      call('trackingInfo', id).then(
+      void latestInfo.run(
+        call('trackingInfo', id),
         (next) => {
-          if (!alive) return;
           setInfo(next);
           setFailure((shown) => (shown?.from === 'load' ? undefined : shown));
         },
-        (error: unknown) => {
-          if (alive) setFailure({ text: errorSentence(error), from: 'load' });
-        },
+        (error) => setFailure({ text: errorSentence(error), from: 'load' }),
       );
     };
     refresh();
     const timer = setInterval(refresh, REFRESH_MS);
     return () => {
-      alive = false;
+      latestInfo.drop();
       clearInterval(timer);
     };
-  }, [id, revision]);
+  }, [latestInfo, id, revision]);
 
   const switchedOff = !repair.trackingActive || info?.revoked === true;
   const url = info && info.configured && !switchedOff ? info.url : '';
 
   useEffect(() => {
     if (url === '') return;
-    let alive = true;
-    qrImage(url).then(
+    void latestQr.run(
+      qrImage(url),
       (image) => {
-        if (!alive) return;
         setQr({ url, image });
         setFailure((shown) => (shown?.from === 'qr' ? undefined : shown));
       },
       () => {
-        if (!alive) return;
         setQr({ url });
         setFailure({ text: QR_FAILED, from: 'qr' });
       },
     );
-    return () => {
-      alive = false;
-    };
-  }, [url]);
+    return latestQr.drop;
+  }, [latestQr, url]);
   const image = qr !== undefined && qr.url === url ? qr.image : undefined;
 
   const act = async (action: () => Promise<PublicationInfo>): Promise<void> => {

@@ -1,4 +1,5 @@
 import { FolderOpen } from 'lucide-react';
+import { useLatest } from '../hooks/use-latest';
 import { useEffect, useId, useState } from 'react';
 import type { Settings, Theme } from '../../shared/settings';
 import { call, errorSentence } from '../api';
@@ -12,19 +13,12 @@ export function SettingsScreen() {
   const folderId = useId();
   const themeId = useId();
 
+  const latest = useLatest();
+
   useEffect(() => {
-    let current = true;
-    call('settings')
-      .then((loaded) => {
-        if (current) setSettings(loaded);
-      })
-      .catch((failure: unknown) => {
-        if (current) setNotice(errorSentence(failure));
-      });
-    return () => {
-      current = false;
-    };
-  }, []);
+    void latest.run(call('settings'), setSettings, (failure) => setNotice(errorSentence(failure)));
+    return latest.drop;
+  }, [latest]);
 
   const save = async (value: Settings): Promise<void> => {
     setSaving(true);

@@ -1,4 +1,5 @@
 import { ShieldCheck } from 'lucide-react';
+import { useLatest } from '../hooks/use-latest';
 import { useEffect, useMemo, useState } from 'react';
 import { warrantyTime } from '../../shared/repair';
 import type { Warranty } from '../../shared/repair-types';
@@ -35,11 +36,12 @@ export function WarrantyScreen({ onOpenRepair }: { onOpenRepair: (id: string) =>
   const [coverage, setCoverage] = useState<Coverage>('Tutte');
   const [now, setNow] = useState(() => Date.now());
 
+  const latest = useLatest();
+
   useEffect(() => {
-    let current = true;
-    call('warranties')
-      .then((warranties) => {
-        if (!current) return;
+    void latest.run(
+      call('warranties'),
+      (warranties) =>
         setEntries(
           warranties.map((warranty) => ({
             warranty,
@@ -55,17 +57,15 @@ export function WarrantyScreen({ onOpenRepair }: { onOpenRepair: (id: string) =>
               ].join(' '),
             ),
           })),
-        );
-      })
-      .catch((failure: unknown) => {
-        if (current) setError(errorSentence(failure));
-      });
+        ),
+      (failure) => setError(errorSentence(failure)),
+    );
     const timer = window.setInterval(() => setNow(Date.now()), 1000);
     return () => {
-      current = false;
+      latest.drop();
       window.clearInterval(timer);
     };
-  }, []);
+  }, [latest]);
 
   const rows = useMemo(() => {
     const needle = searchable(search);
