@@ -15,6 +15,30 @@ const nodeBuiltins = [
   'url',
 ];
 
+const domainRooms = ['repairs', 'customers', 'quotes', 'cash', 'online', 'settings'];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
+// Test helpers are named "*.fixtures": only tests, other helpers and benchmarks may use them.
+const fixturesOnlyInTests = {
+  group: ['**/*.fixtures', '**/*.fixtures.ts'],
+  message: 'I file del programma non importano aiuti dei test (*.fixtures).',
+};
+
+/**
+ * The same boundary again for the program's own files (not tests, not test helpers), which
+ * besides may not import test helpers. A later block's patterns replace an earlier block's.
+ */
+function programFilesOnly(files, patterns) {
+  return [
+    {
+      files,
+      ignores: [...testFiles, '**/*.fixtures.ts', '**/*.fixtures.tsx'],
+      rules: {
+        'no-restricted-imports': ['error', { patterns: [...patterns, fixturesOnlyInTests] }],
+      },
+    },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', 'test/screenshots/**'] },
   js.configs.recommended,
@@ -90,4 +114,79 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['service/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!shared/wire$)',
+              message: 'Il servizio condivide col programma solo il contratto in src/shared/wire.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  ...programFilesOnly(
+    ['service/**'],
+    [
+      {
+        regex: '(^|/)src/(?!shared/wire$)',
+        message: 'Il servizio condivide col programma solo il contratto in src/shared/wire.',
+      },
+    ],
+  ),
+  ...programFilesOnly(
+    ['src/shared/**'],
+    [
+      {
+        group: ['**/main/**', '**/renderer/**', '../main/*', '../renderer/*'],
+        message: 'Le regole condivise non dipendono dalle due metà.',
+      },
+      { group: nodeBuiltins, message: 'Le regole condivise non usano Node.' },
+    ],
+  ),
+  ...programFilesOnly(
+    ['src/renderer/**'],
+    [
+      {
+        group: ['**/main/**', '../main/*', '../../main/*'],
+        message: 'L’interfaccia usa solo src/shared.',
+      },
+      { group: nodeBuiltins, message: 'L’interfaccia non usa Node.' },
+    ],
+  ),
+  ...programFilesOnly(
+    ['src/main/**'],
+    [
+      {
+        group: ['**/renderer/**', '../renderer/*', '../../renderer/*'],
+        message: 'Il back end non importa l’interfaccia.',
+      },
+    ],
+  ),
+  // The back end's infrastructure (archive, bridge, queue, files, desktop shell) knows no domain
+  // room; the rooms (repairs, customers, quotes, cash, online, settings) build on it.
+  ...programFilesOnly(
+    [
+      'src/main/archive/**',
+      'src/main/bridge/**',
+      'src/main/queue/**',
+      'src/main/files/**',
+      'src/main/shell/**',
+    ],
+    [
+      {
+        group: ['**/renderer/**', '../renderer/*', '../../renderer/*'],
+        message: 'Il back end non importa l’interfaccia.',
+      },
+      {
+        group: domainRooms.map((room) => `../${room}/*`),
+        message: 'L’infrastruttura del back end non dipende dalle stanze di dominio.',
+      },
+    ],
+  ),
 );

@@ -1,5 +1,14 @@
 // The composition root of the back end: every repository and service, built in order on the one
-// archive connection. Each domain adds its construction here and its operations in handlers.ts.
+// archive connection. The back end has one room per domain, each with its repository or services
+// and its bridge operations (`<room>/handlers.ts`, registered by ../handlers.ts):
+//   repairs/    repair records, numbering, warranties, unlock codes
+//   customers/  the customer register and recipients
+//   quotes/     quotes, their conversion into repairs, and OfficeRepository over both
+//   cash/       the ledger: dues, movements, receipts, the document link guard
+//   online/     the customers' pages: service client, quote pages, tracking pages, their store
+//   settings/   the preference files
+// on shared infrastructure that knows no room: archive/ (connection, schema, transactions),
+// bridge/, queue/, files/ and shell/ (our desktop shell over Chromium).
 import type { Clock } from './archive/clock';
 import { CashRepository } from './cash/cash-repository';
 import { cashDocumentGuard, cashRepairHooks } from './cash/link-guard';

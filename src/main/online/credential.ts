@@ -1,5 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
-import { writeFileAtomic } from '../settings/atomic-file';
+import { writeFileAtomic } from '../files/atomic-file';
 import { join } from 'node:path';
 import type { ProtectedStorage } from '../shell/types';
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join, posix, win32 } from 'node:path';
 import { isTheme, isZoomPercent, ZOOM_DEFAULT, type Settings } from '../../shared/settings';
 import type { DesktopShell } from '../shell/types';
-import { writeFileAtomic } from './atomic-file';
+import { writeFileAtomic } from '../files/atomic-file';
 import { ZOOM_NOT_SAVED } from '../../shared/sentences';
 
 export const PREFERENCES_FILE = 'preferences.json';

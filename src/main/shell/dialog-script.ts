@@ -1,5 +1,5 @@
 import { appendFileSync, readFileSync } from 'node:fs';
-import { writeFileAtomic } from '../settings/atomic-file';
+import { writeFileAtomic } from '../files/atomic-file';
 import type { FolderDialog, OpenDialog, SaveDialog } from './types';
 import type { PickerBackend } from './system-dialogs';
 
