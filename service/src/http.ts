@@ -6,6 +6,7 @@ import {
   parseStrictJson,
   type JsonValue,
 } from './strict-json';
+import { DUPLICATE_FIELD_MESSAGE, INVALID_JSON_MESSAGE } from './messages';
 
 export const TOO_LARGE_MESSAGE = 'La richiesta è troppo grande.';
 export const NOT_JSON_MESSAGE = 'Il corpo della richiesta deve essere in formato JSON.';
@@ -116,13 +117,13 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<Jso
   try {
     text = UTF8.decode(bytes);
   } catch {
-    throw new HttpError(400, 'Il corpo della richiesta non è un JSON valido.');
+    throw new HttpError(400, INVALID_JSON_MESSAGE);
   }
   try {
     return parseStrictJson(text);
   } catch (error) {
     if (error instanceof JsonDuplicateKeyError) {
-      throw new HttpError(422, 'Un campo compare più volte nella richiesta.');
+      throw new HttpError(422, DUPLICATE_FIELD_MESSAGE);
     }
     if (error instanceof JsonSyntaxError) throw new HttpError(400, error.message);
     throw error;

@@ -12,6 +12,7 @@ import {
   type TrackingPagePayload,
 } from './payloads';
 import type { QuoteState, QuoteView, RepairView, TrackingView, WarrantyView } from './view-types';
+import { CLOSED_MESSAGE, EXPIRED_MESSAGE } from './messages';
 
 export type Clock = () => Date;
 
@@ -86,7 +87,7 @@ function republish(
 }
 export const QUOTE_GONE_MESSAGE = 'Questo preventivo non è più disponibile.';
 export const TRACKING_GONE_MESSAGE = 'Questa pagina di tracking non è più disponibile.';
-export const EXPIRED_MESSAGE = 'Validità scaduta: contatta il negozio.';
+export { EXPIRED_MESSAGE };
 const DAY_MS = 86_400_000;
 // Characters of JSON; the program reads answers of up to 1 MB.
 // In bytes, well under the 1 MiB answer the program accepts.
@@ -454,10 +455,7 @@ export class PublicationStore {
         if (state === 'accepted')
           throw new HttpError(409, 'Questo preventivo risulta già accettato.');
         if (state === 'closed') {
-          throw new HttpError(
-            409,
-            'Il negozio ha chiuso questo preventivo: per informazioni contattalo.',
-          );
+          throw new HttpError(409, CLOSED_MESSAGE);
         }
         if (state === 'expired') throw new HttpError(409, EXPIRED_MESSAGE);
         let acceptedAt = this.now().toISOString();

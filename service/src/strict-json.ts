@@ -1,6 +1,7 @@
 // A JSON reader stricter than JSON.parse: a key repeated in one object is refused instead of
 // silently keeping the last value, nesting is bounded, and "__proto__" stays a plain key.
 
+import { DUPLICATE_FIELD_MESSAGE, INVALID_JSON_MESSAGE } from './messages';
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -8,7 +9,7 @@ export class JsonSyntaxError extends Error {}
 
 export class JsonDuplicateKeyError extends Error {
   constructor(readonly key: string) {
-    super('Un campo compare più volte nella richiesta.');
+    super(DUPLICATE_FIELD_MESSAGE);
   }
 }
 
@@ -22,7 +23,7 @@ export function parseStrictJson(text: string): JsonValue {
   let at = 0;
 
   const fail = (): never => {
-    throw new JsonSyntaxError('Il corpo della richiesta non è un JSON valido.');
+    throw new JsonSyntaxError(INVALID_JSON_MESSAGE);
   };
 
   const skipSpace = (): void => {

@@ -17,6 +17,7 @@ import {
 } from './dom';
 import { deviceText, euro, momentText, shopTitle, validityText } from './format';
 import { repairDetails } from './repair-section';
+import { CLOSED_MESSAGE, EXPIRED_MESSAGE } from '../messages';
 
 const root = document.getElementById('app') as HTMLElement;
 
@@ -145,12 +146,9 @@ function render(token: string, view: QuoteView, message = ''): void {
     action.append(notice);
   }
   if (view.state === 'accepted') action.append(acceptedBox(view, zone));
-  else if (view.state === 'expired')
-    action.append(plainOutcome('Validità scaduta: contatta il negozio.'));
+  else if (view.state === 'expired') action.append(plainOutcome(EXPIRED_MESSAGE));
   else if (view.state === 'closed') {
-    action.append(
-      plainOutcome('Il negozio ha chiuso questo preventivo: per informazioni contattalo.'),
-    );
+    action.append(plainOutcome(CLOSED_MESSAGE));
   } else action.append(acceptBox(token, view));
 
   const parts: HTMLElement[] = [header, card, action];

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { call } from '../api';
 import { Dialog } from './Dialog';
+import { LEAVE_WITHOUT_SAVING } from '../labels';
 
 /**
  * The leave guard of a sheet with unsaved edits: keeps the back end's close guard informed and
@@ -30,7 +31,7 @@ export function useSheetLeaveGuard(
 
   const dialog = asking ? (
     <Dialog
-      title="Uscire senza salvare?"
+      title={LEAVE_WITHOUT_SAVING}
       label="Modifiche non salvate"
       initialFocus={keep}
       onDismiss={() => setAsking(false)}

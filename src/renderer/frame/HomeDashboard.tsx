@@ -10,6 +10,7 @@ import { RepairResults } from '../repairs/RepairResults';
 import type { StatusFilter } from '../repairs/status';
 import { WORKSPACE_ICONS } from './workspace-icons';
 import { HOME_TILES, type Workspace } from './workspaces';
+import { READY_FOR_PICKUP } from '../labels';
 
 export type RepairCounts = { active: number; ready: number; delivered: number };
 
@@ -52,7 +53,7 @@ export function HomeDashboard({
 
   const counters = [
     { label: 'Riparazioni aperte', value: counts.active, note: 'Pratiche da completare' },
-    { label: 'Pronte al ritiro', value: counts.ready, note: 'In attesa del cliente' },
+    { label: READY_FOR_PICKUP, value: counts.ready, note: 'In attesa del cliente' },
     { label: 'Consegnate', value: counts.delivered, note: 'Pratiche chiuse' },
   ];
 

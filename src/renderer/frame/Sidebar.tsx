@@ -2,6 +2,7 @@ import { DatabaseBackup, Wrench } from 'lucide-react';
 import { memo, useId } from 'react';
 import { WORKSPACE_ICONS } from './workspace-icons';
 import { WORKSPACES, type Workspace } from './workspaces';
+import { SAVING } from '../labels';
 
 type SidebarProps = {
   current: Workspace;
@@ -75,7 +76,7 @@ export const Sidebar = memo(function Sidebar({
           onClick={onBackup}
         >
           <DatabaseBackup aria-hidden size={17} />
-          {backupRunning ? 'Salvataggio…' : 'Salva copia di sicurezza'}
+          {backupRunning ? SAVING : 'Salva copia di sicurezza'}
         </button>
         <p className="sidebar-version">
           <span>Solvarin Labs ™ ®</span>

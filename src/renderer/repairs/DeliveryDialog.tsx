@@ -5,6 +5,7 @@ import { DeliveryBalanceLine } from './DeliveryBalanceLine';
 import { DeliveryDayField } from './DeliveryDayField';
 import { DELIVERED } from './status';
 import { WarrantyField } from './WarrantyField';
+import { CONFIRM_DELIVERY, SAVING } from '../labels';
 
 type DeliveryDialogProps = {
   repair: Repair;
@@ -43,7 +44,7 @@ export function DeliveryDialog({
 
   return (
     <Dialog
-      title={delivery ? 'Conferma consegna' : 'Riapri la riparazione'}
+      title={delivery ? CONFIRM_DELIVERY : 'Riapri la riparazione'}
       initialFocus={cancel}
       onDismiss={onCancel}
       busy={saving}
@@ -64,7 +65,7 @@ export function DeliveryDialog({
             disabled={saving || noWarranty}
             onClick={() => onConfirm(false)}
           >
-            {saving ? 'Salvataggio…' : delivery ? 'Conferma consegna' : 'Conferma'}
+            {saving ? SAVING : delivery ? CONFIRM_DELIVERY : 'Conferma'}
           </button>
           {delivery && balance !== undefined && balance > 0 ? (
             <button

@@ -3,6 +3,7 @@ import type { Repair, RepairStatus, RepairSummary } from '../../shared/repair-ty
 import { call, errorSentence } from '../api';
 import { DeliveryDialog } from './DeliveryDialog';
 import { DELIVERED, REPAIR_STATUSES, quickStatusLabel } from './status';
+import { SAVING } from '../labels';
 
 /** Hands the stored repair to the frame after a change; the flag asks to start a payment. */
 export type StatusChangeHandler = (repair: Repair, startPayment: boolean) => Promise<void> | void;
@@ -140,7 +141,7 @@ export function QuickStatus({ repair, onStatusChange, onError }: QuickStatusProp
         onChange={(event) => void choose(event.target.value as RepairStatus)}
       >
         <option value="" disabled>
-          {running ? 'Salvataggio…' : 'Cambia stato…'}
+          {running ? SAVING : 'Cambia stato…'}
         </option>
         {REPAIR_STATUSES.filter((status) => status !== repair.status).map((status) => (
           <option key={status} value={status}>

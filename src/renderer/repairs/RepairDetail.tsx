@@ -6,6 +6,7 @@ import { formatDelivery, formatMoney } from '../format';
 import { StatusBadge } from './StatusBadge';
 import { TrackingPanel } from './TrackingPanel';
 import './repair-detail.css';
+import { HIDE_CODE, SHOW_CODE } from '../labels';
 
 type RepairDetailProps = {
   repair: Repair;
@@ -78,8 +79,8 @@ function UnlockCode({
       <button
         type="button"
         className="icon-button"
-        aria-label={visible ? 'Nascondi codice' : 'Mostra codice'}
-        title={visible ? 'Nascondi codice' : 'Mostra codice'}
+        aria-label={visible ? HIDE_CODE : SHOW_CODE}
+        title={visible ? HIDE_CODE : SHOW_CODE}
         onClick={onToggle}
       >
         {visible ? <EyeOff aria-hidden size={18} /> : <Eye aria-hidden size={18} />}

@@ -28,6 +28,7 @@ import {
 import { UnlockCodeField } from './form/UnlockCodeField';
 import { WarrantyField } from './WarrantyField';
 import './repair-form.css';
+import { SAVING } from '../labels';
 
 type RepairFormProps = {
   /** The repair to edit, as freshly read; none for a new repair. */
@@ -324,7 +325,7 @@ export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: Re
                 Annulla
               </button>
               <button type="submit" className="button primary">
-                {saving ? 'Salvataggio…' : repair ? 'Salva modifiche' : 'Crea riparazione'}
+                {saving ? SAVING : repair ? 'Salva modifiche' : 'Crea riparazione'}
               </button>
             </div>
           </div>

@@ -1,4 +1,5 @@
 import { REPAIR_STATUSES, type RepairStatus } from '../../shared/repair-types';
+import { READY_FOR_PICKUP } from '../labels';
 
 export { REPAIR_STATUSES };
 export type { RepairStatus };
@@ -16,7 +17,7 @@ export const STATUS_SHORT_LABELS: Record<RepairStatus, string> = {
   'Da diagnosticare': 'Da diagnosticare',
   'In lavorazione': 'In lavorazione',
   'In attesa ricambio': 'Attesa ricambio',
-  Pronta: 'Pronte al ritiro',
+  Pronta: READY_FOR_PICKUP,
   Consegnata: 'Consegnate',
   'In attesa conferma preventivo dal cliente': 'Attesa conferma',
 };
@@ -41,5 +42,5 @@ export const QUICK_FILTERS: readonly { value: StatusFilter; label: string }[] = 
   { value: DELIVERED, label: 'Consegnate / Chiuse' },
   { value: ALL_STATUSES, label: 'Tutte' },
   { value: 'In lavorazione', label: 'In lavorazione' },
-  { value: READY, label: 'Pronte al ritiro' },
+  { value: READY, label: READY_FOR_PICKUP },
 ];

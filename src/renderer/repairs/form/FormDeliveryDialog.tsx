@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { Dialog } from '../../components/Dialog';
 import { DeliveryBalanceLine } from '../DeliveryBalanceLine';
 import { DeliveryDayField } from '../DeliveryDayField';
+import { CONFIRM_DELIVERY, SAVING } from '../../labels';
 
 type FormDeliveryDialogProps = {
   repairId: string | undefined;
@@ -48,7 +49,7 @@ export function FormDeliveryDialog({
             disabled={saving}
             onClick={() => onConfirm(false)}
           >
-            {saving ? 'Salvataggio…' : 'Conferma consegna'}
+            {saving ? SAVING : CONFIRM_DELIVERY}
           </button>
           {balance !== undefined && balance > 0 ? (
             <button

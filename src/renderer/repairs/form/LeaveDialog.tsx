@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { Dialog } from '../../components/Dialog';
+import { LEAVE_WITHOUT_SAVING } from '../../labels';
 
 type LeaveDialogProps = { onStay: () => void; onLeave: () => void };
 
@@ -8,7 +9,7 @@ export function LeaveDialog({ onStay, onLeave }: LeaveDialogProps) {
   const back = useRef<HTMLButtonElement>(null);
   return (
     <Dialog
-      title="Uscire senza salvare?"
+      title={LEAVE_WITHOUT_SAVING}
       initialFocus={back}
       onDismiss={onStay}
       actions={

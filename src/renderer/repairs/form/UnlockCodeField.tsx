@@ -1,6 +1,7 @@
 import { Eye, EyeOff } from 'lucide-react';
 import { useState } from 'react';
 import { FormField } from '../../customers/FormField';
+import { HIDE_CODE, SHOW_CODE } from '../../labels';
 
 type UnlockCodeFieldProps = { value: string; onChange: (value: string) => void };
 
@@ -29,8 +30,8 @@ export function UnlockCodeField({ value, onChange }: UnlockCodeFieldProps) {
           <button
             type="button"
             className="icon-button"
-            aria-label={visible ? 'Nascondi codice' : 'Mostra codice'}
-            title={visible ? 'Nascondi codice' : 'Mostra codice'}
+            aria-label={visible ? HIDE_CODE : SHOW_CODE}
+            title={visible ? HIDE_CODE : SHOW_CODE}
             onClick={() => setVisible((shown) => !shown)}
           >
             {visible ? <EyeOff aria-hidden size={18} /> : <Eye aria-hidden size={18} />}
