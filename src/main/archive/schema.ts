@@ -86,10 +86,25 @@ export const LATER_TABLES = `
   );
 `;
 
+/**
+ * Lookups on the save paths read these instead of scanning the stored JSON: dues by repair and by
+ * quote, repairs by source quote, repairs and quotes by customer. A query uses one only when it
+ * names exactly the same expression.
+ */
+export const LOOKUP_INDEXES = `
+  CREATE INDEX IF NOT EXISTS cash_dues_by_repair ON cash_dues (json_extract(data, '$.repairId'));
+  CREATE INDEX IF NOT EXISTS cash_dues_by_quote ON cash_dues (json_extract(data, '$.quoteId'));
+  CREATE INDEX IF NOT EXISTS repairs_by_source_quote
+    ON repairs (json_extract(data, '$.sourceQuoteId'));
+  CREATE INDEX IF NOT EXISTS repairs_by_customer ON repairs (json_extract(data, '$.customerId'));
+  CREATE INDEX IF NOT EXISTS quotes_by_customer ON quotes (json_extract(data, '$.customerId'));
+`;
+
 export function createBaseTables(db: Db): void {
   db.exec(BASE_TABLES);
 }
 
 export function createLaterTables(db: Db): void {
   db.exec(LATER_TABLES);
+  db.exec(LOOKUP_INDEXES);
 }

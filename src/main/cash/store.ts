@@ -70,16 +70,16 @@ export function hasActiveIncomingDue(
   documentId: string,
 ): boolean {
   if (documentId === '') return false;
+  // The path is written out, not bound: only then does the lookup use its index.
   const field = kind === 'repair' ? '$.repairId' : '$.quoteId';
   return (
-    db
-      .prepare(
-        `SELECT 1 FROM cash_dues
-         WHERE json_extract(data, '$.cancelledAt') IS NULL
+    statement(
+      db,
+      `SELECT 1 FROM cash_dues
+         WHERE json_extract(data, '${field}') = ?
+           AND json_extract(data, '$.cancelledAt') IS NULL
            AND json_extract(data, '$.direction') = 'in'
-           AND json_extract(data, ?) = ?
          LIMIT 1`,
-      )
-      .get(field, documentId) !== undefined
+    ).get(documentId) !== undefined
   );
 }
