@@ -1,4 +1,5 @@
 import type { OperationRegistry } from './bridge/registry';
+import { registerCollectionOperations } from './collections';
 import { registerCashOperations } from './cash/handlers';
 import { registerCustomerOperations } from './customers/handlers';
 import { registerQuoteOperations } from './quotes/handlers';
@@ -9,6 +10,7 @@ import type { Services } from './services';
 
 /** Registers every domain's operations; a duplicate name fails the start-up. */
 export function registerDomainOperations(registry: OperationRegistry, services: Services): void {
+  registerCollectionOperations(registry, services.repairs.db);
   registerSettingsOperations(registry, services);
   registerRepairOperations(registry, services);
   registerCustomerOperations(registry, services);

@@ -2,6 +2,7 @@
 // with its arguments as the interface sends them and its result as the back end returns it.
 // Handlers receive the arguments as untrusted data and validate them themselves.
 import type { CashDue, CashDueRequest, CashPaymentRequest, CashUploadItem } from './cash';
+import type { CollectionChanges, CollectionName, CollectionPage } from './collections';
 import type { Customer, Quote, QuoteChannel } from './office';
 import type { PublicationInfo } from './online-types';
 import type { PublicStatus, Repair, RepairSummary, Warranty } from './repair-types';
@@ -13,6 +14,13 @@ type Id = string;
 type Revision = number;
 
 export type Operations = {
+  // The collections the interface holds, kept current by what changed
+  collectionPage: {
+    args: [name: CollectionName, before?: number | null];
+    result: CollectionPage;
+  };
+  collectionChanges: { args: [since: number]; result: CollectionChanges };
+
   // Repairs and warranties
   list: { args: []; result: RepairSummary[] };
   get: { args: [id: Id]; result: Repair };
@@ -107,6 +115,8 @@ export type OperationArgs<K extends OperationName> = Operations[K]['args'];
 export type OperationResult<K extends OperationName> = Operations[K]['result'];
 
 const names: { [K in OperationName]: true } = {
+  collectionPage: true,
+  collectionChanges: true,
   list: true,
   get: true,
   save: true,

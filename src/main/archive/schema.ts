@@ -100,6 +100,53 @@ export const LOOKUP_INDEXES = `
   CREATE INDEX IF NOT EXISTS quotes_by_customer ON quotes (json_extract(data, '$.customerId'));
 `;
 
+/**
+ * The archive's change counter: every insert or update of a repair, due, customer or quote (and
+ * every deletion of a customer), by any writer, raises it and records the record under the new
+ * value, one row per record. The interface asks for what changed since the value it last saw.
+ */
+export const CHANGE_LOG = `
+  CREATE TABLE IF NOT EXISTS archive_counter (
+    only INTEGER PRIMARY KEY CHECK (only = 1),
+    value INTEGER NOT NULL
+  );
+  INSERT OR IGNORE INTO archive_counter (only, value) VALUES (1, 0);
+  CREATE TABLE IF NOT EXISTS archive_changes (
+    entity TEXT NOT NULL,
+    id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    removed INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (entity, id)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS archive_changes_by_seq ON archive_changes (seq);
+${(
+  [
+    ['repairs', 'repairs'],
+    ['cash_dues', 'dues'],
+    ['customers', 'customers'],
+    ['quotes', 'quotes'],
+  ] as const
+)
+  .flatMap(([table, entity]) =>
+    ['INSERT', 'UPDATE'].map(
+      (event) => `
+  CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_counted AFTER ${event} ON ${table}
+  BEGIN
+    UPDATE archive_counter SET value = value + 1 WHERE only = 1;
+    INSERT OR REPLACE INTO archive_changes (entity, id, seq, removed)
+      VALUES ('${entity}', NEW.id, (SELECT value FROM archive_counter WHERE only = 1), 0);
+  END;`,
+    ),
+  )
+  .join('')}
+  CREATE TRIGGER IF NOT EXISTS customers_delete_counted AFTER DELETE ON customers
+  BEGIN
+    UPDATE archive_counter SET value = value + 1 WHERE only = 1;
+    INSERT OR REPLACE INTO archive_changes (entity, id, seq, removed)
+      VALUES ('customers', OLD.id, (SELECT value FROM archive_counter WHERE only = 1), 1);
+  END;
+`;
+
 export function createBaseTables(db: Db): void {
   db.exec(BASE_TABLES);
 }
@@ -107,4 +154,5 @@ export function createBaseTables(db: Db): void {
 export function createLaterTables(db: Db): void {
   db.exec(LATER_TABLES);
   db.exec(LOOKUP_INDEXES);
+  db.exec(CHANGE_LOG);
 }

@@ -1,6 +1,7 @@
 // The ledger's rows: dues as JSON in `cash_dues`, receipts as blobs in `cash_files`. Every write of
 // a due goes with exactly one "cash_due" journal row, inside the caller's transaction.
 import type { CashDue } from '../../shared/cash';
+import { compareDues } from '../../shared/collections';
 import { newId } from '../archive/ids';
 import { statement } from '../archive/statements';
 import type { Db } from '../archive/transaction';
@@ -43,11 +44,7 @@ export function readDueForChange(db: Db, id: unknown, revision: unknown): CashDu
 
 /** Ledger order: due date, then creation time, then first storing (the sort is stable). */
 export function sortDues(dues: CashDue[]): CashDue[] {
-  return dues.sort((a, b) => {
-    if (a.dueDate !== b.dueDate) return a.dueDate < b.dueDate ? -1 : 1;
-    if (a.createdAt !== b.createdAt) return a.createdAt < b.createdAt ? -1 : 1;
-    return 0;
-  });
+  return dues.sort(compareDues);
 }
 
 /** Replaces the data of the existing row in place (it keeps its rowid), else inserts it. */

@@ -57,15 +57,18 @@ export function readAllRepairSummaries(db: Db): RepairSummary[] {
   const rows = statement(db, 'SELECT data FROM repairs ORDER BY rowid DESC').all() as {
     data: string;
   }[];
-  return rows.map((row) => {
-    const {
-      unlockCode: _unlockCode,
-      token: _token,
-      notes: _notes,
-      ...summary
-    } = JSON.parse(row.data) as Partial<Repair>;
-    return withDefaults(summary, SUMMARY_DEFAULT_KEYS) as RepairSummary;
-  });
+  return rows.map((row) => summaryOf(row.data));
+}
+
+/** The list's view of one stored repair: no unlock code, token or notes. */
+export function summaryOf(data: string): RepairSummary {
+  const {
+    unlockCode: _unlockCode,
+    token: _token,
+    notes: _notes,
+    ...summary
+  } = JSON.parse(data) as Partial<Repair>;
+  return withDefaults(summary, SUMMARY_DEFAULT_KEYS) as RepairSummary;
 }
 
 /** Every stored repair, newest-created first. */
