@@ -334,3 +334,32 @@ describe('list, filters and search', () => {
     expect(await drawn()).toBeLessThan(40);
   });
 });
+
+describe('the list kept current', () => {
+  it('shows a change the back end wrote on its own, without a navigation or reload', async () => {
+    let repair: Repair | undefined;
+    const open = await openList(({ services }) => {
+      repair = services.repairs.save(repairInput({ status: 'In lavorazione' }));
+    });
+    if (!repair) throw new Error('no repair');
+    await open.page.waitForSelector(statusSelect(repair.number));
+    const address = await open.page.evaluate(() => {
+      Object.assign(window, { sameDocument: true });
+      return location.href;
+    });
+    // Written by the back end alone, as a background pass or another window would.
+    const stored = open.services.repairs.get(repair.id);
+    open.services.repairs.save({ ...stored, status: 'Pronta' }, repair.id, stored.revision);
+    await open.page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('.repair-table .status-badge')].some(
+          (badge) => badge.textContent === 'Pronta',
+        ),
+      { timeout: 15_000 },
+    );
+    expect(await open.page.evaluate(() => location.href)).toBe(address);
+    expect(
+      await open.page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument),
+    ).toBe(true);
+  });
+});
