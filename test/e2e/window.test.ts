@@ -141,12 +141,21 @@ describe('the window and its bridge', () => {
       location.href = 'file:///etc/hostname';
     });
     for (const url of ['about:blank#popup', '', 'file:///etc/hostname', 'data:text/html,x']) {
-      // Each pop-up may appear for a moment; it is closed without becoming a window, and the
-      // page that opened it goes on running.
-      expect(await page.evaluate((address) => (window.open(address), 'aperto'), url)).toBe(
-        'aperto',
-      );
+      // No pop-up is even started, so the page that asked goes on running at once.
+      expect(await page.evaluate((address) => window.open(address), url)).toBeNull();
     }
+    await page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = 'about:blank#altrove';
+      link.target = '_blank';
+      link.id = 'e2e-link';
+      link.textContent = 'altrove';
+      document.body.appendChild(link);
+    });
+    await page.click('#e2e-link');
+    await page.click('#e2e-link', { button: 'middle' });
+    // A window the program did not open (here the test's own) is closed by the shell.
+    await browser.newPage().catch(() => undefined);
     await vi.waitFor(async () => expect(await browser.pages()).toHaveLength(1), BROWSER_WAIT);
     expect(page.url()).toBe(app.startPage);
     expect(shell.windows()).toHaveLength(1);

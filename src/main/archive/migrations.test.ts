@@ -59,6 +59,7 @@ describe('opening the archive', () => {
       'cash_files',
       'customers',
       'office_outbox',
+      'publication_pending',
       'quote_publications',
       'quote_sequences',
       'quotes',

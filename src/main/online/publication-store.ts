@@ -77,10 +77,59 @@ export class PublicationStore {
     statement(this.db, `UPDATE ${table} SET revoked = 1 WHERE ${key} = ?`).run(id);
   }
 
-  /** The pages still on, in the order they were first recorded. */
-  activeIds(kind: PageKind): string[] {
+  /** Pages that may be behind their record, in the order their publication records were made. */
+  pendingIds(kind: PageKind): string[] {
     const { table, key } = TABLE[kind];
-    return statement(this.db, `SELECT ${key} AS id FROM ${table} WHERE revoked = 0 ORDER BY rowid`)
+    return statement(
+      this.db,
+      `SELECT q.id AS id FROM publication_pending q LEFT JOIN ${table} p ON p.${key} = q.id
+         WHERE q.kind = ? ORDER BY p.rowid IS NULL, p.rowid`,
+    )
+      .all(kind)
+      .map((row) => (row as { id: string }).id);
+  }
+
+  /** The page is as its record stands (or is off for good): nothing is pending for it. */
+  settle(kind: PageKind, id: string): void {
+    statement(this.db, 'DELETE FROM publication_pending WHERE kind = ? AND id = ?').run(kind, id);
+  }
+
+  /**
+   * Marks as pending the pages among publication records `from` < rowid <= `to` whose record moved
+   * on since their last publication (or, for a converted repair, whose quote link was never sent).
+   * Run once after start, a slice at a time, for what an earlier version or a crash left behind;
+   * returns the highest rowid, so the caller knows when it is done.
+   */
+  reconcile(kind: PageKind, from: number, to: number): number {
+    const sql =
+      kind === 'quote'
+        ? `INSERT OR IGNORE INTO publication_pending (kind, id)
+             SELECT 'quote', p.id FROM quote_publications p JOIN quotes r ON r.id = p.id
+             WHERE p.rowid > ? AND p.rowid <= ? AND p.revoked = 0
+               AND p.revision != json_extract(r.data, '$.revision')`
+        : `INSERT OR IGNORE INTO publication_pending (kind, id)
+             SELECT 'tracking', p.repair_id FROM tracking_publications p
+               JOIN repairs r ON r.id = p.repair_id
+             WHERE p.rowid > ? AND p.rowid <= ? AND p.revoked = 0
+               AND (p.revision != json_extract(r.data, '$.revision')
+                 OR (json_extract(r.data, '$.sourceQuoteId') IS NOT NULL
+                   AND p.repair_id NOT IN (SELECT repair_id FROM tracking_quote_links_sync)))`;
+    statement(this.db, sql).run(from, to);
+    const { table } = TABLE[kind];
+    return (
+      statement(this.db, `SELECT COALESCE(MAX(rowid), 0) AS top FROM ${table}`).get() as {
+        top: number;
+      }
+    ).top;
+  }
+
+  /** Converted repairs without a publication record (made before tracking knew of them). */
+  unenrolledConverted(): string[] {
+    return statement(
+      this.db,
+      `SELECT id FROM repairs WHERE json_extract(data, '$.sourceQuoteId') IS NOT NULL
+         AND id NOT IN (SELECT repair_id FROM tracking_publications)`,
+    )
       .all()
       .map((row) => (row as { id: string }).id);
   }

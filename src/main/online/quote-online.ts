@@ -4,6 +4,7 @@ import { newToken } from '../archive/ids';
 import type { Db } from '../archive/transaction';
 import type { PublicationClient } from './client';
 import { PublicationStore, type PublicationRow } from './publication-store';
+import { reconcilePending } from './reconcile';
 import type { AcceptedOffer, QuotePagePayload } from './payloads';
 import { SerialQueue } from '../queue/serial-queue';
 
@@ -47,6 +48,7 @@ export type QuotePageState = {
 export class QuoteOnline {
   private readonly queue = new SerialQueue();
   private readonly pages: PublicationStore;
+  private reconciled = false;
 
   constructor(
     db: Db,
@@ -121,6 +123,7 @@ export class QuoteOnline {
       await this.client.publishQuote(this.payload(quote, row.token, revoked));
       // Marked only after the service accepted it; a switched-off page never comes back.
       this.pages.markPublished('quote', quote.id, quote.revision, revoked);
+      if (this.state(quote.id).synced) this.pages.settle('quote', quote.id);
       return this.info(quote.id);
     });
   }
@@ -144,9 +147,15 @@ export class QuoteOnline {
     } catch {
       // no receipts this time; pending pages are still published below
     }
-    for (const id of this.pages.activeIds('quote')) {
+    if (!this.reconciled) {
+      await reconcilePending(this.pages, 'quote');
+      this.reconciled = true;
+    }
+    for (const id of this.pages.pendingIds('quote')) {
       try {
-        if (!this.state(id).synced) await this.publish(id);
+        const state = this.state(id);
+        if (state.revoked || state.synced) this.pages.settle('quote', id);
+        else await this.publish(id);
       } catch {
         // tried again on the next pass
       }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Repair } from '../../shared/repair-types';
 import { PublicationClient } from './client';
 import { NOT_CONFIGURED, PublicationError, UNREACHABLE } from './errors';
@@ -19,6 +19,7 @@ let repairs: SQLiteRepairRepository;
 let service: FakeService;
 let address: string | undefined;
 let sync: TrackingSync;
+let clientFor: () => PublicationClient;
 
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'solvarin-tracking-'));
@@ -27,13 +28,14 @@ beforeEach(async () => {
   repairs = new SQLiteRepairRepository(':memory:', clock, storage);
   service = new FakeService();
   address = `${await service.start()}/`;
-  const client = new PublicationClient({
-    dataDir: folder,
-    protectedStorage: storage,
-    address: () => address,
-    timeoutMs: 1000,
-  });
-  sync = new TrackingSync({ repairs, shopName: () => 'Laboratorio Rossi', client });
+  clientFor = () =>
+    new PublicationClient({
+      dataDir: folder,
+      protectedStorage: storage,
+      address: () => address,
+      timeoutMs: 1000,
+    });
+  sync = new TrackingSync({ repairs, shopName: () => 'Laboratorio Rossi', client: clientFor() });
 });
 afterEach(async () => {
   await sync.close();
@@ -128,6 +130,43 @@ describe('publishing', () => {
     await sync.retry();
     expect(sync.info(saved.id).synced).toBe(true);
     expect(service.publications(TRACKING).at(-1)).toMatchObject({ revision: 2 });
+  });
+
+  it('a synchronised retry pass reads no repair, and sends nothing', async () => {
+    for (let index = 0; index < 3; index++) await sync.publish((await create()).id);
+    await sync.retry();
+    const before = service.requests.length;
+    const reads = vi.spyOn(repairs, 'get');
+    const lists = vi.spyOn(repairs, 'list');
+    await sync.retry();
+    expect(reads).not.toHaveBeenCalled();
+    expect(lists).not.toHaveBeenCalled();
+    expect(service.requests.length).toBe(before);
+  });
+
+  it('the first pass after a start sends a page an earlier run left behind', async () => {
+    const repair = await create();
+    await sync.publish(repair.id);
+    // Changed behind the publisher's back, with no pending mark: what an earlier version that
+    // knew no pending list, or a crash, leaves.
+    const stored = JSON.parse(
+      repairs.db.prepare('SELECT data FROM repairs WHERE id = ?').pluck().get(repair.id) as string,
+    ) as Repair;
+    repairs.db
+      .prepare('UPDATE repairs SET data = ? WHERE id = ?')
+      .run(JSON.stringify({ ...stored, status: 'Pronta', revision: 2 }), repair.id);
+    repairs.db.exec('DELETE FROM publication_pending');
+    expect(sync.info(repair.id).synced).toBe(false);
+
+    const restarted = new TrackingSync({
+      repairs,
+      shopName: () => 'Laboratorio Rossi',
+      client: clientFor(),
+    });
+    await restarted.retry();
+    await restarted.close();
+    expect(service.publications(TRACKING).at(-1)).toMatchObject({ revision: 2, status: 'Pronta' });
+    expect(sync.info(repair.id).synced).toBe(true);
   });
 
   it('a retry pass stops at the first failure and leaves the others for the next pass', async () => {

@@ -4,6 +4,7 @@ import type { Db } from '../archive/transaction';
 import type { RepairSaver } from '../repairs/repair-repository';
 import type { PublicationClient } from './client';
 import { PublicationStore } from './publication-store';
+import { reconcilePending } from './reconcile';
 import { httpStatusOf, NotConfiguredError } from './errors';
 import type { TrackingPagePayload } from './payloads';
 import { SerialQueue } from '../queue/serial-queue';
@@ -46,6 +47,7 @@ export type TrackingSyncOptions = {
 export class TrackingSync {
   private readonly queue = new SerialQueue();
   private readonly pages: PublicationStore;
+  private reconciled = false;
   private readonly repairs: TrackedRepairs;
   private readonly client: PublicationClient;
   private readonly shopName: () => string;
@@ -124,22 +126,29 @@ export class TrackingSync {
 
   /**
    * The background pass: enrols converted repairs, then pushes every pending page in the order the
-   * records were created, stopping at the first failure (the rest wait for the next pass).
+   * records were created, stopping at the first failure (the rest wait for the next pass). Only
+   * pages marked pending are looked at; the first pass after start marks what was left behind.
    */
   retry(): Promise<void> {
     return this.queue.run(async () => {
       if (!this.isConfigured()) return;
+      if (!this.reconciled) {
+        await reconcilePending(this.pages, 'tracking');
+        this.reconciled = true;
+      }
       if (this.quoteOnline) {
-        for (const summary of this.repairs.list()) {
-          if (!summary.sourceQuoteId) continue;
-          this.quoteOnline.enroll(summary.sourceQuoteId);
-          this.ensureRecord(summary.id);
+        for (const repairId of this.pages.unenrolledConverted()) {
+          const repair = this.repairs.get(repairId);
+          if (!this.converted(repair)) continue;
+          this.quoteOnline.enroll(repair.sourceQuoteId);
+          this.ensureRecord(repair.id);
         }
       }
-      for (const repairId of this.pages.activeIds('tracking')) {
+      for (const repairId of this.pages.pendingIds('tracking')) {
         const repair = this.repairs.get(repairId);
         const state = this.stateOf(repair);
-        if (!state.revoked && !state.synced) await this.push(repair);
+        if (state.revoked || state.synced) this.pages.settle('tracking', repairId);
+        else await this.push(repair);
       }
     });
   }
@@ -199,6 +208,7 @@ export class TrackingSync {
     }
     if (quoteId !== undefined) this.pages.markQuoteLink(repair.id);
     this.pages.markPublished('tracking', repair.id, repair.revision, revoked);
+    if (this.stateOf(repair).synced) this.pages.settle('tracking', repair.id);
   }
 
   private payload(repair: Repair, revoked: boolean): TrackingPagePayload {

@@ -90,6 +90,23 @@ export function bridgeScript(
     event.returnValue = '';
   });
   addEventListener('resize', () => send('resize'));
+  // A desktop window opens no other windows: window.open answers null at once, and a link never
+  // opens in a new window (its target, a modifier key, a middle click). The shell closes any that
+  // appears anyway, but a page can be left waiting inside window.open for one closed too early.
+  try {
+    Object.defineProperty(globalThis, 'open', { value: () => null, writable: false, configurable: false });
+  } catch (_) {}
+  const keepInWindow = (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link) return;
+    const target = (link.getAttribute('target') || '').toLowerCase();
+    const elsewhere = target !== '' && target !== '_self' && target !== '_top' && target !== '_parent';
+    if (elsewhere || event.type === 'auxclick' || event.shiftKey || event.ctrlKey || event.metaKey) {
+      event.preventDefault();
+    }
+  };
+  addEventListener('click', keepInWindow, true);
+  addEventListener('auxclick', keepInWindow, true);
   // A desktop window is not reloaded: a reload would drop open edits and, with the guard armed,
   // read as a close. Its context menu (with Reload) stays only where text is edited or selected.
   addEventListener('keydown', (event) => {
