@@ -127,7 +127,7 @@ export class PublicationStore {
   unenrolledConverted(): string[] {
     return statement(
       this.db,
-      `SELECT id FROM repairs WHERE json_extract(data, '$.sourceQuoteId') IS NOT NULL
+      `SELECT id FROM repairs WHERE json_extract(data, '$.sourceQuoteId') > ''
          AND id NOT IN (SELECT repair_id FROM tracking_publications)`,
     )
       .all()

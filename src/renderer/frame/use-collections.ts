@@ -22,6 +22,7 @@ export type Collections = {
 // A background pass (an online acceptance, a publication) changes the archive without the window
 // asking: the copies look for changes this often, and whenever the window gets the focus.
 const POLL_MS = 5000;
+export const PAINTED_MARK = 'solvarin-painted-with-data';
 
 type Held = { repairs: HeldCollection<RepairSummary>; dues: HeldCollection<CashDue> };
 
@@ -69,6 +70,8 @@ export function useCollections(onError: (message: string) => void): Collections 
     counter.current = Math.min(newestRepairs.counter, newestDues.counter);
     show();
     if (!gone.current) setLoading(false);
+    // For the start-up benchmark: the frame that first shows the archive's records.
+    requestAnimationFrame(() => performance.mark(PAINTED_MARK));
     // The older pages arrive meanwhile, outside the turn of looks: a save's look need not wait
     // for years of records. Answers come back in the order asked, so a page never overwrites a
     // newer copy that a later look brought. A new reading stops the pages of an earlier one.
@@ -82,16 +85,21 @@ export function useCollections(onError: (message: string) => void): Collections 
         const older = await page(name, next);
         if (gone.current || reading !== generation.current) return;
         into.merge(older.items as Placed<K extends 'repairs' ? RepairSummary : CashDue>[]);
-        show();
         next = older.next;
       }
     };
+    // Shown once they are all in: every showing rebuilds the screens' rows from everything held,
+    // so showing each page would make the window's work grow with the square of the archive.
     void Promise.all([
       rest('repairs', newestRepairs, held.current.repairs),
       rest('dues', newestDues, held.current.dues),
-    ]).catch((failure: unknown) => {
-      if (!gone.current) report.current(errorSentence(failure));
-    });
+    ])
+      .then(() => {
+        if (reading === generation.current) show();
+      })
+      .catch((failure: unknown) => {
+        if (!gone.current) report.current(errorSentence(failure));
+      });
   }, [show]);
 
   const catchUp = useCallback(async (): Promise<void> => {

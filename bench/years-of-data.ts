@@ -1,0 +1,255 @@
+// Years of data: archives of 2k/5k, 20k/50k, 50k/100k and 200k/500k repairs/dues, built with the
+// program's own saves, then the real program started on each in a real window. For each it prints:
+//   painted  from starting the program to the home table showing rows (the empty archive: to the
+//            home screen), beside the same on an empty archive;
+//            and to every older page read;
+//   nav      one navigation (Garanzie, then Home): time until the screen is there, the longest
+//            task the window ran meanwhile, and the bytes the bridge answers carried;
+//   save     a repair save through the real operation (hooks, link guard, tracking queue) that
+//            changes an amount, at this archive's dues;
+//   retry    the tracking retry pass with every repair's page published and synchronised;
+//   memory   the back end's resident size and the window's JS heap, after ten navigations.
+//   npx tsx bench/years-of-data.ts [sizes, e.g. 2000/5000,20000/50000]
+// Figures only: nothing passes or fails on time.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'puppeteer-core';
+import { ARCHIVE_FILE } from '../src/main/archive/archive-file';
+import { immediate } from '../src/main/archive/transaction';
+import { OperationRegistry } from '../src/main/bridge/registry';
+import { PAINTED_MARK } from '../src/renderer/frame/use-collections';
+import { CashRepository } from '../src/main/cash/cash-repository';
+import { freeRequest } from '../src/main/cash/cash.fixtures';
+import { FakeService } from '../src/main/online/fake-service.fixtures';
+import { repairInput } from '../src/main/repairs/repair.fixtures';
+import { SQLiteRepairRepository } from '../src/main/repairs/repair-repository';
+import { FakeProtectedStorage } from '../src/main/shell/fake-shell.fixtures';
+import {
+  buildInstall,
+  ensureDisplay,
+  removeFolder,
+  startInProcess,
+  temporaryFolder,
+} from '../test/e2e/harness';
+
+const SIZES = (process.argv[2] ?? '2000/5000,20000/50000,50000/100000,200000/500000')
+  .split(',')
+  .map((pair) => pair.split('/').map(Number) as [number, number]);
+const BATCH = 1000;
+// Most of a shop's repairs are delivered years ago, each with its warranty.
+const STATUSES = [
+  'Consegnata',
+  'Consegnata',
+  'Consegnata',
+  'Da diagnosticare',
+  'In lavorazione',
+  'Pronta',
+];
+
+function buildArchive(dataDir: string, repairCount: number, dueCount: number): string[] {
+  mkdirSync(dataDir, { recursive: true });
+  const repairs = new SQLiteRepairRepository(join(dataDir, ARCHIVE_FILE));
+  repairs.useProtectedStorage(new FakeProtectedStorage());
+  const cash = new CashRepository(repairs.db);
+  const ids: string[] = [];
+  for (let done = 0; done < repairCount; done += BATCH) {
+    // The program's own saves, a thousand to a transaction so that building takes minutes.
+    immediate(repairs.db, () => {
+      for (let index = done; index < Math.min(repairCount, done + BATCH); index += 1) {
+        const input = repairInput({
+          firstName: `Cliente ${index}`,
+          model: `Modello ${index % 300}`,
+          imei1: String(350_000_000_000_000 + index),
+          status: STATUSES[index % STATUSES.length],
+          warrantyDays: 90,
+          unlockCode: '',
+        });
+        ids.push(repairs.save(input).id);
+      }
+    });
+  }
+  const perRequest = 10;
+  for (let done = 0; done < dueCount; done += BATCH * perRequest) {
+    immediate(repairs.db, () => {
+      for (
+        let made = done;
+        made < Math.min(dueCount, done + BATCH * perRequest);
+        made += perRequest
+      ) {
+        cash.create(freeRequest({ installments: Math.min(perRequest, dueCount - made) }));
+      }
+    });
+  }
+  // Every repair's page published and up to date, as after a day of synchronised work.
+  repairs.db.exec(`
+    INSERT INTO tracking_publications (repair_id, revision, revoked)
+      SELECT id, json_extract(data, '$.revision'), 0 FROM repairs;
+    DELETE FROM publication_pending;
+  `);
+  repairs.close();
+  return ids;
+}
+
+// Every bridge answer passes here: its bytes are counted while a navigation is measured, and the
+// last pages of the first reading are noticed (the older years arrive after the window painted).
+const bridge = { counting: false, bytes: 0, lastPages: new Set<string>() };
+const answer = OperationRegistry.prototype.call;
+OperationRegistry.prototype.call = async function (this: OperationRegistry, name, args) {
+  const result = await answer.call(this, name, args);
+  if (bridge.counting) bridge.bytes += Buffer.byteLength(JSON.stringify(result ?? null));
+  if (name === 'collectionPage' && (result as { next: unknown }).next === null)
+    bridge.lastPages.add(String((args as unknown[])[0]));
+  return result;
+};
+
+/** Counts the bytes of every bridge answer while `work` runs. */
+async function bridgeBytes(work: () => Promise<void>): Promise<number> {
+  bridge.bytes = 0;
+  bridge.counting = true;
+  try {
+    await work();
+  } finally {
+    bridge.counting = false;
+  }
+  return bridge.bytes;
+}
+
+async function allPagesRead(): Promise<void> {
+  while (!(bridge.lastPages.has('repairs') && bridge.lastPages.has('dues')))
+    await new Promise((done) => setTimeout(done, 20));
+}
+
+async function watchTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const longest = { value: 0 };
+    Object.assign(window, { benchLongest: longest });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        longest.value = Math.max(longest.value, entry.duration);
+    }).observe({ type: 'longtask', buffered: false });
+  });
+}
+
+const longestTask = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    const longest = (window as unknown as { benchLongest: { value: number } }).benchLongest;
+    const value = longest.value;
+    longest.value = 0;
+    return value;
+  });
+
+/** One navigation, timed inside the window: from the click to the screen's text drawn. */
+function go(page: Page, workspace: string, text: string): Promise<number> {
+  return page.evaluate(
+    async (name, selector) => {
+      const button = [...document.querySelectorAll('nav button')].find(
+        (candidate) =>
+          candidate.getAttribute('aria-label') === name ||
+          candidate.textContent?.trim().startsWith(name),
+      ) as HTMLButtonElement | undefined;
+      if (!button) throw new Error(`no ${name}`);
+      const started = performance.now();
+      button.click();
+      // Written inline: a named helper here would reach the window renamed by the build.
+      while (!(document.querySelector('main') as HTMLElement | null)?.innerText.includes(selector))
+        await new Promise((done) => requestAnimationFrame(done));
+      // The frame that shows the screen.
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      return performance.now() - started;
+    },
+    workspace,
+    text,
+  );
+}
+
+async function measure(installDir: string, dataDir: string, ids: string[], service: string) {
+  bridge.lastPages.clear();
+  const started = performance.now();
+  const startedWall = performance.timeOrigin + started;
+  // The publication client reads the address from the process's environment.
+  process.env.SOLVARIN_ACCOUNTS_URL = service;
+  const running = await startInProcess(installDir, { dataDir });
+  const page = running.window.page;
+  // Read from the window's own clock: the frame that first showed the records, in wall time.
+  const paintedAt = await page.evaluate(async (mark) => {
+    while (performance.getEntriesByName(mark).length === 0)
+      await new Promise((done) => setTimeout(done, 10));
+    return performance.timeOrigin + (performance.getEntriesByName(mark)[0]?.startTime ?? 0);
+  }, PAINTED_MARK);
+  const painted = paintedAt - startedWall;
+  await watchTasks(page);
+  const figures = {
+    painted,
+    loaded: 0,
+    nav: 0,
+    longest: 0,
+    bytes: 0,
+    save: 0,
+    retry: 0,
+    rss: 0,
+    heap: 0,
+  };
+  await allPagesRead();
+  figures.loaded = performance.now() - started;
+  figures.bytes = await bridgeBytes(async () => {
+    figures.nav = await go(page, 'Garanzie', 'ASSISTENZA DOPO LA CONSEGNA');
+    figures.nav = Math.max(figures.nav, await go(page, 'Home', 'TUTTO SOTTO CONTROLLO'));
+  });
+  figures.longest = await longestTask(page);
+
+  const target = ids.at(-1);
+  if (target) {
+    const stored = running.app.services.repairs.get(target);
+    const input = { ...stored, finalCents: stored.finalCents + 100 };
+    const saveStarted = performance.now();
+    await running.app.registry.call('save', [input, target, stored.revision]);
+    figures.save = performance.now() - saveStarted;
+  }
+  // The start ran the first pass (which also looks over every publication once); this is a later one.
+  const retryStarted = performance.now();
+  await running.app.services.tracking.retry();
+  figures.retry = performance.now() - retryStarted;
+
+  for (let round = 0; round < 5; round += 1) {
+    await go(page, 'Garanzie', 'ASSISTENZA DOPO LA CONSEGNA');
+    await go(page, 'Home', 'TUTTO SOTTO CONTROLLO');
+  }
+  figures.rss = process.memoryUsage().rss / 1024 / 1024;
+  const metrics = await page.metrics();
+  figures.heap = (metrics.JSHeapUsedSize ?? 0) / 1024 / 1024;
+  await running.app.quit();
+  return figures;
+}
+
+const row = (label: string, f: Awaited<ReturnType<typeof measure>>, empty?: number): string =>
+  `${label.padEnd(14)} painted ${f.painted.toFixed(0).padStart(6)} ms${empty ? ` (${(f.painted / empty).toFixed(2)}× empty)` : '            '}, all read ${f.loaded.toFixed(0)} ms` +
+  `   nav ${f.nav.toFixed(0).padStart(5)} ms, longest task over 50 ms ${f.longest.toFixed(0).padStart(4)} ms, ${(f.bytes / 1024).toFixed(1).padStart(7)} KiB` +
+  `   save ${f.save.toFixed(2).padStart(7)} ms   retry ${f.retry.toFixed(2).padStart(7)} ms` +
+  `   back end ${f.rss.toFixed(0)} MB, window heap ${f.heap.toFixed(0)} MB`;
+
+const stopDisplay = await ensureDisplay();
+const installDir = buildInstall();
+const fake = new FakeService();
+const serviceUrl = `${await fake.start()}/`;
+try {
+  const emptyDir = temporaryFolder('years-empty');
+  const empty = await measure(installDir, emptyDir, [], serviceUrl);
+  removeFolder(emptyDir);
+  console.log(row('empty', empty));
+  for (const [repairCount, dueCount] of SIZES) {
+    const dataDir = temporaryFolder('years');
+    const buildStarted = performance.now();
+    const ids = buildArchive(dataDir, repairCount, dueCount);
+    const label = `${repairCount / 1000}k / ${dueCount / 1000}k`;
+    console.log(
+      `${label}: archive built in ${((performance.now() - buildStarted) / 1000).toFixed(0)} s`,
+    );
+    console.log(row(label, await measure(installDir, dataDir, ids, serviceUrl), empty.painted));
+    removeFolder(dataDir);
+  }
+} finally {
+  await fake.stop();
+  removeFolder(installDir);
+  stopDisplay();
+}
