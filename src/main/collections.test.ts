@@ -44,6 +44,7 @@ describe('collection changes', () => {
       dues: [],
       customers: [],
       quotes: [],
+      warranties: [],
       removedCustomers: [],
     });
   });

@@ -12,6 +12,7 @@ import {
   type Placed,
 } from '../shared/collections';
 import type { Customer, Quote } from '../shared/office';
+import type { Warranty } from '../shared/repair-types';
 import { BAD_REQUEST } from '../shared/sentences';
 import { changeCounter, changedSince } from './archive/changes';
 import { statement } from './archive/statements';
@@ -22,6 +23,8 @@ import { summaryOf } from './repairs/stored-repair';
 
 type Reader<K extends CollectionName> = {
   table: string;
+  /** The column holding the record's id in the change log. */
+  key?: string;
   read: (data: string) => CollectionItem[K];
 };
 
@@ -35,6 +38,11 @@ const READERS: { [K in CollectionName]: Reader<K> } = {
   quotes: {
     table: 'quotes',
     read: (data) => completeQuote(JSON.parse(data) as Record<string, unknown>) as Quote,
+  },
+  warranties: {
+    table: 'warranties',
+    key: 'repair_id',
+    read: (data) => JSON.parse(data) as Warranty,
   },
 };
 
@@ -69,6 +77,7 @@ export function collectionChanges(db: Db, since: number, limit = MAX_CHANGES): C
     dues: [],
     customers: [],
     quotes: [],
+    warranties: [],
     removedCustomers: [],
   };
   if (since >= counter) return answer;
@@ -80,9 +89,10 @@ export function collectionChanges(db: Db, since: number, limit = MAX_CHANGES): C
       if (entity === 'customers') answer.removedCustomers.push(id);
       continue;
     }
-    const { table, read } = READERS[entity];
-    const row = statement(db, `SELECT rowid, data FROM ${table} WHERE id = ?`).get(id) as
-      Row | undefined;
+    const { table, key, read } = READERS[entity];
+    const row = statement(db, `SELECT rowid, data FROM ${table} WHERE ${key ?? 'id'} = ?`).get(
+      id,
+    ) as Row | undefined;
     if (!row) continue;
     (answer[entity] as Placed<unknown>[]).push({ order: row.rowid, value: read(row.data) });
   }

@@ -3,9 +3,9 @@
 // last saw. Every write to a collection's table raises the counter, background passes included.
 import type { CashDue } from './cash';
 import type { Customer, Quote } from './office';
-import type { RepairSummary } from './repair-types';
+import type { RepairSummary, Warranty } from './repair-types';
 
-export const COLLECTIONS = ['repairs', 'dues', 'customers', 'quotes'] as const;
+export const COLLECTIONS = ['repairs', 'dues', 'customers', 'quotes', 'warranties'] as const;
 export type CollectionName = (typeof COLLECTIONS)[number];
 
 export type CollectionItem = {
@@ -13,6 +13,7 @@ export type CollectionItem = {
   dues: CashDue;
   customers: Customer;
   quotes: Quote;
+  warranties: Warranty;
 };
 
 /** One record with its place in the archive: higher is newer. */
@@ -36,6 +37,7 @@ export type CollectionChanges = {
   dues: Placed<CashDue>[];
   customers: Placed<Customer>[];
   quotes: Placed<Quote>[];
+  warranties: Placed<Warranty>[];
   /** Customers deleted since (the only records that are ever deleted). */
   removedCustomers: string[];
 };

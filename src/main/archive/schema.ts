@@ -101,7 +101,8 @@ export const LOOKUP_INDEXES = `
 `;
 
 /**
- * The archive's change counter: every insert or update of a repair, due, customer or quote (and
+ * The archive's change counter: every insert or update of a repair, due, customer, quote or
+ * warranty (and
  * every deletion of a customer), by any writer, raises it and records the record under the new
  * value, one row per record. The interface asks for what changed since the value it last saw.
  */
@@ -125,6 +126,7 @@ ${(
     ['cash_dues', 'dues'],
     ['customers', 'customers'],
     ['quotes', 'quotes'],
+    ['warranties', 'warranties'],
   ] as const
 )
   .flatMap(([table, entity]) =>
@@ -134,7 +136,8 @@ ${(
   BEGIN
     UPDATE archive_counter SET value = value + 1 WHERE only = 1;
     INSERT OR REPLACE INTO archive_changes (entity, id, seq, removed)
-      VALUES ('${entity}', NEW.id, (SELECT value FROM archive_counter WHERE only = 1), 0);
+      VALUES ('${entity}', NEW.${table === 'warranties' ? 'repair_id' : 'id'},
+        (SELECT value FROM archive_counter WHERE only = 1), 0);
   END;`,
     ),
   )

@@ -33,7 +33,7 @@ export function App() {
   const { workspace, openRepair, formOpen, initialDue } = navigation;
   const [settlement, setSettlement] = useState<Settlement | null>(null);
   const [error, setError] = useState('');
-  const { repairs, dues, loading, reload } = useCollections(setError);
+  const { repairs, dues, warranties, loading, reload } = useCollections(setError);
   const [notice, showNotice] = useNotice();
   const [homeFilter, setHomeFilter] = useState<StatusFilter>(ALL_ACTIVE);
   const [homeSearch, setHomeSearch] = useState('');
@@ -210,7 +210,9 @@ export function App() {
       />
     ),
     Riparazioni: () => repairScreen,
-    Garanzie: () => <WarrantyScreen onOpenRepair={openById} />,
+    Garanzie: () => (
+      <WarrantyScreen warranties={warranties} loading={loading} onOpenRepair={openById} />
+    ),
     Impostazioni: () => <SettingsScreen />,
     Magazzino: () => (
       <PlaceholderScreen

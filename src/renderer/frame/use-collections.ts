@@ -1,18 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CashDue } from '../../shared/cash';
-import {
-  compareDues,
-  type CollectionName,
-  type CollectionPage,
-  type Placed,
-} from '../../shared/collections';
-import type { RepairSummary } from '../../shared/repair-types';
+import { compareDues, type CollectionPage, type Placed } from '../../shared/collections';
+import type { RepairSummary, Warranty } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { HeldCollection, newestFirst } from '../collection-store';
 
-export type Collections = {
-  repairs: RepairSummary[];
-  dues: CashDue[];
+type Shared = { repairs: RepairSummary; dues: CashDue; warranties: Warranty };
+type SharedName = keyof Shared;
+const SHARED: readonly SharedName[] = ['repairs', 'dues', 'warranties'];
+
+export type Collections = { [K in SharedName]: Shared[K][] } & {
   /** True until the newest records have arrived. */
   loading: boolean;
   /** Brings the collections up to date with what changed in the archive since the last look. */
@@ -24,19 +21,27 @@ export type Collections = {
 const POLL_MS = 5000;
 export const PAINTED_MARK = 'solvarin-painted-with-data';
 
-type Held = { repairs: HeldCollection<RepairSummary>; dues: HeldCollection<CashDue> };
+type Held = { [K in SharedName]: HeldCollection<Shared[K]> };
+type Lists = { [K in SharedName]: Shared[K][] };
+
+// The three are handled alike; their record types matter only to the screens that read them.
+const untyped = (held: Held, name: SharedName): HeldCollection<{ id: string }> =>
+  held[name] as unknown as HeldCollection<{ id: string }>;
+
+const page = <K extends SharedName>(name: K, before: number | null) =>
+  call('collectionPage', name, before) as Promise<CollectionPage<K>>;
 
 /**
  * The collections several screens share, held once for the whole frame: read in pages newest
  * first (the window paints with the first page), then kept current with only what changed.
  */
 export function useCollections(onError: (message: string) => void): Collections {
-  const [repairs, setRepairs] = useState<RepairSummary[]>([]);
-  const [dues, setDues] = useState<CashDue[]>([]);
+  const [lists, setLists] = useState<Lists>({ repairs: [], dues: [], warranties: [] });
   const [loading, setLoading] = useState(true);
   const held = useRef<Held>({
     repairs: new HeldCollection<RepairSummary>(newestFirst),
     dues: new HeldCollection<CashDue>((a, b) => compareDues(a.value, b.value)),
+    warranties: new HeldCollection<Warranty>(newestFirst),
   });
   // The archive's change counter that the copies are current with; null before the first pages.
   const counter = useRef<number | null>(null);
@@ -50,24 +55,28 @@ export function useCollections(onError: (message: string) => void): Collections 
 
   const show = useCallback((): void => {
     if (gone.current) return;
-    setRepairs(held.current.repairs.records());
-    setDues(held.current.dues.records());
+    const now = held.current;
+    // Unchanged collections keep their arrays, so nothing built from them is rebuilt.
+    setLists((shown) => {
+      const next = {
+        repairs: now.repairs.records(),
+        dues: now.dues.records(),
+        warranties: now.warranties.records(),
+      };
+      return SHARED.every((name) => next[name] === shown[name]) ? shown : next;
+    });
   }, []);
 
-  /** Reads both collections afresh: the newest page of each first, then the older ones. */
+  /** Reads every collection afresh: the newest page of each first, then the older ones. */
   const readAll = useCallback(async (): Promise<void> => {
-    const page = <K extends 'repairs' | 'dues'>(name: K, before: number | null) =>
-      call('collectionPage', name as CollectionName, before) as Promise<CollectionPage<K>>;
-    const [newestRepairs, newestDues] = await Promise.all([
-      page('repairs', null),
-      page('dues', null),
-    ]);
-    held.current.repairs.clear();
-    held.current.dues.clear();
-    held.current.repairs.merge(newestRepairs.items);
-    held.current.dues.merge(newestDues.items);
-    // The older of the two readings: a change between them is simply sent again later.
-    counter.current = Math.min(newestRepairs.counter, newestDues.counter);
+    const newest = await Promise.all(SHARED.map((name) => page(name, null)));
+    SHARED.forEach((name, index) => {
+      const collection = untyped(held.current, name);
+      collection.clear();
+      collection.merge((newest[index] as CollectionPage).items as Placed<{ id: string }>[]);
+    });
+    // The oldest of the readings: a change between them is simply sent again later.
+    counter.current = Math.min(...newest.map((answer) => answer.counter));
     show();
     if (!gone.current) setLoading(false);
     // For the start-up benchmark: the frame that first shows the archive's records.
@@ -76,24 +85,18 @@ export function useCollections(onError: (message: string) => void): Collections 
     // for years of records. Answers come back in the order asked, so a page never overwrites a
     // newer copy that a later look brought. A new reading stops the pages of an earlier one.
     const reading = ++generation.current;
-    const rest = async <K extends 'repairs' | 'dues'>(
-      name: K,
-      first: CollectionPage<K>,
-      into: HeldCollection<K extends 'repairs' ? RepairSummary : CashDue>,
-    ): Promise<void> => {
+    const rest = async (name: SharedName, first: CollectionPage): Promise<void> => {
+      const collection = untyped(held.current, name);
       for (let next = first.next; next !== null;) {
         const older = await page(name, next);
         if (gone.current || reading !== generation.current) return;
-        into.merge(older.items as Placed<K extends 'repairs' ? RepairSummary : CashDue>[]);
+        collection.merge(older.items as Placed<{ id: string }>[]);
         next = older.next;
       }
     };
     // Shown once they are all in: every showing rebuilds the screens' rows from everything held,
     // so showing each page would make the window's work grow with the square of the archive.
-    void Promise.all([
-      rest('repairs', newestRepairs, held.current.repairs),
-      rest('dues', newestDues, held.current.dues),
-    ])
+    void Promise.all(SHARED.map((name, index) => rest(name, newest[index] as CollectionPage)))
       .then(() => {
         if (reading === generation.current) show();
       })
@@ -112,9 +115,10 @@ export function useCollections(onError: (message: string) => void): Collections 
       await readAll();
       return;
     }
-    if (changes.repairs.length + changes.dues.length > 0) {
-      held.current.repairs.merge(changes.repairs);
-      held.current.dues.merge(changes.dues);
+    if (SHARED.some((name) => changes[name].length > 0)) {
+      for (const name of SHARED) {
+        untyped(held.current, name).merge(changes[name] as Placed<{ id: string }>[]);
+      }
       show();
     }
     counter.current = changes.counter;
@@ -144,5 +148,5 @@ export function useCollections(onError: (message: string) => void): Collections 
     };
   }, [reload]);
 
-  return { repairs, dues, loading, reload };
+  return { ...lists, loading, reload };
 }

@@ -1,9 +1,7 @@
 import { ShieldCheck } from 'lucide-react';
-import { useLatest } from '../hooks/use-latest';
 import { useEffect, useMemo, useState } from 'react';
 import { warrantyTime } from '../../shared/repair';
 import type { Warranty } from '../../shared/repair-types';
-import { call, errorSentence } from '../api';
 import { FilterSelect } from '../components/FilterSelect';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { RowLink } from '../components/RowLink';
@@ -29,21 +27,25 @@ const UPDATE_HINT =
   'Per le pratiche già consegnate prima dell’aggiornamento, apri Modifica pratica e assegna i giorni: la durata partirà dalla consegna originale.';
 
 /** Every warranty with a live countdown, so the counter can tell at once whether a device is covered. */
-export function WarrantyScreen({ onOpenRepair }: { onOpenRepair: (id: string) => void }) {
-  const [entries, setEntries] = useState<WarrantyEntry[] | null>(null);
-  const [error, setError] = useState('');
+export function WarrantyScreen({
+  warranties,
+  loading,
+  onOpenRepair,
+}: {
+  /** The frame's held copy, newest first. */
+  warranties: readonly Warranty[];
+  loading: boolean;
+  onOpenRepair: (id: string) => void;
+}) {
   const [search, setSearch] = useState('');
   const [coverage, setCoverage] = useState<Coverage>('Tutte');
   const [now, setNow] = useState(() => Date.now());
 
-  const latest = useLatest();
-
-  useEffect(() => {
-    void latest.run(
-      call('warranties'),
-      (warranties) =>
-        setEntries(
-          warranties.map((warranty) => ({
+  const entries = useMemo<WarrantyEntry[] | null>(
+    () =>
+      loading
+        ? null
+        : warranties.map((warranty) => ({
             warranty,
             text: searchable(
               [
@@ -57,15 +59,13 @@ export function WarrantyScreen({ onOpenRepair }: { onOpenRepair: (id: string) =>
               ].join(' '),
             ),
           })),
-        ),
-      (failure) => setError(errorSentence(failure)),
-    );
+    [warranties, loading],
+  );
+
+  useEffect(() => {
     const timer = window.setInterval(() => setNow(Date.now()), 1000);
-    return () => {
-      latest.drop();
-      window.clearInterval(timer);
-    };
-  }, [latest]);
+    return () => window.clearInterval(timer);
+  }, []);
 
   const rows = useMemo(() => {
     const needle = searchable(search);
@@ -85,11 +85,6 @@ export function WarrantyScreen({ onOpenRepair }: { onOpenRepair: (id: string) =>
         title="Garanzie"
         text="Durata e scadenza registrate alla chiusura della riparazione."
       />
-      {error ? (
-        <div className="error-box" role="alert">
-          {error}
-        </div>
-      ) : null}
       <div className="panel">
         <div className="toolbar">
           <SearchField
