@@ -26,6 +26,31 @@ type WarrantyEntry = { warranty: Warranty; text: string };
 const UPDATE_HINT =
   'Per le pratiche già consegnate prima dell’aggiornamento, apri Modifica pratica e assegna i giorni: la durata partirà dalla consegna originale.';
 
+// The search texts of a held list, kept while the list is: opening the screen again costs nothing.
+const searchTexts = new WeakMap<readonly Warranty[], WarrantyEntry[]>();
+
+function entriesOf(warranties: readonly Warranty[]): WarrantyEntry[] {
+  let entries = searchTexts.get(warranties);
+  if (!entries) {
+    entries = warranties.map((warranty) => ({
+      warranty,
+      text: searchable(
+        [
+          warranty.number,
+          warranty.customer,
+          warranty.phone,
+          warranty.device,
+          warranty.imei1,
+          warranty.imei2,
+          warranty.workType,
+        ].join(' '),
+      ),
+    }));
+    searchTexts.set(warranties, entries);
+  }
+  return entries;
+}
+
 /** Every warranty with a live countdown, so the counter can tell at once whether a device is covered. */
 export function WarrantyScreen({
   warranties,
@@ -41,41 +66,29 @@ export function WarrantyScreen({
   const [coverage, setCoverage] = useState<Coverage>('Tutte');
   const [now, setNow] = useState(() => Date.now());
 
-  const entries = useMemo<WarrantyEntry[] | null>(
-    () =>
-      loading
-        ? null
-        : warranties.map((warranty) => ({
-            warranty,
-            text: searchable(
-              [
-                warranty.number,
-                warranty.customer,
-                warranty.phone,
-                warranty.device,
-                warranty.imei1,
-                warranty.imei2,
-                warranty.workType,
-              ].join(' '),
-            ),
-          })),
-    [warranties, loading],
-  );
-
   useEffect(() => {
     const timer = window.setInterval(() => setNow(Date.now()), 1000);
     return () => window.clearInterval(timer);
   }, []);
 
+  // Only what a filter needs is worked out for the whole list; the countdown of a row is worked
+  // out when the row is drawn, so opening the screen and each second's tick stay light.
+  const filterMoment = coverage === 'Tutte' ? 0 : now;
   const rows = useMemo(() => {
+    if (loading) return [];
     const needle = searchable(search);
-    return (entries ?? [])
-      .filter((entry) => needle === '' || entry.text.includes(needle))
-      .map((entry) => ({ ...entry, time: warrantyTime(entry.warranty.expiresAt, now) }))
-      .filter(
-        ({ time }) => coverage === 'Tutte' || (coverage === 'Attive' ? time.active : !time.active),
-      );
-  }, [entries, search, coverage, now]);
+    const searched =
+      needle === ''
+        ? warranties
+        : entriesOf(warranties)
+            .filter((entry) => entry.text.includes(needle))
+            .map((entry) => entry.warranty);
+    if (coverage === 'Tutte') return searched;
+    const active = coverage === 'Attive';
+    return searched.filter(
+      (warranty) => warrantyTime(warranty.expiresAt, filterMoment).active === active,
+    );
+  }, [warranties, loading, search, coverage, filterMoment]);
   const filterKey = `${search}\u0000${coverage}`;
 
   return (
@@ -108,41 +121,44 @@ export function WarrantyScreen({
             rows={rows}
             rowHeight={ROW_HEIGHT}
             resetKey={filterKey}
-            renderRow={({ warranty, time }, index) => (
-              <tr key={warranty.id} aria-rowindex={index + 2} style={{ height: ROW_HEIGHT }}>
-                <td>
-                  <RowLink
-                    number={warranty.number}
-                    onOpen={() => onOpenRepair(warranty.repairId)}
-                  />
-                  <span className="cell-sub">{warranty.customer}</span>
-                </td>
-                <td>
-                  <strong className="cell-main">{warranty.device}</strong>
-                  <span className="cell-sub">{warranty.imei1}</span>
-                </td>
-                <td>{formatMoment(warranty.startsAt)}</td>
-                <td>
-                  <span className="cell-main">{formatMoment(warranty.expiresAt)}</span>
-                  <span className="cell-sub">{warranty.days} giorni</span>
-                </td>
-                <td>
-                  {time.active ? (
-                    <>
-                      <span className="coverage active">Ancora in garanzia</span>
-                      <span className="cell-sub">
-                        {time.days} giorni {time.hours} ore {time.minutes} minuti rimanenti
-                      </span>
-                    </>
-                  ) : (
-                    <>
-                      <span className="coverage expired">Fuori garanzia</span>
-                      <span className="cell-sub">Garanzia scaduta</span>
-                    </>
-                  )}
-                </td>
-              </tr>
-            )}
+            renderRow={(warranty, index) => {
+              const time = warrantyTime(warranty.expiresAt, now);
+              return (
+                <tr key={warranty.id} aria-rowindex={index + 2} style={{ height: ROW_HEIGHT }}>
+                  <td>
+                    <RowLink
+                      number={warranty.number}
+                      onOpen={() => onOpenRepair(warranty.repairId)}
+                    />
+                    <span className="cell-sub">{warranty.customer}</span>
+                  </td>
+                  <td>
+                    <strong className="cell-main">{warranty.device}</strong>
+                    <span className="cell-sub">{warranty.imei1}</span>
+                  </td>
+                  <td>{formatMoment(warranty.startsAt)}</td>
+                  <td>
+                    <span className="cell-main">{formatMoment(warranty.expiresAt)}</span>
+                    <span className="cell-sub">{warranty.days} giorni</span>
+                  </td>
+                  <td>
+                    {time.active ? (
+                      <>
+                        <span className="coverage active">Ancora in garanzia</span>
+                        <span className="cell-sub">
+                          {time.days} giorni {time.hours} ore {time.minutes} minuti rimanenti
+                        </span>
+                      </>
+                    ) : (
+                      <>
+                        <span className="coverage expired">Fuori garanzia</span>
+                        <span className="cell-sub">Garanzia scaduta</span>
+                      </>
+                    )}
+                  </td>
+                </tr>
+              );
+            }}
           />
         ) : (
           <div className="empty-state compact">
@@ -150,7 +166,7 @@ export function WarrantyScreen({
               <ShieldCheck size={24} />
             </span>
             <h3>
-              {(entries?.length ?? 0) > 0
+              {warranties.length > 0
                 ? 'Nessuna garanzia trovata'
                 : 'Le garanzie compariranno qui alla chiusura delle pratiche.'}
             </h3>
