@@ -17,6 +17,7 @@ import { PlaceholderScreen } from './PlaceholderScreen';
 import { RepairDetailSlot, RepairFormSlot } from './repair-slots';
 import { Sidebar } from './Sidebar';
 import { TopBar } from './TopBar';
+import { CurrentDuesContext } from './collections-context';
 import { useCollections } from './use-collections';
 import type { Workspace } from './workspaces';
 
@@ -33,7 +34,7 @@ export function App() {
   const { workspace, openRepair, formOpen, initialDue } = navigation;
   const [settlement, setSettlement] = useState<Settlement | null>(null);
   const [error, setError] = useState('');
-  const { repairs, dues, warranties, loading, reload } = useCollections(setError);
+  const { repairs, dues, warranties, loading, reload, currentDues } = useCollections(setError);
   const [notice, showNotice] = useNotice();
   const [homeFilter, setHomeFilter] = useState<StatusFilter>(ALL_ACTIVE);
   const [homeSearch, setHomeSearch] = useState('');
@@ -232,31 +233,33 @@ export function App() {
   };
 
   return (
-    <div className="frame">
-      <Sidebar
-        current={workspace}
-        activeRepairs={counts.active}
-        backupRunning={backupRunning}
-        onNavigate={goTo}
-        onBackup={startBackup}
-      />
-      <div className="main-column">
-        <TopBar current={workspace} />
-        <AppNotices onNavigate={goTo} />
-        <main className="workspace-area">
-          <ErrorBox text={error} onClose={() => setError('')} />
-          {screens[workspace]()}
-        </main>
-      </div>
-      <NoticeLine text={notice} />
-      {settlement ? (
-        <SettlementSlot
-          repair={settlement.repair}
-          startPayment={settlement.startPayment}
-          lockNavigation={lockNavigation}
-          onClose={() => void closeSettlement()}
+    <CurrentDuesContext.Provider value={currentDues}>
+      <div className="frame">
+        <Sidebar
+          current={workspace}
+          activeRepairs={counts.active}
+          backupRunning={backupRunning}
+          onNavigate={goTo}
+          onBackup={startBackup}
         />
-      ) : null}
-    </div>
+        <div className="main-column">
+          <TopBar current={workspace} />
+          <AppNotices onNavigate={goTo} />
+          <main className="workspace-area">
+            <ErrorBox text={error} onClose={() => setError('')} />
+            {screens[workspace]()}
+          </main>
+        </div>
+        <NoticeLine text={notice} />
+        {settlement ? (
+          <SettlementSlot
+            repair={settlement.repair}
+            startPayment={settlement.startPayment}
+            lockNavigation={lockNavigation}
+            onClose={() => void closeSettlement()}
+          />
+        ) : null}
+      </div>
+    </CurrentDuesContext.Provider>
   );
 }

@@ -47,8 +47,7 @@ export function HomeDashboard({
 }: HomeDashboardProps) {
   const tileId = useId();
   const shown = useMemo(() => {
-    const matches = filterRows(rows, filter, search, 'homeText');
-    return search === '' ? matches.slice(0, NEWEST) : matches;
+    return filterRows(rows, filter, search, 'homeText', search === '' ? NEWEST : undefined);
   }, [rows, filter, search]);
 
   const counters = [

@@ -4,6 +4,7 @@ import { compareDues, type CollectionPage, type Placed } from '../../shared/coll
 import type { RepairSummary, Warranty } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { HeldCollection, newestFirst } from '../collection-store';
+import { loadDues } from '../dues';
 
 type Shared = { repairs: RepairSummary; dues: CashDue; warranties: Warranty };
 type SharedName = keyof Shared;
@@ -14,6 +15,8 @@ export type Collections = { [K in SharedName]: Shared[K][] } & {
   loading: boolean;
   /** Brings the collections up to date with what changed in the archive since the last look. */
   reload: () => Promise<void>;
+  /** Every due as the archive holds it now, from the held copy brought up to date. */
+  currentDues: () => Promise<CashDue[]>;
 };
 
 // A background pass (an online acceptance, a publication) changes the archive without the window
@@ -47,6 +50,8 @@ export function useCollections(onError: (message: string) => void): Collections 
   const counter = useRef<number | null>(null);
   const turn = useRef<Promise<void>>(Promise.resolve());
   const generation = useRef(0);
+  // Whether the older pages of the latest reading have all arrived.
+  const complete = useRef(false);
   const gone = useRef(false);
   const report = useRef(onError);
   useEffect(() => {
@@ -85,6 +90,7 @@ export function useCollections(onError: (message: string) => void): Collections 
     // for years of records. Answers come back in the order asked, so a page never overwrites a
     // newer copy that a later look brought. A new reading stops the pages of an earlier one.
     const reading = ++generation.current;
+    complete.current = false;
     const rest = async (name: SharedName, first: CollectionPage): Promise<void> => {
       const collection = untyped(held.current, name);
       for (let next = first.next; next !== null;) {
@@ -98,7 +104,9 @@ export function useCollections(onError: (message: string) => void): Collections 
     // so showing each page would make the window's work grow with the square of the archive.
     void Promise.all(SHARED.map((name, index) => rest(name, newest[index] as CollectionPage)))
       .then(() => {
-        if (reading === generation.current) show();
+        if (reading !== generation.current) return;
+        complete.current = true;
+        show();
       })
       .catch((failure: unknown) => {
         if (!gone.current) report.current(errorSentence(failure));
@@ -148,5 +156,11 @@ export function useCollections(onError: (message: string) => void): Collections 
     };
   }, [reload]);
 
-  return { ...lists, loading, reload };
+  const currentDues = useCallback(async (): Promise<CashDue[]> => {
+    await reload();
+    // Until the older years have arrived the held copy lacks them: the archive answers instead.
+    return complete.current ? held.current.dues.records() : loadDues();
+  }, [reload]);
+
+  return { ...lists, loading, reload, currentDues };
 }

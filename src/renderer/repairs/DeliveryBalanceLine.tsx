@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLatest } from '../hooks/use-latest';
 import { cashRemaining } from '../../shared/cash';
-import { loadDues } from '../dues';
+import { useCurrentDues } from '../frame/collections-context';
 import { formatMoney } from '../format';
 
 type DeliveryBalanceLineProps = {
@@ -30,11 +30,12 @@ export function DeliveryBalanceLine({
   });
 
   const latest = useLatest();
+  const currentDues = useCurrentDues();
 
   useEffect(() => {
     const asked = `${repairId ?? ''}:${fallbackCents}`;
     void latest.run(
-      loadDues(),
+      currentDues(),
       (dues) => {
         const linked = dues.filter(
           (due) => due.direction === 'in' && due.repairId === repairId && due.cancelledAt === null,
@@ -49,7 +50,7 @@ export function DeliveryBalanceLine({
       () => setAnswer({ key: asked, balance: { state: 'failed' } }),
     );
     return latest.drop;
-  }, [latest, repairId, fallbackCents]);
+  }, [latest, currentDues, repairId, fallbackCents]);
 
   return (
     <div className="balance-line" role="status">

@@ -65,10 +65,13 @@ export function filterRows(
   filter: StatusFilter,
   search: string,
   field: 'listText' | 'homeText',
+  /** Stop after this many matches (the home screen shows only the newest). */
+  limit = Number.POSITIVE_INFINITY,
 ): RepairRow[] {
   const needle = searchable(search);
   const result: RepairRow[] = [];
   for (const row of rows) {
+    if (result.length >= limit) break;
     if (!passesStatusFilter(row.repair.status, filter)) continue;
     if (needle !== '' && !row[field].includes(needle)) continue;
     result.push(row);
