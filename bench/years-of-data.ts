@@ -2,13 +2,14 @@
 // program's own saves, then the real program started on each in a real window. For each it prints:
 //   painted  from starting the program to the home table showing rows (the empty archive: to the
 //            home screen), beside the same on an empty archive;
-//            and to every older page read;
+//            and to every older page read, with the longest task of showing them;
 //   nav      one navigation (Garanzie, then Home): time until the screen is there, the longest
 //            task the window ran meanwhile, and the bytes the bridge answers carried;
 //   save     a repair save through the real operation (hooks, link guard, tracking queue) that
 //            changes an amount, at this archive's dues;
 //   retry    the tracking retry pass with every repair's page published and synchronised;
-//   memory   the back end's resident size and the window's JS heap, after ten navigations.
+//   memory   the back end's resident size, and the window's JS heap once everything is read →
+//            after ten more navigations.
 //   npx tsx bench/years-of-data.ts [sizes, e.g. 2000/5000,20000/50000]
 // Figures only: nothing passes or fails on time.
 import { mkdirSync } from 'node:fs';
@@ -182,16 +183,25 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
   const figures = {
     painted,
     loaded: 0,
+    settle: 0,
     nav: 0,
     longest: 0,
     bytes: 0,
     save: 0,
     retry: 0,
     rss: 0,
+    heapLoaded: 0,
     heap: 0,
   };
   await allPagesRead();
   figures.loaded = performance.now() - started;
+  // The window shows the older years once they are all in: the longest task of that showing is
+  // reported on its own, and navigations are measured after it.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 500))),
+  );
+  figures.settle = await longestTask(page);
+  figures.heapLoaded = ((await page.metrics()).JSHeapUsedSize ?? 0) / 1024 / 1024;
   figures.bytes = await bridgeBytes(async () => {
     figures.nav = await go(page, 'Garanzie', 'ASSISTENZA DOPO LA CONSEGNA');
     figures.nav = Math.max(figures.nav, await go(page, 'Home', 'TUTTO SOTTO CONTROLLO'));
@@ -223,10 +233,10 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
 }
 
 const row = (label: string, f: Awaited<ReturnType<typeof measure>>, empty?: number): string =>
-  `${label.padEnd(14)} painted ${f.painted.toFixed(0).padStart(6)} ms${empty ? ` (${(f.painted / empty).toFixed(2)}× empty)` : '            '}, all read ${f.loaded.toFixed(0)} ms` +
+  `${label.padEnd(14)} painted ${f.painted.toFixed(0).padStart(6)} ms${empty ? ` (${(f.painted / empty).toFixed(2)}× empty)` : '            '}, all read ${f.loaded.toFixed(0)} ms (longest task ${f.settle.toFixed(0)} ms)` +
   `   nav ${f.nav.toFixed(0).padStart(5)} ms, longest task over 50 ms ${f.longest.toFixed(0).padStart(4)} ms, ${(f.bytes / 1024).toFixed(1).padStart(7)} KiB` +
   `   save ${f.save.toFixed(2).padStart(7)} ms   retry ${f.retry.toFixed(2).padStart(7)} ms` +
-  `   back end ${f.rss.toFixed(0)} MB, window heap ${f.heap.toFixed(0)} MB`;
+  `   back end ${f.rss.toFixed(0)} MB, window heap ${f.heapLoaded.toFixed(0)} → ${f.heap.toFixed(0)} MB`;
 
 const stopDisplay = await ensureDisplay();
 const installDir = buildInstall();
