@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HeldCollection, newestFirst } from './collection-store';
+import { HeldCollection, newestFirst, sortInSlices } from './collection-store';
 
 const placed = (order: number, id: string, note = '') => ({ order, value: { id, note } });
 
@@ -24,5 +24,34 @@ describe('a held collection', () => {
     expect(held.records()).toBe(first);
     held.merge([placed(1, 'a', 'nuova')]);
     expect(held.records()).not.toBe(first);
+  });
+});
+
+describe('sorting in slices', () => {
+  it('sorts like Array.sort, stably, pausing between slices', async () => {
+    const items = Array.from({ length: 150_000 }, (_, index) => ({
+      key: (index * 7919) % 1000,
+      index,
+    }));
+    let pauses = 0;
+    const sorted = await sortInSlices(
+      items,
+      (a, b) => a.key - b.key,
+      async () => {
+        pauses += 1;
+      },
+    );
+    expect(sorted).toEqual([...items].sort((a, b) => a.key - b.key));
+    expect(pauses).toBeGreaterThan(3);
+  });
+
+  it('places a few changes where a full sort would put them', () => {
+    const byNote = (a: { value: { note: string } }, b: { value: { note: string } }) =>
+      a.value.note < b.value.note ? -1 : a.value.note > b.value.note ? 1 : 0;
+    const held = new HeldCollection<{ id: string; note: string }>(byNote);
+    held.merge(['d', 'b', 'f', 'a'].map((note, index) => placed(index, note, note)));
+    expect(held.records().map((item) => item.note)).toEqual(['a', 'b', 'd', 'f']);
+    held.merge([placed(9, 'c', 'c'), placed(1, 'b', 'z')], ['a']);
+    expect(held.records().map((item) => item.id)).toEqual(['c', 'd', 'f', 'b']);
   });
 });

@@ -1,11 +1,17 @@
 import type { Placed } from '../shared/collections';
 
+// A change this small is placed into the sorted list; a larger one sorts it again.
+const PLACE_LIMIT = 256;
+// Roughly how many records one slice of the background sort moves before it lets the window draw.
+const SLICE_WORK = 60_000;
+
 /**
  * One collection as the interface holds it: every record by id with its place in the archive,
  * and the list the screens read, rebuilt only when something in it changed.
  */
 export class HeldCollection<T extends { id: string }> {
   private readonly byId = new Map<string, Placed<T>>();
+  private sorted: Placed<T>[] = [];
   private list: T[] = [];
   private stale = false;
 
@@ -13,25 +19,120 @@ export class HeldCollection<T extends { id: string }> {
 
   /** Puts records in (new or newer copies) and takes removed ids out. */
   merge(items: readonly Placed<T>[], removed: readonly string[] = []): void {
+    if (items.length === 0 && removed.length === 0) return;
     for (const item of items) this.byId.set(item.value.id, item);
     for (const id of removed) this.byId.delete(id);
-    if (items.length > 0 || removed.length > 0) this.stale = true;
+    if (!this.stale && items.length + removed.length <= PLACE_LIMIT) {
+      this.place(items, removed);
+      return;
+    }
+    this.stale = true;
   }
 
   clear(): void {
     this.byId.clear();
+    this.sorted = [];
+    this.list = [];
     this.stale = true;
   }
 
   /** The screens' list; the same array as before when nothing changed since. */
   records(): T[] {
     if (this.stale) {
-      this.list = [...this.byId.values()].sort(this.compare).map((item) => item.value);
+      this.sorted = [...this.byId.values()].sort(this.compare);
+      this.list = this.sorted.map((item) => item.value);
       this.stale = false;
     }
     return this.list;
+  }
+
+  /**
+   * Like `records`, but a full sort runs in slices, letting the window draw between them: the
+   * first reading of a large archive would otherwise freeze it for a moment.
+   */
+  async recordsInSlices(pause: () => Promise<void>): Promise<T[]> {
+    if (!this.stale) return this.list;
+    const sorted = await sortInSlices([...this.byId.values()], this.compare, pause);
+    // Records merged while the slices ran are in `byId` and make the list stale again.
+    if (
+      sorted.length === this.byId.size &&
+      sorted.every((item) => this.byId.get(item.value.id) === item)
+    ) {
+      this.sorted = sorted;
+      this.list = sorted.map((item) => item.value);
+      this.stale = false;
+      return this.list;
+    }
+    return this.records();
+  }
+
+  /** A few changes: drop their old copies and insert the new ones where they belong. */
+  private place(items: readonly Placed<T>[], removed: readonly string[]): void {
+    const changed = new Set<string>(removed);
+    for (const item of items) changed.add(item.value.id);
+    const kept = this.sorted.filter((item) => !changed.has(item.value.id));
+    for (const item of items) {
+      if (this.byId.get(item.value.id) !== item) continue;
+      let low = 0;
+      let high = kept.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (this.compare(kept[middle] as Placed<T>, item) <= 0) low = middle + 1;
+        else high = middle;
+      }
+      kept.splice(low, 0, item);
+    }
+    this.sorted = kept;
+    this.list = kept.map((item) => item.value);
   }
 }
 
 /** Newest first: the archive's own order of repairs, customers and quotes. */
 export const newestFirst = <T>(a: Placed<T>, b: Placed<T>): number => b.order - a.order;
+
+/**
+ * A stable merge sort cut into slices of about SLICE_WORK records moved, with `pause` between
+ * them: runs of 2,048 are sorted directly, then merged pairwise.
+ */
+export async function sortInSlices<T>(
+  items: T[],
+  compare: (a: T, b: T) => number,
+  pause: () => Promise<void>,
+): Promise<T[]> {
+  const RUN = 2048;
+  let budget = SLICE_WORK;
+  const spend = async (moved: number): Promise<void> => {
+    budget -= moved;
+    if (budget > 0) return;
+    budget = SLICE_WORK;
+    await pause();
+  };
+  let runs: T[][] = [];
+  for (let at = 0; at < items.length; at += RUN) {
+    runs.push(items.slice(at, at + RUN).sort(compare));
+    await spend(RUN);
+  }
+  while (runs.length > 1) {
+    const next: T[][] = [];
+    for (let index = 0; index < runs.length; index += 2) {
+      const left = runs[index] as T[];
+      const right = runs[index + 1];
+      if (!right) {
+        next.push(left);
+        continue;
+      }
+      const merged = new Array<T>(left.length + right.length);
+      let i = 0;
+      let j = 0;
+      for (let k = 0; k < merged.length; k += 1) {
+        const takeLeft =
+          j >= right.length || (i < left.length && compare(left[i] as T, right[j] as T) <= 0);
+        merged[k] = (takeLeft ? left[i++] : right[j++]) as T;
+        if ((k & 4095) === 4095) await spend(4096);
+      }
+      next.push(merged);
+    }
+    runs = next;
+  }
+  return runs[0] ?? [];
+}

@@ -5,6 +5,7 @@ import type { RepairSummary, Warranty } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { HeldCollection, newestFirst } from '../collection-store';
 import { loadDues } from '../dues';
+import { prepareRows } from '../repairs/repair-rows';
 
 type Shared = { repairs: RepairSummary; dues: CashDue; warranties: Warranty };
 type SharedName = keyof Shared;
@@ -30,6 +31,8 @@ type Lists = { [K in SharedName]: Shared[K][] };
 // The three are handled alike; their record types matter only to the screens that read them.
 const untyped = (held: Held, name: SharedName): HeldCollection<{ id: string }> =>
   held[name] as unknown as HeldCollection<{ id: string }>;
+
+const nextTask = (): Promise<void> => new Promise((resume) => setTimeout(resume, 0));
 
 const page = <K extends SharedName>(name: K, before: number | null) =>
   call('collectionPage', name, before) as Promise<CollectionPage<K>>;
@@ -97,13 +100,18 @@ export function useCollections(onError: (message: string) => void): Collections 
         const older = await page(name, next);
         if (gone.current || reading !== generation.current) return;
         collection.merge(older.items as Placed<{ id: string }>[]);
+        const values = older.items.map((item) => item.value);
+        if (name === 'repairs') prepareRows(values as RepairSummary[], []);
+        if (name === 'dues') prepareRows([], values as CashDue[]);
         next = older.next;
       }
     };
     // Shown once they are all in: every showing rebuilds the screens' rows from everything held,
     // so showing each page would make the window's work grow with the square of the archive.
     void Promise.all(SHARED.map((name, index) => rest(name, newest[index] as CollectionPage)))
-      .then(() => {
+      .then(async () => {
+        // The full sort of years of records runs in slices, so the window keeps drawing.
+        for (const name of SHARED) await untyped(held.current, name).recordsInSlices(nextTask);
         if (reading !== generation.current) return;
         complete.current = true;
         show();

@@ -17,13 +17,53 @@ export type RepairRow = {
   homeText: string;
 };
 
+// Worked out once per record copy: the frame holds each unchanged record as the same object, so
+// rebuilding the rows after a change costs little more than walking the lists.
+const rowTexts = new WeakMap<RepairSummary, { homeText: string; listText: string }>();
+const remainders = new WeakMap<CashDue, number>();
+
+function textsOf(repair: RepairSummary): { homeText: string; listText: string } {
+  let texts = rowTexts.get(repair);
+  if (!texts) {
+    const home = [
+      repair.number,
+      repair.firstName,
+      repair.lastName,
+      repair.phone,
+      repair.brand,
+      repair.model,
+    ].join(' ');
+    texts = {
+      homeText: searchable(home),
+      listText: searchable(`${home} ${repair.imei1 ?? ''} ${repair.imei2 ?? ''}`),
+    };
+    rowTexts.set(repair, texts);
+  }
+  return texts;
+}
+
+function remainingOf(due: CashDue): number {
+  let remaining = remainders.get(due);
+  if (remaining === undefined) {
+    remaining = cashRemaining(due);
+    remainders.set(due, remaining);
+  }
+  return remaining;
+}
+
+/** Works out ahead what the rows need of records just arrived, while the window is idle. */
+export function prepareRows(repairs: readonly RepairSummary[], dues: readonly CashDue[]): void {
+  for (const repair of repairs) textsOf(repair);
+  for (const due of dues) remainingOf(due);
+}
+
 /** Remaining amounts of the incoming dues of each repair that has at least one active due. */
 export function ledgerBalances(dues: readonly CashDue[]): Map<string, number> {
   const linked = new Map<string, { active: boolean; remaining: number }>();
   for (const due of dues) {
     if (due.direction !== 'in' || !due.repairId) continue;
     const entry = linked.get(due.repairId) ?? { active: false, remaining: 0 };
-    entry.remaining += cashRemaining(due);
+    entry.remaining += remainingOf(due);
     if (!due.cancelledAt) entry.active = true;
     linked.set(due.repairId, entry);
   }
@@ -38,23 +78,16 @@ export function buildRows(
 ): RepairRow[] {
   const balances = ledgerBalances(dues);
   return repairs.map((repair) => {
-    const home = [
-      repair.number,
-      repair.firstName,
-      repair.lastName,
-      repair.phone,
-      repair.brand,
-      repair.model,
-    ].join(' ');
     const ledger = balances.get(repair.id);
+    const { homeText, listText } = textsOf(repair);
     return {
       repair,
       collect:
         ledger === undefined
           ? { cents: repair.finalCents, fromLedger: false }
           : { cents: ledger, fromLedger: true },
-      homeText: searchable(home),
-      listText: searchable(`${home} ${repair.imei1 ?? ''} ${repair.imei2 ?? ''}`),
+      homeText,
+      listText,
     };
   });
 }
