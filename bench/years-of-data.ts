@@ -2,14 +2,15 @@
 // program's own saves, then the real program started on each in a real window. For each it prints:
 //   painted  from starting the program to the home table showing rows (the empty archive: to the
 //            home screen), beside the same on an empty archive;
-//            and to every older page read, with the longest task of showing them;
+//            and to every older page read, with the longest task (over 50 ms) of showing them;
 //   nav      one navigation (Garanzie, then Home): time until the screen is there, the longest
 //            task the window ran meanwhile, and the bytes the bridge answers carried;
 //   save     a repair save through the real operation (hooks, link guard, tracking queue) that
-//            changes an amount, at this archive's dues;
+//            changes an amount, at this archive's dues, and the window's longest task (over 50 ms)
+//            while it takes the change in;
 //   retry    the tracking retry pass with every repair's page published and synchronised;
-//   memory   the back end's resident size, and the window's JS heap once everything is read →
-//            after ten more navigations.
+//   memory   the back end's resident size, and the window's live JS heap (after a collection)
+//            once everything is read → after ten more navigations.
 //   npx tsx bench/years-of-data.ts [sizes, e.g. 2000/5000,20000/50000]
 // Figures only: nothing passes or fails on time.
 import { mkdirSync } from 'node:fs';
@@ -94,11 +95,13 @@ function buildArchive(dataDir: string, repairCount: number, dueCount: number): s
 
 // Every bridge answer passes here: its bytes are counted while a navigation is measured, and the
 // last pages of the first reading are noticed (the older years arrive after the window painted).
-const bridge = { counting: false, bytes: 0, lastPages: new Set<string>() };
+const bridge = { counting: false, bytes: 0, lastPages: new Set<string>(), changesSeen: 0 };
 const answer = OperationRegistry.prototype.call;
 OperationRegistry.prototype.call = async function (this: OperationRegistry, name, args) {
   const result = await answer.call(this, name, args);
   if (bridge.counting) bridge.bytes += Buffer.byteLength(JSON.stringify(result ?? null));
+  if (name === 'collectionChanges' && (result as { repairs: unknown[] }).repairs.length > 0)
+    bridge.changesSeen += 1;
   if (name === 'collectionPage' && (result as { next: unknown }).next === null)
     bridge.lastPages.add(String((args as unknown[])[0]));
   return result;
@@ -139,6 +142,14 @@ const longestTask = (page: Page): Promise<number> =>
     longest.value = 0;
     return value;
   });
+
+/** The window's JS heap after a full collection: what it keeps, not what it has not freed yet. */
+async function liveHeap(page: Page): Promise<number> {
+  const session = await page.createCDPSession();
+  await session.send('HeapProfiler.collectGarbage');
+  await session.detach();
+  return ((await page.metrics()).JSHeapUsedSize ?? 0) / 1024 / 1024;
+}
 
 /** One navigation, timed inside the window: from the click to the screen's text drawn. */
 function go(page: Page, workspace: string, text: string): Promise<number> {
@@ -188,6 +199,7 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
     longest: 0,
     bytes: 0,
     save: 0,
+    catchUp: 0,
     retry: 0,
     rss: 0,
     heapLoaded: 0,
@@ -201,7 +213,7 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
     () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 500))),
   );
   figures.settle = await longestTask(page);
-  figures.heapLoaded = ((await page.metrics()).JSHeapUsedSize ?? 0) / 1024 / 1024;
+  figures.heapLoaded = await liveHeap(page);
   figures.bytes = await bridgeBytes(async () => {
     figures.nav = await go(page, 'Garanzie', 'ASSISTENZA DOPO LA CONSEGNA');
     figures.nav = Math.max(figures.nav, await go(page, 'Home', 'TUTTO SOTTO CONTROLLO'));
@@ -215,6 +227,14 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
     const saveStarted = performance.now();
     await running.app.registry.call('save', [input, target, stored.revision]);
     figures.save = performance.now() - saveStarted;
+    // The window learns of it at its next look (poll or focus); its longest task meanwhile.
+    await longestTask(page);
+    const seen = bridge.changesSeen;
+    while (bridge.changesSeen === seen) await new Promise((done) => setTimeout(done, 20));
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))),
+    );
+    figures.catchUp = await longestTask(page);
   }
   // The start ran the first pass (which also looks over every publication once); this is a later one.
   const retryStarted = performance.now();
@@ -226,8 +246,7 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
     await go(page, 'Home', 'TUTTO SOTTO CONTROLLO');
   }
   figures.rss = process.memoryUsage().rss / 1024 / 1024;
-  const metrics = await page.metrics();
-  figures.heap = (metrics.JSHeapUsedSize ?? 0) / 1024 / 1024;
+  figures.heap = await liveHeap(page);
   await running.app.quit();
   return figures;
 }
@@ -235,7 +254,7 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
 const row = (label: string, f: Awaited<ReturnType<typeof measure>>, empty?: number): string =>
   `${label.padEnd(14)} painted ${f.painted.toFixed(0).padStart(6)} ms${empty ? ` (${(f.painted / empty).toFixed(2)}× empty)` : '            '}, all read ${f.loaded.toFixed(0)} ms (longest task ${f.settle.toFixed(0)} ms)` +
   `   nav ${f.nav.toFixed(0).padStart(5)} ms, longest task over 50 ms ${f.longest.toFixed(0).padStart(4)} ms, ${(f.bytes / 1024).toFixed(1).padStart(7)} KiB` +
-  `   save ${f.save.toFixed(2).padStart(7)} ms   retry ${f.retry.toFixed(2).padStart(7)} ms` +
+  `   save ${f.save.toFixed(2).padStart(7)} ms (window catching up: longest task ${f.catchUp.toFixed(0)} ms)   retry ${f.retry.toFixed(2).padStart(7)} ms` +
   `   back end ${f.rss.toFixed(0)} MB, window heap ${f.heapLoaded.toFixed(0)} → ${f.heap.toFixed(0)} MB`;
 
 const stopDisplay = await ensureDisplay();

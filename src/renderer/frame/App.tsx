@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useState, type ReactNode }
 import type { CashDue } from '../../shared/cash';
 import type { Repair } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
-import { buildRows } from '../repairs/repair-rows';
+import { ledgerBalances, rowsWithBalances } from '../repairs/repair-rows';
 import { RepairList } from '../repairs/RepairList';
 import { ALL_ACTIVE, DELIVERED, READY, type StatusFilter } from '../repairs/status';
 import { SettingsScreen } from '../settings/SettingsScreen';
@@ -49,7 +49,9 @@ export function App() {
       .catch((failure: unknown) => setError(errorSentence(failure)));
   }, []);
 
-  const rows = useMemo(() => buildRows(repairs, dues), [repairs, dues]);
+  // Balances change only with the dues: a repair saved alone does not walk the whole ledger.
+  const balances = useMemo(() => ledgerBalances(dues), [dues]);
+  const rows = useMemo(() => rowsWithBalances(repairs, balances), [repairs, balances]);
   const counts = useMemo<RepairCounts>(() => {
     let active = 0;
     let ready = 0;

@@ -76,19 +76,27 @@ export function buildRows(
   repairs: readonly RepairSummary[],
   dues: readonly CashDue[],
 ): RepairRow[] {
-  const balances = ledgerBalances(dues);
+  return rowsWithBalances(repairs, ledgerBalances(dues));
+}
+
+// A row is kept while its repair copy and its amount to collect stay the same.
+const rowsOf = new WeakMap<RepairSummary, RepairRow>();
+
+/** The rows from balances already worked out (they change only with the dues). */
+export function rowsWithBalances(
+  repairs: readonly RepairSummary[],
+  balances: ReadonlyMap<string, number>,
+): RepairRow[] {
   return repairs.map((repair) => {
     const ledger = balances.get(repair.id);
+    const cents = ledger ?? repair.finalCents;
+    const fromLedger = ledger !== undefined;
+    const kept = rowsOf.get(repair);
+    if (kept && kept.collect.cents === cents && kept.collect.fromLedger === fromLedger) return kept;
     const { homeText, listText } = textsOf(repair);
-    return {
-      repair,
-      collect:
-        ledger === undefined
-          ? { cents: repair.finalCents, fromLedger: false }
-          : { cents: ledger, fromLedger: true },
-      homeText,
-      listText,
-    };
+    const row = { repair, collect: { cents, fromLedger }, homeText, listText };
+    rowsOf.set(repair, row);
+    return row;
   });
 }
 
