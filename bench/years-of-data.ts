@@ -2,7 +2,8 @@
 // program's own saves, then the real program started on each in a real window. For each it prints:
 //   painted  from starting the program to the home table showing rows (the empty archive: to the
 //            home screen), beside the same on an empty archive;
-//            and to every older page read, with the longest task (over 50 ms) of showing them;
+//            to every older page read, and to them all shown, with the longest task (over 50 ms)
+//            of showing them;
 //   nav      one navigation (Garanzie, then Home): time until the screen is there, the longest
 //            task the window ran meanwhile, and the bytes the bridge answers carried;
 //   save     a repair save through the real operation (hooks, link guard, tracking queue) that
@@ -20,7 +21,7 @@ import type { Page } from 'puppeteer-core';
 import { ARCHIVE_FILE } from '../src/main/archive/archive-file';
 import { immediate } from '../src/main/archive/transaction';
 import { OperationRegistry } from '../src/main/bridge/registry';
-import { PAINTED_MARK } from '../src/renderer/frame/use-collections';
+import { ALL_SHOWN_MARK, PAINTED_MARK } from '../src/renderer/frame/use-collections';
 import { CashRepository } from '../src/main/cash/cash-repository';
 import { freeRequest } from '../src/main/cash/cash.fixtures';
 import { FakeService } from '../src/main/online/fake-service.fixtures';
@@ -195,6 +196,7 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
     painted,
     loaded: 0,
     settle: 0,
+    shown: 0,
     nav: 0,
     longest: 0,
     bytes: 0,
@@ -209,9 +211,11 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
   figures.loaded = performance.now() - started;
   // The window shows the older years once they are all in: the longest task of that showing is
   // reported on its own, and navigations are measured after it.
-  await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 500))),
-  );
+  await page.evaluate(async (mark) => {
+    while (performance.getEntriesByName(mark).length === 0)
+      await new Promise((done) => setTimeout(done, 10));
+  }, ALL_SHOWN_MARK);
+  figures.shown = performance.now() - started;
   figures.settle = await longestTask(page);
   figures.heapLoaded = await liveHeap(page);
   figures.bytes = await bridgeBytes(async () => {
@@ -252,7 +256,7 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
 }
 
 const row = (label: string, f: Awaited<ReturnType<typeof measure>>, empty?: number): string =>
-  `${label.padEnd(14)} painted ${f.painted.toFixed(0).padStart(6)} ms${empty ? ` (${(f.painted / empty).toFixed(2)}× empty)` : '            '}, all read ${f.loaded.toFixed(0)} ms (longest task ${f.settle.toFixed(0)} ms)` +
+  `${label.padEnd(14)} painted ${f.painted.toFixed(0).padStart(6)} ms${empty ? ` (${(f.painted / empty).toFixed(2)}× empty)` : '            '}, all read ${f.loaded.toFixed(0)} ms, shown ${f.shown.toFixed(0)} ms (longest task ${f.settle.toFixed(0)} ms)` +
   `   nav ${f.nav.toFixed(0).padStart(5)} ms, longest task over 50 ms ${f.longest.toFixed(0).padStart(4)} ms, ${(f.bytes / 1024).toFixed(1).padStart(7)} KiB` +
   `   save ${f.save.toFixed(2).padStart(7)} ms (window catching up: longest task ${f.catchUp.toFixed(0)} ms)   retry ${f.retry.toFixed(2).padStart(7)} ms` +
   `   back end ${f.rss.toFixed(0)} MB, window heap ${f.heapLoaded.toFixed(0)} → ${f.heap.toFixed(0)} MB`;

@@ -14,6 +14,8 @@ export class HeldCollection<T extends { id: string }> {
   private sorted: Placed<T>[] = [];
   private list: T[] = [];
   private stale = false;
+  /** While a sort runs in slices: the ids merged since it started. */
+  private sorting: Set<string> | undefined;
 
   constructor(private readonly compare: (a: Placed<T>, b: Placed<T>) => number) {}
 
@@ -22,6 +24,12 @@ export class HeldCollection<T extends { id: string }> {
     if (items.length === 0 && removed.length === 0) return;
     for (const item of items) this.byId.set(item.value.id, item);
     for (const id of removed) this.byId.delete(id);
+    if (this.sorting) {
+      // Placed once the sort under way is done.
+      for (const item of items) this.sorting.add(item.value.id);
+      for (const id of removed) this.sorting.add(id);
+      return;
+    }
     if (!this.stale && items.length + removed.length <= PLACE_LIMIT) {
       this.place(items, removed);
       return;
@@ -34,11 +42,15 @@ export class HeldCollection<T extends { id: string }> {
     this.sorted = [];
     this.list = [];
     this.stale = true;
+    this.sorting = undefined;
   }
 
-  /** The screens' list; the same array as before when nothing changed since. */
+  /**
+   * The screens' list; the same array as before when nothing changed since. While a sort runs in
+   * slices, the list as it was: the sort's end brings the new one.
+   */
   records(): T[] {
-    if (this.stale) {
+    if (this.stale && !this.sorting) {
       this.sorted = [...this.byId.values()].sort(this.compare);
       this.list = this.sorted.map((item) => item.value);
       this.stale = false;
@@ -48,22 +60,26 @@ export class HeldCollection<T extends { id: string }> {
 
   /**
    * Like `records`, but a full sort runs in slices, letting the window draw between them: the
-   * first reading of a large archive would otherwise freeze it for a moment.
+   * first reading of a large archive would otherwise freeze it for a moment. Records merged
+   * meanwhile are placed into the result at the end.
    */
   async recordsInSlices(pause: () => Promise<void>): Promise<T[]> {
-    if (!this.stale) return this.list;
+    if (!this.stale || this.sorting) return this.list;
+    const changed = new Set<string>();
+    this.sorting = changed;
     const sorted = await sortInSlices([...this.byId.values()], this.compare, pause);
-    // Records merged while the slices ran are in `byId` and make the list stale again.
-    if (
-      sorted.length === this.byId.size &&
-      sorted.every((item) => this.byId.get(item.value.id) === item)
-    ) {
-      this.sorted = sorted;
-      this.list = sorted.map((item) => item.value);
-      this.stale = false;
-      return this.list;
-    }
-    return this.records();
+    if (this.sorting !== changed) return this.list;
+    this.sorting = undefined;
+    this.sorted = sorted;
+    this.stale = false;
+    const items = [...changed].flatMap((id) => {
+      const item = this.byId.get(id);
+      return item ? [item] : [];
+    });
+    const removed = [...changed].filter((id) => !this.byId.has(id));
+    if (items.length > 0 || removed.length > 0) this.place(items, removed);
+    else this.list = sorted.map((item) => item.value);
+    return this.list;
   }
 
   /** A few changes: drop their old copies and insert the new ones where they belong. */

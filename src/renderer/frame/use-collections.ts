@@ -24,6 +24,7 @@ export type Collections = { [K in SharedName]: Shared[K][] } & {
 // asking: the copies look for changes this often, and whenever the window gets the focus.
 const POLL_MS = 5000;
 export const PAINTED_MARK = 'solvarin-painted-with-data';
+export const ALL_SHOWN_MARK = 'solvarin-all-shown';
 
 type Held = { [K in SharedName]: HeldCollection<Shared[K]> };
 type Lists = { [K in SharedName]: Shared[K][] };
@@ -115,6 +116,7 @@ export function useCollections(onError: (message: string) => void): Collections 
         if (reading !== generation.current) return;
         complete.current = true;
         show();
+        requestAnimationFrame(() => performance.mark(ALL_SHOWN_MARK));
       })
       .catch((failure: unknown) => {
         if (!gone.current) report.current(errorSentence(failure));
@@ -135,7 +137,9 @@ export function useCollections(onError: (message: string) => void): Collections 
       for (const name of SHARED) {
         untyped(held.current, name).merge(changes[name] as Placed<{ id: string }>[]);
       }
-      show();
+      // While the older years are still arriving the lists are shown once they are all in
+      // (with these changes): showing now would sort a half-read archive in one go.
+      if (complete.current) show();
     }
     counter.current = changes.counter;
   }, [readAll, show]);
