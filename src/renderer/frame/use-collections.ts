@@ -76,6 +76,12 @@ export function useCollections(onError: (message: string) => void): Collections 
     });
   }, []);
 
+  const showOne = useCallback((name: SharedName): void => {
+    if (gone.current) return;
+    const records = untyped(held.current, name).records();
+    setLists((shown) => (shown[name] === records ? shown : { ...shown, [name]: records }));
+  }, []);
+
   /** Reads every collection afresh: the newest page of each first, then the older ones. */
   const readAll = useCallback(async (): Promise<void> => {
     const newest = await Promise.all(SHARED.map((name) => page(name, null)));
@@ -115,13 +121,17 @@ export function useCollections(onError: (message: string) => void): Collections 
         for (const name of SHARED) await untyped(held.current, name).recordsInSlices(nextTask);
         if (reading !== generation.current) return;
         complete.current = true;
-        show();
+        // One collection a task: the screens' rows are rebuilt from each in turn.
+        for (const name of ['dues', 'warranties', 'repairs'] as const) {
+          showOne(name);
+          await nextTask();
+        }
         requestAnimationFrame(() => performance.mark(ALL_SHOWN_MARK));
       })
       .catch((failure: unknown) => {
         if (!gone.current) report.current(errorSentence(failure));
       });
-  }, [show]);
+  }, [show, showOne]);
 
   const catchUp = useCallback(async (): Promise<void> => {
     if (counter.current === null) {

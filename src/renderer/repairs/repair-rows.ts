@@ -53,9 +53,12 @@ function remainingOf(due: CashDue): number {
 
 /** Works out ahead what the rows need of records just arrived, while the window is idle. */
 export function prepareRows(repairs: readonly RepairSummary[], dues: readonly CashDue[]): void {
-  for (const repair of repairs) textsOf(repair);
+  // A repair's row as it reads without a due; one with a due is rebuilt once balances are known.
+  rowsWithBalances(repairs, NO_BALANCES);
   for (const due of dues) remainingOf(due);
 }
+
+const NO_BALANCES: ReadonlyMap<string, number> = new Map();
 
 /** Remaining amounts of the incoming dues of each repair that has at least one active due. */
 export function ledgerBalances(dues: readonly CashDue[]): Map<string, number> {
