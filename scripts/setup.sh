@@ -3,7 +3,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-packages=(chromium xvfb xauth poppler-utils zbar-tools sqlite3 zenity)
+# chromium-l10n: the browser's Italian interface (date fields dd/mm/yyyy, its own dialogs).
+packages=(chromium chromium-l10n xvfb xauth poppler-utils zbar-tools sqlite3 zenity)
 missing=()
 for package in "${packages[@]}"; do
   dpkg -s "$package" >/dev/null 2>&1 || missing+=("$package")

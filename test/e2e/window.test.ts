@@ -67,6 +67,14 @@ describe('the window and its bridge', () => {
     const page = window.page;
     expect(page.url()).toBe(app.startPage);
     expect(await page.title()).toBe('Solvarin Labs ™ ®');
+    // The browser speaks Italian (date fields dd/mm/yyyy) and never offers a translation.
+    expect(
+      await page.evaluate(() => ({
+        language: navigator.language,
+        translate: document.documentElement.getAttribute('translate'),
+        google: document.querySelector('meta[name="google"]')?.getAttribute('content'),
+      })),
+    ).toEqual({ language: 'it-IT', translate: 'no', google: 'notranslate' });
 
     expect(await callFrom(page.mainFrame(), 'setUnsaved', false)).toEqual({ value: null });
     expect(await callFrom(page.mainFrame(), 'setUnsaved', 'sì')).toEqual({

@@ -4,6 +4,7 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { ConnectionTransport } from 'puppeteer-core';
+import { browserEnvironment } from './launch-options';
 
 // The window's browser is started by the shell itself, with the DevTools protocol on a pair of
 // pipes (descriptors 3 and 4), so that it can start while the back end is still opening the
@@ -151,6 +152,7 @@ export async function endBrowser(browser: BrowserProcess, graceMs = 5000): Promi
 
 export function spawnBrowser(executablePath: string, args: readonly string[]): BrowserProcess {
   const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
+    env: browserEnvironment(process.platform),
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     // Its own process group on Unix, so that a terminal's Ctrl+C reaches the program first and
     // the program closes the browser in order.

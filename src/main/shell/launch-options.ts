@@ -39,6 +39,8 @@ export function mainWindowArgs(launch: MainLaunch): string[] {
     `--user-data-dir=${launch.profileDir}`,
     `--app=${launch.firstPage}`,
     `--window-size=${launch.width},${launch.height}`,
+    // Read by Windows and macOS; on Linux the language comes from the environment.
+    '--lang=it',
     ...QUIET,
   ];
   if (launch.platform === 'linux') args.push('--class=SolvarinLabs');
@@ -50,8 +52,19 @@ export function mainWindowArgs(launch: MainLaunch): string[] {
 // and the switched-off pop-up blocker.
 const DROPPED_DEFAULTS = ['--enable-automation', 'about:blank', '--disable-popup-blocking'];
 
+/**
+ * The browser's environment: on Linux its interface language is read from LANGUAGE, so the
+ * window's date fields read dd/mm/yyyy and its own texts are Italian (with the language pack).
+ */
+export function browserEnvironment(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv = process.env,
+): NodeJS.ProcessEnv {
+  return platform === 'linux' ? { ...env, LANGUAGE: 'it' } : { ...env };
+}
+
 export function hiddenLaunchOptions(executablePath: string, profileDir: string): LaunchOptions {
-  const args = [...QUIET, '--disable-gpu', '--disable-quic', '--mute-audio'];
+  const args = [...QUIET, '--lang=it', '--disable-gpu', '--disable-quic', '--mute-audio'];
   if (runsAsRoot()) args.push('--no-sandbox');
   return {
     executablePath,
@@ -61,6 +74,7 @@ export function hiddenLaunchOptions(executablePath: string, profileDir: string):
     // A pipe rather than a local port: no other program on the computer can drive the browser.
     pipe: true,
     args,
+    env: browserEnvironment(process.platform),
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
