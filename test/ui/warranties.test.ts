@@ -47,7 +47,7 @@ describe('warranty screen', () => {
     await open.setPageTime(expiry - 90 * 60_000);
     await open.page.select('select[aria-label="Filtra garanzie"]', 'Attive');
     await waitForText(open.page, '0 giorni 1 ore 30 minuti rimanenti');
-    await waitForText(open.page, '1 garanzie');
+    await waitForText(open.page, '1 garanzia');
     await open.setPageTime(expiry);
     await waitForText(open.page, 'Nessuna garanzia trovata');
     await open.page.select('select[aria-label="Filtra garanzie"]', 'Scadute');
@@ -76,7 +76,7 @@ describe('warranty screen', () => {
     expect(rows[1]).toContain('Fuori garanzia');
 
     await open.page.type('input[aria-label="Cerca garanzie"]', '490154203237518');
-    await waitForText(open.page, '1 garanzie');
+    await waitForText(open.page, '1 garanzia');
     expect(await textsOf(open.page, '.warranty-table .cell-sub')).toContain('Bruno Rossi');
     await open.page.click('.warranty-table a.row-link');
     await waitForText(open.page, 'Tutte le riparazioni');

@@ -108,7 +108,7 @@ export function HomeDashboard({
                 {tile.text}
               </span>
               <span className="tile-footer">
-                {tile.footer.replace('{n}', String(counts.active))}
+                {typeof tile.footer === 'function' ? tile.footer(counts.active) : tile.footer}
                 <ArrowRight aria-hidden size={15} />
               </span>
             </button>

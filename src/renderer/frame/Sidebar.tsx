@@ -3,6 +3,7 @@ import { memo, useId } from 'react';
 import { WORKSPACE_ICONS } from './workspace-icons';
 import { WORKSPACES, type Workspace } from './workspaces';
 import { SAVING } from '../labels';
+import { countOf } from '../../shared/plural';
 
 type SidebarProps = {
   current: Workspace;
@@ -35,7 +36,7 @@ export const Sidebar = memo(function Sidebar({
       </div>
       <p className="sidebar-label">IL TUO LABORATORIO</p>
       <span id={countId} hidden>
-        {activeRepairs} pratiche aperte
+        {countOf(activeRepairs, 'pratica aperta', 'pratiche aperte')}
       </span>
       <nav className="sidebar-nav" aria-label="Aree di lavoro">
         {WORKSPACES.map((workspace) => {

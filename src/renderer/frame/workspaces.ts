@@ -1,3 +1,5 @@
+import { countOf } from '../../shared/plural';
+
 export const WORKSPACES = [
   'Home',
   'Calendario',
@@ -16,7 +18,8 @@ export type Workspace = (typeof WORKSPACES)[number];
 export const HOME_TILES: readonly {
   workspace: Exclude<Workspace, 'Home'>;
   text: string;
-  footer: string;
+  /** A fixed text, or one worked out from the count of open repairs. */
+  footer: string | ((open: number) => string);
 }[] = [
   {
     workspace: 'Calendario',
@@ -32,7 +35,7 @@ export const HOME_TILES: readonly {
   {
     workspace: 'Riparazioni',
     text: 'Dall’accettazione alla riconsegna.',
-    footer: '{n} pratiche aperte',
+    footer: (open) => countOf(open, 'pratica aperta', 'pratiche aperte'),
   },
   { workspace: 'Garanzie', text: 'Assistenza che continua nel tempo.', footer: 'Apri garanzie' },
   {

@@ -16,6 +16,7 @@ import {
   type RepairStatus,
   type StatusFilter,
 } from './status';
+import { countOf } from '../../shared/plural';
 
 type RepairListProps = {
   rows: readonly RepairRow[];
@@ -68,7 +69,9 @@ export function RepairList({
           </button>
         }
       />
-      <p className="archive-total">{rows.length} pratiche totali in archivio</p>
+      <p className="archive-total">
+        {countOf(rows.length, 'pratica totale in archivio', 'pratiche totali in archivio')}
+      </p>
 
       <div className="status-overview" role="group" aria-label="Riepilogo stati riparazioni">
         {REPAIR_STATUSES.map((status) => {
@@ -93,7 +96,7 @@ export function RepairList({
         <div className="panel-header">
           <h2>Lista riparazioni</h2>
           <span className="panel-meta">
-            {count === 1 ? '1 pratica visualizzata' : `${count} pratiche visualizzate`}
+            {countOf(count, 'pratica visualizzata', 'pratiche visualizzate')}
           </span>
         </div>
         <QuickFilters value={filter} onChange={onFilter} />
@@ -110,7 +113,7 @@ export function RepairList({
             value={filter}
             onChange={onFilter}
           />
-          <span className="toolbar-count">{count} pratiche</span>
+          <span className="toolbar-count">{countOf(count, 'pratica', 'pratiche')}</span>
         </div>
         <RepairResults
           loading={loading}

@@ -94,7 +94,13 @@ describe('search and filter', () => {
   const rows = buildRows(
     [
       summary({ id: 'a', firstName: 'ÀNNA', imei1: '356789012345678', status: 'Pronta' }),
-      summary({ id: 'b', firstName: 'Bruno', imei2: '490154203237518', status: 'Consegnata' }),
+      summary({
+        id: 'b',
+        firstName: 'Bruno',
+        phone: '081 5551234',
+        imei2: '490154203237518',
+        status: 'Consegnata',
+      }),
       summary({ id: 'c', firstName: 'Carla', number: 'KD-2026-000003', brand: 'Apple' }),
     ],
     [],
@@ -112,6 +118,10 @@ describe('search and filter', () => {
     ['Tutti gli stati', '490154203237518', 'homeText', []],
     ['Tutti gli stati', '356789', 'homeText', []],
     ['Attive', '490154203237518', 'listText', []],
+    ['Tutti gli stati', '0815551234', 'homeText', ['b']],
+    ['Tutti gli stati', '081-555 12', 'listText', ['b']],
+    ['Tutti gli stati', '+39 081 555', 'homeText', ['b']],
+    ['Tutti gli stati', '0039 0815551234', 'listText', ['b']],
   ] as const)('%s with "%s" in %s', (filter, search, field, expected) => {
     expect(ids(filterRows(rows, filter, search, field))).toEqual(expected);
   });

@@ -2,6 +2,7 @@
 // keystroke in a search only compares ready-made lower-case texts.
 import { cashRemaining, type CashDue } from '../../shared/cash';
 import type { RepairSummary } from '../../shared/repair-types';
+import { phoneKey, phoneNeedle } from '../../shared/phone-search';
 import { searchable } from '../format';
 import { passesStatusFilter, type StatusFilter } from './status';
 
@@ -33,9 +34,11 @@ function textsOf(repair: RepairSummary): { homeText: string; listText: string } 
       repair.brand,
       repair.model,
     ].join(' ');
+    // The phone's digits too, so that a number typed with other spacing still finds it.
+    const phone = phoneKey(repair.phone ?? '');
     texts = {
-      homeText: searchable(home),
-      listText: searchable(`${home} ${repair.imei1 ?? ''} ${repair.imei2 ?? ''}`),
+      homeText: `${searchable(home)} ${phone}`,
+      listText: `${searchable(`${home} ${repair.imei1 ?? ''} ${repair.imei2 ?? ''}`)} ${phone}`,
     };
     rowTexts.set(repair, texts);
   }
@@ -113,11 +116,14 @@ export function filterRows(
   limit = Number.POSITIVE_INFINITY,
 ): RepairRow[] {
   const needle = searchable(search);
+  const phone = phoneNeedle(search);
   const result: RepairRow[] = [];
   for (const row of rows) {
     if (result.length >= limit) break;
     if (!passesStatusFilter(row.repair.status, filter)) continue;
-    if (needle !== '' && !row[field].includes(needle)) continue;
+    const text = row[field];
+    if (needle !== '' && !text.includes(needle) && (phone === '' || !text.includes(phone)))
+      continue;
     result.push(row);
   }
   return result;

@@ -8,6 +8,7 @@ import { RowLink } from '../components/RowLink';
 import { SearchField } from '../components/SearchField';
 import { WindowedTable, type TableColumn } from '../components/windowing';
 import { formatMoment, searchable } from '../format';
+import { countOf } from '../../shared/plural';
 
 type Coverage = 'Tutte' | 'Attive' | 'Scadute';
 const COVERAGES: readonly Coverage[] = ['Tutte', 'Attive', 'Scadute'];
@@ -112,7 +113,7 @@ export function WarrantyScreen({
             value={coverage}
             onChange={setCoverage}
           />
-          <span className="toolbar-count">{rows.length} garanzie</span>
+          <span className="toolbar-count">{countOf(rows.length, 'garanzia', 'garanzie')}</span>
         </div>
         {rows.length > 0 ? (
           <WindowedTable
