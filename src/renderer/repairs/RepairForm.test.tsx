@@ -426,3 +426,33 @@ describe('device fields', () => {
     expect(input.type).toBe('password');
   });
 });
+
+describe('live figures and long texts', () => {
+  const total = (): string =>
+    screen.getByText('Totale intervento').parentElement?.querySelector('strong')?.textContent ?? '';
+
+  it.each([
+    ['25', '75,50', '100,50 €'],
+    ['12,5', '', '12,50 €'],
+    ['1.200', '0', 'Importo da controllare'],
+    ['12.345', '1', 'Importo da controllare'],
+    ['12345678', '0', 'Importo da controllare'],
+  ])(
+    'shows deposit %j and balance %j as %j, what the save would store',
+    async (deposit, final, shown) => {
+      await open();
+      type('Acconto ricevuto (€)', deposit);
+      type('Saldo finale alla consegna (€)', final);
+      expect(total().replace(/\u00a0/g, ' ')).toBe(shown);
+    },
+  );
+
+  it('counts a note near its limit and says when the limit is reached', async () => {
+    await open();
+    expect(screen.queryByText(/caratteri/)).toBeNull();
+    type('Note interne', 'x'.repeat(4600));
+    expect(screen.getByText('4600 / 5000 caratteri')).toBeTruthy();
+    type('Note interne', 'x'.repeat(5000));
+    expect(screen.getByText(/5000 \/ 5000 caratteri: limite raggiunto/)).toBeTruthy();
+  });
+});

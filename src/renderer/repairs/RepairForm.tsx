@@ -10,6 +10,7 @@ import { FormField } from '../customers/FormField';
 import { RecipientSelector } from '../customers/RecipientSelector';
 import { TextField } from '../customers/TextField';
 import { formatMoney } from '../format';
+import { TextLimit } from '../components/TextLimit';
 import { DepositFields } from './form/DepositFields';
 import { FormDeliveryDialog } from './form/FormDeliveryDialog';
 import { ImeiFields } from './form/ImeiFields';
@@ -55,6 +56,11 @@ function FormSection({ title, children }: { title: string; children: ReactNode }
 }
 
 /** Creates a repair or edits one; nothing is stored until the whole form is saved. */
+// What the save would store, or plainly nothing: a text the rule refuses is never read as another
+// amount ("1.200" is not 1,20 €).
+const totalText = (cents: number | null): string =>
+  cents === null ? 'Importo da controllare' : formatMoney(cents);
+
 export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: RepairFormProps) {
   const repair = opened ?? null;
   const [fields, setFields] = useState(() => initialFields(repair));
@@ -225,6 +231,7 @@ export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: Re
                   />
                 )}
               </FormField>
+              <TextLimit length={fields.notes.length} max={5000} />
               <FormField label="Note per il cliente (stampate nel PDF)" wide>
                 {({ id }) => (
                   <textarea
@@ -236,6 +243,7 @@ export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: Re
                   />
                 )}
               </FormField>
+              <TextLimit length={fields.publicNotes.length} max={5000} />
             </div>
           </FormSection>
 
@@ -274,7 +282,7 @@ export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: Re
               ) : null}
               <p className="total-line field-wide">
                 <span>Totale intervento</span>
-                <strong>{formatMoney(totalCents(depositText, finalText))}</strong>
+                <strong>{totalText(totalCents(depositText, finalText))}</strong>
               </p>
             </div>
           </FormSection>

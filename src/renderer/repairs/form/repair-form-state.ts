@@ -92,8 +92,17 @@ export function depositFieldsRequired(depositText: string, repair: Repair | null
   return !repair || amountTextRoundedCents(depositText) !== repair.depositCents;
 }
 
-export function totalCents(depositText: string, finalText: string): number {
-  return Math.round((amountTextValue(depositText) + amountTextValue(finalText)) * 100);
+/**
+ * The total the save would store; an empty text counts 0, and a text the amount rule refuses
+ * makes the total unknown (null) rather than some other amount.
+ */
+export function totalCents(depositText: string, finalText: string): number | null {
+  const cents = [depositText, finalText].map((text) =>
+    text.trim() === '' ? 0 : amountTextCents(text),
+  );
+  return cents.some((value) => value === null)
+    ? null
+    : (cents as number[]).reduce((sum, value) => sum + value, 0);
 }
 
 export type SubmitStep =
