@@ -264,3 +264,43 @@ describe('editing a stored repair', () => {
     expect(ui.pageErrors).toEqual([]);
   });
 });
+
+describe('moving through the form by keyboard', () => {
+  let ui: Ui;
+  beforeAll(async () => {
+    ui = await openUi();
+  });
+  afterAll(() => ui.close());
+
+  it.each(['', '1.4'])(
+    'never leaves the focused field under the top bar or the action bar (zoom %j)',
+    async (zoom) => {
+      await ui.page.evaluate((value) => {
+        document.documentElement.style.zoom = value;
+      }, zoom);
+      await openNewForm(ui.page);
+      await ui.page.focus('form input');
+      const hidden: string[] = [];
+      for (let step = 0; step < 40; step += 1) {
+        const where = await ui.page.evaluate(() => {
+          const focused = document.activeElement as HTMLElement | null;
+          if (!focused?.closest('form')) return null;
+          const box = focused.getBoundingClientRect();
+          const top = document.querySelector('.top-bar')?.getBoundingClientRect().bottom ?? 0;
+          const bar = document.querySelector('.form-action-bar')?.getBoundingClientRect();
+          const inBar = bar !== undefined && focused.closest('.form-action-bar') !== null;
+          const bottom = inBar || bar === undefined ? window.innerHeight : bar.top;
+          const label = focused.getAttribute('aria-label') ?? focused.id ?? focused.tagName;
+          return { clear: box.top >= top - 1 && box.bottom <= bottom + 1, label };
+        });
+        if (where === null) break;
+        if (!where.clear) hidden.push(where.label);
+        await ui.page.keyboard.press('Tab');
+      }
+      expect(hidden).toEqual([]);
+      await ui.page.evaluate(() => {
+        document.documentElement.style.zoom = '';
+      });
+    },
+  );
+});

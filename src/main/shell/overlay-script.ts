@@ -37,12 +37,20 @@ button { font: inherit; padding: 7px 14px; border-radius: 6px; border: 1px solid
   background: #f8fafc; color: #1e293b; cursor: pointer; }
 button.default { background: #2563eb; border-color: #2563eb; color: #ffffff; }
 button:focus-visible, input:focus-visible { outline: 3px solid rgba(37, 99, 235, 0.45); outline-offset: 2px; }
+/* The interface's dark theme: the dialog is drawn in it too. */
+:host([data-dark]) .backdrop { color: #e2e8f0; background: rgba(2, 6, 23, 0.6); }
+:host([data-dark]) .box { background: #1b2332; box-shadow: 0 18px 48px rgba(0, 0, 0, 0.55); }
+:host([data-dark]) .detail, :host([data-dark]) label { color: #a5b4c8; }
+:host([data-dark]) input { background: #0f172a; color: #e2e8f0; border-color: #334155; }
+:host([data-dark]) button { background: #273246; color: #e2e8f0; border-color: #3b4a63; }
+:host([data-dark]) button.default { background: #3b82f6; border-color: #3b82f6; color: #ffffff; }
 `;
 
 const SOURCE = String.raw`(spec, style, hostAttribute) => new Promise((resolve) => {
   const doc = document;
   const host = doc.createElement('div');
   host.setAttribute(hostAttribute, '');
+  if (doc.documentElement.getAttribute('data-theme') === 'dark') host.setAttribute('data-dark', '');
   const root = host.attachShadow({ mode: 'closed' });
   try {
     const sheet = new CSSStyleSheet();

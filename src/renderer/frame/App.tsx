@@ -19,6 +19,7 @@ import { Sidebar } from './Sidebar';
 import { TopBar } from './TopBar';
 import { CurrentDuesContext } from './collections-context';
 import { useCollections } from './use-collections';
+import { useFocusClearOfBars } from '../hooks/use-focus-clear';
 import type { Workspace } from './workspaces';
 
 const opensSettlement = (repair: Repair): boolean =>
@@ -42,6 +43,14 @@ export function App() {
   const [listSearch, setListSearch] = useState('');
   const [placeholderSearch, setPlaceholderSearch] = useState('');
   const [backupRunning, setBackupRunning] = useState(false);
+
+  useFocusClearOfBars();
+
+  // Every screen, and a repair's detail after its form, opens at its top.
+  const place = `${workspace}:${openRepair?.id ?? ''}:${formOpen}`;
+  useEffect(() => {
+    window.scrollTo({ top: 0 });
+  }, [place]);
 
   useEffect(() => {
     call('settings')
