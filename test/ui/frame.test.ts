@@ -251,3 +251,31 @@ describe('failures, backup and first load', () => {
     expect(await textsOf(ui.page, '.notice-line')).toEqual(['']);
   });
 });
+
+describe('keyboard', () => {
+  it('offers "Vai al contenuto" first, opens a new repair with Alt+N and the search with Ctrl+F', async () => {
+    const open = await openUi();
+    try {
+      await open.page.keyboard.press('Tab');
+      expect(await open.page.evaluate(() => document.activeElement?.textContent)).toBe(
+        'Vai al contenuto',
+      );
+      await open.page.keyboard.press('Enter');
+      await open.page.waitForFunction(() => document.activeElement?.id === 'contenuto');
+
+      await open.page.keyboard.down('Control');
+      await open.page.keyboard.press('KeyF');
+      await open.page.keyboard.up('Control');
+      expect(
+        await open.page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.type),
+      ).toBe('search');
+
+      await open.page.keyboard.down('Alt');
+      await open.page.keyboard.press('KeyN');
+      await open.page.keyboard.up('Alt');
+      await waitForText(open.page, 'NUMERO PRATICA ASSEGNATO AL SALVATAGGIO');
+    } finally {
+      await open.close();
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import { Search } from 'lucide-react';
+import { SEARCH_KEYS, withKeys } from '../shortcuts';
 
 type SearchFieldProps = {
   label: string;
@@ -14,6 +15,7 @@ export function SearchField({ label, placeholder, value, onChange }: SearchField
       <input
         type="search"
         aria-label={label}
+        title={withKeys(label, SEARCH_KEYS)}
         placeholder={placeholder}
         value={value}
         spellCheck={false}

@@ -19,6 +19,7 @@ import { Sidebar } from './Sidebar';
 import { TopBar } from './TopBar';
 import { CurrentDuesContext } from './collections-context';
 import { useCollections } from './use-collections';
+import { isNewRepairKey, isSearchKey } from '../shortcuts';
 import { useFocusClearOfBars } from '../hooks/use-focus-clear';
 import type { Workspace } from './workspaces';
 
@@ -102,6 +103,18 @@ export function App() {
   const openById = useCallback((id: string) => void openRepairById(id), [openRepairById]);
 
   const newRepair = useCallback(() => dispatch({ type: 'newRepair' }), []);
+  // From the keyboard, anywhere: an open form with its edits is left only once confirmed.
+  const startNewRepair = async (): Promise<void> => {
+    if (mustConfirm) {
+      try {
+        if (!(await call('confirmLeave'))) return;
+      } catch (failure) {
+        setError(errorSentence(failure));
+        return;
+      }
+    }
+    dispatch({ type: 'newRepair' });
+  };
 
   const showError = useCallback((message: string) => setError(message), []);
 
@@ -169,6 +182,23 @@ export function App() {
   const startBackup = useCallback(() => void backup(), [backup]);
 
   const lockNavigation = useCallback((locked: boolean) => dispatch({ type: 'lock', locked }), []);
+
+  useEffect(() => {
+    const pressed = (event: KeyboardEvent): void => {
+      if (isNewRepairKey(event)) {
+        event.preventDefault();
+        void startNewRepair();
+      } else if (isSearchKey(event)) {
+        const search = document.querySelector<HTMLInputElement>('main input[type="search"]');
+        if (!search) return;
+        event.preventDefault();
+        search.focus();
+        search.select();
+      }
+    };
+    window.addEventListener('keydown', pressed);
+    return () => window.removeEventListener('keydown', pressed);
+  });
 
   const repairScreen = formOpen ? (
     <RepairFormSlot
@@ -246,6 +276,9 @@ export function App() {
   return (
     <CurrentDuesContext.Provider value={currentDues}>
       <div className="frame">
+        <a className="skip-link" href="#contenuto">
+          Vai al contenuto
+        </a>
         <Sidebar
           current={workspace}
           activeRepairs={counts.active}
@@ -256,7 +289,7 @@ export function App() {
         <div className="main-column">
           <TopBar current={workspace} />
           <AppNotices onNavigate={goTo} />
-          <main className="workspace-area">
+          <main className="workspace-area" id="contenuto" tabIndex={-1}>
             <ErrorBox text={error} onClose={() => setError('')} />
             {screens[workspace]()}
           </main>

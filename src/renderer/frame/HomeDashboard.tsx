@@ -11,6 +11,7 @@ import type { StatusFilter } from '../repairs/status';
 import { WORKSPACE_ICONS } from './workspace-icons';
 import { HOME_TILES, type Workspace } from './workspaces';
 import { READY_FOR_PICKUP } from '../labels';
+import { NEW_REPAIR_KEYS, withKeys } from '../shortcuts';
 
 export type RepairCounts = { active: number; ready: number; delivered: number };
 
@@ -63,7 +64,12 @@ export function HomeDashboard({
         title="Il tuo laboratorio, in ordine."
         text="Gestisci il lavoro di oggi. Prenditi cura di ogni riparazione."
         action={
-          <button type="button" className="button primary" onClick={onNewRepair}>
+          <button
+            type="button"
+            className="button primary"
+            title={withKeys('Nuova riparazione', NEW_REPAIR_KEYS)}
+            onClick={onNewRepair}
+          >
             <Plus aria-hidden size={18} />
             Nuova riparazione
           </button>

@@ -17,6 +17,7 @@ import {
   type StatusFilter,
 } from './status';
 import { countOf } from '../../shared/plural';
+import { NEW_REPAIR_KEYS, withKeys } from '../shortcuts';
 
 type RepairListProps = {
   rows: readonly RepairRow[];
@@ -63,7 +64,12 @@ export function RepairList({
         title="Riparazioni"
         text="Tutte le pratiche, dal primo controllo alla consegna."
         action={
-          <button type="button" className="button primary" onClick={onNewRepair}>
+          <button
+            type="button"
+            className="button primary"
+            title={withKeys('Nuova riparazione', NEW_REPAIR_KEYS)}
+            onClick={onNewRepair}
+          >
             <Plus aria-hidden size={18} />
             Nuova riparazione
           </button>
