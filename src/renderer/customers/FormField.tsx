@@ -1,4 +1,5 @@
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, type ReactNode } from 'react';
+import { useFieldError } from '../components/field-error';
 
 type FormFieldProps = {
   label: string;
@@ -6,7 +7,11 @@ type FormFieldProps = {
   hint?: string;
   wide?: boolean;
   /** Draws the control with the id its label points at and the id of the hint, if any. */
-  children: (ids: { id: string; hintId: string | undefined }) => ReactNode;
+  /**
+   * Draws the control with the id its label points at, the ids that describe it (hint, and the
+   * error of a refused save about this field) and whether it is marked invalid.
+   */
+  children: (ids: { id: string; hintId: string | undefined; invalid: boolean }) => ReactNode;
 };
 
 /**
@@ -21,7 +26,13 @@ export function FormField({
   children,
 }: FormFieldProps) {
   const id = useId();
-  const hintId = hint ? `${id}-hint` : undefined;
+  const error = useFieldError(label);
+  const errorId = error ? `${id}-error` : undefined;
+  const hintId = [hint ? `${id}-hint` : '', errorId ?? ''].filter(Boolean).join(' ') || undefined;
+  // The field a refusal is about takes the focus, which brings it into view clear of the bars.
+  useEffect(() => {
+    if (error) document.getElementById(id)?.focus();
+  }, [error, id]);
   return (
     <div className={wide ? 'field field-wide' : 'field'}>
       <div className="field-label">
@@ -32,10 +43,15 @@ export function FormField({
           </span>
         ) : null}
       </div>
-      {children({ id, hintId })}
+      {children({ id, hintId, invalid: error !== undefined })}
       {hint ? (
-        <p className="field-hint" id={hintId}>
+        <p className="field-hint" id={`${id}-hint`}>
           {hint}
+        </p>
+      ) : null}
+      {error ? (
+        <p className="field-error" id={errorId}>
+          {error}
         </p>
       ) : null}
     </div>

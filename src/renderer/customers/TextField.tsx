@@ -30,9 +30,10 @@ export function TextField({
 }: TextFieldProps) {
   return (
     <FormField label={label} required={required} wide={wide} hint={hint}>
-      {({ id, hintId }) => (
+      {({ id, hintId, invalid }) => (
         <input
           id={id}
+          aria-invalid={invalid || undefined}
           type={type}
           required={required}
           inputMode={inputMode}

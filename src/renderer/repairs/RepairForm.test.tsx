@@ -456,3 +456,20 @@ describe('live figures and long texts', () => {
     expect(screen.getByText(/5000 \/ 5000 caratteri: limite raggiunto/)).toBeTruthy();
   });
 });
+
+describe('a refused save about one field', () => {
+  it('marks that field, says why beside it and in the error line, and gives it the focus', async () => {
+    bridge.save.mockRejectedValueOnce(new Error('Inserisci un numero di telefono valido.'));
+    await open();
+    fillNewCustomerAndDevice();
+    await submit();
+    const phone = screen.getByLabelText('Telefono');
+    expect(phone.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(phone);
+    const described = (phone.getAttribute('aria-describedby') ?? '').split(' ');
+    expect(described.map((id) => document.getElementById(id)?.textContent)).toContain(
+      'Inserisci un numero di telefono valido.',
+    );
+    expect(screen.getAllByText('Inserisci un numero di telefono valido.')).toHaveLength(2);
+  });
+});

@@ -11,6 +11,7 @@ import { RecipientSelector } from '../customers/RecipientSelector';
 import { TextField } from '../customers/TextField';
 import { formatMoney } from '../format';
 import { TextLimit } from '../components/TextLimit';
+import { FieldErrorContext, fieldOfSentence, type FieldError } from '../components/field-error';
 import { DepositFields } from './form/DepositFields';
 import { FormDeliveryDialog } from './form/FormDeliveryDialog';
 import { ImeiFields } from './form/ImeiFields';
@@ -74,6 +75,13 @@ export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: Re
   const [balance, setBalance] = useState<number | undefined>(undefined);
   const [dialog, setDialog] = useState<OpenDialog>('none');
   const [error, setError] = useState('');
+  // A refusal about one field shows beside that field too, which takes the focus.
+  const [fieldError, setFieldError] = useState<FieldError | null>(null);
+  const refuse = (sentence: string): void => {
+    setError(sentence);
+    const label = fieldOfSentence(sentence);
+    setFieldError(label === undefined ? null : { label, sentence });
+  };
 
   useEffect(() => {
     let open = true;
@@ -112,6 +120,7 @@ export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: Re
   const save = async (startPayment: boolean) => {
     setSaving(true);
     setError('');
+    setFieldError(null);
     try {
       const request = saveRequest(
         fields,
@@ -121,7 +130,7 @@ export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: Re
         repair,
       );
       if (!request.ok) {
-        setError(request.message);
+        refuse(request.message);
         return;
       }
       const stored =
@@ -131,7 +140,7 @@ export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: Re
       setDirty(false);
       onSaved(stored, startPayment);
     } catch (failure) {
-      setError(errorSentence(failure));
+      refuse(errorSentence(failure));
     } finally {
       setSaving(false);
       setDialog('none');
@@ -142,7 +151,7 @@ export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: Re
     event.preventDefault();
     if (saving) return;
     const step = submitStep(fields, repair);
-    if (step.kind === 'error') setError(step.message);
+    if (step.kind === 'error') refuse(step.message);
     else if (step.kind === 'deliver') {
       setBalance(undefined);
       setDialog('delivery');
@@ -154,191 +163,193 @@ export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: Re
 
   return (
     <>
-      <form className="repair-form" onSubmit={submit} aria-busy={saving}>
-        <fieldset className="repair-form-body" disabled={saving}>
-          <button type="button" className="text-button back" onClick={requestLeave}>
-            <ArrowLeft aria-hidden size={18} />
-            Torna alle riparazioni
-          </button>
-          <ScreenHeading
-            eyebrow={repair ? repair.number : 'NUMERO PRATICA ASSEGNATO AL SALVATAGGIO'}
-            title={repair ? 'Modifica pratica' : 'Nuova riparazione'}
-            text="Una scheda completa, per lavorare con tutto a portata di mano."
-            action={<p className="required-legend">* Campi obbligatori</p>}
-          />
-
-          <FormSection title="Cliente">
-            <RecipientSelector
-              value={recipient}
-              onChange={(next) => {
-                setRecipient(next);
-                setDirty(true);
-              }}
-              customers={customers}
-              allowTemporary={false}
+      <FieldErrorContext.Provider value={fieldError}>
+        <form className="repair-form" onSubmit={submit} aria-busy={saving}>
+          <fieldset className="repair-form-body" disabled={saving}>
+            <button type="button" className="text-button back" onClick={requestLeave}>
+              <ArrowLeft aria-hidden size={18} />
+              Torna alle riparazioni
+            </button>
+            <ScreenHeading
+              eyebrow={repair ? repair.number : 'NUMERO PRATICA ASSEGNATO AL SALVATAGGIO'}
+              title={repair ? 'Modifica pratica' : 'Nuova riparazione'}
+              text="Una scheda completa, per lavorare con tutto a portata di mano."
+              action={<p className="required-legend">* Campi obbligatori</p>}
             />
-          </FormSection>
 
-          <FormSection title="Dispositivo e intervento">
-            <div className="form-grid">
-              <TextField
-                label="Marca"
-                required
-                maxLength={500}
-                placeholder="Es. Apple"
-                value={fields.brand}
-                onChange={(brand) => edit({ brand })}
-              />
-              <TextField
-                label="Modello"
-                required
-                maxLength={500}
-                placeholder="Es. iPhone 15"
-                value={fields.model}
-                onChange={(model) => edit({ model })}
-              />
-              <ImeiFields
-                imei1={fields.imei1}
-                imei2={fields.imei2}
-                onChange={(imei1, imei2) => edit({ imei1, imei2 })}
-              />
-              <UnlockCodeField
-                value={fields.unlockCode}
-                onChange={(unlockCode) => edit({ unlockCode })}
-              />
-              <TextField
-                label="Tipo di lavorazione"
-                required
-                maxLength={500}
-                placeholder="Es. Sostituzione display"
-                value={fields.workType}
-                onChange={(workType) => edit({ workType })}
-              />
-              <FormField
-                label="Note interne"
-                wide
-                hint="Le note interne e il codice di sblocco non compaiono nel PDF o nel tracking cliente."
-              >
-                {({ id, hintId }) => (
-                  <textarea
-                    id={id}
-                    rows={4}
-                    maxLength={5000}
-                    placeholder="Difetto segnalato, accessori ricevuti, osservazioni…"
-                    aria-describedby={hintId}
-                    value={fields.notes}
-                    onChange={(event) => edit({ notes: event.target.value })}
-                  />
-                )}
-              </FormField>
-              <TextLimit length={fields.notes.length} max={5000} />
-              <FormField label="Note per il cliente (stampate nel PDF)" wide>
-                {({ id }) => (
-                  <textarea
-                    id={id}
-                    rows={3}
-                    maxLength={5000}
-                    value={fields.publicNotes}
-                    onChange={(event) => edit({ publicNotes: event.target.value })}
-                  />
-                )}
-              </FormField>
-              <TextLimit length={fields.publicNotes.length} max={5000} />
-            </div>
-          </FormSection>
-
-          <FormSection title="Pagamento">
-            <div className="form-grid">
-              <TextField
-                label="Acconto ricevuto (€)"
-                required
-                inputMode="decimal"
-                autoComplete="off"
-                value={depositText}
-                onChange={(text) => {
-                  setDepositText(text);
+            <FormSection title="Cliente">
+              <RecipientSelector
+                value={recipient}
+                onChange={(next) => {
+                  setRecipient(next);
                   setDirty(true);
                 }}
+                customers={customers}
+                allowTemporary={false}
               />
-              <TextField
-                label="Saldo finale alla consegna (€)"
-                required
-                hint="Importo residuo, aggiuntivo rispetto all’acconto."
-                inputMode="decimal"
-                autoComplete="off"
-                value={finalText}
-                onChange={(text) => {
-                  setFinalText(text);
-                  setDirty(true);
-                }}
-              />
-              {showDeposit ? (
-                <DepositFields
-                  depositDate={fields.depositDate}
-                  depositMethod={fields.depositMethod}
-                  required={depositFieldsRequired(depositText, repair)}
-                  onChange={(values) => edit(values)}
-                />
-              ) : null}
-              <p className="total-line field-wide">
-                <span>Totale intervento</span>
-                <strong>{totalText(totalCents(depositText, finalText))}</strong>
-              </p>
-            </div>
-          </FormSection>
+            </FormSection>
 
-          <FormSection title="Avanzamento e consegna">
-            <div className="form-grid">
-              <FormField label="Stato" required>
-                {({ id }) => (
-                  <select
-                    id={id}
-                    required
-                    value={fields.status}
-                    onChange={(event) => edit({ status: event.target.value as RepairStatus })}
-                  >
-                    {REPAIR_STATUSES.map((status) => (
-                      <option key={status} value={status}>
-                        {status}
-                      </option>
-                    ))}
-                  </select>
-                )}
-              </FormField>
-              <div className="warranty-column">
-                <WarrantyField
-                  days={fields.warrantyDays}
-                  onChange={(warrantyDays) => edit({ warrantyDays })}
-                  deliveredAt={repair?.deliveredAt}
-                  locked={warrantyLocked}
+            <FormSection title="Dispositivo e intervento">
+              <div className="form-grid">
+                <TextField
+                  label="Marca"
+                  required
+                  maxLength={500}
+                  placeholder="Es. Apple"
+                  value={fields.brand}
+                  onChange={(brand) => edit({ brand })}
                 />
+                <TextField
+                  label="Modello"
+                  required
+                  maxLength={500}
+                  placeholder="Es. iPhone 15"
+                  value={fields.model}
+                  onChange={(model) => edit({ model })}
+                />
+                <ImeiFields
+                  imei1={fields.imei1}
+                  imei2={fields.imei2}
+                  onChange={(imei1, imei2) => edit({ imei1, imei2 })}
+                />
+                <UnlockCodeField
+                  value={fields.unlockCode}
+                  onChange={(unlockCode) => edit({ unlockCode })}
+                />
+                <TextField
+                  label="Tipo di lavorazione"
+                  required
+                  maxLength={500}
+                  placeholder="Es. Sostituzione display"
+                  value={fields.workType}
+                  onChange={(workType) => edit({ workType })}
+                />
+                <FormField
+                  label="Note interne"
+                  wide
+                  hint="Le note interne e il codice di sblocco non compaiono nel PDF o nel tracking cliente."
+                >
+                  {({ id, hintId }) => (
+                    <textarea
+                      id={id}
+                      rows={4}
+                      maxLength={5000}
+                      placeholder="Difetto segnalato, accessori ricevuti, osservazioni…"
+                      aria-describedby={hintId}
+                      value={fields.notes}
+                      onChange={(event) => edit({ notes: event.target.value })}
+                    />
+                  )}
+                </FormField>
+                <TextLimit length={fields.notes.length} max={5000} />
+                <FormField label="Note per il cliente (stampate nel PDF)" wide>
+                  {({ id }) => (
+                    <textarea
+                      id={id}
+                      rows={3}
+                      maxLength={5000}
+                      value={fields.publicNotes}
+                      onChange={(event) => edit({ publicNotes: event.target.value })}
+                    />
+                  )}
+                </FormField>
+                <TextLimit length={fields.publicNotes.length} max={5000} />
               </div>
-              <p className="field-note field-wide">
-                Dopo la consegna il QR resta consultabile con data di ritiro e garanzia, anche dopo
-                la scadenza.
+            </FormSection>
+
+            <FormSection title="Pagamento">
+              <div className="form-grid">
+                <TextField
+                  label="Acconto ricevuto (€)"
+                  required
+                  inputMode="decimal"
+                  autoComplete="off"
+                  value={depositText}
+                  onChange={(text) => {
+                    setDepositText(text);
+                    setDirty(true);
+                  }}
+                />
+                <TextField
+                  label="Saldo finale alla consegna (€)"
+                  required
+                  hint="Importo residuo, aggiuntivo rispetto all’acconto."
+                  inputMode="decimal"
+                  autoComplete="off"
+                  value={finalText}
+                  onChange={(text) => {
+                    setFinalText(text);
+                    setDirty(true);
+                  }}
+                />
+                {showDeposit ? (
+                  <DepositFields
+                    depositDate={fields.depositDate}
+                    depositMethod={fields.depositMethod}
+                    required={depositFieldsRequired(depositText, repair)}
+                    onChange={(values) => edit(values)}
+                  />
+                ) : null}
+                <p className="total-line field-wide">
+                  <span>Totale intervento</span>
+                  <strong>{totalText(totalCents(depositText, finalText))}</strong>
+                </p>
+              </div>
+            </FormSection>
+
+            <FormSection title="Avanzamento e consegna">
+              <div className="form-grid">
+                <FormField label="Stato" required>
+                  {({ id }) => (
+                    <select
+                      id={id}
+                      required
+                      value={fields.status}
+                      onChange={(event) => edit({ status: event.target.value as RepairStatus })}
+                    >
+                      {REPAIR_STATUSES.map((status) => (
+                        <option key={status} value={status}>
+                          {status}
+                        </option>
+                      ))}
+                    </select>
+                  )}
+                </FormField>
+                <div className="warranty-column">
+                  <WarrantyField
+                    days={fields.warrantyDays}
+                    onChange={(warrantyDays) => edit({ warrantyDays })}
+                    deliveredAt={repair?.deliveredAt}
+                    locked={warrantyLocked}
+                  />
+                </div>
+                <p className="field-note field-wide">
+                  Dopo la consegna il QR resta consultabile con data di ritiro e garanzia, anche
+                  dopo la scadenza.
+                </p>
+              </div>
+            </FormSection>
+
+            {error ? (
+              <p className="form-error" role="alert">
+                {error}
               </p>
-            </div>
-          </FormSection>
+            ) : null}
 
-          {error ? (
-            <p className="form-error" role="alert">
-              {error}
-            </p>
-          ) : null}
-
-          <div className="form-action-bar">
-            <span className="muted">Salvataggio nell’archivio locale</span>
-            <div className="form-action-buttons">
-              <button type="button" className="button" onClick={requestLeave}>
-                Annulla
-              </button>
-              <button type="submit" className="button primary">
-                {saving ? SAVING : repair ? 'Salva modifiche' : 'Crea riparazione'}
-              </button>
+            <div className="form-action-bar">
+              <span className="muted">Salvataggio nell’archivio locale</span>
+              <div className="form-action-buttons">
+                <button type="button" className="button" onClick={requestLeave}>
+                  Annulla
+                </button>
+                <button type="submit" className="button primary">
+                  {saving ? SAVING : repair ? 'Salva modifiche' : 'Crea riparazione'}
+                </button>
+              </div>
             </div>
-          </div>
-        </fieldset>
-      </form>
+          </fieldset>
+        </form>
+      </FieldErrorContext.Provider>
 
       {dialog === 'leave' ? (
         <LeaveDialog onStay={() => setDialog('none')} onLeave={onCancel} />
