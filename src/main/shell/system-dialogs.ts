@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { basename, dirname } from 'node:path';
 import { findOnPath, runProgram, type ProgramResult } from './programs';
 import type { FileFilter, FolderDialog, OpenDialog, SaveDialog } from './types';
@@ -239,6 +240,31 @@ const readExitStatus: Reader = (result) => {
   throw new PickerUnavailable();
 };
 
+let italianLocale: string | null | undefined;
+
+/** An installed Italian locale (it_IT.UTF-8 or the like), found once; null when there is none. */
+function installedItalianLocale(): string | null {
+  if (italianLocale !== undefined) return italianLocale;
+  try {
+    const listed = spawnSync('locale', ['-a'], { encoding: 'utf8', timeout: 2000 }).stdout ?? '';
+    italianLocale = listed.split('\n').find((name) => /^it_IT\.utf-?8$/i.test(name.trim())) ?? null;
+  } catch {
+    italianLocale = null;
+  }
+  return italianLocale;
+}
+
+/**
+ * The pickers' environment on Linux: their buttons and places in Italian, through the Italian
+ * locale where one is installed (gettext reads LANGUAGE only under a real locale).
+ */
+export function pickerEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const locale = installedItalianLocale();
+  return locale === null
+    ? { ...env, LANGUAGE: 'it' }
+    : { ...env, LANGUAGE: 'it', LANG: locale, LC_MESSAGES: locale };
+}
+
 export function zenityPicker(program: string): PickerBackend {
   return new ToolPicker(
     (spec) =>
@@ -253,6 +279,7 @@ export function zenityPicker(program: string): PickerBackend {
               '--width=420',
             ]
           : zenityArgs(spec),
+        { env: pickerEnvironment() },
       ),
     readExitStatus,
   );
@@ -266,6 +293,7 @@ export function kdialogPicker(program: string, home: string): PickerBackend {
         spec.kind === 'error'
           ? ['--title', spec.title, '--error', spec.text]
           : kdialogArgs(spec, home),
+        { env: pickerEnvironment() },
       ),
     readExitStatus,
   );
