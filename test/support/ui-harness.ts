@@ -115,7 +115,9 @@ export async function rendererBuild(): Promise<string> {
   }
   for (const name of readdirSync(base)) {
     const old = join(base, name);
-    if (old !== target && Date.now() - statSync(old).mtimeMs > 3_600_000)
+    // Another suite's build may be renamed or removed between the listing and this look.
+    const modified = statSync(old, { throwIfNoEntry: false })?.mtimeMs;
+    if (old !== target && modified !== undefined && Date.now() - modified > 3_600_000)
       rmSync(old, { recursive: true, force: true });
   }
   return target;
