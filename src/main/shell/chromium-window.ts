@@ -139,14 +139,14 @@ export class ChromiumWindow implements AppWindow {
     session.on('Page.domContentEventFired', () => void this.afterLoad());
     // Request interception never sees some top-level navigations (a blob: document, history):
     // whatever the top frame ends up showing, it is taken back to the start page.
+    // The bridge, listening first, has already taken in where the top frame now is.
+    const heldOnStartPage = (): void => {
+      if (!this.bridge.showsStartPage()) this.backToStartPage();
+    };
     session.on('Page.frameNavigated', (event) => {
-      if (!event.frame.parentId && event.frame.url !== options.startPage) this.backToStartPage();
+      if (!event.frame.parentId) heldOnStartPage();
     });
-    session.on('Page.navigatedWithinDocument', (event) => {
-      if (event.frameId === this.bridge.frameId && !isStartPage(event.url, options.startPage)) {
-        this.backToStartPage();
-      }
-    });
+    session.on('Page.navigatedWithinDocument', heldOnStartPage);
     await attached;
     page.on('request', (request) => this.filterRequest(request));
     await page.setRequestInterception(true);
@@ -413,11 +413,6 @@ async function readyState(session: PageSession, bridge: BridgeHost): Promise<unk
     .then(({ result }) => result.value as unknown)
     .catch(() => undefined);
 }
-
-const isStartPage = (url: string, startPage: string): boolean => {
-  const hash = url.indexOf('#');
-  return (hash < 0 ? url : url.slice(0, hash)) === startPage;
-};
 
 const zoomText = (factor: number): string =>
   Number.isFinite(factor) && factor > 0 && factor !== 1 ? String(factor) : '';
