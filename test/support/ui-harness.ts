@@ -38,6 +38,7 @@ import { OperationRegistry } from '../../src/main/bridge/registry';
 import { registerDomainOperations } from '../../src/main/handlers';
 import { SQLiteRepairRepository } from '../../src/main/repairs/repair-repository';
 import { buildServices, type Services } from '../../src/main/services';
+import { browserEnvironment } from '../../src/main/shell/launch-options';
 import { FakeShell, type FakeWindow } from '../../src/main/shell/fake-shell.fixtures';
 import { BRIDGE_GLOBAL, OPERATION_NAMES } from '../../src/shared/operations';
 
@@ -129,7 +130,10 @@ export async function launchChromium(): Promise<{ browser: Browser; profile: str
     executablePath: CHROMIUM,
     headless: true,
     userDataDir: profile,
+    // The language the program's own window runs with.
+    env: browserEnvironment(process.platform),
     args: [
+      '--lang=it',
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

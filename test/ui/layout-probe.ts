@@ -84,7 +84,7 @@ for (const theme of ['light', 'dark'] as const) {
       const clock = testClock('2026-09-20T09:00:00.000Z');
       ui = await openUi({
         clock,
-        files: { [PREFERENCES_FILE]: JSON.stringify({ theme }) },
+        files: { [PREFERENCES_FILE]: JSON.stringify({ theme, pdfDirectory: '/srv/pdf' }) },
         seed: (services) => {
           services.repairs.save(
             repairInput({
