@@ -256,7 +256,15 @@ describe('keyboard', () => {
   it('offers "Vai al contenuto" first, opens a new repair with Alt+N and the search with Ctrl+F', async () => {
     const open = await openUi();
     try {
+      // Tab from the top of a drawn screen, nothing focused yet.
+      await open.page.bringToFront();
+      await open.page.waitForSelector('.skip-link');
+      await waitForText(open.page, 'TUTTO SOTTO CONTROLLO');
+      await open.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await open.page.keyboard.press('Tab');
+      await open.page.waitForFunction(
+        () => document.activeElement?.classList.contains('skip-link') === true,
+      );
       expect(await open.page.evaluate(() => document.activeElement?.textContent)).toBe(
         'Vai al contenuto',
       );
