@@ -333,6 +333,84 @@ describe('list, filters and search', () => {
     );
     expect(await drawn()).toBeLessThan(40);
   });
+
+  it('lays rows of wrapped text end to end, as cards at zoom 140, down to the last one', async () => {
+    const open = await openList(({ services }) => {
+      services.repairs.db.transaction(() => {
+        for (let index = 0; index < 200; index += 1)
+          services.repairs.save(
+            repairInput({
+              unlockCode: '',
+              // Every third row wraps over several lines; the others fit on one.
+              ...(index % 3 === 0
+                ? { firstName: 'Massimiliano Alessandro', lastName: 'Bartolomei-Castiglioni' }
+                : {}),
+            }),
+          );
+      })();
+    });
+    await open.page.setViewport({ width: 1000, height: 700 });
+    await open.page.evaluate(() => {
+      document.documentElement.style.zoom = '1.4';
+    });
+    await open.page.waitForSelector('.repair-table tbody tr[aria-rowindex]');
+    // Scrolled to the end until the end holds still: measures change the spacers on the way.
+    await open.page.waitForFunction(
+      () => {
+        const viewport = document.querySelector('.table-viewport');
+        if (!viewport) return false;
+        const end = viewport.scrollHeight - viewport.clientHeight;
+        if (Math.abs(viewport.scrollTop - end) > 1) {
+          viewport.scrollTop = end;
+          return false;
+        }
+        return [...document.querySelectorAll('.repair-table a.row-link')].some((link) =>
+          link.textContent?.endsWith('-000001'),
+        );
+      },
+      { polling: 100 },
+    );
+    const layout = await open.page.evaluate(() => {
+      const viewport = document.querySelector('.table-viewport')!.getBoundingClientRect();
+      const rows = [...document.querySelectorAll('.repair-table tbody tr')].map((row) =>
+        row.getBoundingClientRect(),
+      );
+      const gaps = rows.slice(1).map((row, index) => Math.round(row.top - rows[index]!.bottom));
+      return {
+        gaps: [...new Set(gaps)],
+        lastBottom: Math.round(rows.at(-1)!.bottom - viewport.bottom),
+        // Drawn rows, not a spacer, fill the window from its top: the measures are right.
+        covered:
+          document.querySelector('.repair-table tbody tr[aria-rowindex]')!.getBoundingClientRect()
+            .top <= viewport.top,
+        display: getComputedStyle(document.querySelector('.repair-table tbody tr[aria-rowindex]')!)
+          .display,
+      };
+    });
+    expect(layout).toEqual({ gaps: [0], lastBottom: 0, covered: true, display: 'grid' });
+
+    // Scrolling up from there, a row in sight moves by what was scrolled, never jumps.
+    const moves = await open.page.evaluate(async () => {
+      const viewport = document.querySelector('.table-viewport')!;
+      const frame = (): Promise<void> =>
+        new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+      const found: number[] = [];
+      for (let step = 0; step < 30; step++) {
+        const row = [...document.querySelectorAll('.repair-table tbody tr[aria-rowindex]')].find(
+          (candidate) =>
+            candidate.getBoundingClientRect().top > viewport.getBoundingClientRect().top + 200,
+        )!;
+        const index = row.getAttribute('aria-rowindex');
+        const top = row.getBoundingClientRect().top;
+        viewport.scrollTop -= 50;
+        await frame();
+        const after = document.querySelector(`.repair-table tr[aria-rowindex="${index}"]`);
+        found.push(Math.round((after!.getBoundingClientRect().top - top) / 1.4));
+      }
+      return [...new Set(found)];
+    });
+    expect(moves).toEqual([50]);
+  });
 });
 
 describe('the list kept current', () => {

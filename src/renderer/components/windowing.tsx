@@ -12,11 +12,12 @@ const OVERSCAN = 4;
 const ASSUMED_HEIGHT = 800;
 
 /**
- * Windowing for long tables of rows of one fixed height: only the rows in sight (plus a margin)
- * are drawn, so the cost of a change does not grow with the archive. A change of `resetKey`
- * scrolls back to the top.
+ * Windowing for long tables: only the rows in sight (plus a margin) are drawn, so the cost of a
+ * change does not grow with the archive. Rows take the height their text needs (it wraps rather
+ * than being cut): each drawn row is measured, and rows never drawn count as `estimate`. A change
+ * of `resetKey` scrolls back to the top and forgets the measures.
  */
-export function useWindowedRows(count: number, rowHeight: number, resetKey: unknown) {
+export function useWindowedRows(count: number, estimate: number, resetKey: unknown) {
   // A callback ref: the scrolling element may appear after the first render.
   const current = useRef<HTMLDivElement | null>(null);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -26,35 +27,65 @@ export function useWindowedRows(count: number, rowHeight: number, resetKey: unkn
   }, []);
   const [scrollTop, setScrollTop] = useState(0);
   const [height, setHeight] = useState(ASSUMED_HEIGHT);
-
-  useLayoutEffect(() => {
-    if (!element) return;
-    const measure = (): void => setHeight(element.clientHeight || ASSUMED_HEIGHT);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
+  const [measured, setMeasured] = useState<ReadonlyMap<number, number>>(() => new Map());
 
   // A new filter or search starts again from the top.
   const [shownKey, setShownKey] = useState(resetKey);
   if (shownKey !== resetKey) {
     setShownKey(resetKey);
     setScrollTop(0);
+    setMeasured(new Map());
   }
   useEffect(() => {
     if (current.current) current.current.scrollTop = 0;
   }, [resetKey]);
 
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - OVERSCAN);
-  const last = Math.min(count, Math.ceil((scrollTop + height) / rowHeight) + OVERSCAN);
+  const heightOf = (index: number): number => measured.get(index) ?? estimate;
+  let first = 0;
+  let before = 0;
+  while (first < count && before + heightOf(first) <= scrollTop) before += heightOf(first++);
+  for (let back = 0; back < OVERSCAN && first > 0; back++) before -= heightOf(--first);
+  let last = first;
+  let drawn = 0;
+  while (last < count && before + drawn < scrollTop + height) drawn += heightOf(last++);
+  last = Math.min(count, last + OVERSCAN);
+  let after = 0;
+  for (let index = last; index < count; index++) after += heightOf(index);
+
+  // Rows are measured after every drawing and again whenever the table changes size (a wider
+  // window, another zoom): a row whose height changed redraws the window once.
+  useLayoutEffect(() => {
+    if (!element) return;
+    const measure = (): void => {
+      setHeight(element.clientHeight || ASSUMED_HEIGHT);
+      const rows = [...element.querySelectorAll<HTMLElement>('tbody tr[aria-rowindex]')].map(
+        (row) => [Number(row.getAttribute('aria-rowindex')) - 2, row.offsetHeight] as const,
+      );
+      setMeasured((known) => {
+        let next: Map<number, number> | null = null;
+        for (const [index, rowHeight] of rows) {
+          if (rowHeight <= 0 || Math.abs((known.get(index) ?? 0) - rowHeight) <= 0.5) continue;
+          next ??= new Map(known);
+          next.set(index, rowHeight);
+        }
+        return next ?? known;
+      });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    const table = element.querySelector('table');
+    if (table) observer.observe(table);
+    return () => observer.disconnect();
+  });
+
   return {
     viewport,
     onScroll: (event: UIEvent<HTMLDivElement>) => setScrollTop(event.currentTarget.scrollTop),
     first,
     last,
-    before: first * rowHeight,
-    after: (count - last) * rowHeight,
+    before,
+    after,
   };
 }
 
@@ -74,10 +105,15 @@ type WindowedTableProps<Row> = {
   className: string;
   columns: readonly TableColumn[];
   rows: readonly Row[];
+  /** The height of a row of one line, for the rows not drawn yet. */
   rowHeight: number;
   /** A change scrolls the table back to the top. */
   resetKey: unknown;
-  /** Draws one keyed row of `rowHeight`; `index` is its place among all the rows. */
+  /**
+   * Draws one keyed row with `aria-rowindex` = index + 2 (its place among all the rows, after the
+   * header) and the roles row and cell: narrow tables lay rows out as cards, and the roles keep
+   * them a table for assistive technology.
+   */
   renderRow: (row: Row, index: number) => ReactNode;
 };
 
@@ -97,22 +133,22 @@ export function WindowedTable<Row>({
   );
   return (
     <div ref={viewport} className="table-viewport" onScroll={onScroll}>
-      <table className={className} aria-rowcount={rows.length + 1}>
+      <table className={className} role="table" aria-rowcount={rows.length + 1}>
         <colgroup>
           {columns.map((column) => (
             <col key={column.className} className={column.className} />
           ))}
         </colgroup>
-        <thead>
-          <tr aria-rowindex={1}>
+        <thead role="rowgroup">
+          <tr role="row" aria-rowindex={1}>
             {columns.map((column) => (
-              <th key={column.className} scope="col">
+              <th key={column.className} role="columnheader" scope="col">
                 {column.heading}
               </th>
             ))}
           </tr>
         </thead>
-        <tbody>
+        <tbody role="rowgroup">
           <SpacerRow height={before} columns={columns.length} />
           {rows.slice(first, last).map((row, offset) => renderRow(row, first + offset))}
           <SpacerRow height={after} columns={columns.length} />

@@ -50,6 +50,7 @@ export const Sidebar = memo(function Sidebar({
               className={selected ? 'nav-item active' : 'nav-item'}
               aria-current={selected ? 'page' : undefined}
               aria-describedby={counted ? countId : undefined}
+              title={workspace}
               onClick={() => onNavigate(workspace)}
             >
               <Icon aria-hidden size={18} />
@@ -67,17 +68,20 @@ export const Sidebar = memo(function Sidebar({
       <div className="sidebar-foot">
         <p className="archive-state">
           <span className="live-dot" aria-hidden />
-          Archivio locale attivo
+          <span className="archive-state-text">Archivio locale attivo</span>
         </p>
         <p className="sidebar-note">I tuoi dati, nel tuo laboratorio.</p>
         <button
           type="button"
           className="button backup-button"
           disabled={backupRunning}
+          title="Salva copia di sicurezza"
           onClick={onBackup}
         >
           <DatabaseBackup aria-hidden size={17} />
-          {backupRunning ? SAVING : 'Salva copia di sicurezza'}
+          <span className="backup-label">
+            {backupRunning ? SAVING : 'Salva copia di sicurezza'}
+          </span>
         </button>
         <p className="sidebar-version">
           <span>Solvarin Labs ™ ®</span>

@@ -7,7 +7,7 @@ import { QuickStatus, type StatusChangeHandler } from './QuickStatus';
 import type { RepairRow } from './repair-rows';
 import { StatusBadge } from './StatusBadge';
 
-/** Every row has this height (CSS pixels), so that only the visible rows need to exist. */
+/** The height of a row whose texts fit on one line (CSS pixels); longer texts make it taller. */
 export const ROW_HEIGHT = 76;
 
 type RepairTableProps = {
@@ -29,31 +29,31 @@ const RepairRowView = memo(function RepairRowView({
   const { repair, collect } = row;
   const customer = `${repair.firstName} ${repair.lastName}`.trim();
   return (
-    <tr aria-rowindex={index + 2} style={{ height: ROW_HEIGHT }}>
-      <td>
+    <tr role="row" aria-rowindex={index + 2}>
+      <td role="cell">
         <RowLink number={repair.number} onOpen={() => onOpen(repair.id)} />
         <span className="cell-sub">{customer}</span>
       </td>
-      <td>
+      <td role="cell">
         <strong className="cell-main">
           {repair.brand} {repair.model}
         </strong>
         <span className="cell-sub">{repair.workType}</span>
       </td>
-      <td>
+      <td role="cell">
         <StatusBadge status={repair.status} />
         {repair.deliveredAt ? (
           <span className="cell-sub">{formatDelivery(repair.deliveredAt)}</span>
         ) : null}
       </td>
-      <td className="amount">
+      <td role="cell" className="amount" data-label="Da incassare">
         <span className="cell-main">{formatMoney(collect.cents)}</span>
         {collect.fromLedger ? null : <span className="cell-sub">Da confermare</span>}
       </td>
-      <td>
+      <td role="cell" className="row-actions">
         <QuickStatus repair={repair} onStatusChange={onStatusChange} onError={onError} />
       </td>
-      <td className="row-open">
+      <td role="cell" className="row-open">
         <button
           type="button"
           className="icon-button"

@@ -40,7 +40,14 @@ export function WarrantyField({
       {hideDelivery ? null : (
         <div className="field">
           <label htmlFor={deliveredId}>Consegnato il</label>
-          <input id={deliveredId} type="text" readOnly value={formatDelivery(deliveredAt)} />
+          {/* Read only: shown for reading, so no Tab stop on the way through the form. */}
+          <input
+            id={deliveredId}
+            type="text"
+            readOnly
+            tabIndex={-1}
+            value={formatDelivery(deliveredAt)}
+          />
           <p className="field-hint">
             Data e ora vengono registrate automaticamente quando confermi lo stato Consegnata.
           </p>

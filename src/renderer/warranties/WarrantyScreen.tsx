@@ -125,24 +125,26 @@ export function WarrantyScreen({
             renderRow={(warranty, index) => {
               const time = warrantyTime(warranty.expiresAt, now);
               return (
-                <tr key={warranty.id} aria-rowindex={index + 2} style={{ height: ROW_HEIGHT }}>
-                  <td>
+                <tr key={warranty.id} role="row" aria-rowindex={index + 2}>
+                  <td role="cell">
                     <RowLink
                       number={warranty.number}
                       onOpen={() => onOpenRepair(warranty.repairId)}
                     />
                     <span className="cell-sub">{warranty.customer}</span>
                   </td>
-                  <td>
+                  <td role="cell">
                     <strong className="cell-main">{warranty.device}</strong>
                     <span className="cell-sub">{warranty.imei1}</span>
                   </td>
-                  <td>{formatMoment(warranty.startsAt)}</td>
-                  <td>
+                  <td role="cell" data-label="Consegnato il">
+                    {formatMoment(warranty.startsAt)}
+                  </td>
+                  <td role="cell" data-label="Garanzia fino al">
                     <span className="cell-main">{formatMoment(warranty.expiresAt)}</span>
                     <span className="cell-sub">{warranty.days} giorni</span>
                   </td>
-                  <td>
+                  <td role="cell">
                     {time.active ? (
                       <>
                         <span className="coverage active">Ancora in garanzia</span>

@@ -1,13 +1,24 @@
 // Every screen at the sizes a shop's computers have, at the largest zoom, in both themes: nothing
-// clipped, no sideways scroll of the page, nothing outside the window.
-// Not yet part of `npm test`: the repair and warranty tables still clip their cells at 1000×700 and
-// at zoom 140, and the page scrolls sideways there. To see what still breaks, copy it to
-// test/ui/layout.test.ts and run that file; rename it so for good once the layouts hold.
+// clipped, no sideways scroll of the page, nothing outside the window, no focused field under a
+// fixed bar, and the chosen option of every segmented control plain to see.
+// Pictures of every case land in test/screenshots/layout/, for a person to look at.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { repairInput, testClock } from '../../src/main/repairs/repair.fixtures';
 import { PREFERENCES_FILE } from '../../src/main/settings/preferences';
-import { clickNamed, clickWorkspace, openUi, waitForText, type Ui } from '../support/ui-harness';
+import {
+  PROJECT_ROOT,
+  clickNamed,
+  clickWorkspace,
+  openUi,
+  waitForText,
+  type Ui,
+} from '../support/ui-harness';
+
+const PICTURES = join(PROJECT_ROOT, 'test', 'screenshots', 'layout');
+const TAB_STOPS = 90;
 
 type Screen = { name: string; open: (ui: Ui) => Promise<void> };
 
@@ -73,14 +84,93 @@ function problems(page: Page): Promise<string[]> {
           `fuori dalla finestra: «${(element.textContent || element.getAttribute('aria-label') || element.tagName).trim().slice(0, 40)}»`,
         );
     }
+    // The chosen option of a segmented control against the others: 3:1 at least.
+    const rgb = (text: string): number[] => {
+      const parts = (text.match(/[\d.]+/g) ?? []).map(Number);
+      const scale = text.startsWith('color(') ? 255 : 1;
+      return parts.slice(0, 4).map((part, index) => (index < 3 ? part * scale : part));
+    };
+    const backgroundOf = (start: Element): number[] => {
+      for (let element: Element | null = start; element; element = element.parentElement) {
+        const [r = 0, g = 0, b = 0, a = 1] = rgb(getComputedStyle(element).backgroundColor);
+        if (a > 0.5) return [r, g, b];
+      }
+      return [255, 255, 255];
+    };
+    const luminance = (color: number[]): number => {
+      const [r = 0, g = 0, b = 0] = color.map((channel) => {
+        const value = channel / 255;
+        return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    for (const group of document.querySelectorAll('.segmented')) {
+      const chosen = group.querySelector('[aria-pressed="true"]');
+      const other = group.querySelector('[aria-pressed="false"]');
+      if (!chosen || !other) continue;
+      const [light, dark] = [luminance(backgroundOf(chosen)), luminance(backgroundOf(other))].sort(
+        (a, b) => b - a,
+      );
+      const ratio = ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+      if (ratio < 3)
+        found.push(`scelta poco visibile: «${chosen.textContent}» (${ratio.toFixed(2)}:1)`);
+    }
     return found;
   });
+}
+
+/** Each Tab stop in turn: where the focused element is outside the window or under a bar. */
+async function hiddenFocus(page: Page): Promise<string[]> {
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    window.scrollTo(0, 0);
+  });
+  const found: string[] = [];
+  const seen = new Set<string>();
+  for (let stop = 0; stop < TAB_STOPS; stop++) {
+    await page.keyboard.press('Tab');
+    const report = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return null;
+      const box = element.getBoundingClientRect();
+      const name = (
+        element.getAttribute('aria-label') ||
+        element.id ||
+        element.textContent ||
+        element.tagName
+      )
+        .trim()
+        .slice(0, 40);
+      const key = `${name}@${Math.round(box.top + scrollY)}:${Math.round(box.left)}`;
+      if (box.width === 0 && box.height === 0) return { key, problem: '' };
+      const x = Math.min(innerWidth - 1, Math.max(0, box.left + box.width / 2));
+      const y = Math.min(innerHeight - 1, Math.max(0, box.top + box.height / 2));
+      const inside =
+        box.top >= -1 &&
+        box.bottom <= innerHeight + 1 &&
+        box.left >= -1 &&
+        box.right <= innerWidth + 1;
+      const hit = document.elementFromPoint(x, y);
+      const visible = hit !== null && (element.contains(hit) || hit.contains(element));
+      return {
+        key,
+        problem: inside && visible ? '' : `fuoco nascosto: «${name}»`,
+      };
+    });
+    if (!report) continue;
+    // Back at a stop seen before: the whole screen has been walked.
+    if (seen.has(report.key)) break;
+    seen.add(report.key);
+    if (report.problem) found.push(report.problem);
+  }
+  return found;
 }
 
 for (const theme of ['light', 'dark'] as const) {
   describe(`every screen in the ${theme} theme`, () => {
     let ui: Ui;
     beforeAll(async () => {
+      mkdirSync(PICTURES, { recursive: true });
       const clock = testClock('2026-09-20T09:00:00.000Z');
       ui = await openUi({
         clock,
@@ -117,7 +207,12 @@ for (const theme of ['light', 'dark'] as const) {
             document.documentElement.style.zoom = zoom;
           }, size.zoom);
           await screen.open(ui);
+          await ui.page.screenshot({
+            fullPage: true,
+            path: join(PICTURES, `${theme} ${screen.name} ${size.label}.png`.replace(/ /g, '-')),
+          });
           expect(await problems(ui.page)).toEqual([]);
+          expect(await hiddenFocus(ui.page)).toEqual([]);
         },
       );
     }
