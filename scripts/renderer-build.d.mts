@@ -1,2 +1,2 @@
-/** Bundles the interface from `root` into `outDir` (app.js, app.css, index.html). */
+/** Bundles the interface from `root` into `outDir` (app.js, app.css, localities.js, index.html). */
 export function buildRenderer(root: string, outDir: string): Promise<void>;

@@ -7,6 +7,17 @@ import { join } from 'node:path';
 
 export async function buildRenderer(root, outDir) {
   mkdirSync(outDir, { recursive: true });
+  // The locality table is a script of its own, loaded after the first paint.
+  await build({
+    entryPoints: [join(root, 'src/renderer/localities-script.ts')],
+    outfile: join(outDir, 'localities.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome110',
+    minify: true,
+    logLevel: 'warning',
+  });
   await build({
     entryPoints: [join(root, 'src/renderer/index.tsx')],
     outfile: join(outDir, 'app.js'),

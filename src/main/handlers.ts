@@ -1,7 +1,9 @@
 import type { OperationRegistry } from './bridge/registry';
 import { registerCollectionOperations } from './collections';
 import { registerCashOperations } from './cash/handlers';
+import { registerCompanyOperations } from './company/handlers';
 import { registerCustomerOperations } from './customers/handlers';
+import { registerDocumentOperations } from './documents/handlers';
 import { registerQuoteOperations } from './quotes/handlers';
 import { registerOnlineOperations } from './online/handlers';
 import { registerRepairOperations } from './repairs/handlers';
@@ -17,4 +19,6 @@ export function registerDomainOperations(registry: OperationRegistry, services: 
   registerQuoteOperations(registry, services);
   registerCashOperations(registry, services);
   registerOnlineOperations(registry, services);
+  registerDocumentOperations(registry, services);
+  registerCompanyOperations(registry, services);
 }

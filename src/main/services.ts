@@ -6,11 +6,15 @@
 //   quotes/     quotes, their conversion into repairs, and OfficeRepository over both
 //   cash/       the ledger: dues, movements, receipts, the document link guard
 //   online/     the customers' pages: service client, quote pages, tracking pages, their store
+//   documents/  the document page, its PDF and the export into the PDF folder
+//   company/    the shop's own profile and its logo
 //   settings/   the preference files
 // on shared infrastructure that knows no room: archive/ (connection, schema, transactions),
 // bridge/, queue/, files/ and shell/ (our desktop shell over Chromium).
 import type { Clock } from './archive/clock';
 import { CashRepository } from './cash/cash-repository';
+import { CompanyRepository } from './company/company-repository';
+import { Documents } from './documents/documents';
 import { cashDocumentGuard, cashRepairHooks } from './cash/link-guard';
 import { OfficeRepository, repairHooksFor } from './quotes/office-repository';
 import { PublicationClient } from './online/client';
@@ -18,7 +22,7 @@ import { shopNameOf } from './online/shop-name';
 import { QuoteOnline } from './online/quote-online';
 import type { Repair } from '../shared/repair-types';
 import type { RepairSaver, SQLiteRepairRepository } from './repairs/repair-repository';
-import { getZoom } from './settings/preferences';
+import { getSettings, getZoom } from './settings/preferences';
 import type { DesktopShell } from './shell/types';
 import { TrackingSync } from './online/tracking-sync';
 
@@ -48,6 +52,8 @@ export type Services = ServiceContext & {
   publication: PublicationClient;
   quoteOnline: QuoteOnline;
   tracking: TrackingSync;
+  company: CompanyRepository;
+  documents: Documents;
   /** Document QR provider: a quote page's address, or nothing (no QR code). */
   quotePageAddress: (quoteId: string) => Promise<string | undefined>;
   /** Document QR provider: a repair's tracking address, or nothing (no QR code). */
@@ -72,8 +78,8 @@ export function buildServices(context: ServiceContext): Services {
     dataDir: context.dataDir,
     protectedStorage: context.shell.protectedStorage,
   });
-  const shopName = (): string =>
-    shopNameOf((services as Partial<Record<'company', unknown>>).company);
+  const company = new CompanyRepository(context.repairs.db);
+  const shopName = (): string => shopNameOf(company);
   const quoteOnline = new QuoteOnline(context.repairs.db, office, shopName, publication);
   passes.quotePages = () => quoteOnline.retry();
   const tracking = new TrackingSync({
@@ -84,6 +90,20 @@ export function buildServices(context: ServiceContext): Services {
     quoteOnline,
   });
   passes.trackingPages = () => tracking.retry();
+
+  const quotePageAddress = async (quoteId: string): Promise<string | undefined> =>
+    quoteOnline.url(quoteId);
+  const trackingAddress = (repair: Repair): Promise<string | undefined> =>
+    tracking.documentAddress(repair);
+  const documents = new Documents({
+    shell: context.shell,
+    pdfDirectory: () => getSettings(context).pdfDirectory,
+  });
+  documents.setProviders({
+    company: () => company.get(),
+    quoteUrl: quotePageAddress,
+    trackingUrl: trackingAddress,
+  });
 
   const services: Services = {
     ...context,
@@ -96,8 +116,10 @@ export function buildServices(context: ServiceContext): Services {
     publication,
     quoteOnline,
     tracking,
-    quotePageAddress: async (quoteId) => quoteOnline.url(quoteId),
-    trackingAddress: (repair) => tracking.documentAddress(repair),
+    company,
+    documents,
+    quotePageAddress,
+    trackingAddress,
     shutdown: async () => {
       await Promise.allSettled([tracking.close(), quoteOnline.close()]);
     },

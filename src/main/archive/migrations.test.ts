@@ -57,6 +57,7 @@ describe('opening the archive', () => {
       'archive_counter',
       'cash_dues',
       'cash_files',
+      'company_profile',
       'customers',
       'office_outbox',
       'publication_pending',

@@ -285,6 +285,17 @@ describe('document QR address', () => {
     service.offline = true;
     await expect(sync.documentAddress(repair)).rejects.toThrow(UNREACHABLE);
   });
+
+  it('prints offline once the page is reserved: the address at once, the push left pending', async () => {
+    const repair = await create();
+    await sync.publish(repair.id);
+    service.offline = true;
+    const saved = await update(repair, { status: 'Pronta' });
+    expect(await sync.documentAddress(saved)).toBe(`${service.origin}/tracking#${repair.token}`);
+    await sync.close();
+    expect(sync.info(repair.id)).toMatchObject({ published: true, synced: false });
+    service.offline = false;
+  });
 });
 
 describe('without a configured service', () => {

@@ -155,15 +155,16 @@ export class TrackingSync {
 
   /**
    * The address for the QR code of a repair's documents, or nothing (no QR code): when tracking is
-   * switched off, or when no service is configured at all. A converted repair answers at once with
-   * the quote page's address; any other repair is published first, and a failed publication fails
-   * the document.
+   * switched off, or when no service is configured at all. A repair whose page address is already
+   * reserved (converted from a quote, or published before) answers at once and leaves the push to
+   * the background, so a shop without Internet still prints; only a repair never published is
+   * published first, and then a failed publication fails the document.
    */
   async documentAddress(repair: Repair): Promise<string | undefined> {
     if (!repair.trackingActive || !this.isConfigured()) return undefined;
-    if (this.converted(repair)) {
-      const info = this.info(repair.id);
-      if (info.revoked) return undefined;
+    const info = this.info(repair.id);
+    if (info.revoked) return undefined;
+    if (this.converted(repair) || (info.published && info.url !== '')) {
       this.publish(repair.id).catch(() => undefined);
       return info.url;
     }

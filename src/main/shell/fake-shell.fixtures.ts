@@ -5,6 +5,7 @@ import { seal, unseal } from './sealing';
 import type {
   AppWindow,
   DesktopShell,
+  HtmlRenderer,
   MainWindowOptions,
   Notification,
   ProtectedStorage,
@@ -89,7 +90,8 @@ export class FakeShell implements DesktopShell {
   readonly platform: NodeJS.Platform = 'linux';
   readonly events: ShellEvent[] = [];
   readonly protectedStorage = new FakeProtectedStorage();
-  readonly renderer = {
+  /** No documents by default; a test that needs them hands in a real renderer. */
+  renderer: HtmlRenderer = {
     pdf: async (): Promise<Buffer> => {
       throw new Error('Il finto shell non produce PDF.');
     },

@@ -1,0 +1,35 @@
+import { emptyCompany, validateCompany, type Company } from '../../shared/company';
+import { statement } from '../archive/statements';
+import { immediate, type Db } from '../archive/transaction';
+
+/**
+ * The shop's one profile, row 1 of `company_profile`: no revision and no journal, each save
+ * replaces it whole. Before the first save the blank profile stands in for it.
+ */
+export class CompanyRepository {
+  constructor(private readonly db: Db) {}
+
+  get(): Company {
+    const row = statement(this.db, 'SELECT data FROM company_profile WHERE id = 1').get() as
+      { data: string } | undefined;
+    if (!row) return { ...emptyCompany };
+    // Read through the rule, so a field added later reads as empty in an older profile.
+    const stored = JSON.parse(row.data) as Partial<Company>;
+    const profile = { ...emptyCompany };
+    for (const field of Object.keys(profile) as (keyof Company)[])
+      if (typeof stored[field] === 'string') profile[field] = stored[field];
+    return profile;
+  }
+
+  save(input: unknown): Company {
+    const profile = validateCompany(input);
+    immediate(this.db, () => {
+      statement(
+        this.db,
+        'INSERT INTO company_profile (id, data) VALUES (1, ?) ' +
+          'ON CONFLICT (id) DO UPDATE SET data = excluded.data',
+      ).run(JSON.stringify(profile));
+    });
+    return profile;
+  }
+}

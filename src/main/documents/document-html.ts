@@ -1,0 +1,287 @@
+// The one page every document is made of: the PDF, the print preview and the document image all
+// start from it. Self-contained (inline styles, data-URL images, no scripts) and escaped: no text
+// of a record or of the profile ever becomes markup.
+import { companyPlace, type Company } from '../../shared/company';
+import type { Quote } from '../../shared/office';
+import type { CustomerSnapshot, Repair } from '../../shared/repair-types';
+
+export type DocumentKind = 'repair' | 'quote' | 'qr' | 'quote-qr';
+export type DocumentRecord = Repair | Quote;
+
+const TITLES: Record<DocumentKind, string> = {
+  repair: 'Scheda riparazione',
+  quote: 'Preventivo',
+  qr: 'QR riparazione',
+  'quote-qr': 'QR preventivo',
+};
+
+export const isQuoteKind = (kind: DocumentKind): boolean => kind === 'quote' || kind === 'quote-qr';
+export const isQrKind = (kind: DocumentKind): boolean => kind === 'qr' || kind === 'quote-qr';
+
+const QUOTE_CAPTION =
+  'Scansiona per consultare e accettare il preventivo, poi seguire la riparazione.';
+const REPAIR_CAPTION =
+  'Scansiona per consultare stato, consegna e garanzia, anche dopo la scadenza.';
+const UNSET_DAY = 'Da definire';
+const TO_COMPLETE = 'Da completare';
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** A record's or the profile's text as page text; a missing value gives "". */
+export function escapeHtml(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
+}
+
+const money = new Intl.NumberFormat('it-IT', {
+  style: 'currency',
+  currency: 'EUR',
+  useGrouping: 'always',
+});
+
+/** Cents as Italian euros, for example 1.234,56 €. */
+export function formatEuro(cents: number): string {
+  return money.format((Number.isFinite(cents) ? cents : 0) / 100);
+}
+
+/**
+ * A day ("YYYY-MM-DD", read as that calendar day) or a timestamp (read in local time) as the
+ * Italian short date without leading zeros, "5/3/2026"; empty or unreadable gives "Da definire".
+ */
+export function formatShortDate(value: string | null | undefined): string {
+  if (!value) return UNSET_DAY;
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  const date = day
+    ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]))
+    : new Date(Date.parse(value));
+  if (Number.isNaN(date.getTime())) return UNSET_DAY;
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+const moment = new Intl.DateTimeFormat('it-IT', {
+  day: 'numeric',
+  month: 'numeric',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** A delivery timestamp as the Italian local date and time. */
+export function formatDeliveryMoment(value: string | null | undefined): string {
+  const time = value ? Date.parse(value) : Number.NaN;
+  return Number.isNaN(time) ? 'Non ancora consegnato' : moment.format(time);
+}
+
+const STYLE = `
+  @page { size: A4; }
+  * { box-sizing: border-box; }
+  html, body { margin: 0; padding: 0; }
+  body { font-family: "Inter", "Helvetica Neue", Arial, "Liberation Sans", sans-serif;
+    font-size: 11px; line-height: 1.6; color: #1b2433; background: #fff;
+    -webkit-print-color-adjust: exact; print-color-adjust: exact; }
+  .keep { break-inside: avoid; page-break-inside: avoid; }
+  header { display: flex; justify-content: space-between; align-items: flex-start; gap: 24px;
+    padding-bottom: 10px; border-bottom: 3px solid #2f57d6; margin-bottom: 10px; }
+  .company { min-width: 0; }
+  .logo { display: block; max-width: 180px; max-height: 75px; width: auto; height: auto;
+    object-fit: contain; margin-bottom: 8px; }
+  .company-name { font-size: 20px; font-weight: 700; line-height: 1.25; }
+  .company-line { color: #5b6678; font-size: 10px; line-height: 1.4; }
+  .kind { text-align: right; flex: none; max-width: 45%; }
+  .kind-title { font-size: 15px; font-weight: 600; color: #2f57d6; }
+  .kind-number { font-size: 14px; font-weight: 700; }
+  .meta { display: flex; flex-wrap: wrap; gap: 4px 22px; color: #3b4658; margin-bottom: 6px; }
+  section { margin-top: 10px; }
+  h2 { font-size: 9.5px; letter-spacing: 0.05em; font-weight: 700; color: #2f57d6;
+    margin: 0 0 4px; padding-bottom: 2px; border-bottom: 1px solid #d7deea;
+    break-after: avoid; page-break-after: avoid; }
+  h3 { font-size: 13px; margin: 0 0 4px; break-after: avoid; page-break-after: avoid; }
+  .row { display: flex; gap: 10px; padding: 0; }
+  .label { flex: none; width: 110px; color: #5b6678; }
+  .value { flex: 1; min-width: 0; overflow-wrap: anywhere; word-break: break-word; }
+  .text { white-space: pre-wrap; overflow-wrap: anywhere; orphans: 3; widows: 3; }
+  .band { display: flex; justify-content: space-between; align-items: center; gap: 16px;
+    margin-top: 10px; padding: 7px 14px; border-radius: 8px; background: #eef2fc;
+    border: 1px solid #cdd8f4; font-size: 13px; font-weight: 700; }
+  .side { display: flex; gap: 18px; align-items: flex-start; }
+  .side > section { flex: 1; min-width: 0; }
+  .qr { margin: 12px auto 0; width: fit-content; max-width: 100%; padding: 12px 16px;
+    border: 1px solid #cdd5e3; border-radius: 10px; text-align: center; }
+  .qr img { display: block; width: 135px; height: 135px; margin: 0 auto 4px; }
+  .qr.small { margin-top: 14px; padding: 8px 10px; }
+  .qr.small img { width: 95px; height: 95px; }
+  .qr-number { font-weight: 700; }
+  .qr-caption { color: #5b6678; font-size: 10px; max-width: 260px; margin: 2px auto 0; }
+  .closing { margin: 12px 0 0; color: #7a8496; font-size: 9.5px; }
+`;
+
+/** A section; its heading never breaks from what follows, so it never ends a page alone. */
+function section(heading: string, body: string): string {
+  return `<section><h2>${escapeHtml(heading)}</h2>${body}</section>`;
+}
+
+function row(label: string, value: string): string {
+  return `<div class="row keep"><span class="label">${escapeHtml(label)}</span><span class="value">${escapeHtml(value)}</span></div>`;
+}
+
+const rowIf = (label: string, value: string | undefined): string =>
+  value && value.trim() !== '' ? row(label, value) : '';
+
+function header(kind: DocumentKind, record: DocumentRecord, company: Company): string {
+  const lines = [
+    company.address,
+    companyPlace(company),
+    company.country,
+    company.phone,
+    company.email,
+    company.vatNumber && `P. IVA ${company.vatNumber}`,
+    company.taxCode && `C.F. ${company.taxCode}`,
+    company.pec && `PEC ${company.pec}`,
+    company.sdi && `SDI ${company.sdi}`,
+  ].filter((line): line is string => Boolean(line));
+  // Only a PNG data URL is ever put in the page, whatever the profile holds.
+  const logo = /^data:image\/png;base64,[A-Za-z0-9+/]*=*$/.test(company.logo)
+    ? `<img class="logo" alt="" src="${company.logo}">`
+    : '';
+  return `<header class="keep"><div class="company">${logo}<div class="company-name">${escapeHtml(
+    company.name || 'Solvarin Labs',
+  )}</div>${lines.map((line) => `<div class="company-line">${escapeHtml(line)}</div>`).join('')}</div>
+  <div class="kind"><div class="kind-title">${escapeHtml(TITLES[kind])}</div><div class="kind-number">${escapeHtml(
+    record.number,
+  )}</div></div></header>`;
+}
+
+function meta(kind: DocumentKind, record: DocumentRecord): string {
+  const parts = [`Data: ${formatShortDate(record.createdAt)}`, `Stato: ${record.status}`];
+  if (kind === 'quote' && 'validUntil' in record && record.validUntil)
+    parts.push(`Valido fino al: ${formatShortDate(record.validUntil)}`);
+  return `<div class="meta keep">${parts.map((part) => `<span>${escapeHtml(part)}</span>`).join('')}</div>`;
+}
+
+function qrBlock(kind: DocumentKind, record: DocumentRecord, qr: string, small = false): string {
+  const caption = isQuoteKind(kind) ? QUOTE_CAPTION : REPAIR_CAPTION;
+  const image = /^data:image\/png;base64,[A-Za-z0-9+/]*=*$/.test(qr) ? qr : '';
+  return `<div class="qr keep${small ? ' small' : ''}"><img alt="QR ${escapeHtml(record.number)}" src="${image}"><div class="qr-number">${escapeHtml(
+    record.number,
+  )}</div><div class="qr-caption">${escapeHtml(caption)}</div></div>`;
+}
+
+function addressOf(snapshot: CustomerSnapshot | undefined): string {
+  if (!snapshot) return '';
+  return [snapshot.address, companyPlace(snapshot), snapshot.country]
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .join(', ');
+}
+
+function customerSection(name: string, phone: string, snapshot?: CustomerSnapshot): string {
+  const body =
+    `<h3>${escapeHtml(name)}</h3>` +
+    rowIf('Telefono', phone) +
+    rowIf('Email', snapshot?.email) +
+    rowIf('Indirizzo', addressOf(snapshot)) +
+    rowIf('Codice fiscale', snapshot?.taxCode) +
+    rowIf('Partita IVA', snapshot?.vatNumber) +
+    rowIf('PEC', snapshot?.pec) +
+    rowIf('SDI', snapshot?.sdi);
+  return section('CLIENTE', body);
+}
+
+function deviceSection(record: DocumentRecord): string {
+  const device = `${record.brand} ${record.model}`.trim();
+  return section(
+    'DISPOSITIVO',
+    rowIf('Marca / Modello', device) +
+      rowIf('IMEI 1', record.imei1) +
+      rowIf('IMEI 2', record.imei2),
+  );
+}
+
+function depositRows(record: DocumentRecord): string {
+  let rows = row('Acconto ricevuto', formatEuro(record.depositCents));
+  if (record.depositCents > 0) {
+    rows += row(
+      'Data acconto',
+      record.depositDate ? formatShortDate(record.depositDate) : TO_COMPLETE,
+    );
+    rows += row('Metodo acconto', record.depositMethod.trim() || TO_COMPLETE);
+  }
+  return rows;
+}
+
+const text = (value: string): string => `<div class="text">${escapeHtml(value)}</div>`;
+const band = (label: string, cents: number): string =>
+  `<div class="band keep"><span>${escapeHtml(label)}</span><span>${escapeHtml(formatEuro(cents))}</span></div>`;
+const closing = (line: string): string => `<p class="closing keep">${escapeHtml(line)}</p>`;
+
+function quoteBody(quote: Quote, qr: string | undefined): string {
+  const side =
+    `<div class="side keep">` +
+    section(
+      'ACCONTO E RESIDUO CONCORDATI',
+      depositRows(quote) +
+        row('Residuo concordato', formatEuro(quote.amountCents - quote.depositCents)),
+    ) +
+    (qr ? qrBlock('quote', quote, qr, true) : '') +
+    `</div>`;
+  return (
+    customerSection(quote.customerName, quote.customerPhone, quote.customerSnapshot) +
+    deviceSection(quote) +
+    section('INTERVENTO PROPOSTO', text(quote.description)) +
+    band('Importo totale proposto', quote.amountCents) +
+    side +
+    (quote.publicNotes.trim() ? section('NOTE PER IL CLIENTE', text(quote.publicNotes)) : '') +
+    closing('Proposta economica. Non costituisce fattura.')
+  );
+}
+
+function repairBody(repair: Repair, qr: string | undefined): string {
+  const name = `${repair.firstName} ${repair.lastName}`.trim();
+  const warranty =
+    repair.warrantyDays === undefined ? 'Da assegnare' : `${repair.warrantyDays} giorni`;
+  return (
+    customerSection(name, repair.phone, repair.customerSnapshot) +
+    deviceSection(repair) +
+    section(
+      'LAVORAZIONE',
+      text(repair.workType) +
+        row('Consegnato il', formatDeliveryMoment(repair.deliveredAt)) +
+        row('Garanzia', warranty),
+    ) +
+    section(
+      'PAGAMENTO',
+      depositRows(repair) + row('Saldo finale concordato', formatEuro(repair.finalCents)),
+    ) +
+    band('Totale intervento', repair.depositCents + repair.finalCents) +
+    (repair.publicNotes.trim() ? section('NOTE PER IL CLIENTE', text(repair.publicNotes)) : '') +
+    (qr ? qrBlock('repair', repair, qr) : '') +
+    closing(
+      'Il saldo indicato è l’importo concordato. Questo documento non è una ricevuta fiscale.',
+    )
+  );
+}
+
+/** The complete page of a document; `qr` is the QR image as a PNG data URL, or none. */
+export function documentHtml(
+  kind: DocumentKind,
+  record: DocumentRecord,
+  qr: string | undefined,
+  company: Company,
+): string {
+  let body: string;
+  if (isQrKind(kind)) body = qr ? qrBlock(kind, record, qr) : '';
+  else if (kind === 'quote') body = quoteBody(record as Quote, qr);
+  else body = repairBody(record as Repair, qr);
+  return `<!doctype html>
+<html lang="it" translate="no"><head><meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; img-src data:">
+<title>${escapeHtml(`${TITLES[kind]} ${record.number}`)}</title>
+<style>${STYLE}</style></head>
+<body>${header(kind, record, company)}${meta(kind, record)}${body}</body></html>`;
+}

@@ -1,0 +1,121 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import { emptyCompany, type Company } from '../../shared/company';
+import { fileStem } from '../../shared/file-names';
+import type { Quote } from '../../shared/office';
+import type { Repair } from '../../shared/repair-types';
+import type { DesktopShell, HtmlRenderer } from '../shell/types';
+import {
+  documentHtml,
+  isQrKind,
+  isQuoteKind,
+  type DocumentKind,
+  type DocumentRecord,
+} from './document-html';
+
+export const QR_SWITCHED_OFF = 'Il QR è stato disattivato.';
+export const NO_QR_ADDRESS = 'Nessun QR online pubblicato per questa pratica.';
+export const TRACKING_NOT_SET = 'Servizio tracking non configurato.';
+export const RENDER_FAILED_SENTENCE = 'Impossibile preparare il PDF del documento.';
+
+const viewerFailed = (path: string): string =>
+  `PDF salvato in ${path}, ma non è stato possibile aprirlo. Imposta un lettore PDF predefinito.`;
+
+/** Paper margins and the running footer of every document. */
+export const PDF_MARGIN = { top: '0.5in', bottom: '0.6in', left: '0.55in', right: '0.55in' };
+export const PDF_FOOTER = `<div style="width:100%;box-sizing:border-box;padding:0 40px;display:flex;justify-content:space-between;font-family:Arial,'Liberation Sans',sans-serif;font-size:8px;color:#7a8496"><span>Solvarin Labs ™ ®</span><span>Pagina <span class="pageNumber"></span> / <span class="totalPages"></span></span></div>`;
+
+/** The QR image of a document: 400 pixels wide, a quiet zone of 3 modules. */
+export function qrDataUrl(address: string): Promise<string> {
+  return QRCode.toDataURL(address, { width: 400, margin: 3 });
+}
+
+/** An A4 PDF of the page, with the program's footer; the hidden page is closed in every case. */
+export async function renderPdf(renderer: HtmlRenderer, html: string): Promise<Buffer> {
+  try {
+    return await renderer.pdf(html, { footerTemplate: PDF_FOOTER, margin: PDF_MARGIN });
+  } catch {
+    throw new Error(RENDER_FAILED_SENTENCE);
+  }
+}
+
+export type DocumentProviders = {
+  company: () => Company;
+  /** The quote page's address, or none (switched off for good, or never reserved). */
+  quoteUrl: (quoteId: string) => Promise<string | undefined>;
+  /** The repair's tracking address, or none; fails when a needed publication fails. */
+  trackingUrl: (repair: Repair) => Promise<string | undefined>;
+};
+
+export type DocumentsOptions = {
+  shell: Pick<DesktopShell, 'openPath' | 'renderer'>;
+  pdfDirectory: () => string;
+  now?: () => number;
+};
+
+/**
+ * Documents on request: the page of a record, its PDF, and the export into the PDF folder. Nothing
+ * is cached, so the header, QR and amounts are always those of the moment.
+ */
+export class Documents {
+  private providers: DocumentProviders = {
+    company: () => ({ ...emptyCompany }),
+    quoteUrl: async () => undefined,
+    trackingUrl: async () => {
+      throw new Error(TRACKING_NOT_SET);
+    },
+  };
+  private readonly now: () => number;
+
+  constructor(private readonly options: DocumentsOptions) {
+    this.now = options.now ?? Date.now;
+  }
+
+  setProviders(providers: Partial<DocumentProviders>): void {
+    this.providers = { ...this.providers, ...providers };
+  }
+
+  /** The QR address of a document, or none. */
+  async qrAddress(kind: DocumentKind, record: DocumentRecord): Promise<string | undefined> {
+    if (isQuoteKind(kind)) return this.providers.quoteUrl(record.id);
+    const repair = record as Repair;
+    if (!repair.trackingActive) return undefined;
+    return this.providers.trackingUrl(repair);
+  }
+
+  async html(kind: DocumentKind, record: DocumentRecord): Promise<string> {
+    if (kind === 'qr' && !(record as Repair).trackingActive) throw new Error(QR_SWITCHED_OFF);
+    const address = await this.qrAddress(kind, record);
+    if (isQrKind(kind) && !address) throw new Error(NO_QR_ADDRESS);
+    const qr = address ? await qrDataUrl(address) : undefined;
+    return documentHtml(kind, record, qr, this.providers.company());
+  }
+
+  async pdf(kind: DocumentKind, record: DocumentRecord): Promise<Buffer> {
+    return renderPdf(this.options.shell.renderer, await this.html(kind, record));
+  }
+
+  /** A new PDF in the PDF folder, opened with the system's viewer. Never replaces a file. */
+  async export(kind: DocumentKind, record: Repair | Quote): Promise<true> {
+    if (kind === 'qr' && !(record as Repair).trackingActive) throw new Error(QR_SWITCHED_OFF);
+    const folder = this.options.pdfDirectory();
+    try {
+      await mkdir(folder, { recursive: true });
+    } catch {
+      throw new Error(`Impossibile creare la cartella dei PDF ${folder}.`);
+    }
+    const name = `${fileStem(record.number)}${isQrKind(kind) ? '-QR' : ''}-${this.now()}-${randomUUID().slice(0, 8)}.pdf`;
+    const path = join(folder, name);
+    const bytes = await this.pdf(kind, record);
+    try {
+      await writeFile(path, bytes, { flag: 'wx' });
+    } catch {
+      throw new Error(`Impossibile salvare il PDF in ${path}.`);
+    }
+    const failure = await this.options.shell.openPath(path).catch(() => 'failed');
+    if (failure) throw new Error(viewerFailed(path));
+    return true;
+  }
+}

@@ -1,0 +1,72 @@
+// The shop's own profile: the header of every document and the name on the customers' pages.
+import { isEmailAddress } from './office';
+
+export const COMPANY_FIELDS = [
+  'name',
+  'address',
+  'postalCode',
+  'city',
+  'province',
+  'country',
+  'phone',
+  'email',
+  'vatNumber',
+  'taxCode',
+  'pec',
+  'sdi',
+  'logo',
+] as const;
+export type CompanyField = (typeof COMPANY_FIELDS)[number];
+export type Company = Record<CompanyField, string>;
+
+export const COMPANY_TEXT_MAX = 300;
+export const COMPANY_LOGO_MAX = 3_000_000;
+
+export const COMPANY_INVALID = 'Dati azienda non validi.';
+export const COMPANY_CHECK = 'Controlla i dati azienda.';
+export const COMPANY_NAME_MISSING = 'Inserisci il nome azienda / negozio.';
+export const COMPANY_LOGO_INVALID = 'Logo non valido: carica un’immagine PNG o JPG.';
+export const COMPANY_EMAIL_INVALID = 'Controlla email e PEC.';
+
+/** The profile before the first save. */
+export const emptyCompany: Readonly<Company> = Object.freeze({
+  name: '',
+  address: '',
+  postalCode: '',
+  city: '',
+  province: '',
+  country: 'Italia',
+  phone: '',
+  email: '',
+  vatNumber: '',
+  taxCode: '',
+  pec: '',
+  sdi: '',
+  logo: '',
+});
+
+const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]*=*$/;
+
+/** The clean profile (every field trimmed, nothing else kept), or the first rule it breaks. */
+export function validateCompany(input: unknown): Company {
+  if (typeof input !== 'object' || input === null || Array.isArray(input))
+    throw new Error(COMPANY_INVALID);
+  const source = input as Record<string, unknown>;
+  const clean = {} as Company;
+  for (const field of COMPANY_FIELDS) {
+    const value = Object.prototype.hasOwnProperty.call(source, field) ? source[field] : undefined;
+    const max = field === 'logo' ? COMPANY_LOGO_MAX : COMPANY_TEXT_MAX;
+    if (typeof value !== 'string' || value.length > max) throw new Error(COMPANY_CHECK);
+    clean[field] = value.trim();
+  }
+  if (clean.name === '') throw new Error(COMPANY_NAME_MISSING);
+  if (clean.logo !== '' && !PNG_DATA_URL.test(clean.logo)) throw new Error(COMPANY_LOGO_INVALID);
+  for (const address of [clean.email, clean.pec])
+    if (address !== '' && !isEmailAddress(address)) throw new Error(COMPANY_EMAIL_INVALID);
+  return clean;
+}
+
+/** The header's line of postal code, city and province, joined by single spaces. */
+export function companyPlace(company: Pick<Company, 'postalCode' | 'city' | 'province'>): string {
+  return [company.postalCode, company.city, company.province].filter(Boolean).join(' ');
+}
