@@ -30,10 +30,14 @@ function archive(): { repository: CompanyRepository; rows: () => number; close: 
   };
 }
 
-const picture = (width: number, height: number, format: 'png' | 'jpeg' = 'png'): Promise<Buffer> =>
-  sharp({ create: { width, height, channels: 3, background: '#2f57d6' } })
-    [format]()
-    .toBuffer();
+const picture = (
+  width: number,
+  height: number,
+  format: 'png' | 'jpeg' = 'png',
+): Promise<Buffer> => {
+  const blank = sharp({ create: { width, height, channels: 3, background: '#2f57d6' } });
+  return (format === 'png' ? blank.png() : blank.jpeg()).toBuffer();
+};
 
 const sizeOf = async (url: string): Promise<[number, number]> => {
   const meta = await sharp(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64')).metadata();
