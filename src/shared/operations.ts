@@ -1,6 +1,7 @@
 // The one contract between the interface and the back end: every operation the page may call,
 // with its arguments as the interface sends them and its result as the back end returns it.
 // Handlers receive the arguments as untrusted data and validate them themselves.
+import type { Company } from './company';
 import type { CashDue, CashDueRequest, CashPaymentRequest, CashUploadItem } from './cash';
 import type { CollectionChanges, CollectionName, CollectionPage } from './collections';
 import type { Customer, Quote, QuoteChannel } from './office';
@@ -97,9 +98,9 @@ export type Operations = {
   gmailDisconnect: { args: []; result: unknown };
 
   // Shop, preferences and application
-  company: { args: []; result: unknown };
-  saveCompany: { args: [input: FormInput]; result: unknown };
-  chooseCompanyLogo: { args: []; result: unknown };
+  company: { args: []; result: Company };
+  saveCompany: { args: [input: FormInput]; result: Company };
+  chooseCompanyLogo: { args: []; result: string | null };
   settings: { args: []; result: Settings };
   saveSettings: { args: [value: Settings]; result: Settings };
   choosePdfDirectory: { args: []; result: string | null };

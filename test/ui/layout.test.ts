@@ -45,6 +45,7 @@ const SCREENS: readonly Screen[] = [
   { name: 'Garanzie', open: (ui) => goTo(ui, 'Garanzie', 'ASSISTENZA DOPO LA CONSEGNA') },
   { name: 'Impostazioni', open: (ui) => goTo(ui, 'Impostazioni', 'Impostazioni') },
   { name: 'Magazzino', open: (ui) => goTo(ui, 'Magazzino', 'Magazzino') },
+  { name: 'La mia azienda', open: (ui) => goTo(ui, 'La mia azienda', 'Dati del laboratorio') },
 ];
 
 const SIZES = [

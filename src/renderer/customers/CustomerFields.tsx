@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { CustomerFields as CustomerFieldValues, CustomerKind } from '../../shared/office';
-import { customerLocalities } from './customer-localities';
+import { useLocalities } from '../localities';
 import { FormField } from './FormField';
 import {
   capChoiceFor,
@@ -31,11 +31,9 @@ const KINDS: readonly { kind: CustomerKind; label: string }[] = [
 ];
 
 /** Shows and edits one customer's data; every change hands over the whole new value. */
-export function CustomerFields({
-  value,
-  onChange,
-  localities = customerLocalities,
-}: CustomerFieldsProps) {
+export function CustomerFields({ value, onChange, localities: given }: CustomerFieldsProps) {
+  const loaded = useLocalities();
+  const localities = given === undefined ? loaded : given;
   const [mode, setMode] = useState<SuggestionMode>('city');
   const business = value.kind === 'business';
   const assist = localities && isItalyForAssist(value.country) ? localities : null;

@@ -4,6 +4,7 @@ type TextFieldProps = {
   label: string;
   value: string;
   onChange: (value: string) => void;
+  onBlur?: () => void;
   maxLength?: number;
   required?: boolean;
   wide?: boolean;
@@ -12,6 +13,7 @@ type TextFieldProps = {
   inputMode?: 'decimal' | 'numeric' | 'tel' | 'email' | 'text';
   autoComplete?: string;
   placeholder?: string;
+  disabled?: boolean;
 };
 
 /** A one-line input in its labelled field; the hint, if any, describes the input. */
@@ -19,6 +21,7 @@ export function TextField({
   label,
   value,
   onChange,
+  onBlur,
   maxLength,
   required = false,
   wide = false,
@@ -27,6 +30,7 @@ export function TextField({
   inputMode,
   autoComplete,
   placeholder,
+  disabled,
 }: TextFieldProps) {
   return (
     <FormField label={label} required={required} wide={wide} hint={hint}>
@@ -40,9 +44,11 @@ export function TextField({
           autoComplete={autoComplete}
           maxLength={maxLength}
           placeholder={placeholder}
+          disabled={disabled}
           aria-describedby={hintId}
           value={value}
           onChange={(event) => onChange(event.target.value)}
+          onBlur={onBlur}
         />
       )}
     </FormField>

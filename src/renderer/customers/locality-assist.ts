@@ -1,73 +1,72 @@
-// How the customer block completes Italian addresses from the locality table: typing a city or a
+// How the address blocks complete Italian addresses from the locality table: typing a city or a
 // postal code, the list of candidates, and the postal-code choice of cities with several codes.
-// The table itself is handed in, so the rules work the same with the full table or a small one.
-import type { CustomerFields } from '../../shared/office';
+// The customer block and the company block differ in small ways (whether an empty country counts
+// as Italy, whether a completion writes the country): those are the `country` arguments. The table
+// is handed in, so the rules work the same with the full table or a small one.
+import { normalize, type Locality, type LocalityLookup } from '../../shared/localities';
 
-export type Locality = { city: string; province: string; caps: readonly string[] };
+export type { Locality, LocalityLookup };
 
-export type LocalityLookup = {
-  /** Every locality whose normalised name equals the normalised text, in table order. */
-  citiesNamed(text: string): readonly Locality[];
-  /** Every locality that has exactly this postal code, in table order. */
-  citiesForCap(text: string): readonly Locality[];
-  /** The first localities whose normalised name starts with the text (none below 2 characters). */
-  suggestions(text: string): readonly Locality[];
-};
+/** The four fields an address block completes. */
+export type Address = { postalCode: string; city: string; province: string; country: string };
 
 /** Which field the candidates follow; closed once a candidate was chosen. */
 export type SuggestionMode = 'city' | 'cap' | 'closed';
 
 /** Names compared without surrounding space, accents or case. */
-export function normalizeName(text: string): string {
-  return text
-    .trim()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLocaleLowerCase('it');
-}
+export const normalizeName = normalize;
 
-/** Only an explicit Italy counts here: an empty country gets no completion in the form. */
+/** The customer block: only an explicit Italy counts, an empty country gets no completion. */
 export function isItalyForAssist(country: string): boolean {
-  return normalizeName(country) === 'italia';
+  return normalize(country) === 'italia';
 }
 
-export function typeCity(
-  fields: CustomerFields,
+/** Sets the country when the block writes it with a completion (the company block does). */
+const withCountry = <T extends Address>(address: T, country: string | undefined): T =>
+  country === undefined ? address : { ...address, country };
+
+export function typeCity<T extends Address>(
+  fields: T,
   city: string,
   lookup: LocalityLookup,
-): CustomerFields {
+  country?: string,
+): T {
   const next = { ...fields, city, province: '', postalCode: '' };
   const named = lookup.citiesNamed(city);
   const only = named.length === 1 ? named[0] : undefined;
   if (!only) return next;
-  return {
-    ...next,
-    city: only.city,
-    province: only.province,
-    postalCode: only.caps.length === 1 ? (only.caps[0] ?? '') : '',
-  };
+  return withCountry(
+    {
+      ...next,
+      city: only.city,
+      province: only.province,
+      postalCode: only.caps.length === 1 ? (only.caps[0] ?? '') : '',
+    },
+    country,
+  );
 }
 
-export function typeCap(
-  fields: CustomerFields,
+export function typeCap<T extends Address>(
+  fields: T,
   postalCode: string,
   lookup: LocalityLookup,
-): CustomerFields {
+  country?: string,
+): T {
   const next = { ...fields, postalCode };
   const found = lookup.citiesForCap(postalCode);
   const only = found.length === 1 ? found[0] : undefined;
-  if (only) return { ...next, city: only.city, province: only.province };
-  const typedCity = normalizeName(fields.city);
-  const sameCity = found.filter((locality) => normalizeName(locality.city) === typedCity);
+  if (only) return withCountry({ ...next, city: only.city, province: only.province }, country);
+  const typedCity = normalize(fields.city);
+  const sameCity = found.filter((locality) => normalize(locality.city) === typedCity);
   const match = sameCity.length === 1 ? sameCity[0] : undefined;
-  if (match) return { ...next, city: match.city, province: match.province };
+  if (match) return withCountry({ ...next, city: match.city, province: match.province }, country);
   if (postalCode.length === 5) return { ...next, city: '', province: '' };
   return next;
 }
 
-/** The candidates to offer; the list is shown only when there are at least two. */
+/** The candidates of the current mode, in table order. */
 export function candidatesFor(
-  fields: CustomerFields,
+  fields: Address,
   mode: SuggestionMode,
   lookup: LocalityLookup,
 ): readonly Locality[] {
@@ -76,22 +75,31 @@ export function candidatesFor(
   return [];
 }
 
-export function chooseLocality(
-  fields: CustomerFields,
+export function chooseLocality<T extends Address>(
+  fields: T,
   locality: Locality,
   mode: SuggestionMode,
-): CustomerFields {
+  country?: string,
+): T {
   const postalCode =
     mode === 'cap' ? fields.postalCode : locality.caps.length === 1 ? (locality.caps[0] ?? '') : '';
-  return { ...fields, city: locality.city, province: locality.province, postalCode };
+  return withCountry(
+    { ...fields, city: locality.city, province: locality.province, postalCode },
+    country,
+  );
+}
+
+/** The localities the typed city names, kept to the typed province when one is typed. */
+export function exactMatches(fields: Address, lookup: LocalityLookup): readonly Locality[] {
+  const province = fields.province.trim().toUpperCase();
+  return lookup
+    .citiesNamed(fields.city)
+    .filter((locality) => province === '' || locality.province === province);
 }
 
 /** The one locality named by the city (and the typed province) when it has several codes. */
-export function capChoiceFor(fields: CustomerFields, lookup: LocalityLookup): Locality | null {
-  const province = fields.province.trim().toUpperCase();
-  const named = lookup
-    .citiesNamed(fields.city)
-    .filter((locality) => province === '' || locality.province === province);
+export function capChoiceFor(fields: Address, lookup: LocalityLookup): Locality | null {
+  const named = exactMatches(fields, lookup);
   const only = named.length === 1 ? named[0] : undefined;
   return only && only.caps.length > 1 ? only : null;
 }

@@ -5,6 +5,8 @@ import { call, errorSentence } from '../api';
 import { ledgerBalances, rowsWithBalances } from '../repairs/repair-rows';
 import { RepairList } from '../repairs/RepairList';
 import { ALL_ACTIVE, DELIVERED, READY, type StatusFilter } from '../repairs/status';
+import { CompanyScreen } from '../company/CompanyScreen';
+import { LocalitiesContext, useLoadedLocalities } from '../localities';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { applyTheme } from '../theme';
 import { WarrantyScreen } from '../warranties/WarrantyScreen';
@@ -46,6 +48,7 @@ export function App() {
   const [backupRunning, setBackupRunning] = useState(false);
 
   useFocusClearOfBars();
+  const localities = useLoadedLocalities();
 
   // Every screen, and a repair's detail after its form, opens at its top.
   const place = `${workspace}:${openRepair?.id ?? ''}:${formOpen}`;
@@ -270,40 +273,44 @@ export function App() {
     Calendario: () => <PendingScreen workspace="Calendario" />,
     Preventivi: () => <PendingScreen workspace="Preventivi" />,
     Clienti: () => <PendingScreen workspace="Clienti" />,
-    'La mia azienda': () => <PendingScreen workspace="La mia azienda" />,
+    'La mia azienda': () => (
+      <CompanyScreen lockNavigation={lockNavigation} setUnsaved={setUnsaved} />
+    ),
   };
 
   return (
-    <CurrentDuesContext.Provider value={currentDues}>
-      <div className="frame">
-        <a className="skip-link" href="#contenuto">
-          Vai al contenuto
-        </a>
-        <Sidebar
-          current={workspace}
-          activeRepairs={counts.active}
-          backupRunning={backupRunning}
-          onNavigate={goTo}
-          onBackup={startBackup}
-        />
-        <div className="main-column">
-          <TopBar current={workspace} />
-          <AppNotices onNavigate={goTo} />
-          <main className="workspace-area" id="contenuto" tabIndex={-1}>
-            <ErrorBox text={error} onClose={() => setError('')} />
-            {screens[workspace]()}
-          </main>
-        </div>
-        <NoticeLine text={notice} />
-        {settlement ? (
-          <SettlementSlot
-            repair={settlement.repair}
-            startPayment={settlement.startPayment}
-            lockNavigation={lockNavigation}
-            onClose={() => void closeSettlement()}
+    <LocalitiesContext.Provider value={localities}>
+      <CurrentDuesContext.Provider value={currentDues}>
+        <div className="frame">
+          <a className="skip-link" href="#contenuto">
+            Vai al contenuto
+          </a>
+          <Sidebar
+            current={workspace}
+            activeRepairs={counts.active}
+            backupRunning={backupRunning}
+            onNavigate={goTo}
+            onBackup={startBackup}
           />
-        ) : null}
-      </div>
-    </CurrentDuesContext.Provider>
+          <div className="main-column">
+            <TopBar current={workspace} />
+            <AppNotices onNavigate={goTo} />
+            <main className="workspace-area" id="contenuto" tabIndex={-1}>
+              <ErrorBox text={error} onClose={() => setError('')} />
+              {screens[workspace]()}
+            </main>
+          </div>
+          <NoticeLine text={notice} />
+          {settlement ? (
+            <SettlementSlot
+              repair={settlement.repair}
+              startPayment={settlement.startPayment}
+              lockNavigation={lockNavigation}
+              onClose={() => void closeSettlement()}
+            />
+          ) : null}
+        </div>
+      </CurrentDuesContext.Provider>
+    </LocalitiesContext.Provider>
   );
 }

@@ -56,7 +56,13 @@ export function SettingsScreen() {
           <div className="field">
             <label htmlFor={folderId}>Cartella di salvataggio PDF</label>
             <div className="field-row">
-              <input id={folderId} type="text" readOnly value={settings.pdfDirectory} />
+              <input
+                id={folderId}
+                type="text"
+                readOnly
+                tabIndex={-1}
+                value={settings.pdfDirectory}
+              />
               <button
                 type="button"
                 className="button"

@@ -1,0 +1,142 @@
+import { useState } from 'react';
+import { FormField } from '../customers/FormField';
+import {
+  candidatesFor,
+  capChoiceFor,
+  chooseLocality,
+  typeCap,
+  typeCity,
+  type Address,
+  type Locality,
+  type SuggestionMode,
+} from '../customers/locality-assist';
+import { TextField } from '../customers/TextField';
+import { useLocalities } from '../localities';
+import { ITALY, isItalianMode, leaveCity } from './address-block';
+
+type AddressBlockProps<T extends Address> = {
+  value: T;
+  onChange: (value: T) => void;
+  disabled?: boolean;
+};
+
+/**
+ * Postal code, city, province and country, completed offline from the Italian localities while
+ * the country is Italian; every field stays editable, and foreign addresses are typed by hand.
+ */
+export function AddressBlock<T extends Address>({
+  value,
+  onChange,
+  disabled,
+}: AddressBlockProps<T>) {
+  const localities = useLocalities();
+  const [mode, setMode] = useState<SuggestionMode>('closed');
+  const assist = localities && isItalianMode(value.country) ? localities : null;
+
+  const changeCap = (postalCode: string) => {
+    setMode('cap');
+    onChange(assist ? typeCap(value, postalCode, assist, ITALY) : { ...value, postalCode });
+  };
+  const changeCity = (city: string) => {
+    setMode('city');
+    onChange(assist ? typeCity(value, city, assist, ITALY) : { ...value, city });
+  };
+  const choose = (locality: Locality) => {
+    onChange(chooseLocality(value, locality, mode, ITALY));
+    setMode('closed');
+  };
+  const candidates = assist ? candidatesFor(value, mode, assist) : [];
+  const capChoice = assist ? capChoiceFor(value, assist) : null;
+
+  return (
+    <>
+      <TextField
+        label="CAP"
+        maxLength={20}
+        inputMode={isItalianMode(value.country) ? 'numeric' : 'text'}
+        disabled={disabled}
+        value={value.postalCode}
+        onChange={changeCap}
+      />
+      <TextField
+        label="Città"
+        maxLength={200}
+        autoComplete="off"
+        disabled={disabled}
+        value={value.city}
+        onChange={changeCity}
+        onBlur={() => {
+          if (assist) onChange(leaveCity(value, assist));
+        }}
+      />
+      <TextField
+        label="Provincia"
+        maxLength={100}
+        disabled={disabled}
+        value={value.province}
+        onChange={(province) => onChange({ ...value, province: province.toUpperCase() })}
+      />
+      <TextField
+        label="Paese / Nazione"
+        maxLength={100}
+        disabled={disabled}
+        value={value.country}
+        onChange={(country) => onChange({ ...value, country })}
+      />
+      {assist && mode !== 'closed' && candidates.length > 0 ? (
+        <div className="locality-suggestions field-wide">
+          <p className="locality-suggestions-title">Scegli la località corretta</p>
+          <div className="locality-suggestions-list">
+            {candidates.map((locality) => (
+              <button
+                key={`${locality.city}-${locality.province}`}
+                type="button"
+                className="chip"
+                disabled={disabled}
+                // The field keeps the focus: leaving it first would complete before the choice.
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => choose(locality)}
+              >
+                {`${locality.city} (${locality.province})`}
+              </button>
+            ))}
+          </div>
+        </div>
+      ) : null}
+      {capChoice ? (
+        <FormField label={`CAP disponibili per ${capChoice.city}`}>
+          {({ id }) => (
+            <select
+              id={id}
+              disabled={disabled}
+              value={capChoice.caps.includes(value.postalCode) ? value.postalCode : ''}
+              onChange={(event) => {
+                if (event.target.value !== '')
+                  onChange(
+                    chooseLocality(
+                      { ...value, postalCode: event.target.value },
+                      capChoice,
+                      'cap',
+                      ITALY,
+                    ),
+                  );
+              }}
+            >
+              <option value="">Scegli il CAP dell’indirizzo</option>
+              {capChoice.caps.map((cap) => (
+                <option key={cap} value={cap}>
+                  {cap}
+                </option>
+              ))}
+            </select>
+          )}
+        </FormField>
+      ) : null}
+      <p className="field-hint field-wide">
+        Compilazione automatica offline per i comuni italiani, da città o CAP. Se ci sono più
+        corrispondenze, scegli la località o il CAP. Per gli indirizzi esteri compila i campi
+        manualmente.
+      </p>
+    </>
+  );
+}

@@ -1,0 +1,237 @@
+import { ImagePlus, Trash2 } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import {
+  COMPANY_EMAIL_INVALID,
+  COMPANY_NAME_MISSING,
+  COMPANY_TEXT_MAX,
+  companyPlace,
+  type Company,
+} from '../../shared/company';
+import { isEmailAddress } from '../../shared/office';
+import { call, errorSentence } from '../api';
+import { FieldErrorContext, type FieldError } from '../components/field-error';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { TextField } from '../customers/TextField';
+import { useLatest } from '../hooks/use-latest';
+import { SAVING } from '../labels';
+import { AddressBlock } from './AddressBlock';
+import '../customers/customers.css';
+import './company.css';
+
+export const COMPANY_SAVED = 'Dati salvati. I prossimi documenti useranno questa intestazione.';
+
+type CompanyScreenProps = {
+  /** While the form holds changes, the frame asks before leaving. */
+  lockNavigation: (locked: boolean) => void;
+  /** Tells the back end there are unsaved changes (asked again when the window closes). */
+  setUnsaved: (unsaved: boolean) => void;
+};
+
+type TextKey = Exclude<keyof Company, 'logo' | 'postalCode' | 'city' | 'province' | 'country'>;
+
+/** The field a refused save is about, where the sentence tells it. */
+function fieldOf(sentence: string, form: Company): FieldError | null {
+  if (sentence === COMPANY_NAME_MISSING) return { label: 'Nome azienda / negozio', sentence };
+  if (sentence === COMPANY_EMAIL_INVALID) {
+    const email = form.email.trim();
+    return { label: email !== '' && !isEmailAddress(email) ? 'Email' : 'PEC', sentence };
+  }
+  return null;
+}
+
+/** "La mia azienda": the shop's own data, the header of every document. */
+export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps) {
+  const [form, setForm] = useState<Company | null>(null);
+  const [loadError, setLoadError] = useState('');
+  const [changed, setChanged] = useState(false);
+  const [busy, setBusy] = useState<'logo' | 'save' | null>(null);
+  const [error, setError] = useState('');
+  const [fieldError, setFieldError] = useState<FieldError | null>(null);
+  const [notice, setNotice] = useState('');
+  const latest = useLatest();
+
+  useEffect(() => {
+    void latest.run(call('company'), setForm, (failure) => setLoadError(errorSentence(failure)));
+    return latest.drop;
+  }, [latest]);
+
+  useEffect(() => {
+    lockNavigation(changed);
+    setUnsaved(changed);
+  }, [changed, lockNavigation, setUnsaved]);
+  useEffect(
+    () => () => {
+      lockNavigation(false);
+      setUnsaved(false);
+    },
+    [lockNavigation, setUnsaved],
+  );
+
+  const heading = (
+    <ScreenHeading
+      eyebrow="PERSONALIZZA I TUOI DOCUMENTI"
+      title="La mia azienda"
+      text="Solvarin Labs è il gestionale. Sui documenti compariranno il tuo nome e il tuo logo."
+    />
+  );
+  if (!form)
+    return (
+      <section className="screen">
+        {heading}
+        {loadError ? (
+          <p className="error-box" role="alert">
+            {loadError}
+          </p>
+        ) : (
+          <p className="loading">Caricamento…</p>
+        )}
+      </section>
+    );
+
+  const edit = (next: Company): void => {
+    setForm(next);
+    setChanged(true);
+    setNotice('');
+    setFieldError(null);
+  };
+  const disabled = busy !== null;
+
+  const save = async (): Promise<void> => {
+    setBusy('save');
+    setError('');
+    try {
+      const stored = await call('saveCompany', form);
+      setForm(stored);
+      setChanged(false);
+      setFieldError(null);
+      setNotice(COMPANY_SAVED);
+    } catch (failure) {
+      const sentence = errorSentence(failure);
+      setError(sentence);
+      setFieldError(fieldOf(sentence, form));
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const chooseLogo = async (): Promise<void> => {
+    setBusy('logo');
+    setError('');
+    try {
+      const logo = await call('chooseCompanyLogo');
+      if (logo !== null) edit({ ...form, logo });
+    } catch (failure) {
+      setError(errorSentence(failure));
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const text = (
+    key: TextKey,
+    label: string,
+    options: { required?: boolean; wide?: boolean; type?: 'text' | 'email' | 'tel' } = {},
+  ) => (
+    <TextField
+      label={label}
+      required={options.required}
+      wide={options.wide}
+      type={options.type}
+      inputMode={options.type === 'email' ? 'email' : options.type === 'tel' ? 'tel' : undefined}
+      maxLength={COMPANY_TEXT_MAX}
+      disabled={disabled}
+      value={form[key]}
+      onChange={(value) => edit({ ...form, [key]: value })}
+    />
+  );
+
+  const place = companyPlace(form);
+  return (
+    <section className="screen company-screen">
+      {heading}
+      <FieldErrorContext.Provider value={fieldError}>
+        <div className="company-layout">
+          <section className="panel" aria-labelledby="company-data-title">
+            <h2 id="company-data-title">Dati del laboratorio</h2>
+            <div className="form-grid">
+              {text('name', 'Nome azienda / negozio', { required: true, wide: true })}
+              {text('address', 'Indirizzo e numero civico', { wide: true })}
+              <AddressBlock value={form} onChange={edit} disabled={disabled} />
+              {text('phone', 'Telefono', { type: 'tel' })}
+              {text('email', 'Email', { type: 'email' })}
+              {text('vatNumber', 'Partita IVA')}
+              {text('taxCode', 'Codice fiscale')}
+              {text('pec', 'PEC', { type: 'email' })}
+              {text('sdi', 'Codice destinatario SDI')}
+            </div>
+          </section>
+          <section className="panel" aria-labelledby="company-logo-title">
+            <h2 id="company-logo-title">Logo e anteprima intestazione</h2>
+            <div className="company-preview" aria-label="Anteprima intestazione">
+              {form.logo ? (
+                <img className="company-preview-logo" src={form.logo} alt="Logo del negozio" />
+              ) : null}
+              <p className="company-preview-name">{form.name.trim() || 'Il tuo negozio'}</p>
+              {form.address.trim() ? <p>{form.address}</p> : null}
+              {place ? <p>{place}</p> : null}
+              {form.phone.trim() ? <p>{form.phone}</p> : null}
+              {form.email.trim() ? <p>{form.email}</p> : null}
+              {form.vatNumber.trim() ? <p>{`P. IVA ${form.vatNumber}`}</p> : null}
+            </div>
+            <div className="company-logo-buttons">
+              <button
+                type="button"
+                className="button"
+                disabled={disabled}
+                onClick={() => void chooseLogo()}
+              >
+                <ImagePlus aria-hidden size={17} />
+                Carica logo
+              </button>
+              {form.logo ? (
+                <button
+                  type="button"
+                  className="button"
+                  disabled={disabled}
+                  onClick={() => edit({ ...form, logo: '' })}
+                >
+                  <Trash2 aria-hidden size={17} />
+                  Rimuovi logo
+                </button>
+              ) : null}
+            </div>
+            <p className="field-hint">
+              PNG o JPG, fino a 5 MB. Il logo viene conservato nell’archivio, anche se sposti il
+              file originale.
+            </p>
+            <p className="field-hint">
+              Intestazione condivisa da preventivi, riparazioni e PDF QR. Sarà utilizzabile anche
+              dai futuri documenti di Magazzino e Scadenzario. I PDF già salvati non vengono
+              modificati.
+            </p>
+          </section>
+        </div>
+      </FieldErrorContext.Provider>
+      {error ? (
+        <p className="error-box" role="alert">
+          {error}
+        </p>
+      ) : null}
+      {notice ? (
+        <p className="success-box" role="status">
+          {notice}
+        </p>
+      ) : null}
+      <div className="form-actions">
+        <button
+          type="button"
+          className="button primary"
+          disabled={!changed || disabled}
+          onClick={() => void save()}
+        >
+          {busy === 'save' ? SAVING : 'Salva dati azienda'}
+        </button>
+      </div>
+    </section>
+  );
+}
