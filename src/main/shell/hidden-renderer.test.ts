@@ -81,6 +81,37 @@ describe('the hidden renderer', () => {
     expect(clipped.readUInt32BE(20)).toBe(200);
   });
 
+  it('closes each rendering’s page, also after a failure, keeping one fresh page ready', async () => {
+    const inside = renderer as unknown as {
+      browser(): Promise<import('puppeteer-core').Browser>;
+      closing: Set<Promise<unknown>>;
+      spare?: Promise<unknown>;
+    };
+    const settled = async (): Promise<string[]> => {
+      await Promise.all(inside.closing);
+      await inside.spare;
+      const browser = await inside.browser();
+      const ours = browser
+        .browserContexts()
+        .filter((context) => context !== browser.defaultBrowserContext());
+      const pages = await Promise.all(ours.map((context) => context.pages()));
+      return pages.flat().map((page) => page.url());
+    };
+    await Promise.all([renderer.pdf('<p>uno</p>'), renderer.pdf('<p>due</p>')]);
+    expect(await settled()).toEqual(['about:blank']);
+    // A page whose printing fails (a page range it does not have) is closed all the same.
+    const failing = renderer as unknown as {
+      withPage(
+        html: string,
+        work: (page: import('puppeteer-core').Page) => Promise<unknown>,
+      ): Promise<unknown>;
+    };
+    await expect(
+      failing.withPage('<p>tre</p>', (page) => page.pdf({ pageRanges: '9' })),
+    ).rejects.toThrow();
+    expect(await settled()).toEqual(['about:blank']);
+  });
+
   it.each([[{ width: 0 }], [{ width: 100, height: 50_000 }], [{ width: Number.NaN }]])(
     'refuses the image size %o',
     async (options) => {

@@ -1,22 +1,28 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'puppeteer-core';
+import type { Browser, BrowserContext, Page } from 'puppeteer-core';
 import { hiddenLaunchOptions } from './launch-options';
 import type { HtmlRenderer, PdfOptions, PngOptions } from './types';
 
 export const RENDER_FAILED = 'Impossibile preparare il documento.';
 const MAX_EDGE = 20_000;
 
+type Sheet = { context: BrowserContext; page: Page };
+
 /**
  * Documents and images drawn by a second, headless instance of the browser: started on first
  * need and kept for the program's life. Each rendering gets its own isolated context and page,
  * with scripts off and every request refused except inline data, and is always closed.
+ * Opening a context and a page costs more than printing a sheet, so the next rendering's page is
+ * made ready, unused, while the program waits for the user: a rendering only loads and prints.
  */
 export class HiddenRenderer implements HtmlRenderer {
   private starting: Promise<Browser> | undefined;
   private profileDir: string | undefined;
   private stopped = false;
+  private spare: Promise<Sheet> | undefined;
+  private readonly closing = new Set<Promise<unknown>>();
 
   constructor(private readonly executablePath: () => string) {}
 
@@ -46,17 +52,13 @@ export class HiddenRenderer implements HtmlRenderer {
     }
   }
 
-  private async withPage<T>(
-    html: string,
-    work: (page: Page) => Promise<T>,
-    viewport?: { width: number; height: number },
-  ): Promise<T> {
+  /** A fresh isolated page: scripts off, every request refused but inline data. */
+  private async openSheet(): Promise<Sheet> {
     const browser = await this.browser();
     const context = await browser.createBrowserContext();
     try {
       const page = await context.newPage();
       await page.setJavaScriptEnabled(false);
-      if (viewport) await page.setViewport(viewport);
       await page.setRequestInterception(true);
       page.on('request', (request) => {
         if (request.isInterceptResolutionHandled()) return;
@@ -65,10 +67,48 @@ export class HiddenRenderer implements HtmlRenderer {
           () => undefined,
         );
       });
+      return { context, page };
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** The page made ready before, or a new one. */
+  private async takeSheet(): Promise<Sheet> {
+    const ready = this.spare;
+    this.spare = undefined;
+    const sheet = ready ? await ready.catch(() => undefined) : undefined;
+    if (sheet && !sheet.page.isClosed() && sheet.context.browser().connected) return sheet;
+    return this.openSheet();
+  }
+
+  /** Readies the next rendering's page once this one is done, so it never slows this one. */
+  private prepareNext(): void {
+    if (this.stopped || this.spare) return;
+    const next = this.openSheet();
+    next.catch(() => undefined);
+    this.spare = next;
+  }
+
+  private async withPage<T>(
+    html: string,
+    work: (page: Page) => Promise<T>,
+    viewport?: { width: number; height: number },
+  ): Promise<T> {
+    const { context, page } = await this.takeSheet();
+    try {
+      if (viewport) await page.setViewport(viewport);
       await page.setContent(html, { waitUntil: 'load' });
       return await work(page);
     } finally {
-      await context.close().catch(() => undefined);
+      // Closed in every case; the answer does not wait for the close, which stop() waits for.
+      const closing = context.close().catch(() => undefined);
+      this.closing.add(closing);
+      void closing.then(() => {
+        this.closing.delete(closing);
+        this.prepareNext();
+      });
     }
   }
 
@@ -104,6 +144,10 @@ export class HiddenRenderer implements HtmlRenderer {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    await Promise.all(this.closing);
+    const spare = this.spare;
+    this.spare = undefined;
+    if (spare) await (await spare.catch(() => undefined))?.context.close().catch(() => undefined);
     const starting = this.starting;
     this.starting = undefined;
     if (starting) {

@@ -102,6 +102,20 @@ export function SettingsScreen() {
       <p className="settings-notice" role="status">
         {notice}
       </p>
+      <section className="panel settings-panel" aria-labelledby={`${folderId}-credits`}>
+        <h2 id={`${folderId}-credits`}>Crediti dei dati</h2>
+        <p className="field-hint">
+          Elenco dei comuni: ISTAT – Istituto nazionale di statistica, “Codici statistici delle
+          unità amministrative territoriali” (www.istat.it), licenza CC BY. CAP: Garda Informatica,
+          “Database dei comuni italiani” (www.gardainformatica.it/database-comuni-italiani), licenza
+          MIT, Copyright (c) Garda Informatica; redistribuito tramite il pacchetto npm
+          italian-cap-comuni-province 1.1.1, licenza MIT, Copyright (c) 2025 spritzcoder. Dati
+          modificati: selezione dei campi nome, sigla provincia e CAP, raggruppati per comune.
+          Tabella derivata distribuita con licenza CC BY 4.0
+          (https://creativecommons.org/licenses/by/4.0/). I CAP non sono un servizio ufficiale di
+          Poste Italiane e possono essere incompleti: tutti i campi restano modificabili.
+        </p>
+      </section>
     </section>
   );
 }
