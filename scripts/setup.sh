@@ -4,7 +4,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 # chromium-l10n: the browser's Italian interface (date fields dd/mm/yyyy, its own dialogs).
-packages=(chromium chromium-l10n xvfb xauth poppler-utils zbar-tools sqlite3 zenity)
+# xclip: the clipboard of X11 sessions (the document image for WhatsApp), read back by its test.
+packages=(chromium chromium-l10n xvfb xauth xclip poppler-utils zbar-tools sqlite3 zenity)
 missing=()
 for package in "${packages[@]}"; do
   dpkg -s "$package" >/dev/null 2>&1 || missing+=("$package")

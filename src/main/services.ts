@@ -15,6 +15,8 @@ import type { Clock } from './archive/clock';
 import { CashRepository } from './cash/cash-repository';
 import { CompanyRepository } from './company/company-repository';
 import { Documents } from './documents/documents';
+import { systemEmailPrograms } from './documents/email-programs';
+import { DocumentSharing } from './documents/share';
 import { cashDocumentGuard, cashRepairHooks } from './cash/link-guard';
 import { OfficeRepository, repairHooksFor } from './quotes/office-repository';
 import { PublicationClient } from './online/client';
@@ -54,6 +56,7 @@ export type Services = ServiceContext & {
   tracking: TrackingSync;
   company: CompanyRepository;
   documents: Documents;
+  sharing: DocumentSharing;
   /** Document QR provider: a quote page's address, or nothing (no QR code). */
   quotePageAddress: (quoteId: string) => Promise<string | undefined>;
   /** Document QR provider: a repair's tracking address, or nothing (no QR code). */
@@ -104,6 +107,13 @@ export function buildServices(context: ServiceContext): Services {
     quoteUrl: quotePageAddress,
     trackingUrl: trackingAddress,
   });
+  const sharing = new DocumentSharing(context.shell, documents, () => company.get(), {
+    programs: systemEmailPrograms(),
+    // Replaced by the Gmail connection once it exists: until then no account is connected.
+    gmailDraft: async () => {
+      throw new Error('Premi Collega Gmail prima di preparare la bozza con allegato.');
+    },
+  });
 
   const services: Services = {
     ...context,
@@ -118,6 +128,7 @@ export function buildServices(context: ServiceContext): Services {
     tracking,
     company,
     documents,
+    sharing,
     quotePageAddress,
     trackingAddress,
     shutdown: async () => {

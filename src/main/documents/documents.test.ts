@@ -400,6 +400,7 @@ describe('the export into the PDF folder', () => {
             throw new Error('Protocol error (Page.printToPDF): Printing failed');
           },
           png: async () => Buffer.alloc(0),
+          capture: async () => ({ height: 0 }),
         },
         openPath: async () => '',
       },

@@ -94,7 +94,11 @@ export class Documents {
   }
 
   async pdf(kind: DocumentKind, record: DocumentRecord): Promise<Buffer> {
-    return renderPdf(this.options.shell.renderer, await this.html(kind, record));
+    return this.pdfOfPage(await this.html(kind, record));
+  }
+
+  pdfOfPage(html: string): Promise<Buffer> {
+    return renderPdf(this.options.shell.renderer, html);
   }
 
   /** A new PDF in the PDF folder, opened with the system's viewer. Never replaces a file. */

@@ -1,18 +1,33 @@
+import type { CustomerSnapshot } from '../../shared/repair-types';
+import type { Db } from '../archive/transaction';
 import type { OperationRegistry } from '../bridge/registry';
-import { requiredId } from '../customers/lookup';
+import { readCustomer, requiredId } from '../customers/lookup';
 import type { Services } from '../services';
 import type { DocumentKind } from './document-html';
+import { NO_QR_ADDRESS } from './documents';
+import { QR_OFF, QUOTE_PAGE_FIRST, writeQrImage } from './images';
 
 export const REPAIR_OUTDATED = 'Riapri la scheda aggiornata prima di esportare.';
 export const QUOTE_OUTDATED = 'Riapri il preventivo aggiornato prima di esportare.';
 export const QUOTE_QR_OUTDATED = 'Riapri il preventivo aggiornato.';
 
-/** The export operations: each first checks that the screen's copy is the stored revision. */
+/** The register's current entry for a document's customer, when it still has one. */
+function contactOf(db: Db, customerId: string | null | undefined): CustomerSnapshot | undefined {
+  if (typeof customerId !== 'string' || customerId === '') return undefined;
+  try {
+    return readCustomer(db, customerId);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The document operations: exports check that the screen's copy is the stored revision. */
 export function registerDocumentOperations(
   registry: OperationRegistry,
-  services: Pick<Services, 'repairs' | 'office' | 'documents'>,
+  services: Pick<Services, 'repairs' | 'office' | 'documents' | 'sharing' | 'shell'>,
 ): void {
-  const { documents } = services;
+  const { documents, sharing, shell } = services;
+  const db = services.repairs.db;
   const repairExport = (kind: DocumentKind) => (id: unknown, revision: unknown) => {
     const repair = services.repairs.get(requiredId(id));
     if (repair.revision !== revision) throw new Error(REPAIR_OUTDATED);
@@ -28,4 +43,29 @@ export function registerDocumentOperations(
   registry.register('exportQrPdf', repairExport('qr'));
   registry.register('exportQuotePdf', quoteExport('quote', QUOTE_OUTDATED));
   registry.register('exportQuoteQr', quoteExport('quote-qr', QUOTE_QR_OUTDATED));
+
+  registry.register('saveQr', async (id) => {
+    const repair = services.repairs.get(requiredId(id));
+    if (!repair.trackingActive) throw new Error(QR_OFF);
+    const address = await documents.qrAddress('qr', repair);
+    if (!address) throw new Error(NO_QR_ADDRESS);
+    return writeQrImage(shell, repair.number, address);
+  });
+  registry.register('saveQuoteQr', async (id) => {
+    const quote = services.office.getQuote(requiredId(id));
+    const address = await documents.qrAddress('quote-qr', quote);
+    if (!address) throw new Error(QUOTE_PAGE_FIRST);
+    return writeQrImage(shell, quote.number, address);
+  });
+
+  // A repair is shared as it is stored now; a quote only at the revision the screen shows.
+  registry.register('prepareRepairShare', (id, channel, options) => {
+    const repair = services.repairs.get(requiredId(id));
+    return sharing.prepare(repair, channel, contactOf(db, repair.customerId), options);
+  });
+  registry.register('prepareQuoteShare', (id, revision, channel, options) => {
+    const quote = services.office.getQuote(requiredId(id));
+    if (quote.revision !== revision) throw new Error(QUOTE_QR_OUTDATED);
+    return sharing.prepare(quote, channel, contactOf(db, quote.customerId), options);
+  });
 }

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { findBrowser } from './browser-discovery';
@@ -296,13 +296,31 @@ export class ChromiumShell implements DesktopShell {
     return fromText(isAbsolute(text) ? text : resolve(this.folders().documents, text));
   }
 
-  showSaveDialog(window: AppWindow | undefined, dialog: SaveDialog): Promise<string | undefined> {
-    return this.pick(
+  async showSaveDialog(
+    window: AppWindow | undefined,
+    dialog: SaveDialog,
+  ): Promise<string | undefined> {
+    // The system pickers ask themselves before an existing file is replaced; a typed path is
+    // asked about here.
+    let typed = false;
+    const path = await this.pick(
       window,
       (pickers) => pickers.save(dialog),
       { title: dialog.title, action: 'Salva', value: dialog.defaultPath ?? '' },
-      (path) => path,
+      (text) => {
+        typed = true;
+        return text;
+      },
     );
+    if (!path || !typed || !existsSync(path)) return path;
+    const answer = await this.showQuestion(window, {
+      title: dialog.title,
+      message: 'Il file esiste già. Vuoi sostituirlo?',
+      detail: path,
+      buttons: ['Sostituisci', 'Annulla'],
+      cancelId: 1,
+    });
+    return answer === 0 ? path : undefined;
   }
 
   showOpenDialog(window: AppWindow | undefined, dialog: OpenDialog): Promise<string[]> {

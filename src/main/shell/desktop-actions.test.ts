@@ -1,6 +1,9 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureDisplay } from '../../../test/e2e/harness';
 import {
   BAD_URL,
   checkedExternalUrl,
@@ -52,5 +55,42 @@ describe('desktop hand-offs', () => {
 
   it('finds no handler for a scheme nobody registered', async () => {
     expect(await actions.hasSchemeHandler('solvarin-nessuno')).toBe(false);
+  });
+});
+
+describe('the clipboard of an X11 session', () => {
+  let stopDisplay: () => void = () => undefined;
+  beforeAll(async () => {
+    stopDisplay = await ensureDisplay();
+  });
+  afterAll(() => stopDisplay());
+
+  it('holds the PNG as it was given, read back with xclip', async () => {
+    const png = await sharp({
+      create: { width: 900, height: 1200, channels: 3, background: '#ffffff' },
+    })
+      .composite([
+        {
+          input: { create: { width: 900, height: 40, channels: 3, background: '#123456' } },
+          top: 1160,
+          left: 0,
+        },
+      ])
+      .png()
+      .toBuffer();
+    const actions = new DesktopActions('linux', { ...process.env, WAYLAND_DISPLAY: '' });
+    expect(await actions.writeClipboardPng(png)).toBe(true);
+    const read = spawnSync('xclip', ['-selection', 'clipboard', '-o', '-t', 'image/png'], {
+      env: process.env,
+      timeout: 10_000,
+    });
+    expect(read.status).toBe(0);
+    expect(Buffer.compare(read.stdout, png)).toBe(0);
+    // The bottom rows came through: the dark band at the foot of the picture.
+    const foot = await sharp(read.stdout)
+      .extract({ left: 0, top: 1180, width: 900, height: 10 })
+      .raw()
+      .toBuffer();
+    expect(foot[0]).toBe(0x12);
   });
 });

@@ -98,6 +98,9 @@ export class FakeShell implements DesktopShell {
     png: async (): Promise<Buffer> => {
       throw new Error('Il finto shell non produce immagini.');
     },
+    capture: async (): Promise<never> => {
+      throw new Error('Il finto shell non produce immagini.');
+    },
   };
   readonly openWindows: FakeWindow[] = [];
   /** Answers for the next dialogs, in order; a question without one gets its cancel answer. */
@@ -105,6 +108,10 @@ export class FakeShell implements DesktopShell {
   /** Held while true: the next question waits until `releaseQuestion` is called. */
   holdQuestions = false;
   openPathResult = '';
+  /** Link schemes with a registered application. */
+  readonly schemeHandlers = new Set<string>();
+  /** The last image put on the clipboard. */
+  clipboard: Buffer | undefined;
   singleInstanceHeld = false;
   private nextWindowId = 1;
   private heldQuestion: ((answer: number) => void) | undefined;
@@ -185,11 +192,12 @@ export class FakeShell implements DesktopShell {
   async showItemInFolder(target: string): Promise<void> {
     this.events.push({ kind: 'show-item', target });
   }
-  async hasSchemeHandler(): Promise<boolean> {
-    return false;
+  async hasSchemeHandler(scheme: string): Promise<boolean> {
+    return this.schemeHandlers.has(scheme);
   }
   async writeClipboardPng(png: Buffer): Promise<void> {
     this.events.push({ kind: 'clipboard-png', bytes: png.length });
+    this.clipboard = png;
   }
   async quit(): Promise<void> {
     this.events.push({ kind: 'quit' });

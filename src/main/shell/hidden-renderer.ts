@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'puppeteer-core';
 import { hiddenLaunchOptions } from './launch-options';
-import type { HtmlRenderer, PdfOptions, PngOptions } from './types';
+import type {
+  HtmlRenderer,
+  PageCapture,
+  PageCaptureOptions,
+  PdfOptions,
+  PngOptions,
+} from './types';
 
 export const RENDER_FAILED = 'Impossibile preparare il documento.';
 const MAX_EDGE = 20_000;
@@ -139,6 +145,38 @@ export class HiddenRenderer implements HtmlRenderer {
         return Buffer.from(bytes);
       },
       { width, height },
+    );
+  }
+
+  /**
+   * Measures the laid-out page at the given width and captures it whole, beyond the viewport, at
+   * scale 1, unless it is taller than allowed (then only the height comes back).
+   */
+  capture(html: string, options: PageCaptureOptions): Promise<PageCapture> {
+    const width = Math.round(options.width);
+    if (!(width >= 1 && width <= MAX_EDGE)) {
+      return Promise.reject(new Error('Dimensioni dell’immagine non valide.'));
+    }
+    return this.withPage(
+      html,
+      async (page) => {
+        const session = await page.createCDPSession();
+        try {
+          // Measured over the protocol: the page's own scripts are off.
+          const metrics = await session.send('Page.getLayoutMetrics');
+          const height = Math.ceil(metrics.cssContentSize.height);
+          if (height > options.maxHeight || height > MAX_EDGE) return { height };
+          const bytes = await page.screenshot({
+            type: 'png',
+            clip: { x: 0, y: 0, width, height, scale: 1 },
+            captureBeyondViewport: true,
+          });
+          return { height, png: Buffer.from(bytes) };
+        } finally {
+          await session.detach().catch(() => undefined);
+        }
+      },
+      { width, height: Math.round(options.viewportHeight) },
     );
   }
 

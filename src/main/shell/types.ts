@@ -71,9 +71,15 @@ export type ProtectedStorage = {
   decrypt(sealed: Buffer): string;
 };
 
+/** A capture of a whole page, beyond the viewport, at a fixed width. */
+export type PageCaptureOptions = { width: number; viewportHeight: number; maxHeight: number };
+/** The page's laid-out height; the image only when it is no taller than `maxHeight`. */
+export type PageCapture = { height: number; png?: Buffer };
+
 export type HtmlRenderer = {
   pdf(html: string, options?: PdfOptions): Promise<Buffer>;
   png(html: string, options: PngOptions): Promise<Buffer>;
+  capture(html: string, options: PageCaptureOptions): Promise<PageCapture>;
 };
 
 export type SystemFolders = { appData: string; documents: string; temp: string; home: string };

@@ -1,0 +1,164 @@
+// Handing a prepared e-mail to a program on the user's computer: Outlook through Windows
+// PowerShell, Thunderbird through its compose command line. Every value travels as data (standard
+// input, one argument), never inside a script or a shell line.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { DesktopShell } from '../shell/types';
+import { runProgram, startDetached, type ProgramResult } from '../shell/programs';
+
+export const OUTLOOK = 0;
+export const GMAIL = 1;
+export const THUNDERBIRD = 2;
+export const CANCELLED = 3;
+
+export const OUTLOOK_WINDOWS_ONLY =
+  'Per allegare automaticamente con Outlook serve Outlook classico su Windows. Puoi scegliere Thunderbird o Gmail.';
+export const OUTLOOK_FAILED =
+  'Impossibile aprire Outlook classico con allegato. Verifica che sia installato e configurato, oppure scegli Thunderbird/Gmail.';
+export const THUNDERBIRD_CANCELLED = 'Selezione Thunderbird annullata.';
+export const THUNDERBIRD_FAILED = 'Impossibile aprire Thunderbird.';
+export const PROGRAM_INVALID = 'Programma email non valido.';
+
+const OUTLOOK_TIMEOUT_MS = 30_000;
+
+/**
+ * The fixed Outlook script. It reads its four values as UTF-8 JSON from standard input, whatever
+ * the console's code page, so nothing the user typed is ever part of the script.
+ */
+export const OUTLOOK_SCRIPT = [
+  "$ErrorActionPreference = 'Stop'",
+  '$utf8 = New-Object System.Text.UTF8Encoding $false',
+  '$reader = New-Object System.IO.StreamReader([Console]::OpenStandardInput(), $utf8)',
+  '$data = $reader.ReadToEnd() | ConvertFrom-Json',
+  '$outlook = New-Object -ComObject Outlook.Application',
+  '$mail = $outlook.CreateItem(0)',
+  '$mail.To = [string]$data.to',
+  '$mail.Subject = [string]$data.subject',
+  '$mail.Body = [string]$data.body',
+  '[void]$mail.Attachments.Add([string]$data.file)',
+  '$mail.Display($false)',
+].join('\n');
+
+export type EmailMessage = { to: string; subject: string; body: string; file: string };
+
+/** What the hand-off needs from the computer; the real one by default, a recording one in tests. */
+export type EmailPrograms = {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  run: (command: string, args: readonly string[], input: string) => Promise<ProgramResult>;
+  start: (command: string, args: readonly string[]) => Promise<string>;
+  exists: (path: string) => boolean;
+};
+
+export const systemEmailPrograms = (): EmailPrograms => ({
+  platform: process.platform,
+  env: process.env,
+  run: (command, args, input) =>
+    runProgram(command, args, { input, timeoutMs: OUTLOOK_TIMEOUT_MS }),
+  start: (command, args) => startDetached(command, args),
+  exists: existsSync,
+});
+
+export function outlookArguments(): string[] {
+  return [
+    '-NoProfile',
+    '-NonInteractive',
+    '-STA',
+    '-WindowStyle',
+    'Hidden',
+    '-EncodedCommand',
+    Buffer.from(OUTLOOK_SCRIPT, 'utf16le').toString('base64'),
+  ];
+}
+
+export function powershellPath(env: NodeJS.ProcessEnv): string {
+  return join(
+    env.SystemRoot || 'C:\\Windows',
+    'System32',
+    'WindowsPowerShell',
+    'v1.0',
+    'powershell.exe',
+  );
+}
+
+/** One value of Thunderbird's compose specification: quoted, its quotes and line breaks defused. */
+const composeValue = (value: string): string =>
+  `'${value.replace(/'/g, '%27').replace(/[\r\n]/g, ' ')}'`;
+
+export function composeSpecification(message: EmailMessage): string {
+  return [
+    `to=${composeValue(message.to)}`,
+    `subject=${composeValue(message.subject)}`,
+    `body=${composeValue(message.body)}`,
+    `attachment=${composeValue(pathToFileURL(message.file).href)}`,
+  ].join(',');
+}
+
+function thunderbirdCandidates(programs: EmailPrograms): string[] {
+  if (programs.platform === 'win32')
+    return ['ProgramFiles', 'ProgramFiles(x86)', 'LOCALAPPDATA']
+      .map((name) => programs.env[name])
+      .filter((folder): folder is string => Boolean(folder))
+      .map((folder) => join(folder, 'Mozilla Thunderbird', 'thunderbird.exe'));
+  if (programs.platform === 'darwin')
+    return ['/Applications/Thunderbird.app/Contents/MacOS/thunderbird'];
+  return [];
+}
+
+/** The question "Scegli programma email": 0 Outlook, 1 Gmail, 2 Thunderbird, 3 cancelled. */
+export async function chooseEmailClient(shell: DesktopShell): Promise<number> {
+  return shell.showQuestion(await shell.focusedWindow(), {
+    title: 'Scegli programma email',
+    message: 'Con quale programma vuoi preparare l’email?',
+    detail:
+      'Outlook classico (Windows) e Thunderbird: PDF già allegato. Gmail collegato: crea una bozza con il PDF allegato. Nessun messaggio viene inviato automaticamente.',
+    buttons: ['Outlook', 'Gmail', 'Thunderbird', 'Annulla'],
+    cancelId: CANCELLED,
+  });
+}
+
+export type EmailHandOff = {
+  shell: DesktopShell;
+  programs: EmailPrograms;
+  /** The Gmail draft of the connected account. */
+  gmailDraft: (message: EmailMessage) => Promise<void>;
+};
+
+/** Hands the message, with the file attached, to the chosen program. */
+export async function openEmail(
+  handOff: EmailHandOff,
+  client: unknown,
+  message: EmailMessage,
+): Promise<void> {
+  const { programs } = handOff;
+  if (client === GMAIL) return handOff.gmailDraft(message);
+  if (client === OUTLOOK) {
+    if (programs.platform !== 'win32') throw new Error(OUTLOOK_WINDOWS_ONLY);
+    const result = await programs
+      .run(powershellPath(programs.env), outlookArguments(), JSON.stringify(message))
+      .catch(() => undefined);
+    if (result?.code !== 0) throw new Error(OUTLOOK_FAILED);
+    return;
+  }
+  if (client === THUNDERBIRD) {
+    let program = thunderbirdCandidates(programs).find((path) => programs.exists(path));
+    if (!program) {
+      const [chosen] = await handOff.shell.showOpenDialog(await handOff.shell.focusedWindow(), {
+        title: 'Seleziona Thunderbird',
+        filters:
+          programs.platform === 'win32'
+            ? [{ name: 'Thunderbird', extensions: ['exe'] }]
+            : undefined,
+      });
+      if (!chosen) throw new Error(THUNDERBIRD_CANCELLED);
+      program = chosen;
+    }
+    const failure = await programs
+      .start(program, ['-compose', composeSpecification(message)])
+      .catch(() => 'failed');
+    if (failure) throw new Error(THUNDERBIRD_FAILED);
+    return;
+  }
+  throw new Error(PROGRAM_INVALID);
+}
