@@ -6,6 +6,7 @@ import type { Services } from '../services';
 import type { DocumentKind } from './document-html';
 import { NO_QR_ADDRESS } from './documents';
 import { QR_OFF, QUOTE_PAGE_FIRST, writeQrImage } from './images';
+import { printDocument } from './print-preview';
 
 export const REPAIR_OUTDATED = 'Riapri la scheda aggiornata prima di esportare.';
 export const QUOTE_OUTDATED = 'Riapri il preventivo aggiornato prima di esportare.';
@@ -43,6 +44,17 @@ export function registerDocumentOperations(
   registry.register('exportQrPdf', repairExport('qr'));
   registry.register('exportQuotePdf', quoteExport('quote', QUOTE_OUTDATED));
   registry.register('exportQuoteQr', quoteExport('quote-qr', QUOTE_QR_OUTDATED));
+
+  registry.register('printRepair', (id, revision) => {
+    const repair = services.repairs.get(requiredId(id));
+    if (repair.revision !== revision) throw new Error(REPAIR_OUTDATED);
+    return printDocument(shell, documents, 'repair', repair);
+  });
+  registry.register('printQuote', (id, revision) => {
+    const quote = services.office.getQuote(requiredId(id));
+    if (quote.revision !== revision) throw new Error(QUOTE_QR_OUTDATED);
+    return printDocument(shell, documents, 'quote', quote);
+  });
 
   registry.register('saveQr', async (id) => {
     const repair = services.repairs.get(requiredId(id));

@@ -8,10 +8,12 @@ import { DIALOG_SCRIPT_VARIABLE, ScriptedDialogs } from './dialog-script';
 import { HiddenRenderer } from './hidden-renderer';
 import { KeychainProtectedStorage, systemKeychain, type KeychainBackend } from './keychain-storage';
 import { endBrowser, type BrowserProcess } from './browser-process';
-import type { MainLaunch } from './launch-options';
+import { browserEnvironment, mainWindowArgs, type MainLaunch } from './launch-options';
 import { MainBrowser } from './main-browser';
 import { instanceAddress, SingleInstance } from './single-instance';
 import { PickerUnavailable, systemPicker, type PickerBackend } from './system-dialogs';
+import { openPreviewWindow } from './preview-window';
+import { runProgram } from './programs';
 import { systemFolders } from './system-folders';
 import type {
   AppWindow,
@@ -20,11 +22,15 @@ import type {
   MainWindowOptions,
   Notification,
   OpenDialog,
+  PreviewOptions,
+  PreviewWindow,
   QuestionDialog,
   SaveDialog,
   SystemFolders,
 } from './types';
 import { PROGRAM_CLOSING } from '../../shared/sentences';
+
+export const PREVIEW_UNAVAILABLE = 'Impossibile aprire l’anteprima di stampa.';
 
 export type ChromiumShellOptions = {
   /** The data folder: the window's browser profile lives in it. */
@@ -393,6 +399,36 @@ export class ChromiumShell implements DesktopShell {
 
   hasSchemeHandler(scheme: string): Promise<boolean> {
     return this.actions.hasSchemeHandler(scheme);
+  }
+
+  async openPreview(options: PreviewOptions): Promise<PreviewWindow> {
+    await this.windowsSettled();
+    const host = this.host?.connected ? this.host : undefined;
+    if (!host) throw new Error(PREVIEW_UNAVAILABLE);
+    const launch = this.launchFor({
+      startPage: 'about:blank',
+      width: options.width,
+      height: options.height,
+    });
+    return openPreviewWindow(
+      {
+        launch: async (url) => {
+          const args = mainWindowArgs({ ...launch, firstPage: url });
+          const started = await runProgram(launch.executablePath, args, {
+            env: browserEnvironment(this.platform, this.env),
+            timeoutMs: 15_000,
+          });
+          if (started.code !== 0) throw new Error(PREVIEW_UNAVAILABLE);
+        },
+        expectWindow: (url) => host.expectWindow(url),
+        setBounds: (page, width, height) => host.setPageBounds(page, width, height),
+      },
+      options,
+    ).catch((error: unknown) => {
+      throw error instanceof Error && error.message === PREVIEW_UNAVAILABLE
+        ? error
+        : new Error(PREVIEW_UNAVAILABLE);
+    });
   }
 
   async writeClipboardPng(png: Buffer): Promise<void> {

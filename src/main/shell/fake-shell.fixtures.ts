@@ -8,6 +8,10 @@ import type {
   HtmlRenderer,
   MainWindowOptions,
   Notification,
+  PreviewMessage,
+  PreviewOptions,
+  PreviewWindow,
+  PrintOutcome,
   ProtectedStorage,
   QuestionDialog,
   SystemFolders,
@@ -85,6 +89,42 @@ export class FakeProtectedStorage implements ProtectedStorage {
   }
 }
 
+/** A print preview the test drives: it presses the toolbar buttons and answers the print dialog. */
+export class FakePreview implements PreviewWindow {
+  printing = false;
+  /** What the next print dialog ends with. */
+  outcome: PrintOutcome = 'not-printed';
+  /** Held while true: the print dialog stays open until `endPrint` is called. */
+  holdPrint = false;
+  private release: (() => void) | undefined;
+  private markClosed: () => void = () => undefined;
+  readonly closed = new Promise<void>((done) => (this.markClosed = done));
+  isClosed = false;
+
+  constructor(readonly options: PreviewOptions) {}
+
+  press(message: PreviewMessage): void {
+    this.options.onMessage(message);
+  }
+  isPrinting(): boolean {
+    return this.printing;
+  }
+  async print(): Promise<PrintOutcome> {
+    this.printing = true;
+    if (this.holdPrint) await new Promise<void>((done) => (this.release = done));
+    this.printing = false;
+    return this.outcome;
+  }
+  endPrint(outcome: PrintOutcome): void {
+    this.outcome = outcome;
+    this.release?.();
+  }
+  async close(): Promise<void> {
+    this.isClosed = true;
+    this.markClosed();
+  }
+}
+
 /** A desktop shell that records what was asked of it and answers dialogs from a script. */
 export class FakeShell implements DesktopShell {
   readonly platform: NodeJS.Platform = 'linux';
@@ -112,6 +152,10 @@ export class FakeShell implements DesktopShell {
   readonly schemeHandlers = new Set<string>();
   /** The last image put on the clipboard. */
   clipboard: Buffer | undefined;
+  /** Every print preview opened, in order. */
+  readonly previews: FakePreview[] = [];
+  /** When set, opening a preview fails with this sentence. */
+  previewFailure: string | undefined;
   singleInstanceHeld = false;
   private nextWindowId = 1;
   private heldQuestion: ((answer: number) => void) | undefined;
@@ -198,6 +242,12 @@ export class FakeShell implements DesktopShell {
   async writeClipboardPng(png: Buffer): Promise<void> {
     this.events.push({ kind: 'clipboard-png', bytes: png.length });
     this.clipboard = png;
+  }
+  async openPreview(options: PreviewOptions): Promise<FakePreview> {
+    if (this.previewFailure) throw new Error(this.previewFailure);
+    const preview = new FakePreview(options);
+    this.previews.push(preview);
+    return preview;
   }
   async quit(): Promise<void> {
     this.events.push({ kind: 'quit' });

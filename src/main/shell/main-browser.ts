@@ -148,32 +148,63 @@ export class MainBrowser {
     // forever inside `window.open`: it is closed once the browser has finished creating it (its
     // first change of details), or after a moment for one that never changes.
     const waiting = new Map<string, NodeJS.Timeout>();
+    const urls = new Map<string, string>();
     const refuse = (targetId: string): void => {
       const timer = waiting.get(targetId);
       if (timer === undefined) return;
       clearTimeout(timer);
       waiting.delete(targetId);
-      void this.refuseUnlessOurs(targetId);
+      void this.refuseUnlessOurs(targetId, urls.get(targetId) ?? '');
     };
     this.session.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo.type !== 'page') return;
+      urls.set(targetInfo.targetId, targetInfo.url);
       const timer = setTimeout(() => refuse(targetInfo.targetId), POPUP_CLOSE_FALLBACK_MS);
       timer.unref();
       waiting.set(targetInfo.targetId, timer);
     });
-    this.session.on('Target.targetInfoChanged', ({ targetInfo }) => refuse(targetInfo.targetId));
+    this.session.on('Target.targetInfoChanged', ({ targetInfo }) => {
+      urls.set(targetInfo.targetId, targetInfo.url);
+      refuse(targetInfo.targetId);
+    });
     this.session.on('Target.targetDestroyed', ({ targetId }) => {
       clearTimeout(waiting.get(targetId));
       waiting.delete(targetId);
+      urls.delete(targetId);
     });
     await this.session.send('Target.setDiscoverTargets', { discover: true });
   }
 
-  private async refuseUnlessOurs(targetId: string): Promise<void> {
+  private async refuseUnlessOurs(targetId: string, url: string): Promise<void> {
     // A window being opened by the shell itself is announced before its id comes back.
     await Promise.allSettled(this.pendingWindows);
     if (this.ours.has(targetId)) return;
+    // The browser's own print dialog, opened by a print preview, is the user's to answer.
+    if (url.startsWith('chrome://print')) return;
     await this.session.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+
+  /**
+   * Waits for a window the shell opened from outside (a second start of the browser on the same
+   * profile, which hands its window to this one) and keeps it open as one of ours.
+   */
+  async expectWindow(url: string, timeoutMs = 15_000): Promise<Page> {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((done) => (release = done));
+    this.pendingWindows.push(gate);
+    try {
+      const target = await this.browser.waitForTarget(
+        (candidate) => candidate.type() === 'page' && candidate.url() === url,
+        { timeout: timeoutMs },
+      );
+      this.ours.add(await targetIdOf(target));
+      const page = await target.page();
+      if (!page) throw new Error('La finestra di anteprima non si è aperta.');
+      return page;
+    } finally {
+      release();
+      this.pendingWindows = this.pendingWindows.filter((pending) => pending !== gate);
+    }
   }
 
   /** Opens one more window in this browser (a second main window), on a blank page. */
@@ -194,6 +225,12 @@ export class MainBrowser {
     const page = await target.page();
     if (!page) throw new Error('La finestra del programma non si è aperta.');
     return page;
+  }
+
+  /** Sizes the window that shows a page. */
+  async setPageBounds(page: Page, width: number, height: number): Promise<void> {
+    const { windowId } = await this.windowFor(await targetIdOf(page.target()));
+    await this.setBounds(windowId, { width, height });
   }
 
   forget(targetId: string): void {

@@ -82,6 +82,28 @@ export type HtmlRenderer = {
   capture(html: string, options: PageCaptureOptions): Promise<PageCapture>;
 };
 
+/** A message of the print preview's toolbar. */
+export type PreviewMessage = 'print' | 'close';
+/** "printed" only with evidence that a job went to a printer; a cancel or an unknown outcome is not. */
+export type PrintOutcome = 'printed' | 'not-printed';
+
+export type PreviewOptions = {
+  /** The whole page, with its toolbar buttons `preview-print` and `preview-close`. */
+  html: string;
+  width: number;
+  height: number;
+  onMessage: (message: PreviewMessage) => void;
+};
+
+export type PreviewWindow = {
+  /** Opens the browser's print dialog and tells, once it closed, whether a job went out. */
+  print(): Promise<PrintOutcome>;
+  isPrinting(): boolean;
+  close(): Promise<void>;
+  /** Settles when the window has closed, by any means. */
+  readonly closed: Promise<void>;
+};
+
 export type SystemFolders = { appData: string; documents: string; temp: string; home: string };
 
 export type DesktopShell = {
@@ -111,6 +133,8 @@ export type DesktopShell = {
   showItemInFolder(path: string): Promise<void>;
   hasSchemeHandler(scheme: string): Promise<boolean>;
   writeClipboardPng(png: Buffer): Promise<void>;
+  /** A print preview window beside the program's window. */
+  openPreview(options: PreviewOptions): Promise<PreviewWindow>;
   readonly protectedStorage: ProtectedStorage;
   readonly renderer: HtmlRenderer;
   quit(): Promise<void>;

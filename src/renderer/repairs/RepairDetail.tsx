@@ -4,6 +4,7 @@ import type { Repair } from '../../shared/repair-types';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { formatDelivery, formatMoney } from '../format';
 import { StatusBadge } from './StatusBadge';
+import { RepairDocumentsPanel } from '../documents/RepairDocumentsPanel';
 import { TrackingPanel } from './TrackingPanel';
 import './repair-detail.css';
 import { HIDE_CODE, SHOW_CODE } from '../labels';
@@ -177,6 +178,7 @@ export function RepairDetail({ repair, onBack, onEdit }: RepairDetailProps) {
           </DetailSection>
         </div>
         <aside className="detail-side">
+          <RepairDocumentsPanel repair={repair} />
           <TrackingPanel repair={repair} />
         </aside>
       </div>

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { emptyCompany } from '../../shared/company';
+import { officeSetup } from '../quotes/office-setup.fixtures';
+import { privateCustomer, repairInput } from '../quotes/office.fixtures';
+import { FakeShell, type FakePreview } from '../shell/fake-shell.fixtures';
+import { Documents } from './documents';
+import { PREVIEW_FAILED, PREVIEW_TITLE, previewHtml, printDocument } from './print-preview';
+
+const setup = officeSetup('2026-06-05T08:30:00.000Z');
+const repair = setup.repairs.save(repairInput({ mode: 'new', customer: privateCustomer() }));
+
+function world(
+  trackingUrl: () => Promise<string | undefined> = async () => 'https://p.example.it/t#a',
+) {
+  const shell = new FakeShell();
+  const documents = new Documents({ shell, pdfDirectory: () => '/non/usata' });
+  documents.setProviders({ company: () => ({ ...emptyCompany, name: 'Rossi' }), trackingUrl });
+  return { shell, documents };
+}
+
+const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+
+async function opened(shell: FakeShell, index = 0): Promise<FakePreview> {
+  for (let tries = 0; !shell.previews[index] && tries < 50; tries++) await settle();
+  const preview = shell.previews[index];
+  if (!preview) throw new Error('nessuna anteprima');
+  return preview;
+}
+
+describe('the preview page', () => {
+  it('puts the document on an A4 sheet under the toolbar, the mark once at its end', async () => {
+    const { documents } = world();
+    const page = previewHtml(await documents.html('repair', repair));
+    expect(page).toContain(`<title>${PREVIEW_TITLE}</title>`);
+    expect(page).toContain('Anteprima di stampa · A4');
+    expect(page).toMatch(/id="preview-print">Scegli stampante e stampa</);
+    expect(page).toMatch(/id="preview-close">Chiudi</);
+    expect(page).toContain('@page { size: A4; margin: 12.7mm 14mm 15.2mm 14mm; }');
+    expect(page.match(/Solvarin Labs ™ ®/g)).toHaveLength(1);
+    expect(page.lastIndexOf('preview-foot')).toBeGreaterThan(page.indexOf('Il saldo indicato'));
+    expect(page).not.toMatch(/<script/);
+  });
+});
+
+describe('printing from the preview', () => {
+  it('ignores "Chiudi" while the print dialog is open; after a cancel it closes and reports false', async () => {
+    const { shell, documents } = world();
+    const request = printDocument(shell, documents, 'repair', repair);
+    const preview = await opened(shell);
+    preview.holdPrint = true;
+    preview.press('print');
+    preview.press('close');
+    preview.press('print');
+    await settle();
+    expect(preview.isClosed).toBe(false);
+    preview.endPrint('not-printed');
+    await settle();
+    expect(preview.isClosed).toBe(false);
+    preview.press('close');
+    expect(await request).toBe(false);
+  });
+
+  it('a print with a job in the queue reports true and closes the preview', async () => {
+    const { shell, documents } = world();
+    const request = printDocument(shell, documents, 'repair', repair);
+    const preview = await opened(shell);
+    preview.outcome = 'printed';
+    preview.press('print');
+    expect(await request).toBe(true);
+    expect(preview.isClosed).toBe(true);
+  });
+
+  it('two previews react each to their own page', async () => {
+    const { shell, documents } = world();
+    const first = printDocument(shell, documents, 'repair', repair);
+    const second = printDocument(shell, documents, 'repair', repair);
+    const one = await opened(shell, 0);
+    const two = await opened(shell, 1);
+    two.outcome = 'printed';
+    two.press('print');
+    expect(await second).toBe(true);
+    expect(one.isClosed).toBe(false);
+    one.press('close');
+    expect(await first).toBe(false);
+  });
+
+  it('a failed publication fails before any window; a window that cannot open says so', async () => {
+    const failing = world(async () => {
+      throw new Error('Servizio online non raggiungibile. Riprova più tardi.');
+    });
+    await expect(printDocument(failing.shell, failing.documents, 'repair', repair)).rejects.toThrow(
+      'Servizio online non raggiungibile. Riprova più tardi.',
+    );
+    expect(failing.shell.previews).toEqual([]);
+    const { shell, documents } = world();
+    shell.previewFailure = 'Target closed: Protocol error';
+    await expect(printDocument(shell, documents, 'repair', repair)).rejects.toThrow(PREVIEW_FAILED);
+  });
+});

@@ -1,0 +1,242 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { call, errorSentence } from '../api';
+import { useLatest } from '../hooks/use-latest';
+import { Dialog } from '../components/Dialog';
+import { FormField } from '../customers/FormField';
+
+export type EmailOptions = { client: number; to: string; saveCopy: boolean };
+
+const PROGRAMS = [
+  {
+    client: 0,
+    name: 'Outlook',
+    line: 'Richiede Outlook classico configurato su Windows. Il PDF viene allegato alla bozza.',
+  },
+  {
+    client: 1,
+    name: 'Gmail',
+    line: 'Collega Gmail per creare la bozza direttamente nel tuo account con il PDF allegato.',
+  },
+  { client: 2, name: 'Thunderbird', line: 'Il PDF viene allegato alla bozza in Thunderbird.' },
+] as const;
+const GMAIL = 1;
+
+type EmailDialogProps = {
+  /** The trigger is disabled. */
+  disabled?: boolean;
+  /** The document's customer: its current e-mail address is offered when it has one. */
+  customerId?: string | null;
+  /** The e-mail address the document knows (its customer snapshot's). */
+  email: string;
+  /** Prepares the draft: true once handed off, false when a dialog was cancelled. */
+  prepare: (options: EmailOptions) => Promise<boolean>;
+  /** Confirms that the message was sent (quotes). */
+  confirmSent?: () => Promise<void>;
+  label?: string;
+  /** A trigger of the caller's own instead of the button. */
+  trigger?: (open: () => void, disabled: boolean) => ReactNode;
+};
+
+/** "Prepara email": the recipient and the program of a draft with the PDF attached. */
+export function EmailDialog({
+  disabled = false,
+  customerId,
+  email,
+  prepare,
+  confirmSent,
+  label = 'Invia PDF in email',
+  trigger,
+}: EmailDialogProps) {
+  const [open, setOpen] = useState(false);
+  const [to, setTo] = useState(email);
+  const [client, setClient] = useState(0);
+  const [saveCopy, setSaveCopy] = useState(false);
+  const [preparing, setPreparing] = useState(false);
+  // Gmail's connection comes with the Google settings; until it exists no account is connected.
+  const [gmailConnected] = useState(false);
+  const [error, setError] = useState('');
+  const [status, setStatus] = useState('');
+  const [prepared, setPrepared] = useState(false);
+  const recipient = useRef<HTMLInputElement>(null);
+  const latest = useLatest();
+
+  const show = (): void => {
+    setOpen(true);
+    setTo(email);
+    setSaveCopy(false);
+    setError('');
+    setStatus('');
+    setPrepared(false);
+    latest.drop();
+    if (customerId) {
+      void latest.run(call('customers'), (customers) => {
+        const current = customers.find((customer) => customer.id === customerId)?.email.trim();
+        // A recipient typed meanwhile is the user's: only the value passed in is replaced.
+        if (current) setTo((typed) => (typed === email ? current : typed));
+      });
+    }
+  };
+
+  const submit = async (): Promise<void> => {
+    setPreparing(true);
+    setError('');
+    setStatus('Preparazione della bozza con il PDF allegato…');
+    try {
+      const done = await prepare({ client, to: to.trim(), saveCopy });
+      if (done) {
+        setPrepared(true);
+        setStatus(
+          client === GMAIL
+            ? 'Bozza creata in Gmail con il PDF allegato. Apri Bozze nell’account collegato, controlla e invia.'
+            : 'Richiesta inviata al programma email con il PDF allegato. Controlla la bozza prima di inviare.',
+        );
+      } else setStatus('Preparazione annullata. Puoi riprovare.');
+    } catch (failure) {
+      setStatus('');
+      setError(errorSentence(failure));
+    } finally {
+      setPreparing(false);
+    }
+  };
+
+  const confirm = async (): Promise<void> => {
+    if (!confirmSent) return;
+    setPreparing(true);
+    try {
+      await confirmSent();
+      setOpen(false);
+    } catch (failure) {
+      setError(errorSentence(failure));
+    } finally {
+      setPreparing(false);
+    }
+  };
+
+  const line = PROGRAMS.find((program) => program.client === client)?.line ?? '';
+  return (
+    <>
+      {trigger ? (
+        trigger(show, disabled)
+      ) : (
+        <button type="button" className="button" disabled={disabled} onClick={show}>
+          {label}
+        </button>
+      )}
+      {open ? (
+        <Dialog
+          title="Prepara email"
+          initialFocus={recipient}
+          busy={preparing}
+          onDismiss={() => setOpen(false)}
+          actions={
+            <>
+              <button
+                type="button"
+                className="button"
+                disabled={preparing}
+                onClick={() => setOpen(false)}
+              >
+                Chiudi
+              </button>
+              <button
+                type="submit"
+                form="email-dialog-form"
+                className="button primary"
+                disabled={preparing || (client === GMAIL && !gmailConnected)}
+              >
+                {preparing ? 'Preparazione…' : 'Apri bozza con PDF'}
+              </button>
+            </>
+          }
+        >
+          <p className="dialog-text">
+            Scegli destinatario e programma. Il messaggio non viene inviato automaticamente.
+          </p>
+          <form
+            id="email-dialog-form"
+            className="email-dialog-form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void submit();
+            }}
+          >
+            <FormField
+              label="Email destinatario"
+              required
+              hint="Puoi indicarla anche se non è ancora salvata in anagrafica."
+            >
+              {({ id, hintId }) => (
+                <input
+                  ref={recipient}
+                  id={id}
+                  type="email"
+                  required
+                  inputMode="email"
+                  placeholder="cliente@esempio.it"
+                  aria-describedby={hintId}
+                  disabled={preparing}
+                  value={to}
+                  onChange={(event) => setTo(event.target.value)}
+                />
+              )}
+            </FormField>
+            <FormField label="Programma email">
+              {({ id }) => (
+                <select
+                  id={id}
+                  aria-label="Programma email"
+                  disabled={preparing}
+                  value={client}
+                  onChange={(event) => setClient(Number(event.target.value))}
+                >
+                  {PROGRAMS.map((program) => (
+                    <option key={program.client} value={program.client}>
+                      {program.name}
+                    </option>
+                  ))}
+                </select>
+              )}
+            </FormField>
+            <p className="field-hint">{line}</p>
+            <label className="check-line">
+              <input
+                type="checkbox"
+                disabled={preparing}
+                checked={saveCopy}
+                onChange={(event) => setSaveCopy(event.target.checked)}
+              />
+              {' Salva anche una copia del PDF sul computer'}
+            </label>
+            {client === GMAIL && !gmailConnected ? (
+              <p className="field-note">Gmail non è collegato a questo computer.</p>
+            ) : null}
+            {error ? (
+              <p className="form-error" role="alert">
+                {error}
+              </p>
+            ) : null}
+            <p className="email-status" role="status">
+              {status}
+            </p>
+            {prepared && confirmSent ? (
+              <div className="email-confirm">
+                <p>
+                  Dopo aver inviato la bozza dal programma email, conferma qui per aggiornare il
+                  preventivo.
+                </p>
+                <button
+                  type="button"
+                  className="button"
+                  disabled={preparing}
+                  onClick={() => void confirm()}
+                >
+                  Conferma invio effettuato
+                </button>
+              </div>
+            ) : null}
+          </form>
+        </Dialog>
+      ) : null}
+    </>
+  );
+}
