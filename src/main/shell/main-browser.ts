@@ -179,8 +179,13 @@ export class MainBrowser {
     // A window being opened by the shell itself is announced before its id comes back.
     await Promise.allSettled(this.pendingWindows);
     if (this.ours.has(targetId)) return;
-    // The browser's own print dialog, opened by a print preview, is the user's to answer.
-    if (url.startsWith('chrome://print')) return;
+    // The browser's own print dialog, opened by a print preview, is the user's to answer; it may
+    // be announced before its address is set, so the address is read again now.
+    const current = await this.session
+      .send('Target.getTargetInfo', { targetId })
+      .then(({ targetInfo }) => targetInfo.url)
+      .catch(() => url);
+    if (url.startsWith('chrome://print') || current.startsWith('chrome://print')) return;
     await this.session.send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 

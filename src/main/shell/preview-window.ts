@@ -21,8 +21,11 @@ const BUTTONS_SCRIPT = `(() => {
     const button = document.getElementById(id);
     if (button) button.addEventListener('click', () => send(message));
   };
+  if (document.readyState === 'loading') return document.readyState;
   wire('preview-print', 'print');
   wire('preview-close', 'close');
+  // Seen by the page as a plain attribute: the toolbar answers from now on.
+  document.documentElement.setAttribute('data-preview-ready', '');
   return document.readyState;
 })()`;
 
@@ -74,9 +77,10 @@ export async function openPreviewWindow(
   }
   let session: CDPSession;
   try {
+    // Sized first: the toolbar answers only once the window stands still.
+    await host.setBounds(page, options.width, options.height).catch(() => undefined);
     session = await page.createCDPSession();
     await wire(session, page, url, options.onMessage);
-    await host.setBounds(page, options.width, options.height).catch(() => undefined);
   } catch (error) {
     await page.close().catch(() => undefined);
     removeFolder();
