@@ -7,6 +7,7 @@ import { join } from 'node:path';
  * its place) makes the creation fail instead of being written into.
  */
 export function freshPrivateFolder(parent: string, prefix = ''): string {
+  mkdirSync(parent, { recursive: true });
   const folder = join(parent, `${prefix}${randomUUID()}`);
   mkdirSync(folder, { mode: 0o700 });
   return folder;
@@ -29,6 +30,7 @@ function isOwnPrivateFolder(path: string): boolean {
  * when it is really ours; otherwise a fresh private folder of the same name with a random suffix.
  */
 export function sharedPrivateFolder(temp: string, name: string): string {
+  mkdirSync(temp, { recursive: true });
   const shared = join(temp, name);
   try {
     mkdirSync(shared, { mode: 0o700 });
