@@ -71,9 +71,14 @@ describe('the repair documents panel', () => {
     await waitForText(open.page, 'Nessun QR online pubblicato per questa pratica.');
     // A cancelled save dialog leaves the status line empty.
     await clickNamed(open.page, 'Prepara PDF per WhatsApp');
-    await open.page.waitForFunction(
-      () => document.querySelector('.documents-status')?.textContent === '',
+    // Done once the buttons are back.
+    await open.page.waitForFunction(() =>
+      [...document.querySelectorAll('.documents-panel button')].some(
+        (button) => !(button as HTMLButtonElement).disabled,
+      ),
     );
+    expect(await status(open)).toEqual(['']);
+    expect(open.shell.events.filter((event) => event.kind === 'save-dialog')).toHaveLength(1);
     mkdirSync(SHOTS, { recursive: true });
     await open.page.screenshot({ path: join(SHOTS, 'light-documents-panel.png'), fullPage: true });
   });
