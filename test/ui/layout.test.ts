@@ -46,6 +46,15 @@ const SCREENS: readonly Screen[] = [
   { name: 'Impostazioni', open: (ui) => goTo(ui, 'Impostazioni', 'Impostazioni') },
   { name: 'Magazzino', open: (ui) => goTo(ui, 'Magazzino', 'Magazzino') },
   { name: 'La mia azienda', open: (ui) => goTo(ui, 'La mia azienda', 'Dati del laboratorio') },
+  { name: 'Clienti', open: (ui) => goTo(ui, 'Clienti', 'LE PERSONE DEL TUO LABORATORIO') },
+  {
+    name: 'Scheda cliente',
+    open: async (ui) => {
+      await goTo(ui, 'Clienti', 'LE PERSONE DEL TUO LABORATORIO');
+      await clickNamed(ui.page, 'Aggiungi cliente');
+      await waitForText(ui.page, 'Salva i recapiti per ritrovarli nei prossimi preventivi.');
+    },
+  },
 ];
 
 const SIZES = [
@@ -193,6 +202,12 @@ for (const theme of ['light', 'dark'] as const) {
           services.repairs.save(
             repairInput({ status: 'Consegnata', warrantyDays: 365, unlockCode: '' }),
           );
+          services.office.saveCustomer({
+            kind: 'business',
+            businessName: 'Officina Elettronica Meridionale Riparazioni e Ricambi srl',
+            phone: '+39 081 5551234',
+            email: 'amministrazione.officina.meridionale@example.it',
+          });
         },
       });
     });

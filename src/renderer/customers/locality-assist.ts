@@ -60,7 +60,9 @@ export function typeCap<T extends Address>(
   const sameCity = found.filter((locality) => normalize(locality.city) === typedCity);
   const match = sameCity.length === 1 ? sameCity[0] : undefined;
   if (match) return withCountry({ ...next, city: match.city, province: match.province }, country);
-  if (postalCode.length === 5) return { ...next, city: '', province: '' };
+  // A complete code of other localities makes the typed city wrong; a code of none says nothing
+  // about it (a new or foreign code), so the city the user typed stays.
+  if (postalCode.length === 5 && found.length > 0) return { ...next, city: '', province: '' };
   return next;
 }
 

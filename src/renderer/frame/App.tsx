@@ -6,6 +6,7 @@ import { ledgerBalances, rowsWithBalances } from '../repairs/repair-rows';
 import { RepairList } from '../repairs/RepairList';
 import { ALL_ACTIVE, DELIVERED, READY, type StatusFilter } from '../repairs/status';
 import { CompanyScreen } from '../company/CompanyScreen';
+import { CustomerList } from '../customers/CustomerList';
 import { LocalitiesContext, useLoadedLocalities } from '../localities';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { applyTheme } from '../theme';
@@ -272,7 +273,7 @@ export function App() {
     ),
     Calendario: () => <PendingScreen workspace="Calendario" />,
     Preventivi: () => <PendingScreen workspace="Preventivi" />,
-    Clienti: () => <PendingScreen workspace="Clienti" />,
+    Clienti: () => <CustomerList lockNavigation={lockNavigation} />,
     'La mia azienda': () => (
       <CompanyScreen lockNavigation={lockNavigation} setUnsaved={setUnsaved} />
     ),

@@ -1,0 +1,238 @@
+import { UserPlus, Users } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { customerName, type Customer } from '../../shared/office';
+import { call, errorSentence } from '../api';
+import { Dialog } from '../components/Dialog';
+import { RowLink } from '../components/RowLink';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { SearchField } from '../components/SearchField';
+import { WindowedTable, type TableColumn } from '../components/windowing';
+import { useLatest } from '../hooks/use-latest';
+import { CustomerSheet } from './CustomerSheet';
+import { searchCustomers } from './customer-search';
+import './customers.css';
+
+const ROW_HEIGHT = 64;
+export const CUSTOMER_SAVED = 'Cliente salvato in anagrafica.';
+export const CUSTOMER_DELETED =
+  'Cliente eliminato dall’anagrafica. I documenti precedenti sono conservati.';
+
+const COLUMNS: readonly TableColumn[] = [
+  { className: 'col-c-name', heading: 'CLIENTE' },
+  { className: 'col-c-phone', heading: 'TELEFONO' },
+  { className: 'col-c-email', heading: 'EMAIL' },
+  { className: 'col-c-date', heading: 'INSERITO IL' },
+  { className: 'col-c-actions', heading: 'AZIONI' },
+];
+
+const shortDate = new Intl.DateTimeFormat('it-IT', { dateStyle: 'short' });
+const insertedOn = (createdAt: string | undefined): string => {
+  const time = createdAt ? Date.parse(createdAt) : Number.NaN;
+  return Number.isNaN(time) ? '—' : shortDate.format(time);
+};
+
+type CustomerListProps = {
+  /** While the sheet holds changes, the frame asks before leaving. */
+  lockNavigation: (locked: boolean) => void;
+};
+
+type Sheet = { customer?: Customer } | null;
+
+/** "Clienti": the register, its search, and the sheet of one customer. */
+export function CustomerList({ lockNavigation }: CustomerListProps) {
+  const [customers, setCustomers] = useState<Customer[] | null>(null);
+  const [search, setSearch] = useState('');
+  const [sheet, setSheet] = useState<Sheet>(null);
+  const [deleting, setDeleting] = useState<Customer | null>(null);
+  const [running, setRunning] = useState(false);
+  const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
+  const latest = useLatest();
+  const keep = useRef<HTMLButtonElement>(null);
+
+  const load = useCallback(() => {
+    void latest.run(call('customers'), setCustomers, (failure) => setError(errorSentence(failure)));
+  }, [latest]);
+  useEffect(() => {
+    load();
+    return latest.drop;
+  }, [load, latest]);
+  useEffect(() => () => lockNavigation(false), [lockNavigation]);
+
+  const shown = useMemo(() => searchCustomers(customers ?? [], search), [customers, search]);
+
+  const closeSheet = (): void => {
+    lockNavigation(false);
+    setSheet(null);
+  };
+
+  const remove = async (customer: Customer): Promise<void> => {
+    setRunning(true);
+    try {
+      await call('deleteCustomer', customer.id, customer.revision);
+      setError('');
+      setNotice(CUSTOMER_DELETED);
+    } catch (failure) {
+      setNotice('');
+      setError(errorSentence(failure));
+    } finally {
+      setRunning(false);
+      setDeleting(null);
+      load();
+    }
+  };
+
+  if (sheet)
+    return (
+      <CustomerSheet
+        key={sheet.customer?.id ?? 'new'}
+        initial={sheet.customer}
+        onChanged={lockNavigation}
+        onExit={closeSheet}
+        onSaved={() => {
+          closeSheet();
+          setError('');
+          setNotice(CUSTOMER_SAVED);
+          load();
+        }}
+      />
+    );
+
+  return (
+    <section className="screen">
+      <ScreenHeading
+        eyebrow="LE PERSONE DEL TUO LABORATORIO"
+        title="Clienti"
+        text="Un’anagrafica da ritrovare, preventivo dopo preventivo."
+        action={
+          <button type="button" className="button primary" onClick={() => setSheet({})}>
+            <UserPlus aria-hidden size={18} />
+            Aggiungi cliente
+          </button>
+        }
+      />
+      {error ? (
+        <p className="error-box" role="alert">
+          {error}
+        </p>
+      ) : null}
+      {notice ? (
+        <p className="success-box" role="status">
+          {notice}
+        </p>
+      ) : null}
+      <div className="panel">
+        <div className="toolbar">
+          <SearchField
+            label="Cerca clienti"
+            placeholder="Cerca per nome, telefono o email…"
+            value={search}
+            onChange={setSearch}
+          />
+          <span className="toolbar-count">{`${shown.length} clienti`}</span>
+        </div>
+        {customers === null ? (
+          <p className="loading">Caricamento clienti…</p>
+        ) : shown.length === 0 ? (
+          <div className="empty-state compact">
+            <span className="empty-icon" aria-hidden>
+              <Users size={24} />
+            </span>
+            <h3>
+              {customers.length === 0
+                ? 'La tua anagrafica parte da qui.'
+                : 'Nessun cliente trovato'}
+            </h3>
+            <p>
+              {customers.length === 0
+                ? 'Usa Aggiungi cliente per salvare il primo nominativo.'
+                : 'Modifica la ricerca.'}
+            </p>
+          </div>
+        ) : (
+          <WindowedTable
+            className="repair-table customer-table"
+            columns={COLUMNS}
+            rows={shown}
+            rowHeight={ROW_HEIGHT}
+            resetKey={search}
+            renderRow={(customer, index) => {
+              const name = customerName(customer);
+              return (
+                <tr key={customer.id} role="row" aria-rowindex={index + 2}>
+                  <td role="cell">
+                    <RowLink number={name} onOpen={() => setSheet({ customer })} />
+                  </td>
+                  <td role="cell" data-label="Telefono">
+                    {customer.phone}
+                  </td>
+                  <td role="cell" data-label="Email">
+                    {customer.email || '—'}
+                  </td>
+                  <td role="cell" data-label="Inserito il">
+                    {insertedOn(customer.createdAt)}
+                  </td>
+                  <td role="cell">
+                    <div className="row-actions">
+                      <button
+                        type="button"
+                        className="button small"
+                        aria-label={`Modifica ${name}`}
+                        onClick={() => setSheet({ customer })}
+                      >
+                        Modifica
+                      </button>
+                      <button
+                        type="button"
+                        className="button small danger"
+                        aria-label={`Elimina ${name}`}
+                        onClick={() => setDeleting(customer)}
+                      >
+                        Elimina
+                      </button>
+                    </div>
+                  </td>
+                </tr>
+              );
+            }}
+          />
+        )}
+      </div>
+      {deleting ? (
+        <Dialog
+          title={`Eliminare ${customerName(deleting)}?`}
+          label="Elimina cliente"
+          initialFocus={keep}
+          busy={running}
+          onDismiss={() => setDeleting(null)}
+          actions={
+            <>
+              <button
+                ref={keep}
+                type="button"
+                className="button"
+                disabled={running}
+                onClick={() => setDeleting(null)}
+              >
+                Annulla
+              </button>
+              <button
+                type="button"
+                className="button danger"
+                disabled={running}
+                onClick={() => void remove(deleting)}
+              >
+                {running ? 'Eliminazione…' : 'Elimina cliente'}
+              </button>
+            </>
+          }
+        >
+          <p>
+            Il cliente verrà rimosso dall’anagrafica. Preventivi, riparazioni e garanzie già
+            registrati saranno conservati con i dati del cliente presenti nei documenti.
+          </p>
+        </Dialog>
+      ) : null}
+    </section>
+  );
+}
