@@ -47,6 +47,16 @@ const SCREENS: readonly Screen[] = [
   { name: 'Magazzino', open: (ui) => goTo(ui, 'Magazzino', 'Magazzino') },
   { name: 'La mia azienda', open: (ui) => goTo(ui, 'La mia azienda', 'Dati del laboratorio') },
   { name: 'Clienti', open: (ui) => goTo(ui, 'Clienti', 'LE PERSONE DEL TUO LABORATORIO') },
+  { name: 'Preventivi', open: (ui) => goTo(ui, 'Preventivi', 'DAL PRIMO CONTATTO ALLA PROPOSTA') },
+  {
+    name: 'Scheda preventivo',
+    open: async (ui) => {
+      await goTo(ui, 'Preventivi', 'DAL PRIMO CONTATTO ALLA PROPOSTA');
+      await ui.page.waitForSelector('.quote-table a.row-link');
+      await ui.page.click('.quote-table a.row-link');
+      await waitForText(ui.page, 'Riepilogo preventivo');
+    },
+  },
   {
     name: 'Scheda cliente',
     open: async (ui) => {
@@ -202,11 +212,27 @@ for (const theme of ['light', 'dark'] as const) {
           services.repairs.save(
             repairInput({ status: 'Consegnata', warrantyDays: 365, unlockCode: '' }),
           );
-          services.office.saveCustomer({
+          const shop = services.office.saveCustomer({
             kind: 'business',
             businessName: 'Officina Elettronica Meridionale Riparazioni e Ricambi srl',
             phone: '+39 081 5551234',
             email: 'amministrazione.officina.meridionale@example.it',
+          });
+          services.office.saveQuote({
+            recipient: { mode: 'existing', customerId: shop.id },
+            brand: 'Samsung',
+            model: 'Galaxy Z Fold 5 Enterprise Edition',
+            imei1: '',
+            imei2: '',
+            description: 'Sostituzione display interno pieghevole e cerniera',
+            notes: '',
+            publicNotes: '',
+            validUntil: '2026-10-31',
+            amountCents: 23_456_789,
+            depositCents: 0,
+            depositDate: '',
+            depositMethod: '',
+            status: 'Inviato',
           });
         },
       });

@@ -74,6 +74,20 @@ describe('converting a quote into a repair', () => {
     expect(s.office.getQuote(quote.id)).toEqual(quote);
   });
 
+  it.each([
+    ['no brand', { brand: '' }],
+    ['no model', { model: '  ' }],
+  ])(
+    'refuses a quote with %s in one sentence about the quote, creating nothing',
+    async (_case, changes) => {
+      const quote = acceptedQuote(changes);
+      await expect(s.office.convertQuote(creation, quote.id, quote.revision)).rejects.toThrow(
+        'Completa marca e modello nel preventivo prima di creare la riparazione.',
+      );
+      expect(s.count('repairs')).toBe(0);
+    },
+  );
+
   it('never leaves half a surrogate pair at the end of the work type', async () => {
     const quote = acceptedQuote({ description: 'a'.repeat(499) + '😀' + 'b'.repeat(50) });
     const repair = await s.office.convertQuote(creation, quote.id, quote.revision);

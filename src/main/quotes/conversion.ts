@@ -12,6 +12,8 @@ import { readQuote } from '../customers/lookup';
 import { convertedRepairId } from './quotes';
 
 export const REOPEN_ACCEPTED_QUOTE = 'Salva e riapri il preventivo accettato.';
+export const COMPLETE_QUOTE_DEVICE =
+  'Completa marca e modello nel preventivo prima di creare la riparazione.';
 export const LINK_QUOTE_TO_CUSTOMER =
   'Associa il preventivo a un cliente in anagrafica prima di convertirlo.';
 
@@ -108,6 +110,9 @@ export async function convertQuote(
   const existing = convertedRepairId(context.db, quote.id);
   if (existing !== undefined) return repairs.get(existing);
   if (quote.customerId === null) throw new Error(LINK_QUOTE_TO_CUSTOMER);
+  // A repair needs both; said here about the quote, not with the repair form's sentence.
+  if (quote.brand.trim() === '' || quote.model.trim() === '')
+    throw new Error(COMPLETE_QUOTE_DEVICE);
   const input = conversionRepairInput(quote);
   return createThroughDryRun(
     () => repairs.dryRun(input),

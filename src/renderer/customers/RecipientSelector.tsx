@@ -6,7 +6,9 @@ import {
   type Recipient,
   type RecipientMode,
 } from '../../shared/office';
+import { useState } from 'react';
 import { CustomerFields } from './CustomerFields';
+import { searchCustomers } from './customer-search';
 import { FormField } from './FormField';
 import { TextField } from './TextField';
 import './customers.css';
@@ -42,6 +44,10 @@ export function RecipientSelector({
 }: RecipientSelectorProps) {
   const customerId = chosenCustomerId(value);
   const chosen = customers.find((customer) => customer.id === customerId);
+  // The list narrows as the counter types a name or a phone; the chosen entry always stays.
+  const [search, setSearch] = useState('');
+  const found = searchCustomers(customers, search);
+  const offered = chosen && !found.includes(chosen) ? [chosen, ...found] : found;
 
   const switchTo = (mode: RecipientMode) => {
     // "Cliente salvato" from an edit drops the edit and returns to the entry as listed.
@@ -78,6 +84,16 @@ export function RecipientSelector({
 
       {value.mode === 'existing' || value.mode === 'edit' ? (
         <div className="form-grid">
+          {customers.length > 0 ? (
+            <TextField
+              label="Cerca cliente"
+              wide
+              autoComplete="off"
+              placeholder="Nome, azienda o telefono…"
+              value={search}
+              onChange={setSearch}
+            />
+          ) : null}
           <FormField label="Seleziona cliente" required wide>
             {({ id }) => (
               <select
@@ -87,7 +103,7 @@ export function RecipientSelector({
                 onChange={(event) => onChange({ mode: 'existing', customerId: event.target.value })}
               >
                 <option value="">Scegli un cliente</option>
-                {customers.map((customer) => (
+                {offered.map((customer) => (
                   <option key={customer.id} value={customer.id}>
                     {`${customerName(customer)} · ${customer.phone}`}
                   </option>

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { call, errorSentence } from '../api';
 import { useLatest } from '../hooks/use-latest';
 import { Dialog } from '../components/Dialog';
@@ -35,6 +35,8 @@ type EmailDialogProps = {
   label?: string;
   /** A trigger of the caller's own instead of the button. */
   trigger?: (open: () => void, disabled: boolean) => ReactNode;
+  /** Opens the dialog each time it changes to a new number (a menu entry of the caller's). */
+  openRequest?: number;
 };
 
 /** "Prepara email": the recipient and the program of a draft with the PDF attached. */
@@ -46,6 +48,7 @@ export function EmailDialog({
   confirmSent,
   label = 'Invia PDF in email',
   trigger,
+  openRequest,
 }: EmailDialogProps) {
   const [open, setOpen] = useState(false);
   const [to, setTo] = useState(email);
@@ -59,6 +62,7 @@ export function EmailDialog({
   const [prepared, setPrepared] = useState(false);
   const recipient = useRef<HTMLInputElement>(null);
   const latest = useLatest();
+  const [round, setRound] = useState(0);
 
   const show = (): void => {
     setOpen(true);
@@ -67,15 +71,24 @@ export function EmailDialog({
     setError('');
     setStatus('');
     setPrepared(false);
-    latest.drop();
-    if (customerId) {
-      void latest.run(call('customers'), (customers) => {
-        const current = customers.find((customer) => customer.id === customerId)?.email.trim();
-        // A recipient typed meanwhile is the user's: only the value passed in is replaced.
-        if (current) setTo((typed) => (typed === email ? current : typed));
-      });
-    }
+    setRound((value) => value + 1);
   };
+
+  const [seenRequest, setSeenRequest] = useState(openRequest);
+  if (openRequest !== seenRequest) {
+    setSeenRequest(openRequest);
+    if (openRequest) show();
+  }
+
+  useEffect(() => {
+    latest.drop();
+    if (round === 0 || !customerId) return;
+    void latest.run(call('customers'), (customers) => {
+      const current = customers.find((customer) => customer.id === customerId)?.email.trim();
+      // A recipient typed meanwhile is the user's: only the value passed in is replaced.
+      if (current) setTo((typed) => (typed === email ? current : typed));
+    });
+  }, [round, customerId, email, latest]);
 
   const submit = async (): Promise<void> => {
     setPreparing(true);

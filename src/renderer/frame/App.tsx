@@ -7,6 +7,7 @@ import { RepairList } from '../repairs/RepairList';
 import { ALL_ACTIVE, DELIVERED, READY, type StatusFilter } from '../repairs/status';
 import { CompanyScreen } from '../company/CompanyScreen';
 import { CustomerList } from '../customers/CustomerList';
+import { QuoteList } from '../quotes/QuoteList';
 import { LocalitiesContext, useLoadedLocalities } from '../localities';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { applyTheme } from '../theme';
@@ -272,7 +273,7 @@ export function App() {
       <PendingScreen key={`ledger-${initialDue?.id ?? ''}`} workspace="Scadenzario" />
     ),
     Calendario: () => <PendingScreen workspace="Calendario" />,
-    Preventivi: () => <PendingScreen workspace="Preventivi" />,
+    Preventivi: () => <QuoteList lockNavigation={lockNavigation} openRepair={openById} />,
     Clienti: () => <CustomerList lockNavigation={lockNavigation} />,
     'La mia azienda': () => (
       <CompanyScreen lockNavigation={lockNavigation} setUnsaved={setUnsaved} />

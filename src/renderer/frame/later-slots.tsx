@@ -1,6 +1,7 @@
 // Pieces of the frame whose screens come with later parts of the program. Each keeps the props
 // the frame already hands it, and draws nothing until its screen exists.
 import type { Repair } from '../../shared/repair-types';
+import { QuoteAcceptanceNotice } from '../quotes/QuoteAcceptanceNotice';
 import type { Workspace } from './workspaces';
 
 export type Settlement = { repair: Repair; startPayment: boolean };
@@ -16,8 +17,7 @@ export function SettlementSlot(props: SettlementSlotProps) {
   return null;
 }
 
-/** The application-wide notices (quote acceptances, reminder alerts) above every workspace. */
+/** The application-wide notices (quote acceptances; reminder alerts to come) above every workspace. */
 export function AppNotices({ onNavigate }: { onNavigate: (workspace: Workspace) => void }) {
-  void onNavigate;
-  return null;
+  return <QuoteAcceptanceNotice open={() => onNavigate('Preventivi')} />;
 }

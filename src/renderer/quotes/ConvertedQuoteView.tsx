@@ -1,0 +1,88 @@
+import { ArrowLeft } from 'lucide-react';
+import type { Quote } from '../../shared/office';
+import type { RepairSummary } from '../../shared/repair-types';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { formatMoney } from '../format';
+import { QuoteAcceptanceBox } from './quote-pieces';
+import { QuoteDocumentsPanel } from './QuoteDocumentsPanel';
+
+const dayText = (day: string): string => {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return match ? `${match[3]}/${match[2]}/${match[1]}` : '—';
+};
+
+type ConvertedQuoteViewProps = {
+  quote: Quote;
+  repair: RepairSummary;
+  onBack: () => void;
+  onOpen: () => void;
+  onUpdated: () => void;
+};
+
+/** A quote that became a repair: kept for reading, its documents still at hand. */
+export function ConvertedQuoteView({
+  quote,
+  repair,
+  onBack,
+  onOpen,
+  onUpdated,
+}: ConvertedQuoteViewProps) {
+  return (
+    <section className="screen quote-form">
+      <button type="button" className="text-button back" onClick={onBack}>
+        <ArrowLeft aria-hidden size={17} />
+        Tutti i preventivi
+      </button>
+      <ScreenHeading
+        eyebrow={`${quote.number} · ${quote.customerName}`}
+        title="Preventivo convertito"
+        text="La proposta è conservata nello storico. Gestisci il lavoro dalla riparazione collegata."
+        action={
+          <button type="button" className="button primary" onClick={onOpen}>
+            {`Apri ${repair.number}`}
+          </button>
+        }
+      />
+      <div className="converted-banner">
+        <strong>{`Convertito in riparazione · ${repair.number}`}</strong>
+        <span>{`Stato riparazione: ${repair.status}`}</span>
+        <QuoteAcceptanceBox quote={quote} />
+      </div>
+      <div className="quote-layout">
+        <section className="panel quote-main">
+          <h2>{`${quote.brand} ${quote.model}`.trim()}</h2>
+          <p className="preserved-text">{quote.description}</p>
+          <dl className="amounts-list">
+            <div>
+              <dt>Totale preventivo</dt>
+              <dd>{`Totale preventivo: ${formatMoney(quote.amountCents)}`}</dd>
+            </div>
+            <div>
+              <dt>Acconto registrato</dt>
+              <dd>{`Acconto registrato: ${formatMoney(quote.depositCents)}`}</dd>
+            </div>
+            <div>
+              <dt>Validità</dt>
+              <dd>{`Validità: ${dayText(quote.validUntil)}`}</dd>
+            </div>
+          </dl>
+          {quote.publicNotes ? (
+            <>
+              <h3>Note per il cliente</h3>
+              <p className="preserved-text">{quote.publicNotes}</p>
+            </>
+          ) : null}
+          {quote.notes ? (
+            <>
+              <h3>Note interne</h3>
+              <p className="preserved-text">{quote.notes}</p>
+            </>
+          ) : null}
+        </section>
+        <div className="quote-side">
+          <QuoteDocumentsPanel quote={quote} converted onUpdated={onUpdated} />
+        </div>
+      </div>
+    </section>
+  );
+}

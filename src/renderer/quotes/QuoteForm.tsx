@@ -1,0 +1,448 @@
+import { ArrowLeft } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { amountTextCents, amountTextValue, centsToAmountText } from '../../shared/amount-text';
+import {
+  customerName,
+  quoteStatuses,
+  type Customer,
+  type Quote,
+  type QuoteStatus,
+  type Recipient,
+} from '../../shared/office';
+import { call, errorSentence } from '../api';
+import { Dialog } from '../components/Dialog';
+import { FieldErrorContext, fieldOfSentence, type FieldError } from '../components/field-error';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { useSheetLeaveGuard } from '../components/SheetLeaveGuard';
+import { TextLimit } from '../components/TextLimit';
+import { FormField } from '../customers/FormField';
+import { RecipientSelector } from '../customers/RecipientSelector';
+import { TextField } from '../customers/TextField';
+import { formatMoment, formatMoney } from '../format';
+import { SAVING } from '../labels';
+import { DepositFields } from '../repairs/form/DepositFields';
+import { ImeiFields } from '../repairs/form/ImeiFields';
+import { QuoteAcceptanceBox } from './quote-pieces';
+import { recipientOfQuote } from './quote-input';
+import { QuoteDocumentsPanel } from './QuoteDocumentsPanel';
+
+export const AMOUNT_INVALID = 'Inserisci un importo con al massimo due decimali.';
+export const DEPOSIT_INVALID = 'Controlla l’importo dell’acconto.';
+const SAVED_BEFORE_FAILURE = 'Modifiche salvate. Impossibile procedere alla riparazione: ';
+
+type Fields = {
+  brand: string;
+  model: string;
+  imei1: string;
+  imei2: string;
+  description: string;
+  notes: string;
+  publicNotes: string;
+  validUntil: string;
+  status: QuoteStatus;
+  depositDate: string;
+  depositMethod: string;
+  amount: string;
+  deposit: string;
+};
+
+function fieldsOf(quote: Quote | undefined): Fields {
+  return {
+    brand: quote?.brand ?? '',
+    model: quote?.model ?? '',
+    imei1: quote?.imei1 ?? '',
+    imei2: quote?.imei2 ?? '',
+    description: quote?.description ?? '',
+    notes: quote?.notes ?? '',
+    publicNotes: quote?.publicNotes ?? '',
+    validUntil: quote?.validUntil ?? '',
+    status: quote?.status ?? 'Bozza',
+    depositDate: quote?.depositDate ?? '',
+    depositMethod: quote?.depositMethod ?? '',
+    amount: centsToAmountText(quote?.amountCents ?? 0),
+    deposit: centsToAmountText(quote?.depositCents ?? 0),
+  };
+}
+
+function recipientName(recipient: Recipient, customers: readonly Customer[]): string {
+  if (recipient.mode === 'temporary') return recipient.name;
+  if (recipient.mode === 'new' || recipient.mode === 'edit')
+    return customerName({
+      kind: 'private',
+      businessName: '',
+      firstName: '',
+      lastName: '',
+      ...recipient.customer,
+    });
+  const chosen = customers.find((customer) => customer.id === recipient.customerId);
+  return chosen ? customerName(chosen) : '';
+}
+
+type QuoteFormProps = {
+  initial?: Quote;
+  customers: readonly Customer[];
+  onExit: () => void;
+  /** After a save, a conversion (with its notice) or a change made by the documents panel. */
+  onSaved: (notice?: string) => void;
+  /** Told whether the form holds unsaved changes (the frame asks before leaving). */
+  onChanged: (changed: boolean) => void;
+};
+
+/** A new or a not yet converted quote: recipient, proposal, amounts, documents. */
+export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: QuoteFormProps) {
+  const [stored, setStored] = useState<Quote | undefined>(initial);
+  const [fields, setFields] = useState<Fields>(() => fieldsOf(initial));
+  const [recipient, setRecipient] = useState<Recipient>(() =>
+    initial ? recipientOfQuote(initial) : { mode: 'existing', customerId: '' },
+  );
+  const [changed, setChanged] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [fieldError, setFieldError] = useState<FieldError | null>(null);
+  const [converting, setConverting] = useState(false);
+  const form = useRef<HTMLFormElement>(null);
+  const keep = useRef<HTMLButtonElement>(null);
+  const { requestExit, dialog } = useSheetLeaveGuard(changed, onExit);
+
+  const markChanged = (): void => {
+    setFieldError(null);
+    if (!changed) {
+      setChanged(true);
+      onChanged(true);
+    }
+  };
+  const set = (changes: Partial<Fields>): void => {
+    setFields((current) => ({ ...current, ...changes }));
+    markChanged();
+  };
+
+  const depositShown = amountTextValue(fields.deposit) > 0;
+  const depositChanged = amountTextCents(fields.deposit) !== (stored?.depositCents ?? 0);
+
+  /** Saves the form as it stands; the stored quote, or a failure with its sentence. */
+  const saveNow = async (): Promise<Quote> => {
+    const amountCents = amountTextCents(fields.amount);
+    if (amountCents === null)
+      throw Object.assign(new Error(AMOUNT_INVALID), { field: 'Importo totale proposto (€)' });
+    const depositCents = amountTextCents(fields.deposit);
+    if (depositCents === null)
+      throw Object.assign(new Error(DEPOSIT_INVALID), { field: 'Acconto già ricevuto (€)' });
+    const { amount: _amount, deposit: _deposit, ...editable } = fields;
+    const saved = await call(
+      'saveQuote',
+      { ...editable, amountCents, depositCents, recipient },
+      stored?.id,
+      stored?.revision,
+    );
+    // The form holds the stored quote at once: a conversion after it uses its new revision.
+    setStored(saved);
+    setFields(fieldsOf(saved));
+    setRecipient(recipientOfQuote(saved));
+    setChanged(false);
+    onChanged(false);
+    return saved;
+  };
+
+  const showFailure = (failure: unknown, prefix = ''): void => {
+    const sentence = errorSentence(failure);
+    setError(`${prefix}${sentence}`);
+    const label = (failure as { field?: string }).field ?? fieldOfSentence(sentence);
+    setFieldError(label ? { label, sentence } : null);
+  };
+
+  const save = async (): Promise<void> => {
+    setBusy(true);
+    setError('');
+    try {
+      await saveNow();
+      onSaved();
+    } catch (failure) {
+      showFailure(failure);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const proceed = async (): Promise<void> => {
+    setBusy(true);
+    setError('');
+    let saved = false;
+    try {
+      const quote = changed || !stored ? await saveNow() : stored;
+      saved = changed;
+      const repair = await call('convertQuote', quote.id, quote.revision);
+      setConverting(false);
+      // Said in the list's notice, not in a blocking browser box.
+      onSaved(
+        `Riparazione ${repair.number} disponibile in Riparazioni. Eventuali scadenze e incassi sono stati mantenuti.`,
+      );
+    } catch (failure) {
+      setConverting(false);
+      showFailure(failure, saved ? SAVED_BEFORE_FAILURE : '');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const openConversion = (): void => {
+    if (form.current && !form.current.reportValidity()) return;
+    if (amountTextCents(fields.amount) === null)
+      return showFailure(
+        Object.assign(new Error(AMOUNT_INVALID), { field: 'Importo totale proposto (€)' }),
+      );
+    if (amountTextCents(fields.deposit) === null)
+      return showFailure(
+        Object.assign(new Error(DEPOSIT_INVALID), { field: 'Acconto già ricevuto (€)' }),
+      );
+    setConverting(true);
+  };
+
+  const residual = amountTextValue(fields.amount) - amountTextValue(fields.deposit);
+  const name = recipientName(recipient, customers);
+  return (
+    <section className="screen quote-form">
+      <button type="button" className="text-button back" disabled={busy} onClick={requestExit}>
+        <ArrowLeft aria-hidden size={17} />
+        Tutti i preventivi
+      </button>
+      <ScreenHeading
+        eyebrow={`${stored ? stored.number : 'NUMERO ASSEGNATO AL SALVATAGGIO'}${name ? ` · ${name}` : ''}`}
+        title={stored ? 'Scheda preventivo' : 'Nuovo preventivo'}
+        text="Definisci l’intervento e la proposta per il cliente."
+      />
+      {stored ? <QuoteAcceptanceBox quote={stored} /> : null}
+      <form
+        ref={form}
+        className="quote-layout"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <FieldErrorContext.Provider value={fieldError}>
+          <fieldset className="plain-fieldset quote-main" disabled={busy}>
+            <section className="panel" aria-labelledby="quote-recipient">
+              <h2 id="quote-recipient">Destinatario</h2>
+              <RecipientSelector
+                value={recipient}
+                customers={customers}
+                onChange={(next) => {
+                  setRecipient(next);
+                  markChanged();
+                }}
+              />
+            </section>
+            <section className="panel" aria-labelledby="quote-proposal">
+              <h2 id="quote-proposal">Dispositivo e proposta</h2>
+              <div className="form-grid">
+                <TextField
+                  label="Marca"
+                  maxLength={500}
+                  value={fields.brand}
+                  onChange={(brand) => set({ brand })}
+                />
+                <TextField
+                  label="Modello"
+                  maxLength={500}
+                  value={fields.model}
+                  onChange={(model) => set({ model })}
+                />
+                <ImeiFields
+                  imei1={fields.imei1}
+                  imei2={fields.imei2}
+                  onChange={(imei1, imei2) => set({ imei1, imei2 })}
+                />
+                {(
+                  [
+                    ['description', 'Descrizione intervento', true, 4],
+                    ['notes', 'Note interne (non stampate)', false, 3],
+                    ['publicNotes', 'Note per il cliente (stampate nel PDF)', false, 3],
+                  ] as const
+                ).map(([key, label, required, rows]) => (
+                  <FormField key={key} label={label} required={required} wide>
+                    {({ id, invalid }) => (
+                      <>
+                        <textarea
+                          id={id}
+                          rows={rows}
+                          required={required}
+                          maxLength={5000}
+                          aria-invalid={invalid || undefined}
+                          placeholder={
+                            key === 'description'
+                              ? 'Lavorazione proposta, ricambi inclusi…'
+                              : undefined
+                          }
+                          value={fields[key]}
+                          onChange={(event) => set({ [key]: event.target.value })}
+                        />
+                        <TextLimit length={fields[key].length} max={5000} />
+                      </>
+                    )}
+                  </FormField>
+                ))}
+              </div>
+            </section>
+          </fieldset>
+          <div className="quote-side">
+            {stored ? (
+              <QuoteDocumentsPanel
+                quote={stored}
+                disabled={changed || busy}
+                onUpdated={() => onSaved()}
+              />
+            ) : null}
+            <fieldset className="plain-fieldset" disabled={busy}>
+              <section className="panel" aria-labelledby="quote-summary">
+                <h2 id="quote-summary">Riepilogo preventivo</h2>
+                <TextField
+                  label="Importo totale proposto (€)"
+                  required
+                  inputMode="decimal"
+                  value={fields.amount}
+                  onChange={(amount) => set({ amount })}
+                />
+                <TextField
+                  label="Acconto già ricevuto (€)"
+                  required
+                  inputMode="decimal"
+                  value={fields.deposit}
+                  onChange={(deposit) => set({ deposit })}
+                />
+                {depositShown ? (
+                  <DepositFields
+                    depositDate={fields.depositDate}
+                    depositMethod={fields.depositMethod}
+                    required={!stored || depositChanged}
+                    onChange={(values) => set(values)}
+                  />
+                ) : null}
+                <p className="quote-residual">{`Residuo previsto: ${formatMoney(Math.round(residual * 100))}`}</p>
+                <FormField label="Valido fino al">
+                  {({ id }) => (
+                    <input
+                      id={id}
+                      type="date"
+                      value={fields.validUntil}
+                      onChange={(event) => set({ validUntil: event.target.value })}
+                    />
+                  )}
+                </FormField>
+                <FormField label="Stato preventivo">
+                  {({ id }) => (
+                    <select
+                      id={id}
+                      value={fields.status}
+                      onChange={(event) => set({ status: event.target.value as QuoteStatus })}
+                    >
+                      {quoteStatuses.map((status) => (
+                        <option key={status} value={status}>
+                          {status}
+                        </option>
+                      ))}
+                    </select>
+                  )}
+                </FormField>
+                <p className="field-hint">
+                  Dopo la condivisione conferma l’invio per passare da Bozza a Inviato. Puoi sempre
+                  modificare lo stato manualmente. Il salvataggio non invia messaggi.
+                </p>
+                {stored ? (
+                  <p className="field-hint">
+                    {`Creato il ${formatMoment(stored.createdAt)}`}
+                    <br />
+                    {`Ultima modifica: ${formatMoment(stored.updatedAt)}`}
+                  </p>
+                ) : null}
+              </section>
+            </fieldset>
+          </div>
+        </FieldErrorContext.Provider>
+        {error ? (
+          <p className="error-box quote-error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <div className="form-actions quote-actions">
+          {stored ? (
+            <span className="quote-pdf">
+              <button
+                type="button"
+                className="button"
+                disabled={changed || busy}
+                onClick={() => {
+                  setError('');
+                  void call('exportQuotePdf', stored.id, stored.revision).catch(
+                    (failure: unknown) => showFailure(failure),
+                  );
+                }}
+              >
+                Stampa PDF
+              </button>
+              {changed ? (
+                <span className="field-hint">Salva prima di esportare il PDF.</span>
+              ) : null}
+            </span>
+          ) : null}
+          <button type="button" className="button" disabled={busy} onClick={requestExit}>
+            Annulla
+          </button>
+          {stored && fields.status === 'Accettato' ? (
+            <button type="button" className="button" disabled={busy} onClick={openConversion}>
+              Crea / ritrova riparazione
+            </button>
+          ) : null}
+          <button type="submit" className="button primary" disabled={busy}>
+            {busy ? SAVING : 'Salva preventivo'}
+          </button>
+        </div>
+      </form>
+      {converting ? (
+        <Dialog
+          title={changed ? 'Preventivo modificato' : 'Dal preventivo alla riparazione'}
+          initialFocus={keep}
+          busy={busy}
+          onDismiss={() => setConverting(false)}
+          actions={
+            <>
+              <button
+                ref={keep}
+                type="button"
+                className="button"
+                disabled={busy}
+                onClick={() => setConverting(false)}
+              >
+                Annulla
+              </button>
+              <button
+                type="button"
+                className="button primary"
+                disabled={busy}
+                onClick={() => void proceed()}
+              >
+                {busy ? 'Operazione in corso…' : changed ? 'Salva e procedi' : 'Procedi'}
+              </button>
+            </>
+          }
+        >
+          <p>
+            {changed
+              ? 'Vuoi salvare le modifiche e procedere alla riparazione? Verranno utilizzati i dati aggiornati del preventivo.'
+              : 'Vuoi creare la riparazione collegata a questo preventivo?'}
+          </p>
+          <p>
+            Se esiste già una riparazione collegata, verrà ritrovata senza crearne un’altra e senza
+            modificarne i dati.
+          </p>
+          {changed && stored?.onlineAcceptance ? (
+            <p>
+              La conferma ricevuta dal cliente riguarda la proposta precedente. Verifica di aver
+              concordato le modifiche.
+            </p>
+          ) : null}
+        </Dialog>
+      ) : null}
+      {dialog}
+    </section>
+  );
+}

@@ -1,0 +1,343 @@
+import { FilePlus2 } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { countOf } from '../../shared/plural';
+import { quoteStatuses, type Customer, type Quote } from '../../shared/office';
+import type { RepairSummary } from '../../shared/repair-types';
+import { call, errorSentence } from '../api';
+import { Dialog } from '../components/Dialog';
+import { FilterSelect } from '../components/FilterSelect';
+import { RowLink } from '../components/RowLink';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { SearchField } from '../components/SearchField';
+import { WindowedTable, type TableColumn } from '../components/windowing';
+import { formatMoney } from '../format';
+import { useLatest } from '../hooks/use-latest';
+import { ConvertedQuoteView } from './ConvertedQuoteView';
+import { QuoteAcceptanceBox, QuoteDeliveryLine } from './quote-pieces';
+import { QuoteForm } from './QuoteForm';
+import { QuoteQuickActions } from './QuoteQuickActions';
+import './quotes.css';
+
+export const RELOAD_MS = 15_000;
+export const QUOTE_UPDATED =
+  'Preventivo aggiornato. I convertiti sono disponibili nella sezione Convertiti.';
+const ROW_HEIGHT = 96;
+const ALL_STATUSES = 'Tutti gli stati';
+type Tab = 'Da gestire' | 'Convertiti' | 'Tutti';
+const TABS: readonly Tab[] = ['Da gestire', 'Convertiti', 'Tutti'];
+
+const COLUMNS: readonly TableColumn[] = [
+  { className: 'col-q-number', heading: 'PREVENTIVO / DESTINATARIO' },
+  { className: 'col-q-device', heading: 'DISPOSITIVO' },
+  { className: 'col-q-status', heading: 'STATO E INVII' },
+  { className: 'col-q-amount', heading: 'IMPORTO / VALIDITÀ' },
+  { className: 'col-q-actions', heading: 'AZIONI RAPIDE' },
+];
+
+type Loaded = { quotes: Quote[]; customers: Customer[]; repairs: RepairSummary[] };
+type Open = { quote?: Quote } | null;
+
+const dayText = (day: string): string => {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return match ? `${match[3]}/${match[2]}/${match[1]}` : '—';
+};
+
+type QuoteListProps = {
+  lockNavigation: (locked: boolean) => void;
+  openRepair: (id: string) => void;
+};
+
+/** "Preventivi": the quotes to handle, the converted ones, their form and converted view. */
+export function QuoteList({ lockNavigation, openRepair }: QuoteListProps) {
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [tab, setTab] = useState<Tab>('Da gestire');
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState(ALL_STATUSES);
+  const [open, setOpen] = useState<Open>(null);
+  const [creating, setCreating] = useState<Quote | null>(null);
+  const [converting, setConverting] = useState(false);
+  const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
+  const latest = useLatest();
+  const keep = useRef<HTMLButtonElement>(null);
+
+  const load = useCallback(() => {
+    void latest.run(
+      Promise.all([call('quotes'), call('customers'), call('list')]).then(
+        ([quotes, customers, repairs]) => ({ quotes, customers, repairs }),
+      ),
+      setLoaded,
+      (failure) => setError(errorSentence(failure)),
+    );
+  }, [latest]);
+  useEffect(() => {
+    load();
+    return latest.drop;
+  }, [load, latest]);
+  // Reloaded every 15 seconds, but not under an open quote or the repair-creation dialog.
+  const paused = open !== null || creating !== null;
+  useEffect(() => {
+    if (paused) return;
+    const timer = setInterval(load, RELOAD_MS);
+    return () => clearInterval(timer);
+  }, [paused, load]);
+  useEffect(() => () => lockNavigation(false), [lockNavigation]);
+
+  const repairOf = useMemo(() => {
+    const map = new Map<string, RepairSummary>();
+    for (const repair of loaded?.repairs ?? [])
+      if (repair.sourceQuoteId) map.set(repair.sourceQuoteId, repair);
+    return map;
+  }, [loaded]);
+
+  const counts = useMemo(() => {
+    const quotes = loaded?.quotes ?? [];
+    const converted = quotes.filter((quote) => repairOf.has(quote.id)).length;
+    return { 'Da gestire': quotes.length - converted, Convertiti: converted, Tutti: quotes.length };
+  }, [loaded, repairOf]);
+
+  const rows = useMemo(() => {
+    const typed = search.trim().toLocaleLowerCase();
+    return (loaded?.quotes ?? []).filter((quote) => {
+      const repair = repairOf.get(quote.id);
+      if (tab === 'Da gestire' && repair) return false;
+      if (tab === 'Convertiti' && !repair) return false;
+      if (filter !== ALL_STATUSES && quote.status !== filter) return false;
+      if (typed === '') return true;
+      return [
+        quote.number,
+        quote.customerName,
+        quote.customerPhone,
+        quote.brand,
+        quote.model,
+        quote.imei1,
+        quote.imei2,
+        repair?.number ?? '',
+      ]
+        .join(' ')
+        .toLocaleLowerCase()
+        .includes(typed);
+    });
+  }, [loaded, repairOf, tab, filter, search]);
+
+  const backToList = (text = QUOTE_UPDATED): void => {
+    lockNavigation(false);
+    setOpen(null);
+    setError('');
+    setNotice(text);
+    load();
+  };
+
+  const convert = async (quote: Quote): Promise<void> => {
+    setConverting(true);
+    lockNavigation(true);
+    try {
+      const repair = await call('convertQuote', quote.id, quote.revision);
+      setTab('Convertiti');
+      setFilter(ALL_STATUSES);
+      setSearch('');
+      setError('');
+      setNotice(
+        `Preventivo convertito nella riparazione ${repair.number}. Il QR e gli incassi collegati sono conservati.`,
+      );
+    } catch (failure) {
+      setNotice('');
+      setError(errorSentence(failure));
+    } finally {
+      setConverting(false);
+      lockNavigation(false);
+      setCreating(null);
+      load();
+    }
+  };
+
+  if (open && loaded) {
+    const quote = open.quote;
+    const repair = quote ? repairOf.get(quote.id) : undefined;
+    if (quote && repair)
+      return (
+        <ConvertedQuoteView
+          quote={quote}
+          repair={repair}
+          onBack={() => backToList('')}
+          onOpen={() => openRepair(repair.id)}
+          onUpdated={() => backToList()}
+        />
+      );
+    return (
+      <QuoteForm
+        key={quote?.id ?? 'new'}
+        initial={quote}
+        customers={loaded.customers}
+        onChanged={lockNavigation}
+        onExit={() => backToList('')}
+        onSaved={(text) => backToList(text)}
+      />
+    );
+  }
+
+  return (
+    <section className="screen">
+      <ScreenHeading
+        eyebrow="DAL PRIMO CONTATTO ALLA PROPOSTA"
+        title="Preventivi"
+        text="Le proposte da gestire e lo storico dei preventivi convertiti in riparazione."
+        action={
+          <button
+            type="button"
+            className="button primary"
+            disabled={!loaded || converting}
+            onClick={() => setOpen({})}
+          >
+            <FilePlus2 aria-hidden size={18} />
+            Nuovo preventivo
+          </button>
+        }
+      />
+      {error ? (
+        <p className="error-box" role="alert">
+          {error}
+        </p>
+      ) : null}
+      {notice ? (
+        <p className="success-box" role="status">
+          {notice}
+        </p>
+      ) : null}
+      <div className="panel">
+        <div className="chips" role="group" aria-label="Archivio preventivi">
+          {TABS.map((name) => (
+            <button
+              key={name}
+              type="button"
+              className={name === tab ? 'chip selected' : 'chip'}
+              aria-pressed={name === tab}
+              onClick={() => {
+                setTab(name);
+                setFilter(ALL_STATUSES);
+              }}
+            >
+              {name} <strong>{counts[name]}</strong>
+            </button>
+          ))}
+        </div>
+        <div className="toolbar">
+          <SearchField
+            label="Cerca preventivi"
+            placeholder="Cerca preventivo, riparazione, cliente o dispositivo…"
+            value={search}
+            onChange={setSearch}
+          />
+          <FilterSelect
+            label="Filtra preventivi"
+            options={[ALL_STATUSES, ...quoteStatuses]}
+            value={filter}
+            onChange={setFilter}
+          />
+          <span className="toolbar-count">{countOf(rows.length, 'preventivo', 'preventivi')}</span>
+        </div>
+        {!loaded ? (
+          <p className="loading">Caricamento preventivi…</p>
+        ) : rows.length === 0 ? (
+          <div className="empty-state compact">
+            <h3>Nessun preventivo in questa vista</h3>
+            <p>Modifica la ricerca o scegli un’altra sezione.</p>
+          </div>
+        ) : (
+          <WindowedTable
+            className="repair-table quote-table"
+            columns={COLUMNS}
+            rows={rows}
+            rowHeight={ROW_HEIGHT}
+            resetKey={`${tab}|${filter}|${search}`}
+            renderRow={(quote, index) => {
+              const repair = repairOf.get(quote.id);
+              return (
+                <tr key={quote.id} role="row" aria-rowindex={index + 2}>
+                  <td role="cell">
+                    <RowLink number={quote.number} onOpen={() => setOpen({ quote })} />
+                    <span className="cell-sub">{quote.customerName}</span>
+                  </td>
+                  <td role="cell">
+                    <strong className="cell-main">{`${quote.brand} ${quote.model}`.trim()}</strong>
+                  </td>
+                  <td role="cell">
+                    <QuoteDeliveryLine quote={quote} converted={repair !== undefined} />
+                    {repair ? (
+                      <a
+                        href={`#${repair.number}`}
+                        className="row-link"
+                        onClick={(event) => {
+                          event.preventDefault();
+                          openRepair(repair.id);
+                        }}
+                      >
+                        {`${repair.number} · ${repair.status}`}
+                      </a>
+                    ) : null}
+                    <QuoteAcceptanceBox quote={quote} compact />
+                  </td>
+                  <td role="cell" className="amount" data-label="Importo / validità">
+                    <span className="cell-main">{formatMoney(quote.amountCents)}</span>
+                    <span className="cell-sub">{`Fino al ${dayText(quote.validUntil)}`}</span>
+                  </td>
+                  <td role="cell" className="row-actions">
+                    <QuoteQuickActions
+                      quote={quote}
+                      disabled={converting}
+                      showStatus={!repair}
+                      onUpdated={() => backToList()}
+                      onCreateRepair={repair ? undefined : () => setCreating(quote)}
+                      onOpenRepair={repair ? () => openRepair(repair.id) : undefined}
+                    />
+                  </td>
+                </tr>
+              );
+            }}
+          />
+        )}
+      </div>
+      {creating ? (
+        <Dialog
+          title="Creare la riparazione?"
+          label="Crea riparazione"
+          initialFocus={keep}
+          busy={converting}
+          onDismiss={() => setCreating(null)}
+          actions={
+            <>
+              <button
+                ref={keep}
+                type="button"
+                className="button"
+                disabled={converting}
+                onClick={() => setCreating(null)}
+              >
+                Annulla
+              </button>
+              <button
+                type="button"
+                className="button primary"
+                disabled={converting || !creating.customerId}
+                onClick={() => void convert(creating)}
+              >
+                {converting ? 'Creazione…' : 'Crea riparazione'}
+              </button>
+            </>
+          }
+        >
+          <p>{`${creating.number} · ${creating.customerName}`}</p>
+          <p>
+            Cliente, dispositivo e importi saranno riportati nella riparazione. Il preventivo
+            passerà in Convertiti, mantenendo QR e incassi collegati.
+          </p>
+          {!creating.customerId ? (
+            <p className="field-note">
+              Associa prima un cliente in anagrafica dalla scheda preventivo.
+            </p>
+          ) : null}
+        </Dialog>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,181 @@
+import { useState } from 'react';
+import { quoteStatuses, type Quote, type QuoteStatus } from '../../shared/office';
+import { call, errorSentence } from '../api';
+import { EmailDialog } from '../documents/EmailDialog';
+import { quoteInputOf } from './quote-input';
+
+export const QUOTE_STALE = 'Il preventivo è stato modificato. Riapri la lista prima di continuare.';
+
+type QuoteQuickActionsProps = {
+  quote: Quote;
+  disabled?: boolean;
+  /** Offers the status changes (the list rows of quotes not converted). */
+  showStatus?: boolean;
+  /** Told after a change the back end stored (a status, a confirmed sending). */
+  onUpdated: () => void;
+  onCreateRepair?: () => void;
+  onOpenRepair?: () => void;
+};
+
+/** The quick-actions menu of one quote: PDF, repair, sending and status. */
+export function QuoteQuickActions({
+  quote,
+  disabled = false,
+  showStatus = true,
+  onUpdated,
+  onCreateRepair,
+  onOpenRepair,
+}: QuoteQuickActionsProps) {
+  const [running, setRunning] = useState(false);
+  const [status, setStatus] = useState('');
+  const [confirming, setConfirming] = useState(false);
+  const [emailRequest, setEmailRequest] = useState(0);
+
+  /** The quote as stored now, when it is still the one shown. */
+  const fresh = async (): Promise<Quote> => {
+    const stored = (await call('quotes')).find((candidate) => candidate.id === quote.id);
+    if (!stored || stored.revision !== quote.revision) throw new Error(QUOTE_STALE);
+    return stored;
+  };
+
+  const run = async (action: () => Promise<void>): Promise<void> => {
+    if (running) return;
+    setRunning(true);
+    try {
+      await action();
+    } catch (failure) {
+      setStatus(errorSentence(failure));
+    } finally {
+      setRunning(false);
+    }
+  };
+
+  const choose = (entry: string): void => {
+    setStatus('');
+    if (entry === 'pdf')
+      void run(async () => {
+        await fresh();
+        await call('exportQuotePdf', quote.id, quote.revision);
+      });
+    else if (entry === 'open') onOpenRepair?.();
+    else if (entry === 'create') onCreateRepair?.();
+    else if (entry === 'email') setEmailRequest((value) => value + 1);
+    else if (entry === 'whatsapp')
+      void run(async () => {
+        await fresh();
+        if (await call('prepareQuoteShare', quote.id, quote.revision, 'whatsapp')) {
+          setStatus('Allega il PDF alla chat WhatsApp e invialo. Poi conferma qui l’invio.');
+          setConfirming(true);
+        }
+      });
+    else if (entry.startsWith('status:'))
+      void run(async () => {
+        const stored = await fresh();
+        await call(
+          'saveQuote',
+          quoteInputOf(stored, entry.slice(7) as QuoteStatus),
+          stored.id,
+          stored.revision,
+        );
+        onUpdated();
+      });
+  };
+
+  const accepted = quote.status === 'Accettato';
+  return (
+    <div className="quick-actions">
+      <select
+        className="quick-status"
+        aria-label={`Azioni rapide ${quote.number}`}
+        value=""
+        disabled={disabled || running || confirming}
+        onChange={(event) => choose(event.target.value)}
+      >
+        <option value="" disabled>
+          Azioni rapide…
+        </option>
+        <optgroup label="Documento e riparazione">
+          <option value="pdf">Stampa PDF</option>
+          {onOpenRepair ? <option value="open">Apri riparazione</option> : null}
+          {onCreateRepair ? (
+            <option value="create" disabled={!accepted}>
+              {accepted ? 'Crea riparazione' : 'Crea riparazione · prima accetta il preventivo'}
+            </option>
+          ) : null}
+        </optgroup>
+        <optgroup label="Invia preventivo">
+          <option value="email">Invia PDF via email</option>
+          <option value="whatsapp">Invia PDF via WhatsApp</option>
+        </optgroup>
+        {showStatus ? (
+          <optgroup label="Cambia stato">
+            {quoteStatuses
+              .filter((candidate) => candidate !== quote.status)
+              .map((candidate) => (
+                <option key={candidate} value={`status:${candidate}`}>
+                  {candidate}
+                </option>
+              ))}
+          </optgroup>
+        ) : null}
+      </select>
+      <EmailDialog
+        openRequest={emailRequest}
+        trigger={() => null}
+        customerId={quote.customerId}
+        email={quote.customerSnapshot?.email ?? ''}
+        prepare={async (options) => {
+          await fresh();
+          return call('prepareQuoteShare', quote.id, quote.revision, 'email', options);
+        }}
+        confirmSent={async () => {
+          await fresh();
+          await call('confirmQuoteSent', quote.id, quote.revision, 'email');
+          onUpdated();
+        }}
+      />
+      {confirming ? (
+        <div className="whatsapp-confirm" role="group" aria-label="Conferma invio WhatsApp">
+          <strong>Hai inviato il preventivo in WhatsApp?</strong>
+          <span>Conferma dopo aver inviato il PDF nella chat.</span>
+          <div className="whatsapp-confirm-buttons">
+            <button
+              type="button"
+              className="button primary small"
+              disabled={running || disabled}
+              onClick={() =>
+                void run(async () => {
+                  await fresh();
+                  await call('confirmQuoteSent', quote.id, quote.revision, 'whatsapp');
+                  setConfirming(false);
+                  setStatus('');
+                  onUpdated();
+                })
+              }
+            >
+              Conferma invio
+            </button>
+            <button
+              type="button"
+              className="button small"
+              disabled={running}
+              onClick={() => {
+                setConfirming(false);
+                setStatus(
+                  'WhatsApp: questo invio non è stato confermato. Le conferme precedenti restano valide.',
+                );
+              }}
+            >
+              Non ancora
+            </button>
+          </div>
+        </div>
+      ) : null}
+      {status ? (
+        <p className="quick-status-line" role="status">
+          {status}
+        </p>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,231 @@
+// "Preventivi" in a real page on the real back end: list, form, conversion, quick actions and the
+// acceptance notice, with the Parts' edge cases.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Services } from '../../src/main/services';
+import { privateCustomer, quoteInput, quoteOffer } from '../../src/main/quotes/office.fixtures';
+import { PREFERENCES_FILE } from '../../src/main/settings/preferences';
+import { HiddenRenderer } from '../../src/main/shell/hidden-renderer';
+import type { Quote } from '../../src/shared/office';
+import {
+  clickNamed,
+  clickWorkspace,
+  openUi,
+  PROJECT_ROOT,
+  textsOf,
+  waitForText,
+  type Ui,
+} from '../support/ui-harness';
+import { fill } from './repair-form-steps';
+
+const SHOTS = join(PROJECT_ROOT, 'test', 'screenshots');
+const renderer = new HiddenRenderer(() => '/usr/bin/chromium');
+let ui: Ui | undefined;
+afterEach(async () => {
+  await ui?.close();
+  ui = undefined;
+});
+afterAll(() => renderer.stop());
+
+function quoteOf(
+  services: Services,
+  changes: Record<string, unknown> = {},
+  withCustomer = true,
+): Quote {
+  const recipient = withCustomer
+    ? { mode: 'existing', customerId: services.office.saveCustomer(privateCustomer()).id }
+    : { mode: 'temporary', name: 'Passante', phone: '333 0000000' };
+  return services.office.saveQuote(quoteInput(recipient, changes));
+}
+
+async function openQuotes(
+  seed: (services: Services) => void,
+  theme: 'light' | 'dark' = 'light',
+): Promise<Ui> {
+  const open = await openUi({
+    files: {
+      [PREFERENCES_FILE]: JSON.stringify({ theme, pdfDirectory: '/tmp/solvarin-quotes-pdf' }),
+    },
+    seed,
+  });
+  open.shell.renderer = renderer;
+  ui = open;
+  await clickWorkspace(open.page, 'Preventivi');
+  await waitForText(open.page, 'DAL PRIMO CONTATTO ALLA PROPOSTA');
+  await open.page.waitForSelector('.quote-table, .empty-state');
+  return open;
+}
+
+const tabs = (open: Ui): Promise<string[]> =>
+  textsOf(open.page, '[aria-label="Archivio preventivi"] button');
+const actionEntries = (open: Ui, number: string) =>
+  open.page.$$eval(`select[aria-label="Azioni rapide ${number}"] option`, (options) =>
+    options.map((option) => ({
+      text: option.textContent,
+      disabled: (option as HTMLOptionElement).disabled,
+    })),
+  );
+
+describe('the quote list', () => {
+  it('converts an accepted quote once; it moves to Convertiti and opens in the converted view', async () => {
+    let accepted: Quote | undefined;
+    let draft: Quote | undefined;
+    const open = await openQuotes((services) => {
+      accepted = quoteOf(services, { status: 'Accettato' });
+      draft = quoteOf(services, { status: 'Bozza' });
+      quoteOf(services, { status: 'Accettato', brand: 'Oppo' }, false);
+    });
+    expect(await tabs(open)).toEqual(['Da gestire 3', 'Convertiti 0', 'Tutti 3']);
+    expect(await actionEntries(open, draft!.number)).toContainEqual({
+      text: 'Crea riparazione · prima accetta il preventivo',
+      disabled: true,
+    });
+    await open.page.select(`select[aria-label="Azioni rapide ${accepted!.number}"]`, 'create');
+    await waitForText(open.page, 'Creare la riparazione?');
+    await clickNamed(open.page, '[name="Crea riparazione"][role="button"]');
+    await waitForText(open.page, 'Il QR e gli incassi collegati sono conservati.');
+    expect(await tabs(open)).toEqual(['Da gestire 2', 'Convertiti 1', 'Tutti 3']);
+    expect(await textsOf(open.page, '.quote-status')).toEqual(['Convertito in riparazione']);
+    expect(await actionEntries(open, accepted!.number)).not.toContainEqual(
+      expect.objectContaining({ text: 'Bozza' }),
+    );
+    // A second conversion finds the same repair.
+    await open.services.office.convertQuote(
+      {
+        get: (id) => open.services.repairs.get(id),
+        dryRun: (input) => open.services.repairs.save(input, undefined, undefined, true),
+        create: (input, creationId) =>
+          open.services.saveRepair(input, undefined, undefined, creationId),
+      },
+      accepted!.id,
+      accepted!.revision,
+    );
+    expect(
+      open.services.repairs.list().filter((repair) => repair.sourceQuoteId === accepted!.id),
+    ).toHaveLength(1);
+    await clickNamed(open.page, accepted!.number);
+    await waitForText(open.page, 'Preventivo convertito');
+    mkdirSync(SHOTS, { recursive: true });
+    await open.page.screenshot({ path: join(SHOTS, 'light-converted-quote.png'), fullPage: true });
+  });
+
+  it('cannot create a repair for a quote without customer', async () => {
+    let quote: Quote | undefined;
+    const open = await openQuotes((services) => {
+      quote = quoteOf(services, { status: 'Accettato' }, false);
+    }, 'dark');
+    await open.page.select(`select[aria-label="Azioni rapide ${quote!.number}"]`, 'create');
+    await waitForText(open.page, 'Associa prima un cliente in anagrafica dalla scheda preventivo.');
+    expect(
+      await open.page.$eval(
+        '::-p-aria([name="Crea riparazione"][role="button"])',
+        (button) => (button as HTMLButtonElement).disabled,
+      ),
+    ).toBe(true);
+    await open.page.screenshot({ path: join(SHOTS, 'dark-quote-list.png'), fullPage: true });
+  });
+
+  it('reads "Canale non specificato" for a quote sent by hand, and shows an acceptance until seen, across restarts', async () => {
+    let number = '';
+    const open = await openQuotes((services) => {
+      quoteOf(services, { status: 'Inviato' });
+      const accepted = quoteOf(services, { status: 'Inviato' });
+      number = accepted.number;
+      services.office.acceptQuoteOnline(
+        accepted.id,
+        '2026-12-24T09:00:00.000Z',
+        quoteOffer(accepted),
+      );
+    });
+    await waitForText(open.page, 'Canale non specificato');
+    await waitForText(open.page, 'Accettazione preventivo ricevuta');
+    expect(await textsOf(open.page, '.acceptance-notice li strong')).toEqual([
+      `${number} · Giulia Bianchi`,
+    ]);
+    await clickNamed(open.page, 'Ho visto');
+    await waitForText(open.page, 'Accettazione preventivo ricevuta', true);
+    expect(await open.page.evaluate(() => localStorage.getItem('quote-acceptance-seen'))).toContain(
+      ':2026-12-24T09:00:00.000Z',
+    );
+    await open.reload();
+    await clickWorkspace(open.page, 'Preventivi');
+    await waitForText(open.page, 'Canale non specificato');
+    expect(await open.page.$('.acceptance-notice')).toBeNull();
+  });
+});
+
+describe('the quote form', () => {
+  it('reads 12,5 as 12,50 € and refuses 12.345; saves a new quote', async () => {
+    const open = await openQuotes((services) => {
+      services.office.saveCustomer(privateCustomer());
+    });
+    await clickNamed(open.page, 'Nuovo preventivo');
+    await waitForText(open.page, 'NUMERO ASSEGNATO AL SALVATAGGIO');
+    await open.page.select('::-p-aria(Seleziona cliente)', open.services.office.customers()[0]!.id);
+    await fill(open.page, 'Descrizione intervento', 'Sostituzione vetro');
+    await fill(open.page, 'Importo totale proposto (€)', '12.345');
+    await clickNamed(open.page, 'Salva preventivo');
+    await waitForText(open.page, 'Inserisci un importo con al massimo due decimali.');
+    await fill(open.page, 'Importo totale proposto (€)', '12,5');
+    await clickNamed(open.page, 'Salva preventivo');
+    await waitForText(
+      open.page,
+      'Preventivo aggiornato. I convertiti sono disponibili nella sezione Convertiti.',
+    );
+    expect(open.services.office.quotes()[0]).toMatchObject({
+      amountCents: 1250,
+      description: 'Sostituzione vetro',
+    });
+  });
+
+  it('with unsaved edits the documents wait; "Accettato" saves first, then converts', async () => {
+    let quote: Quote | undefined;
+    const open = await openQuotes((services) => {
+      quote = quoteOf(services, { status: 'Inviato' });
+    });
+    await clickNamed(open.page, quote!.number);
+    await waitForText(open.page, 'Scheda preventivo');
+    await open.page.select('::-p-aria(Stato preventivo)', 'Accettato');
+    await waitForText(open.page, 'Salva prima le modifiche. Stampa e invio');
+    expect(
+      await open.page.$eval(
+        '::-p-aria([name="Stampa su stampante"][role="button"])',
+        (button) => (button as HTMLButtonElement).disabled,
+      ),
+    ).toBe(true);
+    await open.page.screenshot({ path: join(SHOTS, 'light-quote-form.png'), fullPage: true });
+    await clickNamed(open.page, 'Crea / ritrova riparazione');
+    await waitForText(open.page, 'Preventivo modificato');
+    await clickNamed(open.page, 'Salva e procedi');
+    await waitForText(
+      open.page,
+      'disponibile in Riparazioni. Eventuali scadenze e incassi sono stati mantenuti.',
+    );
+    expect(open.services.office.getQuote(quote!.id).status).toBe('Accettato');
+    expect(open.services.repairs.list().some((repair) => repair.sourceQuoteId === quote!.id)).toBe(
+      true,
+    );
+  });
+
+  it('a WhatsApp hand-off not confirmed leaves the quote; confirmed, a draft turns Inviato', async () => {
+    let quote: Quote | undefined;
+    const open = await openQuotes((services) => {
+      quote = quoteOf(services, { status: 'Bozza' });
+    });
+    const select = `select[aria-label="Azioni rapide ${quote!.number}"]`;
+    open.shell.answers.push('/tmp/solvarin-quotes-wa-1.pdf');
+    await open.page.select(select, 'whatsapp');
+    await waitForText(open.page, 'Hai inviato il preventivo in WhatsApp?');
+    await clickNamed(open.page, 'Non ancora');
+    await waitForText(open.page, 'WhatsApp: questo invio non è stato confermato.');
+    expect(open.services.office.getQuote(quote!.id).status).toBe('Bozza');
+    open.shell.answers.push('/tmp/solvarin-quotes-wa-2.pdf');
+    await open.page.select(select, 'whatsapp');
+    await waitForText(open.page, 'Hai inviato il preventivo in WhatsApp?');
+    await clickNamed(open.page, 'Conferma invio');
+    await waitForText(open.page, 'Preventivo aggiornato.');
+    expect(open.services.office.getQuote(quote!.id)).toMatchObject({ status: 'Inviato' });
+    expect(open.services.office.getQuote(quote!.id).delivery?.whatsapp).toBeDefined();
+  });
+});
