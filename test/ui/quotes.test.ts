@@ -8,6 +8,8 @@ import { privateCustomer, quoteInput, quoteOffer } from '../../src/main/quotes/o
 import { PREFERENCES_FILE } from '../../src/main/settings/preferences';
 import { HiddenRenderer } from '../../src/main/shell/hidden-renderer';
 import type { Quote } from '../../src/shared/office';
+import { writeCredential } from '../../src/main/online/credential';
+import { publicCall, startTestService } from '../../service/src/service.fixtures';
 import {
   clickNamed,
   clickWorkspace,
@@ -152,6 +154,49 @@ describe('the quote list', () => {
     await clickWorkspace(open.page, 'Preventivi');
     await waitForText(open.page, 'Canale non specificato');
     expect(await open.page.$('.acceptance-notice')).toBeNull();
+  });
+});
+
+describe('an acceptance from the customer page', () => {
+  it('given on the publication service over HTTP, turns the quote Accettato and raises the notice', async () => {
+    const service = await startTestService({ start: '2026-12-24T09:00:00.000Z' });
+    const saved = process.env.SOLVARIN_ACCOUNTS_URL;
+    process.env.SOLVARIN_ACCOUNTS_URL = service.url;
+    try {
+      let quote: Quote | undefined;
+      const open = await openQuotes((services) => {
+        writeCredential(
+          services.dataDir,
+          new URL(service.url).origin,
+          service.credential,
+          services.shell.protectedStorage,
+        );
+        quote = quoteOf(services, { status: 'Inviato', validUntil: '2027-01-31' });
+      });
+      await open.services.quoteOnline.publish(quote!.id);
+      const token = open.services.quoteOnline.enroll(quote!.id).token;
+      const answer = await publicCall(service, `/api/quote/${token}/accept`, {
+        revision: quote!.revision,
+      });
+      expect(answer.status).toBe(200);
+      // The program's background pass, as its timer runs it.
+      await open.services.quoteOnline.retry();
+      await open.reload();
+      await waitForText(open.page, 'Accettazione preventivo ricevuta');
+      await clickNamed(open.page, 'Apri preventivi');
+      await waitForText(open.page, 'DAL PRIMO CONTATTO ALLA PROPOSTA');
+      await open.page.waitForSelector('.quote-table');
+      expect(await textsOf(open.page, '.quote-table .quote-status')).toEqual(['Accettato']);
+      expect(await textsOf(open.page, '.quote-table .acceptance-box strong')).toEqual([
+        'Accettato dal cliente',
+      ]);
+    } finally {
+      if (saved === undefined) delete process.env.SOLVARIN_ACCOUNTS_URL;
+      else process.env.SOLVARIN_ACCOUNTS_URL = saved;
+      await ui?.close();
+      ui = undefined;
+      await service.close();
+    }
   });
 });
 
