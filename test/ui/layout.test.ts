@@ -47,6 +47,16 @@ const SCREENS: readonly Screen[] = [
   { name: 'Magazzino', open: (ui) => goTo(ui, 'Magazzino', 'Magazzino') },
   { name: 'La mia azienda', open: (ui) => goTo(ui, 'La mia azienda', 'Dati del laboratorio') },
   { name: 'Clienti', open: (ui) => goTo(ui, 'Clienti', 'LE PERSONE DEL TUO LABORATORIO') },
+  {
+    name: 'Preventivo convertito',
+    open: async (ui) => {
+      await goTo(ui, 'Preventivi', 'DAL PRIMO CONTATTO ALLA PROPOSTA');
+      await clickNamed(ui.page, 'Convertiti 1');
+      await ui.page.waitForSelector('.quote-table a.row-link');
+      await ui.page.click('.quote-table a.row-link');
+      await waitForText(ui.page, 'Preventivo convertito');
+    },
+  },
   { name: 'Preventivi', open: (ui) => goTo(ui, 'Preventivi', 'DAL PRIMO CONTATTO ALLA PROPOSTA') },
   {
     name: 'Scheda preventivo',
@@ -195,7 +205,7 @@ for (const theme of ['light', 'dark'] as const) {
       ui = await openUi({
         clock,
         files: { [PREFERENCES_FILE]: JSON.stringify({ theme, pdfDirectory: '/srv/pdf' }) },
-        seed: (services) => {
+        seed: async (services) => {
           services.repairs.save(
             repairInput({
               firstName: 'Massimiliano Alessandro',
@@ -234,6 +244,32 @@ for (const theme of ['light', 'dark'] as const) {
             depositMethod: '',
             status: 'Inviato',
           });
+          const accepted = services.office.saveQuote({
+            recipient: { mode: 'existing', customerId: shop.id },
+            brand: 'Apple',
+            model: 'iPhone 15 Pro Max',
+            imei1: '',
+            imei2: '',
+            description: 'Sostituzione fotocamera posteriore',
+            notes: 'Ricambio ordinato',
+            publicNotes: 'Garanzia 12 mesi',
+            validUntil: '2026-10-31',
+            amountCents: 18_900,
+            depositCents: 0,
+            depositDate: '',
+            depositMethod: '',
+            status: 'Accettato',
+          });
+          await services.office.convertQuote(
+            {
+              get: (id) => services.repairs.get(id),
+              dryRun: (input) => services.repairs.save(input, undefined, undefined, true),
+              create: (input, creationId) =>
+                services.saveRepair(input, undefined, undefined, creationId),
+            },
+            accepted.id,
+            accepted.revision,
+          );
         },
       });
     });

@@ -40,7 +40,8 @@ export function App() {
   const { workspace, openRepair, formOpen, initialDue } = navigation;
   const [settlement, setSettlement] = useState<Settlement | null>(null);
   const [error, setError] = useState('');
-  const { repairs, dues, warranties, loading, reload, currentDues } = useCollections(setError);
+  const { repairs, dues, warranties, customers, quotes, loading, reload, currentDues } =
+    useCollections(setError);
   const [notice, showNotice] = useNotice();
   const [homeFilter, setHomeFilter] = useState<StatusFilter>(ALL_ACTIVE);
   const [homeSearch, setHomeSearch] = useState('');
@@ -273,7 +274,17 @@ export function App() {
       <PendingScreen key={`ledger-${initialDue?.id ?? ''}`} workspace="Scadenzario" />
     ),
     Calendario: () => <PendingScreen workspace="Calendario" />,
-    Preventivi: () => <QuoteList lockNavigation={lockNavigation} openRepair={openById} />,
+    Preventivi: () => (
+      <QuoteList
+        quotes={quotes}
+        customers={customers}
+        repairs={repairs}
+        loading={loading}
+        reload={reload}
+        lockNavigation={lockNavigation}
+        openRepair={openById}
+      />
+    ),
     Clienti: () => <CustomerList lockNavigation={lockNavigation} />,
     'La mia azienda': () => (
       <CompanyScreen lockNavigation={lockNavigation} setUnsaved={setUnsaved} />
@@ -296,7 +307,7 @@ export function App() {
           />
           <div className="main-column">
             <TopBar current={workspace} />
-            <AppNotices onNavigate={goTo} />
+            <AppNotices onNavigate={goTo} quotes={quotes} />
             <main className="workspace-area" id="contenuto" tabIndex={-1}>
               <ErrorBox text={error} onClose={() => setError('')} />
               {screens[workspace]()}

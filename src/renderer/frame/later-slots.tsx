@@ -1,5 +1,6 @@
 // Pieces of the frame whose screens come with later parts of the program. Each keeps the props
 // the frame already hands it, and draws nothing until its screen exists.
+import type { Quote } from '../../shared/office';
 import type { Repair } from '../../shared/repair-types';
 import { QuoteAcceptanceNotice } from '../quotes/QuoteAcceptanceNotice';
 import type { Workspace } from './workspaces';
@@ -18,6 +19,12 @@ export function SettlementSlot(props: SettlementSlotProps) {
 }
 
 /** The application-wide notices (quote acceptances; reminder alerts to come) above every workspace. */
-export function AppNotices({ onNavigate }: { onNavigate: (workspace: Workspace) => void }) {
-  return <QuoteAcceptanceNotice open={() => onNavigate('Preventivi')} />;
+export function AppNotices({
+  onNavigate,
+  quotes,
+}: {
+  onNavigate: (workspace: Workspace) => void;
+  quotes: readonly Quote[];
+}) {
+  return <QuoteAcceptanceNotice quotes={quotes} open={() => onNavigate('Preventivi')} />;
 }

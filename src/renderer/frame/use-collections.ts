@@ -1,15 +1,22 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CashDue } from '../../shared/cash';
 import { compareDues, type CollectionPage, type Placed } from '../../shared/collections';
+import type { Customer, Quote } from '../../shared/office';
 import type { RepairSummary, Warranty } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { HeldCollection, newestFirst } from '../collection-store';
 import { loadDues } from '../dues';
 import { prepareRows } from '../repairs/repair-rows';
 
-type Shared = { repairs: RepairSummary; dues: CashDue; warranties: Warranty };
+type Shared = {
+  repairs: RepairSummary;
+  dues: CashDue;
+  warranties: Warranty;
+  customers: Customer;
+  quotes: Quote;
+};
 type SharedName = keyof Shared;
-const SHARED: readonly SharedName[] = ['repairs', 'dues', 'warranties'];
+const SHARED: readonly SharedName[] = ['repairs', 'dues', 'warranties', 'customers', 'quotes'];
 
 export type Collections = { [K in SharedName]: Shared[K][] } & {
   /** True until the newest records have arrived. */
@@ -43,12 +50,20 @@ const page = <K extends SharedName>(name: K, before: number | null) =>
  * first (the window paints with the first page), then kept current with only what changed.
  */
 export function useCollections(onError: (message: string) => void): Collections {
-  const [lists, setLists] = useState<Lists>({ repairs: [], dues: [], warranties: [] });
+  const [lists, setLists] = useState<Lists>({
+    repairs: [],
+    dues: [],
+    warranties: [],
+    customers: [],
+    quotes: [],
+  });
   const [loading, setLoading] = useState(true);
   const held = useRef<Held>({
     repairs: new HeldCollection<RepairSummary>(newestFirst),
     dues: new HeldCollection<CashDue>((a, b) => compareDues(a.value, b.value)),
     warranties: new HeldCollection<Warranty>(newestFirst),
+    customers: new HeldCollection<Customer>(newestFirst),
+    quotes: new HeldCollection<Quote>(newestFirst),
   });
   // The archive's change counter that the copies are current with; null before the first pages.
   const counter = useRef<number | null>(null);
@@ -71,6 +86,8 @@ export function useCollections(onError: (message: string) => void): Collections 
         repairs: now.repairs.records(),
         dues: now.dues.records(),
         warranties: now.warranties.records(),
+        customers: now.customers.records(),
+        quotes: now.quotes.records(),
       };
       return SHARED.every((name) => next[name] === shown[name]) ? shown : next;
     });
@@ -122,7 +139,7 @@ export function useCollections(onError: (message: string) => void): Collections 
         if (reading !== generation.current) return;
         complete.current = true;
         // One collection a task: the screens' rows are rebuilt from each in turn.
-        for (const name of ['dues', 'warranties', 'repairs'] as const) {
+        for (const name of ['dues', 'warranties', 'customers', 'quotes', 'repairs'] as const) {
           showOne(name);
           await nextTask();
         }
@@ -143,9 +160,12 @@ export function useCollections(onError: (message: string) => void): Collections 
       await readAll();
       return;
     }
-    if (SHARED.some((name) => changes[name].length > 0)) {
+    if (SHARED.some((name) => changes[name].length > 0) || changes.removedCustomers.length > 0) {
       for (const name of SHARED) {
-        untyped(held.current, name).merge(changes[name] as Placed<{ id: string }>[]);
+        untyped(held.current, name).merge(
+          changes[name] as Placed<{ id: string }>[],
+          name === 'customers' ? changes.removedCustomers : [],
+        );
       }
       // While the older years are still arriving the lists are shown once they are all in
       // (with these changes): showing now would sort a half-read archive in one go.

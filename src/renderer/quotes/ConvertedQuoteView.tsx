@@ -52,20 +52,11 @@ export function ConvertedQuoteView({
         <section className="panel quote-main">
           <h2>{`${quote.brand} ${quote.model}`.trim()}</h2>
           <p className="preserved-text">{quote.description}</p>
-          <dl className="amounts-list">
-            <div>
-              <dt>Totale preventivo</dt>
-              <dd>{`Totale preventivo: ${formatMoney(quote.amountCents)}`}</dd>
-            </div>
-            <div>
-              <dt>Acconto registrato</dt>
-              <dd>{`Acconto registrato: ${formatMoney(quote.depositCents)}`}</dd>
-            </div>
-            <div>
-              <dt>Validità</dt>
-              <dd>{`Validità: ${dayText(quote.validUntil)}`}</dd>
-            </div>
-          </dl>
+          <p className="converted-figures">
+            <strong>{`Totale preventivo: ${formatMoney(quote.amountCents)}`}</strong>
+            <span>{`Acconto registrato: ${formatMoney(quote.depositCents)}`}</span>
+            <span>{`Validità: ${dayText(quote.validUntil)}`}</span>
+          </p>
           {quote.publicNotes ? (
             <>
               <h3>Note per il cliente</h3>

@@ -1,11 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { Quote } from '../../shared/office';
-import { call } from '../api';
 import { formatMoment } from '../format';
 import './quotes.css';
 
 export const SEEN_KEY = 'quote-acceptance-seen';
-const POLL_MS = 15_000;
 
 const keyOf = (quote: Quote): string => `${quote.id}:${quote.onlineAcceptance?.at ?? ''}`;
 
@@ -21,29 +19,19 @@ function readSeen(): string[] {
 }
 
 /** Under the top bar: acceptances given on the quotes' online pages that nobody has seen yet. */
-export function QuoteAcceptanceNotice({ open }: { open: () => void }) {
+export function QuoteAcceptanceNotice({
+  quotes,
+  open,
+}: {
+  /** The frame's held quotes, which follow the archive (and its background passes) on their own. */
+  quotes: readonly Quote[];
+  open: () => void;
+}) {
   const [seen, setSeen] = useState<string[]>(readSeen);
-  const [accepted, setAccepted] = useState<Quote[]>([]);
-
-  useEffect(() => {
-    let live = true;
-    const poll = (): void => {
-      call('quotes').then(
-        (quotes) => {
-          if (live) setAccepted(quotes.filter((quote) => quote.onlineAcceptance));
-        },
-        () => undefined,
-      );
-    };
-    poll();
-    const timer = setInterval(poll, POLL_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, []);
-
-  const unseen = accepted.filter((quote) => !seen.includes(keyOf(quote)));
+  const unseen = useMemo(() => {
+    const known = new Set(seen);
+    return quotes.filter((quote) => quote.onlineAcceptance && !known.has(keyOf(quote)));
+  }, [quotes, seen]);
   if (unseen.length === 0) return null;
   return (
     <section className="acceptance-notice" role="status" aria-live="polite">

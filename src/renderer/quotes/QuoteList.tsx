@@ -11,7 +11,6 @@ import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
 import { WindowedTable, type TableColumn } from '../components/windowing';
 import { formatMoney } from '../format';
-import { useLatest } from '../hooks/use-latest';
 import { ConvertedQuoteView } from './ConvertedQuoteView';
 import { QuoteAcceptanceBox, QuoteDeliveryLine } from './quote-pieces';
 import { QuoteForm } from './QuoteForm';
@@ -34,7 +33,6 @@ const COLUMNS: readonly TableColumn[] = [
   { className: 'col-q-actions', heading: 'AZIONI RAPIDE' },
 ];
 
-type Loaded = { quotes: Quote[]; customers: Customer[]; repairs: RepairSummary[] };
 type Open = { quote?: Quote } | null;
 
 const dayText = (day: string): string => {
@@ -43,13 +41,28 @@ const dayText = (day: string): string => {
 };
 
 type QuoteListProps = {
+  /** The frame's held copies, kept current with what changes in the archive. */
+  quotes: readonly Quote[];
+  customers: readonly Customer[];
+  repairs: readonly RepairSummary[];
+  /** True until the newest records have arrived. */
+  loading: boolean;
+  /** Brings the copies up to date now (after a change made here). */
+  reload: () => Promise<void>;
   lockNavigation: (locked: boolean) => void;
   openRepair: (id: string) => void;
 };
 
 /** "Preventivi": the quotes to handle, the converted ones, their form and converted view. */
-export function QuoteList({ lockNavigation, openRepair }: QuoteListProps) {
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+export function QuoteList({
+  quotes,
+  customers,
+  repairs,
+  loading,
+  reload,
+  lockNavigation,
+  openRepair,
+}: QuoteListProps) {
   const [tab, setTab] = useState<Tab>('Da gestire');
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState(ALL_STATUSES);
@@ -58,23 +71,10 @@ export function QuoteList({ lockNavigation, openRepair }: QuoteListProps) {
   const [converting, setConverting] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
-  const latest = useLatest();
   const keep = useRef<HTMLButtonElement>(null);
-
-  const load = useCallback(() => {
-    void latest.run(
-      Promise.all([call('quotes'), call('customers'), call('list')]).then(
-        ([quotes, customers, repairs]) => ({ quotes, customers, repairs }),
-      ),
-      setLoaded,
-      (failure) => setError(errorSentence(failure)),
-    );
-  }, [latest]);
-  useEffect(() => {
-    load();
-    return latest.drop;
-  }, [load, latest]);
-  // Reloaded every 15 seconds, but not under an open quote or the repair-creation dialog.
+  const load = useCallback(() => void reload(), [reload]);
+  // The frame's copies follow the archive on their own; this screen also looks every 15 seconds,
+  // but not under an open quote or the repair-creation dialog.
   const paused = open !== null || creating !== null;
   useEffect(() => {
     if (paused) return;
@@ -85,20 +85,18 @@ export function QuoteList({ lockNavigation, openRepair }: QuoteListProps) {
 
   const repairOf = useMemo(() => {
     const map = new Map<string, RepairSummary>();
-    for (const repair of loaded?.repairs ?? [])
-      if (repair.sourceQuoteId) map.set(repair.sourceQuoteId, repair);
+    for (const repair of repairs) if (repair.sourceQuoteId) map.set(repair.sourceQuoteId, repair);
     return map;
-  }, [loaded]);
+  }, [repairs]);
 
   const counts = useMemo(() => {
-    const quotes = loaded?.quotes ?? [];
     const converted = quotes.filter((quote) => repairOf.has(quote.id)).length;
     return { 'Da gestire': quotes.length - converted, Convertiti: converted, Tutti: quotes.length };
-  }, [loaded, repairOf]);
+  }, [quotes, repairOf]);
 
   const rows = useMemo(() => {
     const typed = search.trim().toLocaleLowerCase();
-    return (loaded?.quotes ?? []).filter((quote) => {
+    return quotes.filter((quote) => {
       const repair = repairOf.get(quote.id);
       if (tab === 'Da gestire' && repair) return false;
       if (tab === 'Convertiti' && !repair) return false;
@@ -118,7 +116,7 @@ export function QuoteList({ lockNavigation, openRepair }: QuoteListProps) {
         .toLocaleLowerCase()
         .includes(typed);
     });
-  }, [loaded, repairOf, tab, filter, search]);
+  }, [quotes, repairOf, tab, filter, search]);
 
   const backToList = (text = QUOTE_UPDATED): void => {
     lockNavigation(false);
@@ -151,7 +149,7 @@ export function QuoteList({ lockNavigation, openRepair }: QuoteListProps) {
     }
   };
 
-  if (open && loaded) {
+  if (open) {
     const quote = open.quote;
     const repair = quote ? repairOf.get(quote.id) : undefined;
     if (quote && repair)
@@ -168,7 +166,7 @@ export function QuoteList({ lockNavigation, openRepair }: QuoteListProps) {
       <QuoteForm
         key={quote?.id ?? 'new'}
         initial={quote}
-        customers={loaded.customers}
+        customers={customers}
         onChanged={lockNavigation}
         onExit={() => backToList('')}
         onSaved={(text) => backToList(text)}
@@ -186,7 +184,7 @@ export function QuoteList({ lockNavigation, openRepair }: QuoteListProps) {
           <button
             type="button"
             className="button primary"
-            disabled={!loaded || converting}
+            disabled={loading || converting}
             onClick={() => setOpen({})}
           >
             <FilePlus2 aria-hidden size={18} />
@@ -236,7 +234,7 @@ export function QuoteList({ lockNavigation, openRepair }: QuoteListProps) {
           />
           <span className="toolbar-count">{countOf(rows.length, 'preventivo', 'preventivi')}</span>
         </div>
-        {!loaded ? (
+        {loading && quotes.length === 0 ? (
           <p className="loading">Caricamento preventivi…</p>
         ) : rows.length === 0 ? (
           <div className="empty-state compact">
