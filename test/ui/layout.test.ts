@@ -45,6 +45,23 @@ const SCREENS: readonly Screen[] = [
   { name: 'Garanzie', open: (ui) => goTo(ui, 'Garanzie', 'ASSISTENZA DOPO LA CONSEGNA') },
   { name: 'Impostazioni', open: (ui) => goTo(ui, 'Impostazioni', 'Impostazioni') },
   { name: 'Magazzino', open: (ui) => goTo(ui, 'Magazzino', 'Magazzino') },
+  { name: 'Scadenzario', open: (ui) => goTo(ui, 'Scadenzario', 'ENTRATE E USCITE DEL NEGOZIO') },
+  {
+    name: 'Nuova scadenza',
+    open: async (ui) => {
+      await goTo(ui, 'Scadenzario', 'ENTRATE E USCITE DEL NEGOZIO');
+      await clickNamed(ui.page, 'Nuova scadenza');
+      await waitForText(ui.page, 'Collega un documento per importare cliente');
+    },
+  },
+  {
+    name: 'Dettaglio scadenza',
+    open: async (ui) => {
+      await goTo(ui, 'Scadenzario', 'ENTRATE E USCITE DEL NEGOZIO');
+      await clickNamed(ui.page, 'Gestisci');
+      await waitForText(ui.page, 'Movimenti di questa scadenza');
+    },
+  },
   { name: 'La mia azienda', open: (ui) => goTo(ui, 'La mia azienda', 'Dati del laboratorio') },
   { name: 'Clienti', open: (ui) => goTo(ui, 'Clienti', 'LE PERSONE DEL TUO LABORATORIO') },
   {
@@ -222,6 +239,18 @@ for (const theme of ['light', 'dark'] as const) {
           services.repairs.save(
             repairInput({ status: 'Consegnata', warrantyDays: 365, unlockCode: '' }),
           );
+          services.cash.create({
+            direction: 'in',
+            party: 'Officina Elettronica Meridionale Riparazioni e Ricambi srl',
+            customerId: '',
+            repairId: '',
+            reference: 'FT-2026-000123',
+            description: 'Fornitura display e batterie per il laboratorio, consegna di settembre',
+            totalCents: 23_456_789,
+            firstDueDate: '2026-10-31',
+            installments: 1,
+            notes: '',
+          });
           const shop = services.office.saveCustomer({
             kind: 'business',
             businessName: 'Officina Elettronica Meridionale Riparazioni e Ricambi srl',

@@ -1,6 +1,6 @@
 // Receipts between the disk and the archive: the picker reads chosen files (sizes checked on disk
 // before anything is read), the opener writes a stored one to a fresh temporary folder.
-import { mkdtemp, open, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { CashUploadItem } from '../../shared/cash';
 import type { DesktopShell } from '../shell/types';
@@ -101,6 +101,7 @@ export async function openCashAttachment(
   const file = cash.attachment(dueId, id);
   let target: string;
   try {
+    await mkdir(shell.folders().temp, { recursive: true });
     const folder = await mkdtemp(join(shell.folders().temp, RECEIPT_FOLDER_PREFIX));
     target = join(folder, receiptFileName(file.name, shell.platform));
     await writeFile(target, file.bytes, { flag: 'wx' });

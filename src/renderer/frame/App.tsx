@@ -8,6 +8,7 @@ import { ALL_ACTIVE, DELIVERED, READY, type StatusFilter } from '../repairs/stat
 import { CompanyScreen } from '../company/CompanyScreen';
 import { CustomerList } from '../customers/CustomerList';
 import { QuoteList } from '../quotes/QuoteList';
+import { LedgerList } from '../ledger/LedgerList';
 import { LocalitiesContext, useLoadedLocalities } from '../localities';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { applyTheme } from '../theme';
@@ -269,9 +270,19 @@ export function App() {
         onRepairs={() => goTo('Riparazioni')}
       />
     ),
-    // The ledger opens `initialDue` first once its screen exists.
     Scadenzario: () => (
-      <PendingScreen key={`ledger-${initialDue?.id ?? ''}`} workspace="Scadenzario" />
+      <LedgerList
+        key={`ledger-${initialDue?.id ?? ''}`}
+        dues={dues}
+        repairs={repairs}
+        quotes={quotes}
+        customers={customers}
+        loading={loading}
+        reload={reload}
+        lockNavigation={lockNavigation}
+        openRepair={openById}
+        initialDue={initialDue}
+      />
     ),
     Calendario: () => <PendingScreen workspace="Calendario" />,
     Preventivi: () => (

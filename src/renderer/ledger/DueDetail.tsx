@@ -1,0 +1,612 @@
+import { ArrowLeft } from 'lucide-react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  PAYMENT_METHODS,
+  cashPaid,
+  DEPOSIT_MARKER,
+  type CashDue,
+  type CashUploadItem,
+} from '../../shared/cash';
+import type { RepairSummary } from '../../shared/repair-types';
+import { call, errorSentence } from '../api';
+import { Dialog } from '../components/Dialog';
+import { FormField } from '../customers/FormField';
+import { TextField } from '../customers/TextField';
+import { formatMoment, formatMoney } from '../format';
+import { StateBadge, cashAmountText, formatDay, remainingOf, stateOf, today } from './cash-format';
+
+const MAX_FILES = 5;
+const money2 = (cents: number): string => (cents / 100).toFixed(2);
+
+type DueDetailProps = {
+  due: CashDue;
+  dues: readonly CashDue[];
+  repairs: readonly RepairSummary[];
+  lockNavigation: (locked: boolean) => void;
+  onClose: () => void;
+  openRepair: (id: string) => void;
+};
+
+type Confirming = { question: string; action: () => Promise<CashDue> } | null;
+
+const isDepositMarked = (due: CashDue, movement: CashDue['movements'][number]): boolean =>
+  due.importedDeposit === true &&
+  movement.reversedAt === null &&
+  movement.method === DEPOSIT_MARKER;
+
+/** One due: its movements, a payment with receipts, reversal, date and notes, cancellation. */
+export function DueDetail({
+  due: initial,
+  repairs,
+  lockNavigation,
+  onClose,
+  openRepair,
+}: DueDetailProps) {
+  const [due, setDue] = useState(initial);
+  const [running, setRunning] = useState(false);
+  const [error, setError] = useState('');
+  const [dueDate, setDueDate] = useState(initial.dueDate);
+  const [notes, setNotes] = useState(initial.notes);
+  const [amount, setAmount] = useState(money2(remainingOf(initial)));
+  const [payDate, setPayDate] = useState(today());
+  const [method, setMethod] = useState<string>('Bonifico');
+  const [note, setNote] = useState('');
+  const [files, setFiles] = useState<CashUploadItem[]>([]);
+  const [paymentTouched, setPaymentTouched] = useState(false);
+  const [completing, setCompleting] = useState<string | null>(null);
+  const [depositDay, setDepositDay] = useState('');
+  const [depositMethod, setDepositMethod] = useState('');
+  const [confirming, setConfirming] = useState<Confirming>(null);
+  const back = useRef<HTMLButtonElement>(null);
+
+  const editing = dueDate !== due.dueDate || notes !== due.notes;
+  const completingInput = completing !== null && (depositDay !== '' || depositMethod !== '');
+  const unsaved = paymentTouched || editing || completingInput;
+  useEffect(() => {
+    lockNavigation(unsaved);
+    void call('setUnsaved', unsaved).catch(() => undefined);
+  }, [unsaved, lockNavigation]);
+  useEffect(
+    () => () => {
+      lockNavigation(false);
+      void call('setUnsaved', false).catch(() => undefined);
+    },
+    [lockNavigation],
+  );
+
+  const incoming = due.direction === 'in';
+  const remaining = remainingOf(due);
+  const paid = cashPaid(due);
+  const repair = due.repairId
+    ? repairs.find((candidate) => candidate.id === due.repairId)
+    : undefined;
+
+  const adopt = (stored: CashDue): void => {
+    setDue(stored);
+    setAmount(money2(remainingOf(stored)));
+    setDueDate(stored.dueDate);
+    setNotes(stored.notes);
+    setNote('');
+    setFiles([]);
+    setPaymentTouched(false);
+    setCompleting(null);
+    setDepositDay('');
+    setDepositMethod('');
+  };
+
+  const perform = async (action: () => Promise<CashDue>): Promise<void> => {
+    setRunning(true);
+    setError('');
+    try {
+      adopt(await action());
+    } catch (failure) {
+      setError(errorSentence(failure));
+    } finally {
+      setRunning(false);
+      setConfirming(null);
+    }
+  };
+
+  const simple = async (action: () => Promise<unknown>): Promise<void> => {
+    setRunning(true);
+    setError('');
+    try {
+      await action();
+    } catch (failure) {
+      setError(errorSentence(failure));
+    } finally {
+      setRunning(false);
+    }
+  };
+
+  const leave = async (then: () => void): Promise<void> => {
+    if (unsaved && !(await call('confirmLeave').catch(() => false))) return;
+    lockNavigation(false);
+    void call('setUnsaved', false).catch(() => undefined);
+    then();
+  };
+
+  const kindText = due.importedDeposit
+    ? 'ACCONTO REGISTRATO'
+    : due.installments === 1
+      ? 'SCADENZA UNICA'
+      : `RATA ${due.installment} DI ${due.installments}`;
+  const amountLabel = due.importedDeposit
+    ? 'Importo acconto'
+    : due.installments === 1
+      ? due.repairId
+        ? 'Importo saldo iniziale'
+        : 'Importo scadenza'
+      : 'Importo rata';
+
+  const submitPayment = (): void => {
+    const read = cashAmountText(amount);
+    if ('error' in read) return setError(read.error);
+    if (read.cents > remaining) return setError('Importo superiore al residuo.');
+    setError('');
+    setConfirming({
+      question: `Confermi ${incoming ? 'l’incasso' : 'il pagamento'} di ${formatMoney(read.cents)} in data ${formatDay(payDate)}?`,
+      action: () =>
+        call('cashPayment', due.id, due.revision, {
+          amountCents: read.cents,
+          date: payDate,
+          method,
+          notes: note,
+          attachments: files,
+        }),
+    });
+  };
+
+  const active = due.movements.filter((movement) => movement.reversedAt === null);
+  const word = incoming
+    ? active.length === 1
+      ? 'incasso'
+      : 'incassi'
+    : active.length === 1
+      ? 'pagamento'
+      : 'pagamenti';
+  const off = running;
+
+  let paymentSection: ReactNode;
+  if (remaining > 0)
+    paymentSection = (
+      <form
+        className="form-grid"
+        onSubmit={(event) => {
+          event.preventDefault();
+          submitPayment();
+        }}
+      >
+        <TextField
+          label="Importo (€)"
+          required
+          inputMode="decimal"
+          value={amount}
+          onChange={(text) => {
+            setAmount(text);
+            setPaymentTouched(true);
+          }}
+        />
+        <FormField label="Data" required>
+          {({ id }) => (
+            <input
+              id={id}
+              type="date"
+              required
+              max={today()}
+              value={payDate}
+              disabled={off}
+              onChange={(event) => {
+                setPayDate(event.target.value);
+                setPaymentTouched(true);
+              }}
+            />
+          )}
+        </FormField>
+        <FormField label="Metodo">
+          {({ id }) => (
+            <select
+              id={id}
+              value={method}
+              disabled={off}
+              onChange={(event) => {
+                setMethod(event.target.value);
+                setPaymentTouched(true);
+              }}
+            >
+              {PAYMENT_METHODS.map((name) => (
+                <option key={name} value={name}>
+                  {name}
+                </option>
+              ))}
+            </select>
+          )}
+        </FormField>
+        <TextField
+          label="Nota movimento"
+          maxLength={1000}
+          value={note}
+          onChange={(text) => {
+            setNote(text);
+            setPaymentTouched(true);
+          }}
+        />
+        <div className="field field-wide receipts-box">
+          <strong>Documenti del movimento</strong>
+          <p className="field-hint">
+            Contabile bonifico, assegno o ricevuta. PDF, JPG, PNG: massimo 5 file, 10 MB ciascuno.
+          </p>
+          <button
+            type="button"
+            className="button small"
+            disabled={off || editing}
+            onClick={() =>
+              void simple(async () => {
+                const chosen = await call('chooseCashAttachments');
+                if (chosen.length === 0) return;
+                if (files.length + chosen.length > MAX_FILES)
+                  throw new Error('Massimo 5 allegati per movimento.');
+                setFiles([...files, ...chosen]);
+                setPaymentTouched(true);
+              })
+            }
+          >
+            + Allega documenti
+          </button>
+          <ul className="receipts-list">
+            {files.map((file, index) => (
+              <li key={`${file.name}-${index}`}>
+                {file.name}
+                <button
+                  type="button"
+                  className="text-button"
+                  aria-label={`Rimuovi ${file.name}`}
+                  onClick={() => {
+                    setFiles(files.filter((_, at) => at !== index));
+                    setPaymentTouched(true);
+                  }}
+                >
+                  Rimuovi
+                </button>
+              </li>
+            ))}
+          </ul>
+          <p className="field-hint">
+            Salvati sul computer insieme al movimento e inclusi nella copia di sicurezza.
+          </p>
+        </div>
+        <div className="field-wide ledger-actions">
+          <button type="submit" className="button primary" disabled={off || editing}>
+            {incoming ? 'Registra incasso' : 'Registra pagamento'}
+          </button>
+        </div>
+      </form>
+    );
+  else
+    paymentSection = (
+      <p className="field-note">
+        {due.cancelledAt ? 'Scadenza annullata.' : 'Scadenza interamente saldata.'}
+      </p>
+    );
+
+  return (
+    <section className="screen due-detail">
+      <button
+        type="button"
+        className="text-button back"
+        disabled={off}
+        onClick={() => void leave(onClose)}
+      >
+        <ArrowLeft aria-hidden size={17} />
+        Tutte le scadenze
+      </button>
+      <header className="screen-heading">
+        <div>
+          <p className="eyebrow">{`${incoming ? 'INCASSO CLIENTE' : 'PAGAMENTO / USCITA'} · ${kindText}`}</p>
+          <h1>{due.party}</h1>
+          <p className="lead">{`${due.reference} · ${due.description}`}</p>
+        </div>
+        <StateBadge state={stateOf(due)} />
+      </header>
+      {error ? (
+        <p className="error-box" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <section className="panel">
+        <h2>
+          {due.importedDeposit ? 'Dettaglio acconto' : 'Dettaglio della scadenza selezionata'}
+        </h2>
+        <div className="counters">
+          {(
+            [
+              [amountLabel, due.amountCents],
+              [incoming ? 'Incassato' : 'Pagato', paid],
+              ['Residuo', remaining],
+            ] as const
+          ).map(([label, cents]) => (
+            <div key={label} className="counter ledger-tile">
+              <span className="ledger-tile-label">{label}</span>
+              <strong className="ledger-tile-amount">{formatMoney(cents)}</strong>
+            </div>
+          ))}
+        </div>
+      </section>
+      <section className="panel">
+        <h2>Scadenza e riferimenti</h2>
+        <div className="form-grid">
+          <FormField label="Scadenza">
+            {({ id }) => (
+              <input
+                id={id}
+                type="date"
+                value={dueDate}
+                disabled={off || due.cancelledAt !== null || paymentTouched}
+                onChange={(event) => setDueDate(event.target.value)}
+              />
+            )}
+          </FormField>
+          <FormField label="Note" wide>
+            {({ id }) => (
+              <textarea
+                id={id}
+                rows={3}
+                maxLength={5000}
+                value={notes}
+                disabled={off || due.cancelledAt !== null || paymentTouched}
+                onChange={(event) => setNotes(event.target.value)}
+              />
+            )}
+          </FormField>
+        </div>
+        {paymentTouched ? (
+          <p className="field-note">
+            Completa prima il movimento iniziato, oppure torna all’elenco per scartarlo.
+          </p>
+        ) : null}
+        <div className="ledger-actions">
+          {due.cancelledAt ? null : (
+            <button
+              type="button"
+              className="button"
+              disabled={off || paymentTouched || completingInput}
+              onClick={() =>
+                void perform(() => call('updateCashDue', due.id, due.revision, dueDate, notes))
+              }
+            >
+              Salva scadenza e note
+            </button>
+          )}
+          {due.quoteId ? (
+            <button
+              type="button"
+              className="button"
+              disabled={off}
+              onClick={() =>
+                void simple(async () => {
+                  const quote = (await call('quotes')).find(
+                    (candidate) => candidate.id === due.quoteId,
+                  );
+                  if (!quote) throw new Error('Preventivo non disponibile.');
+                  await call('exportQuotePdf', quote.id, quote.revision);
+                })
+              }
+            >
+              Apri PDF preventivo
+            </button>
+          ) : null}
+          {due.repairId ? (
+            <>
+              <button
+                type="button"
+                className="button"
+                disabled={off}
+                onClick={() =>
+                  void simple(async () => {
+                    const stored = await call('get', due.repairId);
+                    await call('exportRepairPdf', stored.id, stored.revision);
+                  })
+                }
+              >
+                {`Apri PDF riparazione ${repair?.number ?? ''}`.trim()}
+              </button>
+              <button
+                type="button"
+                className="button"
+                disabled={off}
+                onClick={() => void leave(() => openRepair(due.repairId))}
+              >
+                Apri riparazione
+              </button>
+            </>
+          ) : null}
+          {!due.cancelledAt && paid === 0 ? (
+            <button
+              type="button"
+              className="button danger"
+              disabled={off || unsaved}
+              onClick={() =>
+                setConfirming({
+                  question: 'Annullare questa rata? Resterà nello storico, esclusa dai residui.',
+                  action: () => call('cancelCashDue', due.id, due.revision),
+                })
+              }
+            >
+              Annulla rata
+            </button>
+          ) : null}
+        </div>
+      </section>
+      <section className="panel">
+        <h2>{incoming ? 'Registra incasso' : 'Registra pagamento'}</h2>
+        {editing ? (
+          <p className="field-note">Salva prima la scadenza e le note modificate.</p>
+        ) : null}
+        {paymentSection}
+      </section>
+      <section className="panel">
+        <h2>Movimenti di questa scadenza</h2>
+        <p className="field-hint">{`${active.length} ${word} ${active.length === 1 ? 'registrato' : 'registrati'} · totale ${formatMoney(paid)}`}</p>
+        {due.movements.length === 0 ? <p>Nessun incasso o pagamento registrato.</p> : null}
+        <ul className="movements">
+          {due.movements.map((movement) => {
+            const marked = isDepositMarked(due, movement);
+            return (
+              <li key={movement.id} className="movement">
+                <strong>{`${formatMoney(movement.amountCents)} · ${marked ? 'Data da completare' : formatDay(movement.date)}`}</strong>
+                <span>{`${marked ? 'Metodo da completare' : movement.method} · ${movement.notes || 'Nessuna nota'}`}</span>
+                {movement.detailsCompletedAt ? (
+                  <small>{`Dati completati il ${formatMoment(movement.detailsCompletedAt)} · importo invariato`}</small>
+                ) : null}
+                {marked ? (
+                  completing === movement.id ? (
+                    <div className="deposit-completion">
+                      <p>
+                        Completa il pagamento già registrato. L’importo e il residuo restano
+                        invariati.
+                      </p>
+                      <FormField label="Data acconto" required>
+                        {({ id }) => (
+                          <input
+                            id={id}
+                            type="date"
+                            required
+                            max={today()}
+                            value={depositDay}
+                            onChange={(event) => setDepositDay(event.target.value)}
+                          />
+                        )}
+                      </FormField>
+                      <FormField label="Metodo acconto" required>
+                        {({ id }) => (
+                          <select
+                            id={id}
+                            required
+                            value={depositMethod}
+                            onChange={(event) => setDepositMethod(event.target.value)}
+                          >
+                            <option value="">Seleziona metodo</option>
+                            {PAYMENT_METHODS.map((name) => (
+                              <option key={name} value={name}>
+                                {name}
+                              </option>
+                            ))}
+                          </select>
+                        )}
+                      </FormField>
+                      <div className="ledger-actions">
+                        <button
+                          type="button"
+                          className="button primary small"
+                          disabled={
+                            off || paymentTouched || editing || !depositDay || !depositMethod
+                          }
+                          onClick={() =>
+                            setConfirming({
+                              question: `Confermi che l’acconto già registrato è stato ricevuto il ${depositDay} tramite ${depositMethod}? Non verrà aggiunto un nuovo incasso.`,
+                              action: () =>
+                                call(
+                                  'completeDeposit',
+                                  due.id,
+                                  due.revision,
+                                  movement.id,
+                                  depositDay,
+                                  depositMethod,
+                                ),
+                            })
+                          }
+                        >
+                          Salva data e metodo
+                        </button>
+                        <button
+                          type="button"
+                          className="button small"
+                          onClick={() => {
+                            setCompleting(null);
+                            setDepositDay('');
+                            setDepositMethod('');
+                          }}
+                        >
+                          Annulla
+                        </button>
+                      </div>
+                    </div>
+                  ) : (
+                    <button
+                      type="button"
+                      className="button small"
+                      disabled={off || paymentTouched || editing}
+                      onClick={() => setCompleting(movement.id)}
+                    >
+                      Completa dati acconto
+                    </button>
+                  )
+                ) : null}
+                {(movement.attachments ?? []).map((file) => (
+                  <button
+                    key={file.id}
+                    type="button"
+                    className="text-button"
+                    onClick={() => void simple(() => call('openCashAttachment', due.id, file.id))}
+                  >
+                    {`Apri · ${file.name}`}
+                  </button>
+                ))}
+                {movement.reversedAt ? (
+                  <span className="badge cash-state cancelled">{`Annullato il ${formatMoment(movement.reversedAt)}`}</span>
+                ) : (
+                  <button
+                    type="button"
+                    className="button small"
+                    disabled={off || unsaved}
+                    onClick={() =>
+                      setConfirming({
+                        question:
+                          'Annullare questo movimento? Il residuo sarà ripristinato e l’operazione resterà nello storico.',
+                        action: () => call('reverseCashPayment', due.id, due.revision, movement.id),
+                      })
+                    }
+                  >
+                    Annulla movimento
+                  </button>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      </section>
+      {confirming ? (
+        <Dialog
+          title="Conferma operazione"
+          label="Conferma operazione"
+          initialFocus={back}
+          busy={running}
+          onDismiss={() => setConfirming(null)}
+          actions={
+            <>
+              <button
+                ref={back}
+                type="button"
+                className="button"
+                disabled={running}
+                onClick={() => setConfirming(null)}
+              >
+                Indietro
+              </button>
+              <button
+                type="button"
+                className="button primary"
+                disabled={running}
+                onClick={() => void perform(confirming.action)}
+              >
+                {running ? 'Salvataggio…' : 'Conferma'}
+              </button>
+            </>
+          }
+        >
+          <p>{confirming.question}</p>
+        </Dialog>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,355 @@
+import { Plus } from 'lucide-react';
+import { useMemo, useState } from 'react';
+import type { CashDue } from '../../shared/cash';
+import type { Customer, Quote } from '../../shared/office';
+import { countOf } from '../../shared/plural';
+import type { RepairSummary } from '../../shared/repair-types';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { SearchField } from '../components/SearchField';
+import { WindowedTable, type TableColumn } from '../components/windowing';
+import { FormField } from '../customers/FormField';
+import { formatMoney } from '../format';
+import { DueDetail } from './DueDetail';
+import { NewDueForm } from './NewDueForm';
+import { StateBadge, formatDay, remainingOf, stateOf } from './cash-format';
+import './ledger.css';
+
+type Direction = 'all' | 'in' | 'out';
+const STATE_FILTERS = [
+  'Da saldare',
+  'Scaduto',
+  'Parziale',
+  'Saldato',
+  'Aperto',
+  'Annullato',
+  'Tutti',
+] as const;
+type StateFilter = (typeof STATE_FILTERS)[number];
+
+const COLUMNS: readonly TableColumn[] = [
+  { className: 'col-l-day', heading: 'SCADENZA' },
+  { className: 'col-l-party', heading: 'CLIENTE / FORNITORE' },
+  { className: 'col-l-doc', heading: 'DOCUMENTO / RATA' },
+  { className: 'col-l-total', heading: 'TOTALE PRATICA' },
+  { className: 'col-l-deposit', heading: 'ACCONTO PRATICA' },
+  { className: 'col-l-amount', heading: 'IMPORTO SCADENZA' },
+  { className: 'col-l-rest', heading: 'DA SALDARE' },
+  { className: 'col-l-state', heading: 'STATO' },
+  { className: 'col-l-open', heading: '' },
+];
+
+export function installmentText(due: CashDue): string {
+  if (due.importedDeposit) return 'Acconto ricevuto';
+  if (due.installments === 1) return 'Scadenza unica';
+  return `Rata ${due.installment} di ${due.installments}`;
+}
+
+type LedgerListProps = {
+  dues: readonly CashDue[];
+  repairs: readonly RepairSummary[];
+  quotes: readonly Quote[];
+  customers: readonly Customer[];
+  loading: boolean;
+  reload: () => Promise<void>;
+  lockNavigation: (locked: boolean) => void;
+  openRepair: (id: string) => void;
+  /** A due to open at once (from a customer balance). */
+  initialDue?: CashDue | null;
+};
+
+type View = { kind: 'list' } | { kind: 'new' } | { kind: 'due'; id: string };
+
+/** "Scadenzario": the shop's dues to collect and to pay, their totals and filters. */
+export function LedgerList(props: LedgerListProps) {
+  const { dues, repairs, quotes, loading, reload, lockNavigation, openRepair, initialDue } = props;
+  const [view, setView] = useState<View>(
+    initialDue ? { kind: 'due', id: initialDue.id } : { kind: 'list' },
+  );
+  const [search, setSearch] = useState('');
+  const [direction, setDirection] = useState<Direction>('all');
+  const [stateFilter, setStateFilter] = useState<StateFilter>('Da saldare');
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+
+  // Every per-row lookup is a map built once per load.
+  const repairById = useMemo(
+    () => new Map(repairs.map((repair) => [repair.id, repair])),
+    [repairs],
+  );
+  const quoteById = useMemo(() => new Map(quotes.map((quote) => [quote.id, quote])), [quotes]);
+  const depositPaid = useMemo(() => {
+    const paid = new Map<string, number>();
+    for (const due of dues) {
+      if (!due.importedDeposit || due.direction !== 'in' || due.cancelledAt) continue;
+      const key = due.repairId ? `r:${due.repairId}` : `q:${due.quoteId}`;
+      const sum = due.movements.reduce(
+        (total, movement) => total + (movement.reversedAt ? 0 : movement.amountCents),
+        0,
+      );
+      paid.set(key, (paid.get(key) ?? 0) + sum);
+    }
+    return paid;
+  }, [dues]);
+
+  const states = useMemo(() => new Map(dues.map((due) => [due.id, stateOf(due)])), [dues]);
+  const tiles = useMemo(() => {
+    let incoming = 0;
+    let outgoing = 0;
+    let overdue = 0;
+    for (const due of dues) {
+      const rest = remainingOf(due);
+      if (due.direction === 'in') incoming += rest;
+      else outgoing += rest;
+      if (states.get(due.id) === 'Scaduto') overdue += rest;
+    }
+    return { incoming, outgoing, overdue };
+  }, [dues, states]);
+
+  const shown = useMemo(() => {
+    const typed = search.trim().toLocaleLowerCase();
+    return dues.filter((due) => {
+      if (direction !== 'all' && due.direction !== direction) return false;
+      if (stateFilter === 'Da saldare' && remainingOf(due) <= 0) return false;
+      if (
+        stateFilter !== 'Da saldare' &&
+        stateFilter !== 'Tutti' &&
+        states.get(due.id) !== stateFilter
+      )
+        return false;
+      if (from && due.dueDate < from) return false;
+      if (to && due.dueDate > to) return false;
+      return (
+        typed === '' ||
+        `${due.party} ${due.reference} ${due.description} ${due.notes}`
+          .toLocaleLowerCase()
+          .includes(typed)
+      );
+    });
+  }, [dues, direction, stateFilter, from, to, search, states]);
+  const shownRest = shown.reduce((total, due) => total + remainingOf(due), 0);
+
+  const backToList = (): void => {
+    lockNavigation(false);
+    setView({ kind: 'list' });
+    void reload();
+  };
+
+  if (view.kind === 'new')
+    return (
+      <NewDueForm
+        {...props}
+        lockNavigation={lockNavigation}
+        onClose={() => {
+          lockNavigation(false);
+          setView({ kind: 'list' });
+        }}
+        onSaved={backToList}
+      />
+    );
+  if (view.kind === 'due') {
+    const due =
+      dues.find((candidate) => candidate.id === view.id) ??
+      (initialDue?.id === view.id ? initialDue : undefined);
+    if (due)
+      return (
+        <DueDetail
+          key={due.id}
+          due={due}
+          lockNavigation={lockNavigation}
+          onClose={backToList}
+          openRepair={openRepair}
+          repairs={repairs}
+          dues={dues}
+        />
+      );
+  }
+
+  const practiceOf = (due: CashDue): { total: number; deposit: number } | null => {
+    if (due.direction !== 'in') return null;
+    const repair = due.repairId ? repairById.get(due.repairId) : undefined;
+    if (repair)
+      return {
+        total: repair.depositCents + repair.finalCents,
+        deposit: depositPaid.get(`r:${repair.id}`) ?? 0,
+      };
+    const quote = due.quoteId ? quoteById.get(due.quoteId) : undefined;
+    if (quote) return { total: quote.amountCents, deposit: depositPaid.get(`q:${quote.id}`) ?? 0 };
+    return null;
+  };
+
+  return (
+    <section className="screen">
+      <ScreenHeading
+        eyebrow="ENTRATE E USCITE DEL NEGOZIO"
+        title="Incassi e pagamenti"
+        text="Scadenze, rate e saldi parziali. Importi complessivi, IVA inclusa se applicabile."
+        action={
+          <button type="button" className="button primary" onClick={() => setView({ kind: 'new' })}>
+            <Plus aria-hidden size={18} />
+            Nuova scadenza
+          </button>
+        }
+      />
+      <div className="counters ledger-tiles">
+        {(
+          [
+            ['Da incassare · totale archivio', tiles.incoming, 'in', 'Da saldare'],
+            ['Da pagare · totale archivio', tiles.outgoing, 'out', 'Da saldare'],
+            ['Scaduto · entrate e uscite', tiles.overdue, 'all', 'Scaduto'],
+          ] as const
+        ).map(([label, cents, tileDirection, tileState]) => (
+          <button
+            key={label}
+            type="button"
+            className="panel counter ledger-tile"
+            onClick={() => {
+              setDirection(tileDirection);
+              setStateFilter(tileState);
+            }}
+          >
+            <span className="ledger-tile-label">{label}</span>
+            <strong className="ledger-tile-amount">{formatMoney(cents)}</strong>
+          </button>
+        ))}
+      </div>
+      <div className="panel">
+        <div className="toolbar ledger-filters">
+          <SearchField
+            label="Cerca scadenze economiche"
+            placeholder="Cerca cliente, fornitore, documento o descrizione…"
+            value={search}
+            onChange={setSearch}
+          />
+          <select
+            aria-label="Incassi o pagamenti"
+            value={direction}
+            onChange={(event) => setDirection(event.target.value as Direction)}
+          >
+            <option value="all">Incassi e pagamenti</option>
+            <option value="in">Da incassare</option>
+            <option value="out">Da pagare</option>
+          </select>
+          <select
+            aria-label="Stato scadenze"
+            value={stateFilter}
+            onChange={(event) => setStateFilter(event.target.value as StateFilter)}
+          >
+            {STATE_FILTERS.map((name) => (
+              <option key={name} value={name}>
+                {name}
+              </option>
+            ))}
+          </select>
+          <FormField label="Scadenza dal">
+            {({ id }) => (
+              <input
+                id={id}
+                type="date"
+                value={from}
+                onChange={(event) => setFrom(event.target.value)}
+              />
+            )}
+          </FormField>
+          <FormField label="Al">
+            {({ id }) => (
+              <input
+                id={id}
+                type="date"
+                value={to}
+                onChange={(event) => setTo(event.target.value)}
+              />
+            )}
+          </FormField>
+          <button
+            type="button"
+            className="text-button"
+            onClick={() => {
+              setSearch('');
+              setFrom('');
+              setTo('');
+              setDirection('all');
+              setStateFilter('Da saldare');
+            }}
+          >
+            Azzera filtri
+          </button>
+        </div>
+        <p className="toolbar-count ledger-count">{`${countOf(shown.length, 'scadenza', 'scadenze')} · residuo ${formatMoney(shownRest)}`}</p>
+        <p className="field-hint">
+          Totale e acconto si riferiscono all’intera pratica; importo e residuo alla singola
+          scadenza.
+        </p>
+        {loading && dues.length === 0 ? (
+          <p className="loading">Caricamento…</p>
+        ) : shown.length === 0 ? (
+          <div className="empty-state compact">
+            <h3>Nessuna scadenza</h3>
+            <p>Aggiungi un incasso o un pagamento, oppure modifica i filtri.</p>
+          </div>
+        ) : (
+          <WindowedTable
+            className="repair-table ledger-table"
+            columns={COLUMNS}
+            rows={shown}
+            rowHeight={72}
+            resetKey={`${search}|${direction}|${stateFilter}|${from}|${to}`}
+            renderRow={(due, index) => {
+              const practice = practiceOf(due);
+              return (
+                <tr key={due.id} role="row" aria-rowindex={index + 2}>
+                  <td role="cell">
+                    <span className="cell-main">{formatDay(due.dueDate)}</span>
+                    <span className="cell-sub">
+                      {due.direction === 'in' ? 'Incasso' : 'Pagamento'}
+                    </span>
+                  </td>
+                  <td role="cell">
+                    <strong className="cell-main">{due.party}</strong>
+                    <span className="cell-sub">{due.description}</span>
+                  </td>
+                  <td role="cell">
+                    <span className="cell-main">{due.reference || '—'}</span>
+                    <span className="cell-sub">{installmentText(due)}</span>
+                  </td>
+                  <td role="cell" className="amount" data-label="Totale pratica">
+                    <span className="cell-main">
+                      {practice ? formatMoney(practice.total) : '—'}
+                    </span>
+                  </td>
+                  <td role="cell" className="amount" data-label="Acconto pratica">
+                    <span className="cell-main">
+                      {practice ? formatMoney(practice.deposit) : '—'}
+                    </span>
+                  </td>
+                  <td role="cell" className="amount" data-label="Importo scadenza">
+                    <span className="cell-main">{formatMoney(due.amountCents)}</span>
+                  </td>
+                  <td role="cell" className="amount" data-label="Da saldare">
+                    <strong className="cell-main">{formatMoney(remainingOf(due))}</strong>
+                  </td>
+                  <td role="cell">
+                    <StateBadge state={states.get(due.id) ?? stateOf(due)} />
+                  </td>
+                  <td role="cell" className="row-open">
+                    <button
+                      type="button"
+                      className="button small"
+                      onClick={() => setView({ kind: 'due', id: due.id })}
+                    >
+                      Gestisci
+                    </button>
+                  </td>
+                </tr>
+              );
+            }}
+          />
+        )}
+      </div>
+      <p className="field-hint">
+        Gestione interna del negozio: queste registrazioni non generano fatture, scritture fiscali o
+        movimenti bancari. Gli incassi collegati sono gestiti qui; acconto e importi del documento
+        restano consultabili senza duplicare il debito.
+      </p>
+    </section>
+  );
+}

@@ -1,0 +1,49 @@
+// The cash screens' reading of typed amounts and their way of showing days and states.
+import { cashRemaining, cashState, type CashDue, type CashState } from '../../shared/cash';
+import { localDay } from '../../shared/day';
+
+export const CASH_AMOUNT_INVALID = 'Inserisci un importo positivo con massimo due decimali.';
+export const CASH_AMOUNT_ZERO = 'L’importo deve essere maggiore di zero.';
+const CASH_AMOUNT = /^\d{1,8}(?:[.,]\d{1,2})?$/;
+
+/** The cents of a typed amount by the cash rule, or the sentence that refuses it. */
+export function cashAmountText(text: string): { cents: number } | { error: string } {
+  const trimmed = text.trim();
+  if (!CASH_AMOUNT.test(trimmed)) return { error: CASH_AMOUNT_INVALID };
+  const cents = Math.round(Number(trimmed.replace(',', '.')) * 100);
+  return cents === 0 ? { error: CASH_AMOUNT_ZERO } : { cents };
+}
+
+/** For the live figures: empty or zero counts 0; a text the rule refuses is unreadable (null). */
+export function liveCents(text: string): number | null {
+  const trimmed = text.trim();
+  if (trimmed === '' || Number(trimmed.replace(',', '.')) === 0) return 0;
+  const read = cashAmountText(trimmed);
+  return 'cents' in read ? read.cents : null;
+}
+
+const shortDay = new Intl.DateTimeFormat('it-IT', { dateStyle: 'short' });
+
+/** A day YYYY-MM-DD as the Italian short date, read at noon so no time zone moves it. */
+export function formatDay(day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return '—';
+  return shortDay.format(new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12));
+}
+
+export const today = (): string => localDay(new Date());
+
+export const stateOf = (due: CashDue): CashState => cashState(due, today());
+export const remainingOf = (due: CashDue): number => cashRemaining(due);
+
+const STATE_CLASSES: Record<CashState, string> = {
+  Aperto: 'open',
+  Parziale: 'partial',
+  Scaduto: 'overdue',
+  Saldato: 'settled',
+  Annullato: 'cancelled',
+};
+
+export function StateBadge({ state }: { state: CashState }) {
+  return <span className={`badge cash-state ${STATE_CLASSES[state]}`}>{state}</span>;
+}

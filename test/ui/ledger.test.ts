@@ -1,0 +1,217 @@
+// "Scadenzario" in a real page on the real back end: the list, a new due in instalments, a due's
+// payment with its receipt, reversal and cancellation, the badges against the local day.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { freeRequest } from '../../src/main/cash/cash.fixtures';
+import { repairInput } from '../../src/main/repairs/repair.fixtures';
+import { PREFERENCES_FILE } from '../../src/main/settings/preferences';
+import type { Services } from '../../src/main/services';
+import {
+  clickNamed,
+  clickWorkspace,
+  openUi,
+  PROJECT_ROOT,
+  textsOf,
+  waitForText,
+  type Ui,
+} from '../support/ui-harness';
+import { fill } from './repair-form-steps';
+
+const SHOTS = join(PROJECT_ROOT, 'test', 'screenshots');
+const folder = mkdtempSync(join(tmpdir(), 'solvarin-ledger-ui-'));
+let ui: Ui | undefined;
+afterEach(async () => {
+  await ui?.close();
+  ui = undefined;
+});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+async function openLedger(
+  seed: (services: Services) => unknown,
+  theme: 'light' | 'dark' = 'light',
+): Promise<Ui> {
+  const open = await openUi({
+    files: {
+      [PREFERENCES_FILE]: JSON.stringify({ theme, pdfDirectory: '/tmp/solvarin-ledger-pdf' }),
+    },
+    seed,
+  });
+  ui = open;
+  await clickWorkspace(open.page, 'Scadenzario');
+  await waitForText(open.page, 'ENTRATE E USCITE DEL NEGOZIO');
+  return open;
+}
+
+const plain = (texts: string[]): string[] => texts.map((text) => text.replace(/\u00a0/g, ' '));
+const cells = async (open: Ui, column: number): Promise<string[]> =>
+  plain(await textsOf(open.page, `.ledger-table tbody tr[aria-rowindex] td:nth-child(${column})`));
+const texts = async (open: Ui, selector: string): Promise<string[]> =>
+  plain(await textsOf(open.page, selector));
+
+/** Types into the input whose label starts with `label` (labels that carry a live figure). */
+async function fillStarting(open: Ui, label: string, text: string): Promise<void> {
+  await open.page.evaluate((wanted) => {
+    const found = [...document.querySelectorAll('label')].find((element) =>
+      element.textContent?.startsWith(wanted),
+    );
+    const input = found?.htmlFor
+      ? (document.getElementById(found.htmlFor) as HTMLInputElement | null)
+      : null;
+    input?.focus();
+    input?.select();
+  }, label);
+  await open.page.keyboard.press('Backspace');
+  await open.page.keyboard.type(text);
+}
+
+describe('the ledger list', () => {
+  it('shows a repair’s total and deposit on its rows, hides settled dues until "Tutti"', async () => {
+    const open = await openLedger((services) => {
+      const repair = services.repairs.save(
+        repairInput({
+          status: 'Pronta',
+          depositCents: 3000,
+          depositDate: '2026-01-10',
+          depositMethod: 'Contanti',
+          finalCents: 7000,
+          unlockCode: '',
+        }),
+      );
+      services.cash.create(
+        freeRequest({
+          party: 'Mario Rossi',
+          repairId: repair.id,
+          sourceRevision: repair.revision,
+          totalCents: 7000,
+          reference: repair.number,
+          firstDueDate: '2099-01-31',
+        }),
+      );
+      services.cash.create(
+        freeRequest({
+          party: 'Fornitore Ricambi',
+          direction: 'out',
+          totalCents: 2500,
+          firstDueDate: '2099-02-28',
+        }),
+      );
+    });
+    await open.page.waitForSelector('.ledger-table');
+    // The deposit came in as its own settled due: hidden by "Da saldare".
+    expect(await cells(open, 2)).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('Mario Rossi'),
+        expect.stringContaining('Fornitore Ricambi'),
+      ]),
+    );
+    expect(await cells(open, 4)).toEqual(['100,00 €', '—']);
+    expect(await cells(open, 5)).toEqual(['30,00 €', '—']);
+    expect(await texts(open, '.ledger-count')).toEqual(['2 scadenze · residuo 95,00 €']);
+    await open.page.select('::-p-aria(Stato scadenze)', 'Tutti');
+    await waitForText(open.page, 'Acconto ricevuto');
+    expect(await texts(open, '.ledger-count')).toEqual(['3 scadenze · residuo 95,00 €']);
+    // The tiles ignore the filters.
+    await fill(open.page, 'Cerca scadenze economiche', 'nessuno');
+    expect(await texts(open, '.ledger-tile-amount')).toEqual(['70,00 €', '25,00 €', '0,00 €']);
+    mkdirSync(SHOTS, { recursive: true });
+    await open.page.screenshot({ path: join(SHOTS, 'light-ledger.png'), fullPage: true });
+  });
+
+  it('creates three instalments of 33,34 / 33,33 / 33,33 on month ends', async () => {
+    const open = await openLedger(() => undefined, 'dark');
+    await clickNamed(open.page, 'Nuova scadenza');
+    await waitForText(
+      open.page,
+      'Collega un documento per importare cliente, importo e acconto già ricevuto.',
+    );
+    await fill(open.page, 'Cliente / fornitore', 'Anna Neri');
+    await fill(open.page, 'Descrizione', 'Riparazione tablet');
+    await fillStarting(open, 'Totale da saldare', '12.345');
+    await waitForText(open.page, 'Importo non valido');
+    await fillStarting(open, 'Totale da saldare', '100');
+    await fill(open.page, 'Numero rate sul saldo restante', '3');
+    await open.page.$eval('::-p-aria(Prima scadenza)', (input) => {
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+      setter?.call(input, '2099-01-31');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await open.page.screenshot({ path: join(SHOTS, 'dark-new-due.png'), fullPage: true });
+    await clickNamed(open.page, 'Crea scadenze');
+    await waitForText(open.page, 'Incassi e pagamenti');
+    await open.page.waitForSelector('.ledger-table');
+    expect(await cells(open, 6)).toEqual(['33,34 €', '33,33 €', '33,33 €']);
+    expect(await cells(open, 1)).toEqual([
+      '31/01/99\nIncasso',
+      '28/02/99\nIncasso',
+      '31/03/99\nIncasso',
+    ]);
+    expect(await cells(open, 3)).toEqual(['—\nRata 1 di 3', '—\nRata 2 di 3', '—\nRata 3 di 3']);
+  });
+});
+
+describe('the due detail', () => {
+  it('records a payment with its receipt, opens it, reverses it, then cancels the due', async () => {
+    const receipt = join(folder, 'contabile.pdf');
+    writeFileSync(receipt, '%PDF-1.4\n% ricevuta\n');
+    const open = await openLedger((services) => {
+      services.cash.create(
+        freeRequest({ party: 'Luca Verdi', totalCents: 5000, firstDueDate: '2099-05-31' }),
+      );
+    });
+    await clickNamed(open.page, 'Gestisci');
+    await waitForText(open.page, 'Dettaglio della scadenza selezionata');
+    open.shell.answers.push(receipt);
+    await clickNamed(open.page, '+ Allega documenti');
+    await waitForText(open.page, 'contabile.pdf');
+    await fill(open.page, 'Importo (€)', '60');
+    await clickNamed(open.page, '[name="Registra incasso"][role="button"]');
+    await waitForText(open.page, 'Importo superiore al residuo.');
+    await fill(open.page, 'Importo (€)', '50');
+    await clickNamed(open.page, '[name="Registra incasso"][role="button"]');
+    await waitForText(open.page, 'Confermi l’incasso di 50,00');
+    await clickNamed(open.page, '[name="Conferma"][role="button"]');
+    await waitForText(open.page, 'Scadenza interamente saldata.');
+    expect(await open.page.$('::-p-aria(Annulla rata)')).toBeNull();
+    await clickNamed(open.page, 'Apri · contabile.pdf');
+    for (
+      let tries = 0;
+      !open.shell.events.some((event) => event.kind === 'open-path') && tries < 100;
+      tries++
+    )
+      await new Promise((done) => setTimeout(done, 20));
+    expect(open.shell.events.some((event) => event.kind === 'open-path')).toBe(true);
+    await clickNamed(open.page, 'Annulla movimento');
+    await clickNamed(open.page, '[name="Conferma"][role="button"]');
+    await waitForText(open.page, 'Annullato il');
+    await clickNamed(open.page, 'Annulla rata');
+    await clickNamed(open.page, '[name="Conferma"][role="button"]');
+    await waitForText(open.page, 'Scadenza annullata.');
+    expect(await textsOf(open.page, '.due-detail .screen-heading .cash-state')).toEqual([
+      'Annullato',
+    ]);
+  });
+
+  it('reads the badge against the local day: open until midnight, overdue after it', async () => {
+    const open = await openLedger((services) => {
+      services.cash.create(
+        freeRequest({ party: 'Sara Blu', totalCents: 1000, firstDueDate: '2026-09-20' }),
+      );
+    });
+    const badge = async (moment: [number, number, number, number, number]): Promise<string[]> => {
+      await open.page.evaluate((parts) => {
+        const pin = (globalThis as unknown as { __solvarinPinTime: (value: number) => void })
+          .__solvarinPinTime;
+        pin(new Date(parts[0], parts[1], parts[2], parts[3], parts[4]).getTime());
+      }, moment);
+      await clickWorkspace(open.page, 'Home');
+      await clickWorkspace(open.page, 'Scadenzario');
+      await open.page.waitForSelector('.ledger-table .cash-state');
+      return textsOf(open.page, '.ledger-table .cash-state');
+    };
+    expect(await badge([2026, 8, 20, 23, 59])).toEqual(['Aperto']);
+    expect(await badge([2026, 8, 21, 0, 1])).toEqual(['Scaduto']);
+  });
+});
