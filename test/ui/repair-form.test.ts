@@ -265,6 +265,28 @@ describe('editing a stored repair', () => {
   });
 });
 
+describe('the delivery balance', () => {
+  it('a final amount the save would refuse leaves it unknown, not zero', async () => {
+    let number = '';
+    const ui = await openUi({ seed: (services) => (number = seedRepair(services).number) });
+    try {
+      await openStoredForm(ui.page, number);
+      await fill(ui.page, 'Saldo finale alla consegna (€)', '1.200');
+      await choose(ui.page, 'Stato', 'Consegnata');
+      await choose(ui.page, 'Garanzia alla chiusura', 'standard');
+      await submitForm(ui.page, 'Salva modifiche');
+      await waitForText(ui.page, 'Confermare la consegna?');
+      await waitForText(
+        ui.page,
+        'Saldo non disponibile: controlla lo Scadenzario prima di confermare.',
+      );
+      expect(await ui.page.$('::-p-aria(Conferma e registra incasso)')).toBeNull();
+    } finally {
+      await ui.close();
+    }
+  });
+});
+
 describe('moving through the form by keyboard', () => {
   let ui: Ui;
   beforeAll(async () => {

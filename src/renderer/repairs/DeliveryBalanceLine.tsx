@@ -6,8 +6,11 @@ import { formatMoney } from '../format';
 
 type DeliveryBalanceLineProps = {
   repairId: string | undefined;
-  /** What to collect when the ledger holds nothing for the repair yet. */
-  fallbackCents: number;
+  /**
+   * What to collect when the ledger holds nothing for the repair yet; null when it is not known
+   * (a typed amount that cannot be read), which the line then says instead of showing zero.
+   */
+  fallbackCents: number | null;
   /** Receives the balance once known. */
   onBalance: (cents: number) => void;
 };
@@ -44,6 +47,10 @@ export function DeliveryBalanceLine({
           repairId === undefined || linked.length === 0
             ? fallbackCents
             : linked.reduce((sum, due) => sum + cashRemaining(due), 0);
+        if (cents === null) {
+          setAnswer({ key: asked, balance: { state: 'failed' } });
+          return;
+        }
         setAnswer({ key: asked, balance: { state: 'known', cents } });
         report.current(cents);
       },

@@ -1,6 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { amountTextRoundedCents } from '../../shared/amount-text';
+import { amountTextCents } from '../../shared/amount-text';
 import type { Customer, Recipient } from '../../shared/office';
 import { REPAIR_STATUSES } from '../../shared/repair';
 import type { Repair, RepairStatus } from '../../shared/repair-types';
@@ -358,7 +358,8 @@ export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: Re
         <FormDeliveryDialog
           repairId={repair?.id}
           deliveredAt={repair?.deliveredAt}
-          fallbackCents={Math.max(0, amountTextRoundedCents(finalText))}
+          // What the save would store; a text it refuses leaves the balance unknown, never 0.
+          fallbackCents={amountTextCents(finalText)}
           deliveryDay={deliveryDay}
           onDeliveryDay={setDeliveryDay}
           balance={balance}

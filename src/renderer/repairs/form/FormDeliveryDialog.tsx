@@ -8,7 +8,7 @@ type FormDeliveryDialogProps = {
   repairId: string | undefined;
   deliveredAt: string | null | undefined;
   /** The final amount as typed, in cents: what is to collect while the ledger holds nothing. */
-  fallbackCents: number;
+  fallbackCents: number | null;
   deliveryDay: string;
   onDeliveryDay: (day: string) => void;
   balance: number | undefined;
