@@ -215,3 +215,69 @@ describe('the due detail', () => {
     expect(await badge([2026, 8, 21, 0, 1])).toEqual(['Scaduto']);
   });
 });
+
+describe('settling a repair', () => {
+  it('from "Pronta": confirms the balance as a due, then collects it; the repair’s panel follows', async () => {
+    let number = '';
+    const open = await openLedger((services) => {
+      number = services.repairs.save(
+        repairInput({
+          status: 'In lavorazione',
+          depositCents: 3000,
+          depositDate: '2026-01-10',
+          depositMethod: 'Contanti',
+          finalCents: 7000,
+          unlockCode: '',
+        }),
+      ).number;
+    });
+    await clickWorkspace(open.page, 'Riparazioni');
+    await open.page.waitForSelector(`::-p-aria(Apri ${number})`);
+    await clickNamed(open.page, `Apri ${number}`);
+    await waitForText(open.page, 'Incassi e scadenze della riparazione');
+    await waitForText(
+      open.page,
+      'Quando la pratica sarà pronta al ritiro potrai confermare data e rate del saldo.',
+    );
+    expect(await texts(open, '.financial-figures dd')).toEqual([
+      '100,00 €',
+      '30,00 €',
+      '0,00 €',
+      '70,00 €',
+    ]);
+    await clickNamed(open.page, 'Tutte le riparazioni');
+    await open.page.select(`select[aria-label="Cambia stato ${number}"]`, 'Pronta');
+    await waitForText(open.page, 'Pronta al ritiro');
+    await waitForText(
+      open.page,
+      'Lo stato è salvato. Nessun nuovo incasso è stato registrato automaticamente.',
+    );
+    await open.page.screenshot({ path: join(SHOTS, 'light-settlement.png') });
+    await clickNamed(open.page, 'Conferma saldo e crea scadenza');
+    await waitForText(open.page, 'Collega un documento per importare cliente');
+    await clickNamed(open.page, 'Crea scadenze');
+    await waitForText(open.page, 'Scadenze già collegate');
+    expect(await texts(open, '.ledger-modal .financial-figures dd')).toEqual([
+      '100,00 €',
+      '30,00 €',
+      '0,00 €',
+      '70,00 €',
+    ]);
+    await clickNamed(open.page, '[name="Registra incasso"][role="button"]');
+    await waitForText(open.page, 'Dettaglio della scadenza selezionata');
+    await clickNamed(open.page, '[name="Registra incasso"][role="button"]');
+    await clickNamed(open.page, '[name="Conferma"][role="button"]');
+    await waitForText(open.page, 'Scadenza interamente saldata.');
+    await clickNamed(open.page, 'Torna al riepilogo');
+    await waitForText(open.page, 'Scadenze già collegate');
+    expect(await texts(open, '.ledger-modal .financial-figures dd')).toEqual([
+      '100,00 €',
+      '30,00 €',
+      '70,00 €',
+      '0,00 €',
+    ]);
+    await clickNamed(open.page, 'Chiudi');
+    await waitForText(open.page, 'Incassi e scadenze della riparazione');
+    expect(open.services.cash.list().filter((due) => due.cancelledAt === null)).toHaveLength(2);
+  });
+});

@@ -66,8 +66,13 @@ describe('quick status control', () => {
     expect(await optionsOf(open, number)).toContain('Pronta al ritiro');
     await open.page.select(statusSelect(number), 'Pronta');
     await waitForText(open.page, `${number} · Stato: Pronta`);
-    expect(await open.page.$(dialog)).toBeNull();
+    // No delivery question: the only dialog is the settlement one, which records nothing itself.
+    await open.page.waitForSelector(
+      '::-p-aria([name="Saldo e scadenze della riparazione"][role="dialog"])',
+    );
+    expect(await open.page.$$eval(dialog, (dialogs) => dialogs.length)).toBe(1);
     expect(open.services.repairs.get(id)).toMatchObject({ status: 'Pronta', revision: 2 });
+    expect(open.services.cash.list()).toEqual([]);
     await open.page.waitForSelector('[data-slot="repair-detail"], .repair-detail');
     await waitForText(open.page, 'Tutte le riparazioni');
   });

@@ -22,7 +22,7 @@ import { PlaceholderScreen } from './PlaceholderScreen';
 import { RepairDetailSlot, RepairFormSlot } from './repair-slots';
 import { Sidebar } from './Sidebar';
 import { TopBar } from './TopBar';
-import { CurrentDuesContext } from './collections-context';
+import { CurrentDuesContext, HeldCollectionsContext } from './collections-context';
 import { useCollections } from './use-collections';
 import { isNewRepairKey, isSearchKey } from '../shortcuts';
 import { useFocusClearOfBars } from '../hooks/use-focus-clear';
@@ -79,6 +79,11 @@ export function App() {
     }
     return { active, ready, delivered: repairs.length - active };
   }, [repairs]);
+
+  const held = useMemo(
+    () => ({ dues, repairs, quotes, customers, loading, reload }),
+    [dues, repairs, quotes, customers, loading, reload],
+  );
 
   const mustConfirm = leaveNeedsConfirmation(navigation);
   const navigate = useCallback(
@@ -305,35 +310,37 @@ export function App() {
   return (
     <LocalitiesContext.Provider value={localities}>
       <CurrentDuesContext.Provider value={currentDues}>
-        <div className="frame">
-          <a className="skip-link" href="#contenuto">
-            Vai al contenuto
-          </a>
-          <Sidebar
-            current={workspace}
-            activeRepairs={counts.active}
-            backupRunning={backupRunning}
-            onNavigate={goTo}
-            onBackup={startBackup}
-          />
-          <div className="main-column">
-            <TopBar current={workspace} />
-            <AppNotices onNavigate={goTo} quotes={quotes} />
-            <main className="workspace-area" id="contenuto" tabIndex={-1}>
-              <ErrorBox text={error} onClose={() => setError('')} />
-              {screens[workspace]()}
-            </main>
-          </div>
-          <NoticeLine text={notice} />
-          {settlement ? (
-            <SettlementSlot
-              repair={settlement.repair}
-              startPayment={settlement.startPayment}
-              lockNavigation={lockNavigation}
-              onClose={() => void closeSettlement()}
+        <HeldCollectionsContext.Provider value={held}>
+          <div className="frame">
+            <a className="skip-link" href="#contenuto">
+              Vai al contenuto
+            </a>
+            <Sidebar
+              current={workspace}
+              activeRepairs={counts.active}
+              backupRunning={backupRunning}
+              onNavigate={goTo}
+              onBackup={startBackup}
             />
-          ) : null}
-        </div>
+            <div className="main-column">
+              <TopBar current={workspace} />
+              <AppNotices onNavigate={goTo} quotes={quotes} />
+              <main className="workspace-area" id="contenuto" tabIndex={-1}>
+                <ErrorBox text={error} onClose={() => setError('')} />
+                {screens[workspace]()}
+              </main>
+            </div>
+            <NoticeLine text={notice} />
+            {settlement ? (
+              <SettlementSlot
+                repair={settlement.repair}
+                startPayment={settlement.startPayment}
+                lockNavigation={lockNavigation}
+                onClose={() => void closeSettlement()}
+              />
+            ) : null}
+          </div>
+        </HeldCollectionsContext.Provider>
       </CurrentDuesContext.Provider>
     </LocalitiesContext.Provider>
   );

@@ -1,5 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { CashDue } from '../../shared/cash';
+import type { Customer, Quote } from '../../shared/office';
+import type { RepairSummary } from '../../shared/repair-types';
 import { loadDues } from '../dues';
 
 /** How a screen deep in the frame reads the dues the frame holds, brought up to date. */
@@ -7,4 +9,27 @@ export const CurrentDuesContext = createContext<() => Promise<CashDue[]>>(loadDu
 
 export function useCurrentDues(): () => Promise<CashDue[]> {
   return useContext(CurrentDuesContext);
+}
+
+/** The collections the frame holds, for the panels deep inside its screens. */
+export type HeldCollections = {
+  dues: readonly CashDue[];
+  repairs: readonly RepairSummary[];
+  quotes: readonly Quote[];
+  customers: readonly Customer[];
+  loading: boolean;
+  reload: () => Promise<void>;
+};
+
+export const HeldCollectionsContext = createContext<HeldCollections>({
+  dues: [],
+  repairs: [],
+  quotes: [],
+  customers: [],
+  loading: false,
+  reload: async () => undefined,
+});
+
+export function useHeldCollections(): HeldCollections {
+  return useContext(HeldCollectionsContext);
 }

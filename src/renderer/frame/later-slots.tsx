@@ -1,7 +1,8 @@
-// Pieces of the frame whose screens come with later parts of the program. Each keeps the props
-// the frame already hands it, and draws nothing until its screen exists.
+// Pieces of the frame that sit over every workspace: the settlement dialog after a delivery and
+// the application-wide notices.
 import type { Quote } from '../../shared/office';
 import type { Repair } from '../../shared/repair-types';
+import { SettlementDialog } from '../ledger/SettlementDialog';
 import { QuoteAcceptanceNotice } from '../quotes/QuoteAcceptanceNotice';
 import type { Workspace } from './workspaces';
 
@@ -13,9 +14,20 @@ export type SettlementSlotProps = Settlement & {
 };
 
 /** The settlement dialog over the workspace, after a repair became "Pronta" or "Consegnata". */
-export function SettlementSlot(props: SettlementSlotProps) {
-  void props;
-  return null;
+export function SettlementSlot({
+  repair,
+  startPayment,
+  lockNavigation,
+  onClose,
+}: SettlementSlotProps) {
+  return (
+    <SettlementDialog
+      repair={repair}
+      startPayment={startPayment}
+      lockNavigation={lockNavigation}
+      onClose={onClose}
+    />
+  );
 }
 
 /** The application-wide notices (quote acceptances; reminder alerts to come) above every workspace. */

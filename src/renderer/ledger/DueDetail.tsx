@@ -13,6 +13,7 @@ import { Dialog } from '../components/Dialog';
 import { FormField } from '../customers/FormField';
 import { TextField } from '../customers/TextField';
 import { formatMoment, formatMoney } from '../format';
+import { RepairFinancialSummary } from './RepairFinancialSummary';
 import { StateBadge, cashAmountText, formatDay, remainingOf, stateOf, today } from './cash-format';
 
 const MAX_FILES = 5;
@@ -37,6 +38,7 @@ const isDepositMarked = (due: CashDue, movement: CashDue['movements'][number]): 
 /** One due: its movements, a payment with receipts, reversal, date and notes, cancellation. */
 export function DueDetail({
   due: initial,
+  dues,
   repairs,
   lockNavigation,
   onClose,
@@ -312,6 +314,15 @@ export function DueDetail({
         <p className="error-box" role="alert">
           {error}
         </p>
+      ) : null}
+      {repair ? (
+        <section className="panel">
+          {/* Computed with this screen's copy of the due, fresher than the held list. */}
+          <RepairFinancialSummary
+            repair={repair}
+            dues={dues.map((other) => (other.id === due.id ? due : other))}
+          />
+        </section>
       ) : null}
       <section className="panel">
         <h2>

@@ -5,6 +5,7 @@ import { ScreenHeading } from '../components/ScreenHeading';
 import { formatDelivery, formatMoney } from '../format';
 import { StatusBadge } from './StatusBadge';
 import { RepairDocumentsPanel } from '../documents/RepairDocumentsPanel';
+import { RepairDuesPanel } from '../ledger/RepairDuesPanel';
 import { TrackingPanel } from './TrackingPanel';
 import './repair-detail.css';
 import { HIDE_CODE, SHOW_CODE } from '../labels';
@@ -91,7 +92,13 @@ function UnlockCode({
 }
 
 /** The sheet of one stored repair. */
-export function RepairDetail({ repair, onBack, onEdit }: RepairDetailProps) {
+export function RepairDetail({
+  repair,
+  onBack,
+  onEdit,
+  lockNavigation,
+  onRefresh,
+}: RepairDetailProps) {
   // The code shows only for the copy on which the eye was pressed: any other or refreshed copy
   // of the repair arrives masked.
   const [revealedFor, setRevealedFor] = useState<Repair | null>(null);
@@ -161,6 +168,13 @@ export function RepairDetail({ repair, onBack, onEdit }: RepairDetailProps) {
               </div>
             </div>
           </DetailSection>
+
+          <RepairDuesPanel
+            repair={repair}
+            lockNavigation={lockNavigation}
+            onRefresh={onRefresh}
+            openRepair={() => undefined}
+          />
 
           <DetailSection title="Importi concordati">
             <dl className="amounts-list">

@@ -1,0 +1,73 @@
+// A repair's money as the ledger holds it: its linked dues and the figures every panel shows.
+import {
+  cashPaid,
+  cashRemaining,
+  DEPOSIT_MARKER,
+  type CashDue,
+  type CashMovement,
+} from '../../shared/cash';
+import type { RepairSummary } from '../../shared/repair-types';
+
+export type Receipt = { movement: CashMovement; deposit: boolean; marked: boolean };
+
+export type RepairBalance = {
+  linked: CashDue[];
+  depositReceived: number;
+  otherReceipts: number;
+  toCollect: number;
+  total: number;
+  mismatch: boolean;
+  receipts: Receipt[];
+};
+
+export function repairBalance(
+  repair: Pick<RepairSummary, 'id' | 'depositCents' | 'finalCents'>,
+  dues: readonly CashDue[],
+): RepairBalance {
+  const linked = dues.filter(
+    (due) => due.direction === 'in' && due.repairId === repair.id && due.cancelledAt === null,
+  );
+  let depositReceived = 0;
+  let otherReceipts = 0;
+  let toCollect = 0;
+  let amounts = 0;
+  const receipts: Receipt[] = [];
+  for (const due of linked) {
+    if (due.importedDeposit) depositReceived += cashPaid(due);
+    else otherReceipts += cashPaid(due);
+    toCollect += cashRemaining(due);
+    amounts += due.amountCents;
+    for (const movement of due.movements)
+      if (movement.reversedAt === null)
+        receipts.push({
+          movement,
+          deposit: due.importedDeposit === true,
+          marked: due.importedDeposit === true && movement.method === DEPOSIT_MARKER,
+        });
+  }
+  receipts.sort((a, b) =>
+    a.movement.date === b.movement.date
+      ? a.movement.createdAt.localeCompare(b.movement.createdAt)
+      : a.movement.date.localeCompare(b.movement.date),
+  );
+  const total = repair.depositCents + repair.finalCents;
+  return {
+    linked,
+    depositReceived,
+    otherReceipts,
+    toCollect,
+    total,
+    mismatch: linked.length > 0 && amounts !== total,
+    receipts,
+  };
+}
+
+export function earliestOpen(linked: readonly CashDue[]): CashDue | undefined {
+  return linked
+    .filter((due) => cashRemaining(due) > 0)
+    .sort((a, b) =>
+      a.dueDate === b.dueDate
+        ? a.createdAt.localeCompare(b.createdAt)
+        : a.dueDate.localeCompare(b.dueDate),
+    )[0];
+}
