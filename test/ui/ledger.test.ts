@@ -257,12 +257,9 @@ describe('settling a repair', () => {
     await waitForText(open.page, 'Collega un documento per importare cliente');
     await clickNamed(open.page, 'Crea scadenze');
     await waitForText(open.page, 'Scadenze già collegate');
-    expect(await texts(open, '.ledger-modal .financial-figures dd')).toEqual([
-      '100,00 €',
-      '30,00 €',
-      '0,00 €',
-      '70,00 €',
-    ]);
+    await expect
+      .poll(() => texts(open, '.ledger-modal .financial-figures dd'))
+      .toEqual(['100,00 €', '30,00 €', '0,00 €', '70,00 €']);
     await clickNamed(open.page, '[name="Registra incasso"][role="button"]');
     await waitForText(open.page, 'Dettaglio della scadenza selezionata');
     await clickNamed(open.page, '[name="Registra incasso"][role="button"]');
@@ -270,14 +267,48 @@ describe('settling a repair', () => {
     await waitForText(open.page, 'Scadenza interamente saldata.');
     await clickNamed(open.page, 'Torna al riepilogo');
     await waitForText(open.page, 'Scadenze già collegate');
-    expect(await texts(open, '.ledger-modal .financial-figures dd')).toEqual([
-      '100,00 €',
-      '30,00 €',
-      '70,00 €',
-      '0,00 €',
-    ]);
+    // The summary follows the ledger once the frame's copy has caught up with the payment.
+    await expect
+      .poll(() => texts(open, '.ledger-modal .financial-figures dd'))
+      .toEqual(['100,00 €', '30,00 €', '70,00 €', '0,00 €']);
     await clickNamed(open.page, 'Chiudi');
     await waitForText(open.page, 'Incassi e scadenze della riparazione');
     expect(open.services.cash.list().filter((due) => due.cancelledAt === null)).toHaveLength(2);
+  });
+});
+
+describe('the customer balance', () => {
+  it('under the repair form’s recipient: the open dues and the unconfirmed repairs of the customer', async () => {
+    let customerId = '';
+    const open = await openLedger((services) => {
+      const customer = services.office.saveCustomer({
+        firstName: 'Elena',
+        lastName: 'Greco',
+        phone: '333 1231231',
+      });
+      customerId = customer.id;
+      services.cash.create(
+        freeRequest({
+          party: 'Elena Greco',
+          customerId,
+          totalCents: 4000,
+          firstDueDate: '2099-03-31',
+          reference: 'FT-1',
+        }),
+      );
+      services.repairs.save({
+        ...repairInput({ finalCents: 2500, unlockCode: '' }),
+        recipient: { mode: 'existing', customerId },
+      });
+    });
+    await clickWorkspace(open.page, 'Riparazioni');
+    await clickNamed(open.page, 'Nuova riparazione');
+    await clickNamed(open.page, 'Cliente salvato');
+    await open.page.waitForSelector('::-p-aria(Seleziona cliente)', { timeout: 10_000 });
+    await open.page.select('::-p-aria(Seleziona cliente)', customerId);
+    await waitForText(open.page, 'Saldo aperto nello Scadenzario: 40,00');
+    await waitForText(open.page, 'Altre pratiche da verificare / confermare: 25,00');
+    await clickNamed(open.page, 'Nuovo cliente');
+    await waitForText(open.page, 'Saldo aperto nello Scadenzario', true);
   });
 });

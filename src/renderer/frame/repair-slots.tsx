@@ -17,10 +17,8 @@ export type RepairFormSlotProps = {
   onManageDue: (due: CashDue) => void;
 };
 
-export function RepairFormSlot({ repair, onSaved, onCancel, setUnsaved }: RepairFormSlotProps) {
-  return (
-    <RepairForm repair={repair} onSaved={onSaved} onCancel={onCancel} setUnsaved={setUnsaved} />
-  );
+export function RepairFormSlot(props: RepairFormSlotProps) {
+  return <RepairForm {...props} />;
 }
 
 export type RepairDetailSlotProps = {

@@ -17,6 +17,7 @@ import { useSheetLeaveGuard } from '../components/SheetLeaveGuard';
 import { TextLimit } from '../components/TextLimit';
 import { FormField } from '../customers/FormField';
 import { RecipientSelector } from '../customers/RecipientSelector';
+import { CustomerBalance } from '../ledger/CustomerBalance';
 import { TextField } from '../customers/TextField';
 import { formatMoment, formatMoney } from '../format';
 import { SAVING } from '../labels';
@@ -231,6 +232,7 @@ export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: Qu
                   markChanged();
                 }}
               />
+              <CustomerBalance recipient={recipient} />
             </section>
             <section className="panel" aria-labelledby="quote-proposal">
               <h2 id="quote-proposal">Dispositivo e proposta</h2>

@@ -8,6 +8,8 @@ import { call, errorSentence } from '../api';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { FormField } from '../customers/FormField';
 import { RecipientSelector } from '../customers/RecipientSelector';
+import { CustomerBalance } from '../ledger/CustomerBalance';
+import type { CashDue } from '../../shared/cash';
 import { TextField } from '../customers/TextField';
 import { formatMoney } from '../format';
 import { TextLimit } from '../components/TextLimit';
@@ -40,6 +42,8 @@ type RepairFormProps = {
   onCancel: () => void;
   /** Reports unsaved edits to the back end's close guard. */
   setUnsaved: (unsaved: boolean) => void;
+  /** "Gestisci" on a due of the customer balance: the frame opens it in the ledger. */
+  onManageDue?: (due: CashDue) => void;
 };
 
 type OpenDialog = 'none' | 'leave' | 'delivery';
@@ -62,7 +66,13 @@ function FormSection({ title, children }: { title: string; children: ReactNode }
 const totalText = (cents: number | null): string =>
   cents === null ? 'Importo da controllare' : formatMoney(cents);
 
-export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: RepairFormProps) {
+export function RepairForm({
+  repair: opened,
+  onSaved,
+  onCancel,
+  setUnsaved,
+  onManageDue,
+}: RepairFormProps) {
   const repair = opened ?? null;
   const [fields, setFields] = useState(() => initialFields(repair));
   const [recipient, setRecipient] = useState<Recipient>(() => initialRecipient(repair));
@@ -186,6 +196,19 @@ export function RepairForm({ repair: opened, onSaved, onCancel, setUnsaved }: Re
                 }}
                 customers={customers}
                 allowTemporary={false}
+              />
+              <CustomerBalance
+                recipient={recipient}
+                onManage={
+                  onManageDue
+                    ? (due) =>
+                        void (async () => {
+                          if (dirty && !(await call('confirmLeave').catch(() => false))) return;
+                          setUnsaved(false);
+                          onManageDue(due);
+                        })()
+                    : undefined
+                }
               />
             </FormSection>
 
