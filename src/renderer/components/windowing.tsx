@@ -49,8 +49,11 @@ export function useWindowedRows(count: number, estimate: number, resetKey: unkno
   let drawn = 0;
   while (last < count && before + drawn < scrollTop + height) drawn += heightOf(last++);
   last = Math.min(count, last + OVERSCAN);
-  let after = 0;
-  for (let index = last; index < count; index++) after += heightOf(index);
+  // Only drawn rows are ever measured: the rows below count at the estimate plus what their
+  // measures differ by, without a walk over every row of a long list.
+  let after = (count - last) * estimate;
+  for (const [index, rowHeight] of measured)
+    if (index >= last && index < count) after += rowHeight - estimate;
 
   // Rows are measured after every drawing and again whenever the table changes size (a wider
   // window, another zoom): a row whose height changed redraws the window once.

@@ -38,6 +38,26 @@ const COLUMNS: readonly TableColumn[] = [
   { className: 'col-l-open', heading: '' },
 ];
 
+// Read once per stored copy of a due: a keystroke in the search then only compares texts.
+const searchTexts = new WeakMap<CashDue, string>();
+const remainders = new WeakMap<CashDue, number>();
+const textOf = (due: CashDue): string => {
+  let text = searchTexts.get(due);
+  if (text === undefined) {
+    text = `${due.party} ${due.reference} ${due.description} ${due.notes}`.toLocaleLowerCase();
+    searchTexts.set(due, text);
+  }
+  return text;
+};
+const restOf = (due: CashDue): number => {
+  let rest = remainders.get(due);
+  if (rest === undefined) {
+    rest = remainingOf(due);
+    remainders.set(due, rest);
+  }
+  return rest;
+};
+
 export function installmentText(due: CashDue): string {
   if (due.importedDeposit) return 'Acconto ricevuto';
   if (due.installments === 1) return 'Scadenza unica';
@@ -97,7 +117,7 @@ export function LedgerList(props: LedgerListProps) {
     let outgoing = 0;
     let overdue = 0;
     for (const due of dues) {
-      const rest = remainingOf(due);
+      const rest = restOf(due);
       if (due.direction === 'in') incoming += rest;
       else outgoing += rest;
       if (states.get(due.id) === 'Scaduto') overdue += rest;
@@ -105,28 +125,30 @@ export function LedgerList(props: LedgerListProps) {
     return { incoming, outgoing, overdue };
   }, [dues, states]);
 
+  // The filters' inputs, read once per copy of the dues; a keystroke then walks plain arrays.
+  const prepared = useMemo(() => ({ texts: dues.map(textOf), rests: dues.map(restOf) }), [dues]);
   const shown = useMemo(() => {
     const typed = search.trim().toLocaleLowerCase();
-    return dues.filter((due) => {
-      if (direction !== 'all' && due.direction !== direction) return false;
-      if (stateFilter === 'Da saldare' && remainingOf(due) <= 0) return false;
+    const { texts, rests } = prepared;
+    const found: CashDue[] = [];
+    for (let index = 0; index < dues.length; index++) {
+      const due = dues[index] as CashDue;
+      if (direction !== 'all' && due.direction !== direction) continue;
+      if (stateFilter === 'Da saldare' && (rests[index] ?? 0) <= 0) continue;
       if (
         stateFilter !== 'Da saldare' &&
         stateFilter !== 'Tutti' &&
         states.get(due.id) !== stateFilter
       )
-        return false;
-      if (from && due.dueDate < from) return false;
-      if (to && due.dueDate > to) return false;
-      return (
-        typed === '' ||
-        `${due.party} ${due.reference} ${due.description} ${due.notes}`
-          .toLocaleLowerCase()
-          .includes(typed)
-      );
-    });
-  }, [dues, direction, stateFilter, from, to, search, states]);
-  const shownRest = shown.reduce((total, due) => total + remainingOf(due), 0);
+        continue;
+      if (from && due.dueDate < from) continue;
+      if (to && due.dueDate > to) continue;
+      if (typed !== '' && !(texts[index] ?? '').includes(typed)) continue;
+      found.push(due);
+    }
+    return found;
+  }, [dues, prepared, direction, stateFilter, from, to, search, states]);
+  const shownRest = useMemo(() => shown.reduce((total, due) => total + restOf(due), 0), [shown]);
 
   const backToList = (): void => {
     lockNavigation(false);
