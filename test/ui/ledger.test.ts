@@ -312,3 +312,72 @@ describe('the customer balance', () => {
     await waitForText(open.page, 'Saldo aperto nello Scadenzario', true);
   });
 });
+
+describe('a repair’s deposit and its instalments', () => {
+  it('completes an imported deposit without a new receipt; a cancelled instalment raises the mismatch', async () => {
+    let number = '';
+    const open = await openLedger((services) => {
+      const repair = services.repairs.save(
+        repairInput({ status: 'Pronta', depositCents: 3000, finalCents: 7000, unlockCode: '' }),
+      );
+      number = repair.number;
+      services.cash.create(
+        freeRequest({
+          party: 'Mario Rossi',
+          repairId: repair.id,
+          sourceRevision: repair.revision,
+          totalCents: 7000,
+          reference: repair.number,
+          installments: 2,
+          firstDueDate: '2099-01-31',
+        }),
+      );
+    });
+    await open.page.select('::-p-aria(Stato scadenze)', 'Tutti');
+    await waitForText(open.page, 'Acconto ricevuto');
+    const rows = await open.page.$$('.ledger-table tbody tr[aria-rowindex]');
+    for (const row of rows) {
+      if (
+        (await row.evaluate((element) => element.textContent ?? '')).includes('Acconto ricevuto')
+      ) {
+        await (await row.$('button'))?.click();
+        break;
+      }
+    }
+    await waitForText(open.page, 'Dettaglio acconto');
+    await waitForText(open.page, 'Data da completare');
+    await clickNamed(open.page, 'Completa dati acconto');
+    await open.page.$eval('::-p-aria(Data acconto)', (input) => {
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+      setter?.call(input, '2026-01-10');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await open.page.select('::-p-aria(Metodo acconto)', 'Contanti');
+    await clickNamed(open.page, 'Salva data e metodo');
+    await waitForText(open.page, 'Non verrà aggiunto un nuovo incasso.');
+    await clickNamed(open.page, '[name="Conferma"][role="button"]');
+    await waitForText(open.page, 'importo invariato');
+    await waitForText(open.page, '1 incasso registrato · totale 30,00');
+
+    // One unpaid instalment cancelled: the repair's linked amounts no longer make its total.
+    await clickNamed(open.page, 'Tutte le scadenze');
+    await waitForText(open.page, 'ENTRATE E USCITE DEL NEGOZIO');
+    await open.page.waitForSelector('.ledger-table');
+    for (const row of await open.page.$$('.ledger-table tbody tr[aria-rowindex]')) {
+      if ((await row.evaluate((element) => element.textContent ?? '')).includes('Rata 1 di 2')) {
+        await (await row.$('button'))?.click();
+        break;
+      }
+    }
+    await waitForText(open.page, 'RATA 1 DI 2');
+    await clickNamed(open.page, 'Annulla rata');
+    await clickNamed(open.page, '[name="Conferma"][role="button"]');
+    await waitForText(open.page, 'Scadenza annullata.');
+    await clickWorkspace(open.page, 'Riparazioni');
+    await clickNamed(open.page, `Apri ${number}`);
+    await waitForText(
+      open.page,
+      'Gli importi collegati nello Scadenzario non coincidono con il totale della pratica.',
+    );
+  });
+});
