@@ -1,6 +1,7 @@
 import type { OperationRegistry } from './bridge/registry';
 import { registerCollectionOperations } from './collections';
 import { registerCashOperations } from './cash/handlers';
+import { registerAgendaOperations } from './agenda/handlers';
 import { registerCompanyOperations } from './company/handlers';
 import { registerCustomerOperations } from './customers/handlers';
 import { registerDocumentOperations } from './documents/handlers';
@@ -21,4 +22,5 @@ export function registerDomainOperations(registry: OperationRegistry, services: 
   registerOnlineOperations(registry, services);
   registerDocumentOperations(registry, services);
   registerCompanyOperations(registry, services);
+  registerAgendaOperations(registry, services);
 }

@@ -8,10 +8,12 @@
 //   online/     the customers' pages: service client, quote pages, tracking pages, their store
 //   documents/  the document page, its PDF and the export into the PDF folder
 //   company/    the shop's own profile and its logo
+//   agenda/     the shop's dated entries
 //   settings/   the preference files
 // on shared infrastructure that knows no room: archive/ (connection, schema, transactions),
 // bridge/, queue/, files/ and shell/ (our desktop shell over Chromium).
 import type { Clock } from './archive/clock';
+import { AgendaRepository } from './agenda/agenda-repository';
 import { CashRepository } from './cash/cash-repository';
 import { CompanyRepository } from './company/company-repository';
 import { Documents } from './documents/documents';
@@ -55,6 +57,7 @@ export type Services = ServiceContext & {
   quoteOnline: QuoteOnline;
   tracking: TrackingSync;
   company: CompanyRepository;
+  agenda: AgendaRepository;
   documents: Documents;
   sharing: DocumentSharing;
   /** Document QR provider: a quote page's address, or nothing (no QR code). */
@@ -127,6 +130,7 @@ export function buildServices(context: ServiceContext): Services {
     quoteOnline,
     tracking,
     company,
+    agenda: new AgendaRepository(context.repairs.db, context.clock),
     documents,
     sharing,
     quotePageAddress,

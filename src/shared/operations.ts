@@ -1,6 +1,7 @@
 // The one contract between the interface and the back end: every operation the page may call,
 // with its arguments as the interface sends them and its result as the back end returns it.
 // Handlers receive the arguments as untrusted data and validate them themselves.
+import type { AgendaEvent } from './agenda';
 import type { Company } from './company';
 import type { CashDue, CashDueRequest, CashPaymentRequest, CashUploadItem } from './cash';
 import type { CollectionChanges, CollectionName, CollectionPage } from './collections';
@@ -84,8 +85,8 @@ export type Operations = {
   openCashAttachment: { args: [dueId: Id, attachmentId: Id]; result: null };
 
   // Agenda and Google
-  agenda: { args: []; result: unknown[] };
-  saveAgenda: { args: [input: FormInput, id?: Id, revision?: Revision]; result: unknown };
+  agenda: { args: []; result: AgendaEvent[] };
+  saveAgenda: { args: [input: FormInput, id?: Id, revision?: Revision]; result: AgendaEvent };
   agendaAlerts: { args: []; result: unknown[] };
   dismissAgendaAlerts: { args: [keys: string[]]; result: null };
   agendaGoogleState: { args: [id: Id]; result: unknown };

@@ -84,6 +84,10 @@ export const LATER_TABLES = `
   CREATE TABLE IF NOT EXISTS tracking_quote_links_sync (
     repair_id TEXT PRIMARY KEY
   );
+  CREATE TABLE IF NOT EXISTS agenda_events (
+    id TEXT PRIMARY KEY,
+    data TEXT NOT NULL
+  );
   CREATE TABLE IF NOT EXISTS company_profile (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     data TEXT NOT NULL

@@ -1,0 +1,88 @@
+import { randomUUID } from 'node:crypto';
+import { validateAgenda, type AgendaEvent, type ReminderDelivery } from '../../shared/agenda';
+import { systemClock, type Clock } from '../archive/clock';
+import { journalOffice } from '../archive/journal';
+import { statement } from '../archive/statements';
+import { immediate, type Db } from '../archive/transaction';
+
+export const AGENDA_NOT_FOUND = 'Appuntamento non trovato.';
+export const AGENDA_MODIFIED = 'Appuntamento modificato. Riapri la scheda aggiornata.';
+export const AGENDA_LINK_GONE = 'Cliente o riparazione non più disponibile.';
+
+/** An event as stored, read with "app" where an older copy lacks the delivery. */
+function readEvent(data: string): AgendaEvent {
+  const stored = JSON.parse(data) as Partial<AgendaEvent>;
+  return {
+    ...stored,
+    reminderDelivery: (stored.reminderDelivery ?? 'app') as ReminderDelivery,
+  } as AgendaEvent;
+}
+
+/**
+ * The agenda's events in `agenda_events`, one JSON object each, never deleted ("Annullato" takes
+ * the place of deletion). An update rewrites its row in place, so events with equal starts keep
+ * the order in which they were first stored.
+ */
+export class AgendaRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  list(): AgendaEvent[] {
+    const rows = statement(
+      this.db,
+      "SELECT data FROM agenda_events ORDER BY json_extract(data, '$.startsAt'), rowid",
+    ).all() as { data: string }[];
+    return rows.map((row) => readEvent(row.data));
+  }
+
+  save(input: unknown, id?: unknown, revision?: unknown): AgendaEvent {
+    const fields = validateAgenda(input);
+    const creating = id === undefined || id === null || id === '';
+    if (!creating && typeof id !== 'string') throw new Error(AGENDA_NOT_FOUND);
+    return immediate(this.db, () => {
+      let stored: AgendaEvent | undefined;
+      if (!creating) {
+        const row = statement(this.db, 'SELECT data FROM agenda_events WHERE id = ?').get(id) as
+          { data: string } | undefined;
+        if (!row) throw new Error(AGENDA_NOT_FOUND);
+        stored = readEvent(row.data);
+        if (stored.revision !== revision) throw new Error(AGENDA_MODIFIED);
+      }
+      // A link the save leaves as it was is not looked up again: its customer may be gone.
+      const exists = (table: 'customers' | 'repairs', value: string): boolean =>
+        statement(this.db, `SELECT 1 FROM ${table} WHERE id = ?`).get(value) !== undefined;
+      if (
+        fields.customerId !== '' &&
+        fields.customerId !== stored?.customerId &&
+        !exists('customers', fields.customerId)
+      )
+        throw new Error(AGENDA_LINK_GONE);
+      if (
+        fields.repairId !== '' &&
+        fields.repairId !== stored?.repairId &&
+        !exists('repairs', fields.repairId)
+      )
+        throw new Error(AGENDA_LINK_GONE);
+      const now = this.clock().toISOString();
+      const event: AgendaEvent = {
+        ...fields,
+        id: stored?.id ?? randomUUID(),
+        revision: (stored?.revision ?? 0) + 1,
+        createdAt: stored?.createdAt ?? now,
+        updatedAt: now,
+      };
+      const data = JSON.stringify(event);
+      if (stored)
+        statement(this.db, 'UPDATE agenda_events SET data = ? WHERE id = ?').run(data, event.id);
+      else
+        statement(this.db, 'INSERT INTO agenda_events (id, data) VALUES (?, ?)').run(
+          event.id,
+          data,
+        );
+      journalOffice(this.db, 'agenda', event.id, event.revision, now);
+      return event;
+    });
+  }
+}
