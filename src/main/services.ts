@@ -12,7 +12,9 @@
 //   settings/   the preference files
 // on shared infrastructure that knows no room: archive/ (connection, schema, transactions),
 // bridge/, queue/, files/ and shell/ (our desktop shell over Chromium).
+import { join } from 'node:path';
 import type { Clock } from './archive/clock';
+import { AgendaAlerts } from './agenda/agenda-alerts';
 import { AgendaRepository } from './agenda/agenda-repository';
 import { CashRepository } from './cash/cash-repository';
 import { CompanyRepository } from './company/company-repository';
@@ -58,6 +60,7 @@ export type Services = ServiceContext & {
   tracking: TrackingSync;
   company: CompanyRepository;
   agenda: AgendaRepository;
+  agendaAlerts: AgendaAlerts;
   documents: Documents;
   sharing: DocumentSharing;
   /** Document QR provider: a quote page's address, or nothing (no QR code). */
@@ -118,6 +121,7 @@ export function buildServices(context: ServiceContext): Services {
     },
   });
 
+  const agenda = new AgendaRepository(context.repairs.db, context.clock);
   const services: Services = {
     ...context,
     passes,
@@ -130,7 +134,19 @@ export function buildServices(context: ServiceContext): Services {
     quoteOnline,
     tracking,
     company,
-    agenda: new AgendaRepository(context.repairs.db, context.clock),
+    agenda,
+    agendaAlerts: new AgendaAlerts(context.repairs.db, agenda, (title) => {
+      if (!context.shell.notificationsSupported()) return;
+      void context.shell
+        .notify({
+          title: 'Solvarin Labs · Promemoria',
+          body: title,
+          icon: join(context.installDir, 'build', 'icon.png'),
+          // A click brings the main window forward.
+          onClick: () => void context.shell.windows()[0]?.focus(),
+        })
+        .catch(() => undefined);
+    }),
     documents,
     sharing,
     quotePageAddress,

@@ -115,3 +115,44 @@ export function agendaDue(
     event.status === 'Da fare' && Date.parse(event.startsAt) - event.reminderMinutes * 60_000 <= now
   );
 }
+
+export const AGENDA_ACTION_INVALID = 'Azione non disponibile.';
+export type AgendaAction = AgendaState | 'later' | 'tomorrow';
+const LATER_MS = 15 * 60_000;
+
+/** The event changed by one quick action; nothing is saved here. */
+export function quickAgendaChange<T extends Pick<AgendaEvent, 'status' | 'startsAt' | 'endsAt'>>(
+  event: T,
+  action: unknown,
+  now: number = Date.now(),
+): T {
+  if (isOneOf(agendaStates, action)) return { ...event, status: action };
+  if (event.status !== 'Da fare' || (action !== 'later' && action !== 'tomorrow'))
+    throw new Error(AGENDA_ACTION_INVALID);
+  const start = Date.parse(event.startsAt);
+  let next: number;
+  if (action === 'later') next = Math.max(start, now) + LATER_MS;
+  else {
+    // From local calendar fields: a daylight-saving change keeps the wall-clock time.
+    const today = new Date(now);
+    const old = new Date(start);
+    next = new Date(
+      today.getFullYear(),
+      today.getMonth(),
+      today.getDate() + 1,
+      old.getHours(),
+      old.getMinutes(),
+      old.getSeconds(),
+      0,
+    ).getTime();
+  }
+  const endsAt =
+    event.endsAt === '' ? '' : new Date(next + (Date.parse(event.endsAt) - start)).toISOString();
+  return { ...event, startsAt: new Date(next).toISOString(), endsAt };
+}
+
+/** One reminder occurrence: a new start or lead time is a new alert. */
+export const alertKey = (event: Pick<AgendaEvent, 'id' | 'startsAt' | 'reminderMinutes'>): string =>
+  `${event.id}:${event.startsAt}:${event.reminderMinutes}`;
+
+export type AgendaAlert = { key: string; title: string; startsAt: string };

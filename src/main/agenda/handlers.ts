@@ -4,7 +4,7 @@ import type { Services } from '../services';
 /** The agenda's operations of the bridge. */
 export function registerAgendaOperations(
   registry: OperationRegistry,
-  services: Pick<Services, 'agenda'>,
+  services: Pick<Services, 'agenda' | 'agendaAlerts'>,
 ): void {
   registry.register('agenda', () => services.agenda.list());
   registry.register('saveAgenda', (input, id, revision) =>

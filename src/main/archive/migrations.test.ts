@@ -53,6 +53,7 @@ describe('opening the archive', () => {
     // FULL: a commit is synced to the log before it is acknowledged.
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(tables(db)).toEqual([
+      'agenda_alerts',
       'agenda_events',
       'archive_changes',
       'archive_counter',

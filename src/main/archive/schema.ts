@@ -88,6 +88,10 @@ export const LATER_TABLES = `
     id TEXT PRIMARY KEY,
     data TEXT NOT NULL
   );
+  CREATE TABLE IF NOT EXISTS agenda_alerts (
+    key TEXT PRIMARY KEY,
+    seen INTEGER NOT NULL DEFAULT 0
+  );
   CREATE TABLE IF NOT EXISTS company_profile (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     data TEXT NOT NULL

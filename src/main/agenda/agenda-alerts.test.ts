@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AGENDA_ACTION_INVALID, quickAgendaChange, type AgendaEvent } from '../../shared/agenda';
+import { officeSetup, type OfficeSetup } from '../quotes/office-setup.fixtures';
+import { AgendaAlerts, ALERTS_INVALID } from './agenda-alerts';
+import { AgendaRepository } from './agenda-repository';
+
+let s: OfficeSetup;
+let agenda: AgendaRepository;
+let told: string[];
+const T = Date.parse('2026-09-25T16:28:00.000Z');
+const alerts = () => new AgendaAlerts(s.db, agenda, (title) => told.push(title));
+const event = (changes: Record<string, unknown> = {}) => ({
+  title: 'Ritiro iPhone',
+  kind: 'Ritiro',
+  status: 'Da fare',
+  startsAt: new Date(T).toISOString(),
+  endsAt: '',
+  reminderMinutes: 0,
+  customerId: '',
+  repairId: '',
+  notes: '',
+  ...changes,
+});
+
+beforeEach(() => {
+  s = officeSetup('2026-09-20T08:00:00.000Z');
+  agenda = new AgendaRepository(s.db, s.clock);
+  told = [];
+});
+afterEach(() => s.repairs.close());
+
+describe('reminder alerts', () => {
+  it('notify once per occurrence, stay listed until dismissed, across a restart', () => {
+    const saved = agenda.save(event());
+    const tracker = alerts();
+    expect(tracker.poll(T - 1)).toEqual([]);
+    expect(tracker.poll(T)).toEqual([
+      { key: `${saved.id}:${saved.startsAt}:0`, title: 'Ritiro iPhone', startsAt: saved.startsAt },
+    ]);
+    expect(tracker.poll(T + 1000)).toHaveLength(1);
+    expect(told).toEqual(['Ritiro iPhone']);
+    tracker.dismiss([`${saved.id}:${saved.startsAt}:0`]);
+    expect(alerts().poll(T + 2000)).toEqual([]);
+    expect(agenda.list()[0]?.status).toBe('Da fare');
+  });
+
+  it('a moved start is a new alert; a completed event drops out', () => {
+    const saved = agenda.save(event());
+    const tracker = alerts();
+    tracker.poll(T);
+    const moved = agenda.save(
+      event({ startsAt: new Date(T + 120_000).toISOString() }),
+      saved.id,
+      saved.revision,
+    );
+    expect(tracker.poll(T + 2000)).toEqual([]);
+    expect(tracker.poll(T + 120_000)).toHaveLength(1);
+    expect(told).toHaveLength(2);
+    agenda.save(
+      event({ startsAt: moved.startsAt, status: 'Completato' }),
+      moved.id,
+      moved.revision,
+    );
+    expect(tracker.poll(T + 200_000)).toEqual([]);
+  });
+
+  it('a lead of one day makes an event due a day before; a failing notifier still counts', () => {
+    agenda.save(event({ reminderMinutes: 1440 }));
+    const failing = new AgendaAlerts(s.db, agenda, () => {
+      throw new Error('nessuna notifica');
+    });
+    expect(failing.poll(T - 86_400_000)).toHaveLength(1);
+    expect(alerts().poll(T - 86_400_000 + 1)).toHaveLength(1);
+    expect(told).toEqual([]);
+  });
+
+  it.each([
+    ['not a list', 'x'],
+    ['10001 keys', Array.from({ length: 10_001 }, () => 'k')],
+    ['a key of 251 characters', ['k'.repeat(251)]],
+    ['a key that is not text', [7]],
+  ])('refuses to dismiss %s', (_case, keys) => {
+    expect(() => alerts().dismiss(keys)).toThrow(ALERTS_INVALID);
+  });
+});
+
+describe('quick actions', () => {
+  const local = (day: number, hours: number): string =>
+    new Date(2026, 8, day, hours, 0, 0, 0).toISOString();
+  const base = {
+    status: 'Da fare',
+    startsAt: local(25, 9),
+    endsAt: local(25, 10),
+  } as Pick<AgendaEvent, 'status' | 'startsAt' | 'endsAt'>;
+  const noon = new Date(2026, 8, 25, 12, 0).getTime();
+
+  it.each([
+    [
+      'later, overdue: 15 minutes from now, duration kept',
+      base,
+      'later',
+      new Date(2026, 8, 25, 12, 15).toISOString(),
+      new Date(2026, 8, 25, 13, 15).toISOString(),
+    ],
+    ['tomorrow: the next local day at the old time', base, 'tomorrow', local(26, 9), local(26, 10)],
+    [
+      'later, still ahead: 15 minutes later',
+      { ...base, startsAt: local(25, 18), endsAt: '' },
+      'later',
+      new Date(2026, 8, 25, 18, 15).toISOString(),
+      '',
+    ],
+  ])('%s', (_case, event, action, startsAt, endsAt) => {
+    expect(quickAgendaChange(event, action, noon)).toEqual({ ...event, startsAt, endsAt });
+  });
+
+  it('sets a state from any state; refuses a move of an event not to do, or an unknown action', () => {
+    expect(quickAgendaChange({ ...base, status: 'Annullato' }, 'Completato', noon)).toEqual({
+      ...base,
+      status: 'Completato',
+    });
+    expect(() => quickAgendaChange({ ...base, status: 'Annullato' }, 'later', noon)).toThrow(
+      AGENDA_ACTION_INVALID,
+    );
+    expect(() => quickAgendaChange(base, 'invalid', noon)).toThrow(AGENDA_ACTION_INVALID);
+  });
+
+  it('rolls over the end of a year', () => {
+    const event = {
+      status: 'Da fare',
+      startsAt: new Date(2026, 11, 31, 9).toISOString(),
+      endsAt: '',
+    } as const;
+    const change = quickAgendaChange(event, 'tomorrow', new Date(2026, 11, 31, 12).getTime());
+    expect(change.startsAt).toBe(new Date(2027, 0, 1, 9).toISOString());
+  });
+});
