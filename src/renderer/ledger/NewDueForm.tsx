@@ -414,6 +414,7 @@ export function NewDueForm({
               {({ id }) => (
                 <input
                   id={id}
+                  type="text"
                   required
                   maxLength={200}
                   readOnly={linked}
@@ -449,6 +450,7 @@ export function NewDueForm({
               {({ id, hintId }) => (
                 <input
                   id={id}
+                  type="text"
                   required
                   inputMode="decimal"
                   aria-describedby={hintId}
