@@ -10,4 +10,9 @@ export function registerAgendaOperations(
   registry.register('saveAgenda', (input, id, revision) =>
     services.agenda.save(input, id, revision),
   );
+  registry.register('agendaAlerts', () => services.agendaAlerts.poll());
+  registry.register('dismissAgendaAlerts', (keys) => {
+    services.agendaAlerts.dismiss(keys);
+    return null;
+  });
 }

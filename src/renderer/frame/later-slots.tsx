@@ -2,6 +2,7 @@
 // the application-wide notices.
 import type { Quote } from '../../shared/office';
 import type { Repair } from '../../shared/repair-types';
+import { AgendaAlertPopup } from '../calendar/AgendaAlertPopup';
 import { SettlementDialog } from '../ledger/SettlementDialog';
 import { QuoteAcceptanceNotice } from '../quotes/QuoteAcceptanceNotice';
 import type { Workspace } from './workspaces';
@@ -30,7 +31,7 @@ export function SettlementSlot({
   );
 }
 
-/** The application-wide notices (quote acceptances; reminder alerts to come) above every workspace. */
+/** The application-wide notices above every workspace: quote acceptances, reminder alerts. */
 export function AppNotices({
   onNavigate,
   quotes,
@@ -38,5 +39,10 @@ export function AppNotices({
   onNavigate: (workspace: Workspace) => void;
   quotes: readonly Quote[];
 }) {
-  return <QuoteAcceptanceNotice quotes={quotes} open={() => onNavigate('Preventivi')} />;
+  return (
+    <>
+      <QuoteAcceptanceNotice quotes={quotes} open={() => onNavigate('Preventivi')} />
+      <AgendaAlertPopup openCalendar={() => onNavigate('Calendario')} />
+    </>
+  );
 }
