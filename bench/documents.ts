@@ -91,12 +91,10 @@ try {
   const bare = median(bareTimes);
   console.log(`repair PDF export, ${ROUNDS} rounds each, medians:`);
   console.log(figureRow('exportRepairPdf path (QR, page, PDF, file)', exported));
-  console.log(figureRow('isolated page opened, loaded, page.pdf', page));
-  console.log(figureRow('bare page.pdf on a page kept open', bare));
+  console.log(figureRow('bare page.pdf on a page kept open (floor)', bare));
   console.log(`export / bare page.pdf: ${(exported / bare).toFixed(2)}x (goal at most 1.3x)`);
-  console.log(
-    `export / page opened on the spot: ${(exported / page).toFixed(2)}x (the program opens its page ahead)`,
-  );
+  // For reference only, no ratio: the program opens its page ahead, so this is not its floor.
+  console.log(figureRow('an isolated page opened at request time', page));
   await kept.close();
   setup.repairs.close();
 } finally {

@@ -27,3 +27,9 @@ export function twoDigits(value: number): string {
 export function searchable(text: string): string {
   return text.toLocaleLowerCase();
 }
+
+/** A day YYYY-MM-DD as dd/mm/yyyy; "—" when there is none. */
+export function formatDayText(day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return match ? `${match[3]}/${match[2]}/${match[1]}` : '—';
+}

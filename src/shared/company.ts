@@ -47,6 +47,9 @@ export const emptyCompany: Readonly<Company> = Object.freeze({
 
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]*=*$/;
 
+/** A PNG image as a data URL: the only form a logo (or a QR image) takes in a document. */
+export const isPngDataUrl = (value: string): boolean => PNG_DATA_URL.test(value);
+
 /** The clean profile (every field trimmed, nothing else kept), or the first rule it breaks. */
 export function validateCompany(input: unknown): Company {
   if (typeof input !== 'object' || input === null || Array.isArray(input))
@@ -60,7 +63,7 @@ export function validateCompany(input: unknown): Company {
     clean[field] = value.trim();
   }
   if (clean.name === '') throw new Error(COMPANY_NAME_MISSING);
-  if (clean.logo !== '' && !PNG_DATA_URL.test(clean.logo)) throw new Error(COMPANY_LOGO_INVALID);
+  if (clean.logo !== '' && !isPngDataUrl(clean.logo)) throw new Error(COMPANY_LOGO_INVALID);
   for (const address of [clean.email, clean.pec])
     if (address !== '' && !isEmailAddress(address)) throw new Error(COMPANY_EMAIL_INVALID);
   return clean;

@@ -1,7 +1,7 @@
 // The one page every document is made of: the PDF, the print preview and the document image all
 // start from it. Self-contained (inline styles, data-URL images, no scripts) and escaped: no text
 // of a record or of the profile ever becomes markup.
-import { companyPlace, type Company } from '../../shared/company';
+import { companyPlace, isPngDataUrl, type Company } from '../../shared/company';
 import type { Quote } from '../../shared/office';
 import type { CustomerSnapshot, Repair } from '../../shared/repair-types';
 
@@ -146,9 +146,7 @@ function header(kind: DocumentKind, record: DocumentRecord, company: Company): s
     company.sdi && `SDI ${company.sdi}`,
   ].filter((line): line is string => Boolean(line));
   // Only a PNG data URL is ever put in the page, whatever the profile holds.
-  const logo = /^data:image\/png;base64,[A-Za-z0-9+/]*=*$/.test(company.logo)
-    ? `<img class="logo" alt="" src="${company.logo}">`
-    : '';
+  const logo = isPngDataUrl(company.logo) ? `<img class="logo" alt="" src="${company.logo}">` : '';
   return `<header class="keep"><div class="company">${logo}<div class="company-name">${escapeHtml(
     company.name || 'Solvarin Labs',
   )}</div>${lines.map((line) => `<div class="company-line">${escapeHtml(line)}</div>`).join('')}</div>
@@ -166,7 +164,7 @@ function meta(kind: DocumentKind, record: DocumentRecord): string {
 
 function qrBlock(kind: DocumentKind, record: DocumentRecord, qr: string, small = false): string {
   const caption = isQuoteKind(kind) ? QUOTE_CAPTION : REPAIR_CAPTION;
-  const image = /^data:image\/png;base64,[A-Za-z0-9+/]*=*$/.test(qr) ? qr : '';
+  const image = isPngDataUrl(qr) ? qr : '';
   return `<div class="qr keep${small ? ' small' : ''}"><img alt="QR ${escapeHtml(record.number)}" src="${image}"><div class="qr-number">${escapeHtml(
     record.number,
   )}</div><div class="qr-caption">${escapeHtml(caption)}</div></div>`;

@@ -82,11 +82,11 @@ export function powershellPath(env: NodeJS.ProcessEnv): string {
   );
 }
 
-/** One value of Thunderbird's compose specification: quoted, its quotes and line breaks defused. */
+/** One value of Thunderbird's -compose argument: quoted, its quotes and line breaks defused. */
 const composeValue = (value: string): string =>
   `'${value.replace(/'/g, '%27').replace(/[\r\n]/g, ' ')}'`;
 
-export function composeSpecification(message: EmailMessage): string {
+export function composeArgument(message: EmailMessage): string {
   return [
     `to=${composeValue(message.to)}`,
     `subject=${composeValue(message.subject)}`,
@@ -155,7 +155,7 @@ export async function openEmail(
       program = chosen;
     }
     const failure = await programs
-      .start(program, ['-compose', composeSpecification(message)])
+      .start(program, ['-compose', composeArgument(message)])
       .catch(() => 'failed');
     if (failure) throw new Error(THUNDERBIRD_FAILED);
     return;

@@ -8,6 +8,7 @@ import {
   type CashUploadItem,
 } from '../../shared/cash';
 import type { RepairSummary } from '../../shared/repair-types';
+import { centsToAmountText } from '../../shared/amount-text';
 import { call, errorSentence } from '../api';
 import { Dialog } from '../components/Dialog';
 import { FormField } from '../customers/FormField';
@@ -17,7 +18,6 @@ import { RepairFinancialSummary } from './RepairFinancialSummary';
 import { StateBadge, cashAmountText, formatDay, remainingOf, stateOf, today } from './cash-format';
 
 const MAX_FILES = 5;
-const money2 = (cents: number): string => (cents / 100).toFixed(2);
 
 type DueDetailProps = {
   due: CashDue;
@@ -49,7 +49,7 @@ export function DueDetail({
   const [error, setError] = useState('');
   const [dueDate, setDueDate] = useState(initial.dueDate);
   const [notes, setNotes] = useState(initial.notes);
-  const [amount, setAmount] = useState(money2(remainingOf(initial)));
+  const [amount, setAmount] = useState(centsToAmountText(remainingOf(initial)));
   const [payDate, setPayDate] = useState(today());
   const [method, setMethod] = useState<string>('Bonifico');
   const [note, setNote] = useState('');
@@ -85,7 +85,7 @@ export function DueDetail({
 
   const adopt = (stored: CashDue): void => {
     setDue(stored);
-    setAmount(money2(remainingOf(stored)));
+    setAmount(centsToAmountText(remainingOf(stored)));
     setDueDate(stored.dueDate);
     setNotes(stored.notes);
     setNote('');

@@ -11,7 +11,7 @@ import { FormField } from '../customers/FormField';
 import { formatMoney } from '../format';
 import { DueDetail } from './DueDetail';
 import { NewDueForm } from './NewDueForm';
-import { StateBadge, formatDay, remainingOf, stateOf } from './cash-format';
+import { StateBadge, dueLabel, formatDay, remainingOf, stateOf } from './cash-format';
 import './ledger.css';
 
 type Direction = 'all' | 'in' | 'out';
@@ -58,11 +58,8 @@ const restOf = (due: CashDue): number => {
   return rest;
 };
 
-export function installmentText(due: CashDue): string {
-  if (due.importedDeposit) return 'Acconto ricevuto';
-  if (due.installments === 1) return 'Scadenza unica';
-  return `Rata ${due.installment} di ${due.installments}`;
-}
+export const installmentText = (due: CashDue): string =>
+  dueLabel(due, 'Acconto ricevuto', 'Scadenza unica');
 
 type LedgerListProps = {
   dues: readonly CashDue[];

@@ -4,11 +4,13 @@ import { PAYMENT_METHODS, type CashDue, type CashDueRequest } from '../../shared
 import { cutUtf16 } from '../../shared/text';
 import { customerName, type Customer, type Quote } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
+import { centsToAmountText } from '../../shared/amount-text';
 import { call, errorSentence } from '../api';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { FormField } from '../customers/FormField';
 import { TextField } from '../customers/TextField';
 import { formatMoney } from '../format';
+import { DELIVERED, READY } from '../repairs/status';
 import { cashAmountText, formatDay, liveCents, today } from './cash-format';
 
 type Source = 'free' | 'repair' | 'quote';
@@ -17,7 +19,7 @@ const SOURCES: readonly [Source, string][] = [
   ['repair', 'Collega una riparazione'],
   ['quote', 'Collega preventivo accettato'],
 ];
-const READY = new Set(['Pronta', 'Consegnata']);
+const SETTLING = new Set<string>([READY, DELIVERED]);
 
 type NewDueFormProps = {
   customers: readonly Customer[];
@@ -51,8 +53,6 @@ type Form = {
   search: string;
 };
 
-const money2 = (cents: number): string => (cents / 100).toFixed(2);
-
 function fromRepair(form: Form, repair: RepairSummary): Form {
   return {
     ...form,
@@ -65,7 +65,7 @@ function fromRepair(form: Form, repair: RepairSummary): Form {
       `${repair.number} · ${repair.brand} ${repair.model} · ${repair.workType}`,
       500,
     ),
-    total: money2(repair.finalCents),
+    total: centsToAmountText(repair.finalCents),
     payment: '',
   };
 }
@@ -79,7 +79,7 @@ function fromQuote(form: Form, quote: Quote): Form {
     party: quote.customerName,
     reference: quote.number,
     description: cutUtf16(`${quote.number} · ${quote.description}`, 500),
-    total: money2(quote.amountCents - quote.depositCents),
+    total: centsToAmountText(quote.amountCents - quote.depositCents),
     payment: '',
   };
 }
@@ -333,7 +333,7 @@ export function NewDueForm({
                       {form.source === 'repair'
                         ? repairOptions.map((repair) => {
                             const already = linkedIn.has(repair.id);
-                            const notReady = !READY.has(repair.status);
+                            const notReady = !SETTLING.has(repair.status);
                             return (
                               <option
                                 key={repair.id}

@@ -1,27 +1,18 @@
 import { useRef, useState } from 'react';
-import { cashPaid, cashRemaining, type CashDue } from '../../shared/cash';
+import { cashPaid, cashRemaining } from '../../shared/cash';
 import type { Repair } from '../../shared/repair-types';
 import { Dialog } from '../components/Dialog';
 import { useHeldCollections } from '../frame/collections-context';
 import { formatMoney } from '../format';
+import { DELIVERED, READY } from '../repairs/status';
 import { DueDetail } from './DueDetail';
 import { NewDueForm } from './NewDueForm';
-import { formatDay } from './cash-format';
+import { dueLabel, formatDay } from './cash-format';
 import { RepairFinancialSummary } from './RepairFinancialSummary';
 import { repairBalance } from './repair-balance';
 import './ledger.css';
 
-const READY = new Set(['Pronta', 'Consegnata']);
-
-export function dueLabel(
-  due: CashDue,
-  deposit = 'Acconto',
-  single = 'Saldo dell’intervento',
-): string {
-  if (due.importedDeposit) return deposit;
-  if (due.installments === 1) return single;
-  return `Rata ${due.installment} di ${due.installments}`;
-}
+const SETTLING = new Set<string>([READY, DELIVERED]);
 
 type Props = {
   repair: Repair;
@@ -78,7 +69,7 @@ export function RepairDuesPanel({ repair, lockNavigation, onRefresh, openRepair 
               <p>{`Acconto ricevuto nella pratica: ${formatMoney(repair.depositCents)}. Saldo da confermare: ${formatMoney(repair.finalCents)}.`}</p>
               {balance.total === 0 ? (
                 <p className="field-hint">Nessun importo da trasferire allo Scadenzario.</p>
-              ) : READY.has(repair.status) ? (
+              ) : SETTLING.has(repair.status) ? (
                 <button type="button" className="button" onClick={() => setModal({ kind: 'new' })}>
                   Conferma saldo e scadenza
                 </button>

@@ -6,10 +6,9 @@ import { useHeldCollections } from '../frame/collections-context';
 import { formatMoney } from '../format';
 import { DueDetail } from './DueDetail';
 import { NewDueForm } from './NewDueForm';
-import { formatDay } from './cash-format';
+import { dueLabel, formatDay } from './cash-format';
 import { earliestOpen, repairBalance } from './repair-balance';
 import { RepairFinancialSummary } from './RepairFinancialSummary';
-import { dueLabel } from './RepairDuesPanel';
 import './ledger.css';
 
 type View = { kind: 'summary' } | { kind: 'new'; payment: boolean } | { kind: 'due'; id: string };
@@ -54,11 +53,7 @@ export function SettlementDialog({ repair, startPayment, lockNavigation, onClose
     body = (
       <NewDueForm
         customers={customers}
-        repairs={
-          repairs.filter((candidate) => candidate.id === repair.id).length > 0
-            ? repairs.filter((candidate) => candidate.id === repair.id)
-            : [repair]
-        }
+        repairs={[summary]}
         quotes={[]}
         dues={dues}
         repairId={repair.id}

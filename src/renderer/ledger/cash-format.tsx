@@ -36,6 +36,17 @@ export const today = (): string => localDay(new Date());
 export const stateOf = (due: CashDue): CashState => cashState(due, today());
 export const remainingOf = (due: CashDue): number => cashRemaining(due);
 
+/** How a due is named among its document's dues: the deposit, the one balance, or its instalment. */
+export function dueLabel(
+  due: CashDue,
+  deposit = 'Acconto',
+  single = 'Saldo dell’intervento',
+): string {
+  if (due.importedDeposit) return deposit;
+  if (due.installments === 1) return single;
+  return `Rata ${due.installment} di ${due.installments}`;
+}
+
 const STATE_CLASSES: Record<CashState, string> = {
   Aperto: 'open',
   Parziale: 'partial',

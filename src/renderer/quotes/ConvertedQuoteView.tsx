@@ -2,14 +2,9 @@ import { ArrowLeft } from 'lucide-react';
 import type { Quote } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
 import { ScreenHeading } from '../components/ScreenHeading';
-import { formatMoney } from '../format';
+import { formatDayText, formatMoney } from '../format';
 import { QuoteAcceptanceBox } from './quote-pieces';
 import { QuoteDocumentsPanel } from './QuoteDocumentsPanel';
-
-const dayText = (day: string): string => {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  return match ? `${match[3]}/${match[2]}/${match[1]}` : '—';
-};
 
 type ConvertedQuoteViewProps = {
   quote: Quote;
@@ -55,7 +50,7 @@ export function ConvertedQuoteView({
           <p className="converted-figures">
             <strong>{`Totale preventivo: ${formatMoney(quote.amountCents)}`}</strong>
             <span>{`Acconto registrato: ${formatMoney(quote.depositCents)}`}</span>
-            <span>{`Validità: ${dayText(quote.validUntil)}`}</span>
+            <span>{`Validità: ${formatDayText(quote.validUntil)}`}</span>
           </p>
           {quote.publicNotes ? (
             <>

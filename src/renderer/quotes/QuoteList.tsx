@@ -10,7 +10,7 @@ import { RowLink } from '../components/RowLink';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
 import { WindowedTable, type TableColumn } from '../components/windowing';
-import { formatMoney } from '../format';
+import { formatDayText, formatMoney } from '../format';
 import { ConvertedQuoteView } from './ConvertedQuoteView';
 import { QuoteAcceptanceBox, QuoteDeliveryLine } from './quote-pieces';
 import { QuoteForm } from './QuoteForm';
@@ -34,11 +34,6 @@ const COLUMNS: readonly TableColumn[] = [
 ];
 
 type Open = { quote?: Quote } | null;
-
-const dayText = (day: string): string => {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  return match ? `${match[3]}/${match[2]}/${match[1]}` : '—';
-};
 
 type QuoteListProps = {
   /** The frame's held copies, kept current with what changes in the archive. */
@@ -277,7 +272,7 @@ export function QuoteList({
                   </td>
                   <td role="cell" className="amount" data-label="Importo / validità">
                     <span className="cell-main">{formatMoney(quote.amountCents)}</span>
-                    <span className="cell-sub">{`Fino al ${dayText(quote.validUntil)}`}</span>
+                    <span className="cell-sub">{`Fino al ${formatDayText(quote.validUntil)}`}</span>
                   </td>
                   <td role="cell" className="row-actions">
                     <QuoteQuickActions
