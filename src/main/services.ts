@@ -146,7 +146,7 @@ export function buildServices(context: ServiceContext): Services {
           onClick: () => void context.shell.windows()[0]?.focus(),
         })
         .catch(() => undefined);
-    }),
+    }, context.clock),
     documents,
     sharing,
     quotePageAddress,

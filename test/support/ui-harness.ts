@@ -54,6 +54,8 @@ export type UiOptions = {
   /** Runs on the real services before the page opens: the place to create records. */
   seed?: (services: Services) => unknown;
   viewport?: { width: number; height: number };
+  /** The page's time zone (an IANA name); the machine's by default. */
+  timeZone?: string;
 };
 
 export type Ui = {
@@ -248,6 +250,7 @@ async function start(
   cleanups.push(() => browser.close());
   const page = await browser.newPage();
   await page.setViewport(options.viewport ?? { width: 1440, height: 960 });
+  if (options.timeZone) await page.emulateTimezone(options.timeZone);
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   await page.exposeFunction(

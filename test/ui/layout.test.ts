@@ -85,6 +85,23 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
+    name: 'Calendario',
+    open: async (ui) => {
+      await goTo(ui, 'Calendario', 'IL TEMPO DEL TUO LABORATORIO');
+      await clickNamed(ui.page, 'Mostra tutti');
+      await waitForText(ui.page, 'Tutti gli impegni');
+    },
+  },
+  {
+    name: 'Modifica impegno',
+    open: async (ui) => {
+      await goTo(ui, 'Calendario', 'IL TEMPO DEL TUO LABORATORIO');
+      await clickNamed(ui.page, 'Mostra tutti');
+      await clickNamed(ui.page, 'Apri / modifica');
+      await waitForText(ui.page, 'Google non collegato');
+    },
+  },
+  {
     name: 'Scheda cliente',
     open: async (ui) => {
       await goTo(ui, 'Clienti', 'LE PERSONE DEL TUO LABORATORIO');
@@ -288,6 +305,19 @@ for (const theme of ['light', 'dark'] as const) {
             depositDate: '',
             depositMethod: '',
             status: 'Accettato',
+          });
+          const inThreeDays = new Date(Math.floor(Date.now() / 60_000) * 60_000 + 3 * 86_400_000);
+          services.agenda.save({
+            title: 'Ritiro Samsung Galaxy Z Fold 5 Enterprise Edition con display interno nuovo',
+            kind: 'Ritiro',
+            status: 'Da fare',
+            startsAt: inThreeDays.toISOString(),
+            endsAt: new Date(inThreeDays.getTime() + 90 * 60_000).toISOString(),
+            reminderMinutes: 1440,
+            reminderDelivery: 'both',
+            customerId: shop.id,
+            repairId: '',
+            notes: 'Chiamare prima di passare: il cliente preferisce il pomeriggio, dopo le 15.',
           });
           await services.office.convertQuote(
             {

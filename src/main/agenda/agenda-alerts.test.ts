@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AGENDA_ACTION_INVALID, quickAgendaChange, type AgendaEvent } from '../../shared/agenda';
 import { officeSetup, type OfficeSetup } from '../quotes/office-setup.fixtures';
 import { AgendaAlerts, ALERTS_INVALID } from './agenda-alerts';
-import { AgendaRepository } from './agenda-repository';
+import { AgendaRepository, DUE_QUERY } from './agenda-repository';
 
 let s: OfficeSetup;
 let agenda: AgendaRepository;
@@ -72,6 +72,15 @@ describe('reminder alerts', () => {
     expect(failing.poll(T - 86_400_000)).toHaveLength(1);
     expect(alerts().poll(T - 86_400_000 + 1)).toHaveLength(1);
     expect(told).toEqual([]);
+  });
+
+  it('reads only the events whose reminder may have come, through the index', () => {
+    agenda.save(event({ title: 'Domani', startsAt: new Date(T + 86_400_000).toISOString() }));
+    agenda.save(event({ title: 'Fatto', status: 'Completato' }));
+    agenda.save(event({ title: 'Adesso' }));
+    expect(agenda.dueBy(T).map((item) => item.title)).toEqual(['Adesso']);
+    const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${DUE_QUERY}`).all(0) as { detail: string }[];
+    expect(plan.map((row) => row.detail).join(' ')).toContain('INDEX agenda_reminders');
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { agendaDue, alertKey, type AgendaAlert } from '../../shared/agenda';
+import { systemClock, type Clock } from '../archive/clock';
 import { statement } from '../archive/statements';
 import { immediate, type Db } from '../archive/transaction';
 import type { AgendaRepository } from './agenda-repository';
@@ -14,15 +15,16 @@ const MAX_KEY = 250;
 export class AgendaAlerts {
   constructor(
     private readonly db: Db,
-    private readonly agenda: Pick<AgendaRepository, 'list'>,
+    private readonly agenda: Pick<AgendaRepository, 'dueBy'>,
     private readonly notify: (title: string) => void,
+    private readonly clock: Clock = systemClock,
   ) {}
 
-  poll(now: number = Date.now()): AgendaAlert[] {
+  poll(now: number = this.clock().getTime()): AgendaAlert[] {
     const open: AgendaAlert[] = [];
     const fresh: string[] = [];
     immediate(this.db, () => {
-      for (const event of this.agenda.list()) {
+      for (const event of this.agenda.dueBy(now)) {
         if (!agendaDue(event, now)) continue;
         const key = alertKey(event);
         const row = statement(this.db, 'SELECT seen FROM agenda_alerts WHERE key = ?').get(key) as

@@ -2,12 +2,20 @@ import { randomUUID } from 'node:crypto';
 import { validateAgenda, type AgendaEvent, type ReminderDelivery } from '../../shared/agenda';
 import { systemClock, type Clock } from '../archive/clock';
 import { journalOffice } from '../archive/journal';
+import { AGENDA_REMINDER_DAY, AGENDA_TO_DO } from '../archive/schema';
 import { statement } from '../archive/statements';
 import { immediate, type Db } from '../archive/transaction';
 
 export const AGENDA_NOT_FOUND = 'Appuntamento non trovato.';
 export const AGENDA_MODIFIED = 'Appuntamento modificato. Riapri la scheda aggiornata.';
 export const AGENDA_LINK_GONE = 'Cliente o riparazione non più disponibile.';
+
+export const DUE_QUERY = `SELECT data FROM agenda_events
+  WHERE ${AGENDA_TO_DO} AND ${AGENDA_REMINDER_DAY} <= ?
+  ORDER BY json_extract(data, '$.startsAt'), rowid`;
+// Julian days are floating point: the query reaches a little further and the exact rule decides.
+const ONE_SECOND_IN_DAYS = 1 / 86_400;
+const julianDay = (time: number): number => time / 86_400_000 + 2_440_587.5;
 
 /** An event as stored, read with "app" where an older copy lacks the delivery. */
 function readEvent(data: string): AgendaEvent {
@@ -34,6 +42,17 @@ export class AgendaRepository {
       this.db,
       "SELECT data FROM agenda_events ORDER BY json_extract(data, '$.startsAt'), rowid",
     ).all() as { data: string }[];
+    return rows.map((row) => readEvent(row.data));
+  }
+
+  /**
+   * The events to do whose reminder may have come by `now`, in list order: the index on the
+   * reminder's moment reads only those, not years of events; the caller applies the exact rule.
+   */
+  dueBy(now: number): AgendaEvent[] {
+    const rows = statement(this.db, DUE_QUERY).all(julianDay(now) + ONE_SECOND_IN_DAYS) as {
+      data: string;
+    }[];
     return rows.map((row) => readEvent(row.data));
   }
 

@@ -3,6 +3,12 @@
 // came later without a version of their own. No code asks at run time whether a table exists.
 import type { Db } from './transaction';
 
+// An agenda event's reminder moment as a Julian day, and the events it applies to: the alerts'
+// query spells both exactly so, or SQLite would not use the index on them.
+export const AGENDA_TO_DO = "json_extract(data, '$.status') = 'Da fare'";
+export const AGENDA_REMINDER_DAY =
+  "(julianday(json_extract(data, '$.startsAt')) - json_extract(data, '$.reminderMinutes') / 1440.0)";
+
 /** The tables every archive has had since the first version; created before the version check. */
 export const BASE_TABLES = `
   CREATE TABLE IF NOT EXISTS repairs (
@@ -88,6 +94,8 @@ export const LATER_TABLES = `
     id TEXT PRIMARY KEY,
     data TEXT NOT NULL
   );
+  CREATE INDEX IF NOT EXISTS agenda_reminders ON agenda_events (${AGENDA_REMINDER_DAY})
+    WHERE ${AGENDA_TO_DO};
   CREATE TABLE IF NOT EXISTS agenda_alerts (
     key TEXT PRIMARY KEY,
     seen INTEGER NOT NULL DEFAULT 0

@@ -9,15 +9,28 @@ import {
 } from 'react';
 
 const OVERSCAN = 4;
+
+/** How the drawn rows are found in the scrolling element, and the index each one stands for. */
+export type DrawnRows = { selector: string; index: (row: HTMLElement) => number };
+const TABLE_ROWS: DrawnRows = {
+  selector: 'tbody tr[aria-rowindex]',
+  index: (row) => Number(row.getAttribute('aria-rowindex')) - 2,
+};
 const ASSUMED_HEIGHT = 800;
 
 /**
  * Windowing for long tables: only the rows in sight (plus a margin) are drawn, so the cost of a
  * change does not grow with the archive. Rows take the height their text needs (it wraps rather
  * than being cut): each drawn row is measured, and rows never drawn count as `estimate`. A change
- * of `resetKey` scrolls back to the top and forgets the measures.
+ * of `resetKey` scrolls back to the top and forgets the measures. Rows are table rows carrying
+ * `aria-rowindex` (index + 2) unless `rows` says how to find a drawn row and its index.
  */
-export function useWindowedRows(count: number, estimate: number, resetKey: unknown) {
+export function useWindowedRows(
+  count: number,
+  estimate: number,
+  resetKey: unknown,
+  rows: DrawnRows = TABLE_ROWS,
+) {
   // A callback ref: the scrolling element may appear after the first render.
   const current = useRef<HTMLDivElement | null>(null);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -61,12 +74,12 @@ export function useWindowedRows(count: number, estimate: number, resetKey: unkno
     if (!element) return;
     const measure = (): void => {
       setHeight(element.clientHeight || ASSUMED_HEIGHT);
-      const rows = [...element.querySelectorAll<HTMLElement>('tbody tr[aria-rowindex]')].map(
-        (row) => [Number(row.getAttribute('aria-rowindex')) - 2, row.offsetHeight] as const,
+      const drawn = [...element.querySelectorAll<HTMLElement>(rows.selector)].map(
+        (row) => [rows.index(row), row.offsetHeight] as const,
       );
       setMeasured((known) => {
         let next: Map<number, number> | null = null;
-        for (const [index, rowHeight] of rows) {
+        for (const [index, rowHeight] of drawn) {
           if (rowHeight <= 0 || Math.abs((known.get(index) ?? 0) - rowHeight) <= 0.5) continue;
           next ??= new Map(known);
           next.set(index, rowHeight);

@@ -5,6 +5,7 @@ import { call, errorSentence } from '../api';
 import { ledgerBalances, rowsWithBalances } from '../repairs/repair-rows';
 import { RepairList } from '../repairs/RepairList';
 import { ALL_ACTIVE, DELIVERED, READY, type StatusFilter } from '../repairs/status';
+import { CalendarScreen } from '../calendar/CalendarScreen';
 import { CompanyScreen } from '../company/CompanyScreen';
 import { CustomerList } from '../customers/CustomerList';
 import { QuoteList } from '../quotes/QuoteList';
@@ -17,7 +18,6 @@ import { HomeDashboard, type RepairCounts } from './HomeDashboard';
 import { initialNavigation, leaveNeedsConfirmation, navigationReducer } from './navigation';
 import { AppNotices, SettlementSlot, type Settlement } from './later-slots';
 import { ErrorBox, NoticeLine, useNotice } from './notices';
-import { PendingScreen } from './PendingScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { RepairDetailSlot, RepairFormSlot } from './repair-slots';
 import { Sidebar } from './Sidebar';
@@ -289,7 +289,17 @@ export function App() {
         initialDue={initialDue}
       />
     ),
-    Calendario: () => <PendingScreen workspace="Calendario" />,
+    Calendario: () => (
+      <CalendarScreen
+        customers={customers}
+        repairs={repairs}
+        reload={reload}
+        lockNavigation={lockNavigation}
+        setUnsaved={setUnsaved}
+        openRepair={openById}
+        openSettings={() => goTo('Impostazioni')}
+      />
+    ),
     Preventivi: () => (
       <QuoteList
         quotes={quotes}

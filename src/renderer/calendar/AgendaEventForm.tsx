@@ -1,0 +1,388 @@
+import { ArrowLeft } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import {
+  AGENDA_DATE_INVALID,
+  AGENDA_END_BEFORE_START,
+  AGENDA_TITLE_MISSING,
+  agendaKinds,
+  agendaStates,
+  localDateTime,
+  type AgendaEvent,
+  type AgendaFields,
+  type AgendaKind,
+  type AgendaState,
+  type ReminderDelivery,
+} from '../../shared/agenda';
+import { customerName, type Customer } from '../../shared/office';
+import type { RepairSummary } from '../../shared/repair-types';
+import { call, errorSentence } from '../api';
+import { FieldErrorContext, type FieldError } from '../components/field-error';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { TextLimit } from '../components/TextLimit';
+import { FormField } from '../customers/FormField';
+import { TextField } from '../customers/TextField';
+import { SAVING } from '../labels';
+import { CUSTOMER_GONE, instantOfLocal } from './calendar-rules';
+import { AgendaGoogleLine } from './AgendaGoogleLine';
+
+const TITLE_MAX = 160;
+const NOTES_MAX = 5000;
+const LEADS: readonly [number, string][] = [
+  [0, 'All’orario previsto'],
+  [15, '15 minuti prima'],
+  [30, '30 minuti prima'],
+  [60, '1 ora prima'],
+  [1440, '1 giorno prima'],
+];
+const DELIVERIES: readonly [ReminderDelivery, string][] = [
+  ['app', 'Solo nell’app'],
+  ['email', 'Nell’app e via email'],
+  ['calendar', 'Nell’app e in Google Calendar'],
+  ['both', 'App, Google Calendar ed email'],
+];
+const LABEL = {
+  title: 'Titolo',
+  start: 'Inizio / scadenza',
+  end: 'Fine (facoltativa)',
+} as const;
+// The back end's sentences that name one field of this form.
+const FIELD_OF: Record<string, string> = {
+  [AGENDA_TITLE_MISSING]: LABEL.title,
+  [AGENDA_DATE_INVALID]: LABEL.start,
+  [AGENDA_END_BEFORE_START]: LABEL.end,
+};
+
+/** The form's copy: the record's fields, with start and end as local date-and-time texts. */
+type Working = Omit<AgendaFields, 'startsAt' | 'endsAt'> & { start: string; end: string };
+
+function workingOf(event: AgendaEvent | undefined, day: string): Working {
+  if (!event)
+    return {
+      title: '',
+      kind: 'Appuntamento',
+      status: 'Da fare',
+      start: `${day}T09:00`,
+      end: '',
+      reminderMinutes: 15,
+      reminderDelivery: 'app',
+      customerId: '',
+      repairId: '',
+      notes: '',
+    };
+  const { startsAt, endsAt, id: _id, revision: _r, createdAt: _c, updatedAt: _u, ...rest } = event;
+  return {
+    ...rest,
+    start: localDateTime(new Date(startsAt)),
+    end: endsAt ? localDateTime(new Date(endsAt)) : '',
+  };
+}
+
+const leadText = (minutes: number): string =>
+  LEADS.find(([value]) => value === minutes)?.[1] ?? `${minutes} minuti prima`;
+
+type AgendaEventFormProps = {
+  initial?: AgendaEvent;
+  /** The day selected in the calendar, where a new event starts. */
+  day: string;
+  customers: readonly Customer[];
+  repairs: readonly RepairSummary[];
+  lockNavigation: (locked: boolean) => void;
+  setUnsaved: (unsaved: boolean) => void;
+  openSettings: () => void;
+  /** Leaves the form; the calendar reloads its lists unless told otherwise. */
+  onExit: (reloadLists: boolean) => void;
+};
+
+/** A new or an existing event, in place of the whole Calendar screen. */
+export function AgendaEventForm({
+  initial,
+  day,
+  customers,
+  repairs,
+  lockNavigation,
+  setUnsaved,
+  openSettings,
+  onExit,
+}: AgendaEventFormProps) {
+  const [stored, setStored] = useState<AgendaEvent | undefined>(initial);
+  const [working, setWorking] = useState<Working>(() => workingOf(initial, day));
+  const [changed, setChanged] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
+  const [fieldError, setFieldError] = useState<FieldError | null>(null);
+
+  // While there are unsaved changes the frame asks before leaving, and so does the window.
+  useEffect(() => {
+    lockNavigation(changed);
+    setUnsaved(changed);
+  }, [changed, lockNavigation, setUnsaved]);
+  useEffect(
+    () => () => {
+      lockNavigation(false);
+      setUnsaved(false);
+    },
+    [lockNavigation, setUnsaved],
+  );
+
+  const set = (changes: Partial<Working>): void => {
+    setWorking((current) => ({ ...current, ...changes }));
+    setChanged(true);
+    setFieldError(null);
+  };
+
+  const save = async (): Promise<void> => {
+    setBusy(true);
+    setError('');
+    try {
+      const { start, end, ...fields } = working;
+      const saved = await call(
+        'saveAgenda',
+        { ...fields, startsAt: instantOfLocal(start), endsAt: end ? instantOfLocal(end) : '' },
+        stored?.id,
+        stored?.revision,
+      );
+      setStored(saved);
+      setWorking(workingOf(saved, day));
+      setChanged(false);
+      setFieldError(null);
+      setNotice('Impegno salvato nell’app.');
+    } catch (failure) {
+      const sentence = errorSentence(failure);
+      setNotice('');
+      setError(sentence);
+      const label = FIELD_OF[sentence];
+      setFieldError(label ? { label, sentence } : null);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const leave = async (): Promise<void> => {
+    if (!changed) {
+      onExit(true);
+      return;
+    }
+    try {
+      if (await call('confirmLeave')) onExit(false);
+    } catch (failure) {
+      setError(errorSentence(failure));
+    }
+  };
+
+  const customerMissing =
+    working.customerId !== '' && !customers.some((customer) => customer.id === working.customerId);
+  const repairMissing =
+    working.repairId !== '' && !repairs.some((repair) => repair.id === working.repairId);
+  const leads = LEADS.some(([value]) => value === working.reminderMinutes)
+    ? LEADS
+    : [...LEADS, [working.reminderMinutes, leadText(working.reminderMinutes)] as const];
+
+  return (
+    <section className="screen agenda-form">
+      <button
+        type="button"
+        className="text-button back"
+        disabled={busy}
+        onClick={() => void leave()}
+      >
+        <ArrowLeft aria-hidden size={17} />
+        Torna al Calendario
+      </button>
+      <ScreenHeading
+        eyebrow="AGENDA DEL LABORATORIO"
+        title={stored ? 'Modifica impegno' : 'Nuovo impegno'}
+        text="Collega un cliente o una pratica, oppure crea un promemoria libero."
+      />
+      <form
+        className="panel"
+        onSubmit={(submit) => {
+          submit.preventDefault();
+          void save();
+        }}
+      >
+        <FieldErrorContext.Provider value={fieldError}>
+          <fieldset className="plain-fieldset form-grid" disabled={busy}>
+            <TextField
+              label={LABEL.title}
+              required
+              wide
+              maxLength={TITLE_MAX}
+              value={working.title}
+              onChange={(title) => set({ title })}
+            />
+            <FormField label="Tipo">
+              {({ id }) => (
+                <select
+                  id={id}
+                  value={working.kind}
+                  onChange={(change) => set({ kind: change.target.value as AgendaKind })}
+                >
+                  {agendaKinds.map((kind) => (
+                    <option key={kind}>{kind}</option>
+                  ))}
+                </select>
+              )}
+            </FormField>
+            <FormField label="Stato">
+              {({ id }) => (
+                <select
+                  id={id}
+                  value={working.status}
+                  onChange={(change) => set({ status: change.target.value as AgendaState })}
+                >
+                  {agendaStates.map((state) => (
+                    <option key={state}>{state}</option>
+                  ))}
+                </select>
+              )}
+            </FormField>
+            <FormField label={LABEL.start} required>
+              {({ id, hintId, invalid }) => (
+                <input
+                  id={id}
+                  type="datetime-local"
+                  required
+                  aria-invalid={invalid || undefined}
+                  aria-describedby={hintId}
+                  value={working.start}
+                  onChange={(change) => set({ start: change.target.value })}
+                />
+              )}
+            </FormField>
+            <FormField label={LABEL.end}>
+              {({ id, hintId, invalid }) => (
+                <input
+                  id={id}
+                  type="datetime-local"
+                  aria-invalid={invalid || undefined}
+                  aria-describedby={hintId}
+                  value={working.end}
+                  onChange={(change) => set({ end: change.target.value })}
+                />
+              )}
+            </FormField>
+            <FormField label="Avvisami">
+              {({ id }) => (
+                <select
+                  id={id}
+                  value={working.reminderMinutes}
+                  onChange={(change) => set({ reminderMinutes: Number(change.target.value) })}
+                >
+                  {leads.map(([value, text]) => (
+                    <option key={value} value={value}>
+                      {text}
+                    </option>
+                  ))}
+                </select>
+              )}
+            </FormField>
+            <FormField label="Dove ricevere il promemoria">
+              {({ id }) => (
+                <select
+                  id={id}
+                  value={working.reminderDelivery}
+                  onChange={(change) =>
+                    set({ reminderDelivery: change.target.value as ReminderDelivery })
+                  }
+                >
+                  {DELIVERIES.map(([value, text]) => (
+                    <option key={value} value={value}>
+                      {text}
+                    </option>
+                  ))}
+                </select>
+              )}
+            </FormField>
+            {working.reminderDelivery !== 'app' ? (
+              <AgendaGoogleLine openSettings={openSettings} />
+            ) : null}
+            <FormField label="Cliente (facoltativo)" wide>
+              {({ id }) => (
+                <select
+                  id={id}
+                  value={working.customerId}
+                  onChange={(change) => set({ customerId: change.target.value })}
+                >
+                  <option value="">Nessun cliente</option>
+                  {customerMissing ? (
+                    <option value={working.customerId}>{CUSTOMER_GONE}</option>
+                  ) : null}
+                  {customers.map((customer) => (
+                    <option key={customer.id} value={customer.id}>
+                      {`${customerName(customer)} · ${customer.phone}`}
+                    </option>
+                  ))}
+                </select>
+              )}
+            </FormField>
+            <FormField label="Riparazione collegata (facoltativa)" wide>
+              {({ id }) => (
+                <select
+                  id={id}
+                  value={working.repairId}
+                  onChange={(change) => {
+                    const repairId = change.target.value;
+                    const repair = repairs.find((candidate) => candidate.id === repairId);
+                    set(
+                      repair?.customerId
+                        ? { repairId, customerId: repair.customerId }
+                        : { repairId },
+                    );
+                  }}
+                >
+                  <option value="">Nessuna riparazione</option>
+                  {repairMissing ? (
+                    <option value={working.repairId}>Riparazione non più in archivio</option>
+                  ) : null}
+                  {repairs.map((repair) => (
+                    <option key={repair.id} value={repair.id}>
+                      {`${repair.number} · ${repair.firstName} ${repair.lastName} · ${repair.brand} ${repair.model}`}
+                    </option>
+                  ))}
+                </select>
+              )}
+            </FormField>
+            <FormField
+              label="Note interne"
+              wide
+              hint="Visibili solo nel gestionale; non vengono pubblicate nel tracking cliente."
+            >
+              {({ id, hintId }) => (
+                <>
+                  <textarea
+                    id={id}
+                    rows={4}
+                    maxLength={NOTES_MAX}
+                    aria-describedby={hintId}
+                    value={working.notes}
+                    onChange={(change) => set({ notes: change.target.value })}
+                  />
+                  <TextLimit length={working.notes.length} max={NOTES_MAX} />
+                </>
+              )}
+            </FormField>
+          </fieldset>
+        </FieldErrorContext.Provider>
+        {notice ? (
+          <p className="success-box" role="status">
+            {notice}
+          </p>
+        ) : null}
+        {error ? (
+          <p className="error-box" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <div className="form-actions">
+          <button type="button" className="button" disabled={busy} onClick={() => void leave()}>
+            {changed ? 'Annulla' : 'Torna al calendario'}
+          </button>
+          <button type="submit" className="button primary" disabled={busy}>
+            {busy ? SAVING : 'Salva impegno'}
+          </button>
+        </div>
+      </form>
+    </section>
+  );
+}

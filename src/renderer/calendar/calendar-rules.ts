@@ -1,0 +1,186 @@
+// What the Calendar screen lists and counts, worked out from local calendar fields only, so that a
+// daylight-saving change keeps wall-clock times and month and year ends roll over.
+import { dayKey, type AgendaEvent, type AgendaState } from '../../shared/agenda';
+import { customerName, type Customer } from '../../shared/office';
+import type { RepairSummary } from '../../shared/repair-types';
+import { searchable } from '../format';
+
+export type CalendarView = 'day' | 'all' | 'reminders' | 'overdue';
+export const STATE_FILTERS = ['Tutti', 'Da fare', 'Completato', 'Annullato'] as const;
+export type StateFilter = (typeof STATE_FILTERS)[number];
+export const CUSTOMER_GONE = 'Cliente non più in anagrafica';
+
+const momentFormat = new Intl.DateTimeFormat('it-IT', {
+  day: '2-digit',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+const monthFormat = new Intl.DateTimeFormat('it-IT', { month: 'long', year: 'numeric' });
+const headingFormat = new Intl.DateTimeFormat('it-IT', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+});
+const numericFormat = new Intl.DateTimeFormat('it-IT');
+
+/** A moment as "25 set, 09:00". */
+export function agendaMoment(instant: string): string {
+  const time = Date.parse(instant);
+  return Number.isNaN(time) ? '' : momentFormat.format(time);
+}
+
+/** The local midnight of a day key. */
+export function dayOf(key: string): Date {
+  const [year, month, day] = key.split('-').map(Number);
+  return new Date(year ?? 0, (month ?? 1) - 1, day ?? 1);
+}
+
+/** "settembre 2026". */
+export const monthTitle = (month: Month): string =>
+  monthFormat.format(new Date(month.year, month.month, 1));
+/** "venerdì 25 settembre". */
+export const dayHeading = (key: string): string => headingFormat.format(dayOf(key));
+/** "25/9/2026". */
+export const numericDay = (date: Date): string => numericFormat.format(date);
+
+/** A month as its year and its month counted from 0; shifting rolls over year ends. */
+export type Month = { year: number; month: number };
+export const monthOf = (date: Date): Month => ({
+  year: date.getFullYear(),
+  month: date.getMonth(),
+});
+export function shiftMonth(month: Month, by: number): Month {
+  return monthOf(new Date(month.year, month.month + by, 1));
+}
+
+/** The 42 days (six weeks, Monday first) shown for a month. */
+export function monthGrid(month: Month): Date[] {
+  const first = new Date(month.year, month.month, 1);
+  const back = (first.getDay() + 6) % 7;
+  return Array.from(
+    { length: 42 },
+    (_, index) => new Date(month.year, month.month, 1 - back + index),
+  );
+}
+
+/** A local date-and-time text as a stored instant; "" when the text names no moment. */
+export function instantOfLocal(text: string): string {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(text)) return '';
+  const time = new Date(text).getTime();
+  return Number.isNaN(time) ? '' : new Date(time).toISOString();
+}
+
+/** How an event names its customer on screen. */
+export function customerText(event: AgendaEvent, customers: ReadonlyMap<string, Customer>): string {
+  if (event.customerId === '') return '';
+  const customer = customers.get(event.customerId);
+  return customer ? customerName(customer) : CUSTOMER_GONE;
+}
+
+/** An event with what the screen works out once per load rather than once per second. */
+export type ListedEvent = {
+  event: AgendaEvent;
+  day: string;
+  start: number;
+  /** When the reminder falls due (start less the lead time). */
+  due: number;
+  customer: string;
+  repair: RepairSummary | undefined;
+  searchText: string;
+};
+
+export function listEvents(
+  events: readonly AgendaEvent[],
+  customers: readonly Customer[],
+  repairs: readonly RepairSummary[],
+): ListedEvent[] {
+  const customerById = new Map(customers.map((customer) => [customer.id, customer]));
+  const repairById = new Map(repairs.map((repair) => [repair.id, repair]));
+  return events.map((event) => {
+    const start = Date.parse(event.startsAt);
+    const customer = customerText(event, customerById);
+    const repair = event.repairId ? repairById.get(event.repairId) : undefined;
+    return {
+      event,
+      day: dayKey(new Date(start)),
+      start,
+      due: start - event.reminderMinutes * 60_000,
+      customer,
+      repair,
+      searchText: searchable([event.title, event.notes, customer, repair?.number ?? ''].join(' ')),
+    };
+  });
+}
+
+/** The events that the search and the state filter let through, in start order. */
+export function filterEvents(
+  listed: readonly ListedEvent[],
+  search: string,
+  state: StateFilter,
+): ListedEvent[] {
+  const typed = searchable(search);
+  return listed.filter(
+    (item) =>
+      (state === 'Tutti' || item.event.status === state) &&
+      (typed === '' || item.searchText.includes(typed)),
+  );
+}
+
+/** Whether the reminder is due: the alerts' own rule, on the worked-out moment. */
+export const isDue = (item: ListedEvent, now: number): boolean =>
+  item.event.status === 'Da fare' && item.due <= now;
+const isOverdue = (item: ListedEvent, now: number): boolean =>
+  item.event.status === 'Da fare' && item.start < now;
+
+export function selectView(
+  filtered: readonly ListedEvent[],
+  view: CalendarView,
+  selectedDay: string,
+  now: number,
+): readonly ListedEvent[] {
+  if (view === 'all') return filtered;
+  if (view === 'reminders') return filtered.filter((item) => isDue(item, now));
+  if (view === 'overdue') return filtered.filter((item) => isOverdue(item, now));
+  return filtered.filter((item) => item.day === selectedDay);
+}
+
+/** How many of the events start on each day. */
+export function countByDay(listed: readonly ListedEvent[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const item of listed) counts.set(item.day, (counts.get(item.day) ?? 0) + 1);
+  return counts;
+}
+
+export type Counters = { today: number; overdue: number; reminders: number };
+
+/** The three panels, on every event whatever the search and filters. */
+export function counters(listed: readonly ListedEvent[], now: number): Counters {
+  const today = dayKey(new Date(now));
+  const result = { today: 0, overdue: 0, reminders: 0 };
+  for (const item of listed) {
+    if (item.event.status !== 'Da fare') continue;
+    if (item.day === today) result.today += 1;
+    if (item.start < now) result.overdue += 1;
+    if (item.due <= now) result.reminders += 1;
+  }
+  return result;
+}
+
+/** The quick actions an event's selector offers, in its order. */
+export function quickChoices(status: AgendaState): { value: string; label: string }[] {
+  const states: { value: AgendaState; label: string }[] = [
+    { value: 'Completato', label: '✓ Segna completato' },
+    { value: 'Da fare', label: '↻ Rimetti da fare' },
+    { value: 'Annullato', label: 'Annulla impegno' },
+  ];
+  const choices: { value: string; label: string }[] = states.filter(
+    (choice) => choice.value !== status,
+  );
+  if (status === 'Da fare')
+    choices.push(
+      { value: 'later', label: 'Posticipa di 15 minuti' },
+      { value: 'tomorrow', label: 'Sposta a domani, stessa ora' },
+    );
+  return choices;
+}
