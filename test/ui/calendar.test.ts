@@ -9,6 +9,7 @@ import {
   textsOf,
   waitForText,
   type Ui,
+  type UiOptions,
 } from '../support/ui-harness';
 import { seedCustomer, seedRepair } from './repair-form-steps';
 
@@ -32,7 +33,7 @@ const event = (title: string, startsAt: string, changes: Record<string, unknown>
   ...changes,
 });
 
-async function openCalendar(seed: Parameters<typeof openUi>[0]['seed']): Promise<Ui> {
+async function openCalendar(seed: UiOptions['seed']): Promise<Ui> {
   const open = (ui = await openUi({
     seed,
     timeZone: 'Europe/Rome',

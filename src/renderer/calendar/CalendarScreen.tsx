@@ -14,7 +14,8 @@ import {
   counters,
   dayHeading,
   dayOf,
-  filterEvents,
+  eventMatcher,
+  eventsBetween,
   listEvents,
   monthGrid,
   monthOf,
@@ -108,18 +109,22 @@ export function CalendarScreen({
     () => listEvents(events, customers, repairs),
     [events, customers, repairs],
   );
-  const filtered = useMemo(
-    () => filterEvents(listed, search, stateFilter),
-    [listed, search, stateFilter],
+  const matches = useMemo(() => eventMatcher(search, stateFilter), [search, stateFilter]);
+  const grid = useMemo(() => monthGrid(month), [month]);
+  // Only the six weeks in sight are counted, and only the reminder and overdue views follow the
+  // clock: a change or a tick never walks years of events more than it must.
+  const perDay = useMemo(
+    () =>
+      countByDay(eventsBetween(listed, dayKey(grid[0] as Date), dayKey(grid[41] as Date), matches)),
+    [listed, grid, matches],
   );
-  const perDay = useMemo(() => countByDay(filtered), [filtered]);
+  const viewNow = view === 'reminders' || view === 'overdue' ? now : 0;
   const shown = useMemo(
-    () => selectView(filtered, view, selectedDay, now),
-    [filtered, view, selectedDay, now],
+    () => selectView(listed, matches, view, selectedDay, viewNow),
+    [listed, matches, view, selectedDay, viewNow],
   );
   const panels = useMemo(() => counters(listed, now), [listed, now]);
   const today = dayKey(new Date(now));
-  const grid = useMemo(() => monthGrid(month), [month]);
 
   const showDay = (key: string, alsoMonth: boolean): void => {
     setSelectedDay(key);

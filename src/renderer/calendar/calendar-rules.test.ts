@@ -7,6 +7,8 @@ import type { RepairSummary } from '../../shared/repair-types';
 import {
   countByDay,
   counters,
+  eventMatcher,
+  eventsBetween,
   filterEvents,
   instantOfLocal,
   listEvents,
@@ -162,14 +164,30 @@ describe('what the Calendar lists', () => {
 
   it.each([
     ['day', ['Ritiro iPhone', 'Ordinare display']],
-    ['all', ['Chiamare fornitore', 'Ritiro iPhone', 'Garanzia', 'Ordinare display']],
+    ['all', ['Chiamare fornitore', 'Ritiro iPhone', 'Ordinare display', 'Garanzia']],
     ['overdue', ['Chiamare fornitore', 'Ritiro iPhone']],
     ['reminders', ['Chiamare fornitore', 'Ritiro iPhone', 'Ordinare display']],
   ] as const)('the %s view', (view, titles) => {
-    const filtered = filterEvents(listed, '', 'Da fare');
-    expect(selectView(filtered, view, '2026-09-25', now).map((item) => item.event.title)).toEqual(
-      titles,
-    );
+    const matches = eventMatcher('', 'Da fare');
+    expect(
+      selectView(listed, matches, view, '2026-09-25', now).map((item) => item.event.title),
+    ).toEqual(titles);
+  });
+
+  it('finds the events of a span of days by their start order, filters applied', () => {
+    const titles = (from: string, to: string, search = ''): string[] =>
+      eventsBetween(listed, from, to, eventMatcher(search, 'Tutti')).map(
+        (item) => item.event.title,
+      );
+    expect(titles('2026-09-25', '2026-09-25')).toEqual([
+      'Ritiro iPhone',
+      'Ordinare display',
+      'Consegna Samsung',
+    ]);
+    expect(titles('2026-09-20', '2026-09-24')).toEqual(['Chiamare fornitore']);
+    expect(titles('2026-09-26', '2026-12-31')).toEqual(['Garanzia']);
+    expect(titles('2026-10-01', '2026-10-31')).toEqual([]);
+    expect(titles('2026-09-01', '2026-09-30', 'SAMSUNG')).toEqual(['Consegna Samsung']);
   });
 
   it('offers the other states, and the moves only to an event still to do', () => {

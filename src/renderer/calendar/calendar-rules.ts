@@ -90,6 +90,7 @@ export type ListedEvent = {
   searchText: string;
 };
 
+/** The events in start order (and so in day order), with what each is shown and found by. */
 export function listEvents(
   events: readonly AgendaEvent[],
   customers: readonly Customer[],
@@ -97,7 +98,7 @@ export function listEvents(
 ): ListedEvent[] {
   const customerById = new Map(customers.map((customer) => [customer.id, customer]));
   const repairById = new Map(repairs.map((repair) => [repair.id, repair]));
-  return events.map((event) => {
+  const listed = events.map((event) => {
     const start = Date.parse(event.startsAt);
     const customer = customerText(event, customerById);
     const repair = event.repairId ? repairById.get(event.repairId) : undefined;
@@ -111,6 +112,44 @@ export function listEvents(
       searchText: searchable([event.title, event.notes, customer, repair?.number ?? ''].join(' ')),
     };
   });
+  // The archive lists them so already; the sort keeps equal starts in that order.
+  return listed.sort((a, b) => a.start - b.start);
+}
+
+/** What the search and the state filter let through. */
+export function eventMatcher(search: string, state: StateFilter): (item: ListedEvent) => boolean {
+  const typed = searchable(search);
+  return (item) =>
+    (state === 'Tutti' || item.event.status === state) &&
+    (typed === '' || item.searchText.includes(typed));
+}
+
+/** The first listed event whose day is not before `day`: the days rise with the starts. */
+function firstOnOrAfter(listed: readonly ListedEvent[], day: string): number {
+  let low = 0;
+  let high = listed.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((listed[middle]?.day ?? '') < day) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The matching events that start between two days (both included), without a walk of years. */
+export function eventsBetween(
+  listed: readonly ListedEvent[],
+  from: string,
+  to: string,
+  matches: (item: ListedEvent) => boolean,
+): ListedEvent[] {
+  const found: ListedEvent[] = [];
+  for (let index = firstOnOrAfter(listed, from); index < listed.length; index++) {
+    const item = listed[index] as ListedEvent;
+    if (item.day > to) break;
+    if (matches(item)) found.push(item);
+  }
+  return found;
 }
 
 /** The events that the search and the state filter let through, in start order. */
@@ -119,12 +158,7 @@ export function filterEvents(
   search: string,
   state: StateFilter,
 ): ListedEvent[] {
-  const typed = searchable(search);
-  return listed.filter(
-    (item) =>
-      (state === 'Tutti' || item.event.status === state) &&
-      (typed === '' || item.searchText.includes(typed)),
-  );
+  return listed.filter(eventMatcher(search, state));
 }
 
 /** Whether the reminder is due: the alerts' own rule, on the worked-out moment. */
@@ -133,16 +167,19 @@ export const isDue = (item: ListedEvent, now: number): boolean =>
 const isOverdue = (item: ListedEvent, now: number): boolean =>
   item.event.status === 'Da fare' && item.start < now;
 
+/** What the list shows: of the events the filters let through, those the view selects. */
 export function selectView(
-  filtered: readonly ListedEvent[],
+  listed: readonly ListedEvent[],
+  matches: (item: ListedEvent) => boolean,
   view: CalendarView,
   selectedDay: string,
   now: number,
-): readonly ListedEvent[] {
-  if (view === 'all') return filtered;
+): ListedEvent[] {
+  if (view === 'day') return eventsBetween(listed, selectedDay, selectedDay, matches);
+  const filtered = listed.filter(matches);
   if (view === 'reminders') return filtered.filter((item) => isDue(item, now));
   if (view === 'overdue') return filtered.filter((item) => isOverdue(item, now));
-  return filtered.filter((item) => item.day === selectedDay);
+  return filtered;
 }
 
 /** How many of the events start on each day. */

@@ -1,0 +1,189 @@
+// Prints what the agenda costs with 50,000 events, 1% of them due: one alert poll of the program
+// (which runs every 2 seconds) against the bare select-and-parse of the due rows on the same
+// archive; and, in the real program, one paint of the Calendar's month grid against one grouping
+// pass of the same rows by day in the same page. Figures only.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { ARCHIVE_FILE } from '../src/main/archive/archive-file';
+import { immediate } from '../src/main/archive/transaction';
+import { AgendaAlerts } from '../src/main/agenda/agenda-alerts';
+import { AgendaRepository, DUE_QUERY } from '../src/main/agenda/agenda-repository';
+import { SQLiteRepairRepository } from '../src/main/repairs/repair-repository';
+import {
+  buildInstall,
+  ensureDisplay,
+  removeFolder,
+  startInProcess,
+  temporaryFolder,
+} from '../test/e2e/harness';
+import { figureRow, median, time } from './timing';
+
+const EVENTS = Number(process.argv[2] ?? 50_000);
+const ROUNDS = 21;
+const BATCH = 1000;
+const DAY = 86_400_000;
+const NOW = Date.now();
+
+/** A year behind and a year ahead; of the past events one in fifty is still to do, so due. */
+function buildArchive(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true });
+  const repairs = new SQLiteRepairRepository(join(dataDir, ARCHIVE_FILE));
+  const agenda = new AgendaRepository(repairs.db);
+  for (let done = 0; done < EVENTS; done += BATCH)
+    immediate(repairs.db, () => {
+      for (let index = done; index < Math.min(EVENTS, done + BATCH); index++) {
+        const start =
+          Math.floor((NOW - 365 * DAY + (index * 730 * DAY) / EVENTS) / 60_000) * 60_000;
+        const past = start < NOW - 60 * 60_000;
+        agenda.save({
+          title: `Impegno ${index}`,
+          kind: index % 3 === 0 ? 'Ritiro' : 'Appuntamento',
+          status: past ? (index % 50 === 0 ? 'Da fare' : 'Completato') : 'Da fare',
+          startsAt: new Date(start).toISOString(),
+          endsAt: '',
+          reminderMinutes: 15,
+          customerId: '',
+          repairId: '',
+          notes: index % 7 === 0 ? 'Chiamare prima di passare' : '',
+        });
+      }
+    });
+  repairs.close();
+}
+
+const stopDisplay = await ensureDisplay();
+const installDir = buildInstall();
+const dataDir = temporaryFolder('bench-agenda');
+try {
+  const building = performance.now();
+  buildArchive(dataDir);
+  console.log(`${EVENTS} events built in ${((performance.now() - building) / 1000).toFixed(1)} s`);
+
+  // The poll as the program runs it: its own connection, the shipped settings.
+  const repairs = new SQLiteRepairRepository(join(dataDir, ARCHIVE_FILE));
+  const agenda = new AgendaRepository(repairs.db);
+  let notified = 0;
+  const alerts = new AgendaAlerts(repairs.db, agenda, () => (notified += 1));
+  const first = time(() => alerts.poll(NOW));
+  const open = alerts.poll(NOW).length;
+  const bare = new Database(join(dataDir, ARCHIVE_FILE), { readonly: true });
+  const select = bare.prepare(DUE_QUERY);
+  const julian = NOW / DAY + 2_440_587.5 + 1 / 86_400;
+  const polls: number[] = [];
+  const floors: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    polls.push(time(() => alerts.poll(NOW)));
+    floors.push(
+      time(() => {
+        for (const row of select.all(julian) as { data: string }[]) JSON.parse(row.data);
+      }),
+    );
+  }
+  bare.close();
+  repairs.close();
+  const poll = median(polls);
+  const floor = median(floors);
+  console.log(`alert poll, ${open} open alerts (${notified} notified once), medians of ${ROUNDS}:`);
+  console.log(figureRow('first poll (stores and notifies)', first));
+  console.log(figureRow('poll', poll));
+  console.log(figureRow('bare select-and-parse of the due rows', floor));
+  console.log(`poll / floor: ${(poll / floor).toFixed(2)}x`);
+  console.log(
+    `poll share of its 2-second interval: ${((poll / 2000) * 100).toFixed(3)} % (goal under 1 %)`,
+  );
+
+  const running = await startInProcess(installDir, { dataDir });
+  const page = running.window.page;
+  // The bundler names the helpers below; the page needs the naming function it calls.
+  await page.evaluate('globalThis.__name = (target) => target');
+  const figures = await page.evaluate(async (rounds) => {
+    const frame = (): Promise<void> =>
+      new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    const buttons = [...document.querySelectorAll('nav button')] as HTMLButtonElement[];
+    const opening = performance.now();
+    buttons.find((candidate) => candidate.textContent?.trim().startsWith('Calendario'))?.click();
+    while (!document.querySelector('.agenda-day') || document.querySelector('main .loading'))
+      await new Promise((done) => requestAnimationFrame(done));
+    const opened = performance.now() - opening;
+    const filter = document.querySelector(
+      'select[aria-label="Stato impegni"]',
+    ) as HTMLSelectElement;
+    const days = (): string =>
+      [...document.querySelectorAll('.agenda-day')]
+        .map((day) => day.getAttribute('aria-label'))
+        .join('|');
+    const paints: number[] = [];
+    const dispatched: number[] = [];
+    const groupings: number[] = [];
+    const api = (window as unknown as Record<string, Record<string, () => Promise<unknown>>>)
+      .solvarin;
+    const rows = (await api?.agenda?.()) as { startsAt: string; status: string }[];
+    // The screen works out each event's local day once per load; so does the floor, untimed.
+    const keyed = rows.map((row) => {
+      const date = new Date(row.startsAt);
+      return {
+        status: row.status,
+        day: `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`,
+      };
+    });
+    const fromInstants: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      // One paint: the state filter changes, every event is filtered, counted by day and drawn.
+      const before = days();
+      const grid = document.querySelector('.agenda-grid') as HTMLElement;
+      const changed = new Promise<void>((done) => {
+        const watch = new MutationObserver(() => {
+          if (days() === before) return;
+          watch.disconnect();
+          done();
+        });
+        watch.observe(grid, { subtree: true, attributes: true, childList: true });
+      });
+      const started = performance.now();
+      const setter = Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value')?.set;
+      setter?.call(filter, round % 2 === 0 ? 'Tutti' : 'Da fare');
+      filter.dispatchEvent(new Event('change', { bubbles: true }));
+      dispatched.push(performance.now() - started);
+      // Up to the new grid in the page; the wait for the display's next frame is not work.
+      await changed;
+      paints.push(performance.now() - started);
+      // The floor: the same rows, through the same state filter, grouped by their local day.
+      const grouped = performance.now();
+      const counts = new Map<string, number>();
+      for (const row of keyed) {
+        if (round % 2 === 1 && row.status !== 'Da fare') continue;
+        counts.set(row.day, (counts.get(row.day) ?? 0) + 1);
+      }
+      groupings.push(performance.now() - grouped);
+      // For reference: the grouping with each local day worked out from its instant.
+      const parsed = performance.now();
+      const again = new Map<string, number>();
+      for (const row of rows) {
+        const date = new Date(row.startsAt);
+        const key = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+        again.set(key, (again.get(key) ?? 0) + 1);
+      }
+      fromInstants.push(performance.now() - parsed);
+      await frame();
+    }
+    return { paints, groupings, fromInstants, opened, dispatched };
+  }, ROUNDS);
+  const paint = median(figures.paints);
+  const grouping = median(figures.groupings);
+  console.log(`month grid, medians of ${ROUNDS}:`);
+  console.log(figureRow('grid redrawn after a change of the state filter', paint));
+  console.log(figureRow('one grouping pass of the rows by day', grouping));
+  console.log(figureRow('of which in the change event', median(figures.dispatched)));
+  console.log(`paint / grouping pass: ${(paint / grouping).toFixed(2)}x`);
+  console.log(
+    figureRow('grouping with days from instants (reference)', median(figures.fromInstants)),
+  );
+  console.log(figureRow('Calendario opened, every event read (once)', figures.opened));
+  await running.app.quit();
+} finally {
+  removeFolder(dataDir);
+  removeFolder(installDir);
+  stopDisplay();
+}
