@@ -135,18 +135,23 @@ export function buildServices(context: ServiceContext): Services {
     tracking,
     company,
     agenda,
-    agendaAlerts: new AgendaAlerts(context.repairs.db, agenda, (title) => {
-      if (!context.shell.notificationsSupported()) return;
-      void context.shell
-        .notify({
-          title: 'Solvarin Labs · Promemoria',
-          body: title,
-          icon: join(context.installDir, 'build', 'icon.png'),
-          // A click brings the main window forward.
-          onClick: () => void context.shell.windows()[0]?.focus(),
-        })
-        .catch(() => undefined);
-    }, context.clock),
+    agendaAlerts: new AgendaAlerts(
+      context.repairs.db,
+      agenda,
+      (title) => {
+        if (!context.shell.notificationsSupported()) return;
+        void context.shell
+          .notify({
+            title: 'Solvarin Labs · Promemoria',
+            body: title,
+            icon: join(context.installDir, 'build', 'icon.png'),
+            // A click brings the main window forward.
+            onClick: () => void context.shell.windows()[0]?.focus(),
+          })
+          .catch(() => undefined);
+      },
+      context.clock,
+    ),
     documents,
     sharing,
     quotePageAddress,

@@ -2,7 +2,7 @@ import { X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { AgendaAlert } from '../../shared/agenda';
 import { call } from '../api';
-import { formatMoment } from '../format';
+import { agendaMoment } from './calendar-rules';
 import './calendar.css';
 
 const POLL_MS = 2000;
@@ -64,7 +64,7 @@ export function AgendaAlertPopup({ openCalendar }: { openCalendar: () => void })
             <span>
               <strong>{alert.title}</strong>
               <br />
-              {formatMoment(alert.startsAt)}
+              {agendaMoment(alert.startsAt)}
             </span>
             <button
               type="button"
