@@ -5,6 +5,7 @@ import { registerAgendaOperations } from './agenda/handlers';
 import { registerCompanyOperations } from './company/handlers';
 import { registerCustomerOperations } from './customers/handlers';
 import { registerDocumentOperations } from './documents/handlers';
+import { registerGoogleOperations } from './google/handlers';
 import { registerQuoteOperations } from './quotes/handlers';
 import { registerOnlineOperations } from './online/handlers';
 import { registerRepairOperations } from './repairs/handlers';
@@ -23,4 +24,5 @@ export function registerDomainOperations(registry: OperationRegistry, services: 
   registerDocumentOperations(registry, services);
   registerCompanyOperations(registry, services);
   registerAgendaOperations(registry, services);
+  registerGoogleOperations(registry, services);
 }

@@ -9,6 +9,7 @@
 //   documents/  the document page, its PDF and the export into the PDF folder
 //   company/    the shop's own profile and its logo
 //   agenda/     the shop's dated entries
+//   google/     the Google connections, the agenda's Calendar copy and Gmail drafts
 //   settings/   the preference files
 // on shared infrastructure that knows no room: archive/ (connection, schema, transactions),
 // bridge/, queue/, files/ and shell/ (our desktop shell over Chromium).
@@ -31,6 +32,10 @@ import type { RepairSaver, SQLiteRepairRepository } from './repairs/repair-repos
 import { getSettings, getZoom } from './settings/preferences';
 import type { DesktopShell } from './shell/types';
 import { TrackingSync } from './online/tracking-sync';
+import { AgendaGoogleSync, calendarEnsurer, calendarRequester } from './google/calendar-sync';
+import type { GoogleEndpoints } from './google/endpoints';
+import { GoogleAuth } from './google/google-auth';
+import { createGmailDraft } from './google/gmail-draft';
 
 export type ServiceContext = {
   shell: DesktopShell;
@@ -38,6 +43,8 @@ export type ServiceContext = {
   installDir: string;
   clock: Clock;
   repairs: SQLiteRepairRepository;
+  /** Where Google answers; only tests hand in other addresses. */
+  googleEndpoints?: GoogleEndpoints;
 };
 
 /** Background passes started by the timers; each domain sets the one it owns. */
@@ -61,6 +68,8 @@ export type Services = ServiceContext & {
   company: CompanyRepository;
   agenda: AgendaRepository;
   agendaAlerts: AgendaAlerts;
+  google: GoogleAuth;
+  agendaGoogle: AgendaGoogleSync;
   documents: Documents;
   sharing: DocumentSharing;
   /** Document QR provider: a quote page's address, or nothing (no QR code). */
@@ -113,15 +122,40 @@ export function buildServices(context: ServiceContext): Services {
     quoteUrl: quotePageAddress,
     trackingUrl: trackingAddress,
   });
+  const google = new GoogleAuth({
+    dataDir: context.dataDir,
+    installDir: context.installDir,
+    storage: context.shell.protectedStorage,
+    shell: context.shell,
+    endpoints: context.googleEndpoints,
+    now: () => context.clock().getTime(),
+  });
+  const openBrowser = (url: string): Promise<void> => context.shell.openExternal(url);
   const sharing = new DocumentSharing(context.shell, documents, () => company.get(), {
     programs: systemEmailPrograms(),
-    // Replaced by the Gmail connection once it exists: until then no account is connected.
-    gmailDraft: async () => {
-      throw new Error('Premi Collega Gmail prima di preparare la bozza con allegato.');
+    gmailDraft: async (message) => {
+      await createGmailDraft(
+        { auth: google, openBrowser },
+        message.to,
+        message.subject,
+        message.body,
+        message.file,
+      );
     },
   });
 
   const agenda = new AgendaRepository(context.repairs.db, context.clock);
+  const calendarRequest = calendarRequester(google);
+  const agendaGoogle = new AgendaGoogleSync(
+    context.repairs.db,
+    agenda,
+    calendarRequest,
+    calendarEnsurer(google, calendarRequest),
+  );
+  // Every 30 seconds while a connection exists; a failure stays recorded in its event's link.
+  passes.calendarRetry = async () => {
+    if (google.calendarStatus().connected) await agendaGoogle.retry();
+  };
   const services: Services = {
     ...context,
     passes,
@@ -135,6 +169,8 @@ export function buildServices(context: ServiceContext): Services {
     tracking,
     company,
     agenda,
+    google,
+    agendaGoogle,
     agendaAlerts: new AgendaAlerts(
       context.repairs.db,
       agenda,

@@ -2,6 +2,7 @@
 // with its arguments as the interface sends them and its result as the back end returns it.
 // Handlers receive the arguments as untrusted data and validate them themselves.
 import type { AgendaAlert, AgendaEvent } from './agenda';
+import type { CalendarStatus, GmailStatus, GoogleSyncState } from './google';
 import type { Company } from './company';
 import type { CashDue, CashDueRequest, CashPaymentRequest, CashUploadItem } from './cash';
 import type { CollectionChanges, CollectionName, CollectionPage } from './collections';
@@ -89,14 +90,14 @@ export type Operations = {
   saveAgenda: { args: [input: FormInput, id?: Id, revision?: Revision]; result: AgendaEvent };
   agendaAlerts: { args: []; result: AgendaAlert[] };
   dismissAgendaAlerts: { args: [keys: string[]]; result: null };
-  agendaGoogleState: { args: [id: Id]; result: unknown };
-  syncAgenda: { args: [id: Id]; result: unknown };
-  calendarStatus: { args: []; result: unknown };
-  connectCalendar: { args: []; result: unknown };
-  gmailStatus: { args: []; result: unknown };
+  agendaGoogleState: { args: [id: Id]; result: GoogleSyncState };
+  syncAgenda: { args: [id: Id]; result: GoogleSyncState };
+  calendarStatus: { args: []; result: CalendarStatus };
+  connectCalendar: { args: []; result: CalendarStatus };
+  gmailStatus: { args: []; result: GmailStatus };
   gmailImport: { args: []; result: boolean };
-  gmailConnect: { args: []; result: unknown };
-  gmailDisconnect: { args: []; result: unknown };
+  gmailConnect: { args: []; result: GmailStatus };
+  gmailDisconnect: { args: []; result: GmailStatus };
 
   // Shop, preferences and application
   company: { args: []; result: Company };

@@ -45,6 +45,12 @@ export class AgendaRepository {
     return rows.map((row) => readEvent(row.data));
   }
 
+  get(id: string): AgendaEvent | undefined {
+    const row = statement(this.db, 'SELECT data FROM agenda_events WHERE id = ?').get(id) as
+      { data: string } | undefined;
+    return row ? readEvent(row.data) : undefined;
+  }
+
   /**
    * The events to do whose reminder may have come by `now`, in list order: the index on the
    * reminder's moment reads only those, not years of events; the caller applies the exact rule.

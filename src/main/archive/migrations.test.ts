@@ -55,6 +55,7 @@ describe('opening the archive', () => {
     expect(tables(db)).toEqual([
       'agenda_alerts',
       'agenda_events',
+      'agenda_google',
       'archive_changes',
       'archive_counter',
       'cash_dues',

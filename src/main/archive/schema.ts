@@ -96,6 +96,10 @@ export const LATER_TABLES = `
   );
   CREATE INDEX IF NOT EXISTS agenda_reminders ON agenda_events (${AGENDA_REMINDER_DAY})
     WHERE ${AGENDA_TO_DO};
+  CREATE TABLE IF NOT EXISTS agenda_google (
+    id TEXT PRIMARY KEY,
+    data TEXT NOT NULL
+  );
   CREATE TABLE IF NOT EXISTS agenda_alerts (
     key TEXT PRIMARY KEY,
     seen INTEGER NOT NULL DEFAULT 0
