@@ -18,16 +18,16 @@ const PDF_READ_FAILED = 'Impossibile leggere il PDF da allegare.';
 export const MAX_PDF_BYTES = 20 * 1024 * 1024;
 const DRAFT_LIMIT_MS = 30_000;
 const LINE = 76;
-// The longest encoded word a header line may hold is 75 characters: chunks of 45 bytes give
-// 60 characters of base64, 72 with "=?UTF-8?B?" and "?=".
-const WORD_BYTES = 45;
+// A header line holds at most 78 characters: chunks of 42 bytes give 56 characters of base64,
+// 68 with "=?UTF-8?B?" and "?=", and 77 after "Subject: ".
+const WORD_BYTES = 42;
 
 /**
  * One address and nothing else: no white space, no control character or quote that could end the
  * header or start another, exactly one "@" with something before it and a dotted part after it.
  */
 export function isSingleRecipient(to: string): boolean {
-  if (/[\s\p{Cc}"'<>,;\\()[\]]/u.test(to)) return false;
+  if (/[\s\p{Cc}"<>,;]/u.test(to)) return false;
   const parts = to.split('@');
   if (parts.length !== 2) return false;
   const [local = '', domain = ''] = parts;
