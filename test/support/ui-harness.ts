@@ -40,6 +40,7 @@ import { SQLiteRepairRepository } from '../../src/main/repairs/repair-repository
 import { buildServices, type Services } from '../../src/main/services';
 import { browserEnvironment } from '../../src/main/shell/launch-options';
 import { FakeShell, type FakeWindow } from '../../src/main/shell/fake-shell.fixtures';
+import type { GoogleEndpoints } from '../../src/main/google/endpoints';
 import { BRIDGE_GLOBAL, OPERATION_NAMES } from '../../src/shared/operations';
 
 export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -54,6 +55,10 @@ export type UiOptions = {
   /** Runs on the real services before the page opens: the place to create records. */
   seed?: (services: Services) => unknown;
   viewport?: { width: number; height: number };
+  /** The program's own files (the build folder of an installation); the project by default. */
+  installDir?: string;
+  /** Where the back end finds Google: a fake on loopback; Google's own hosts by default. */
+  googleEndpoints?: GoogleEndpoints;
   /** The page's time zone (an IANA name); the machine's by default. */
   timeZone?: string;
 };
@@ -217,7 +222,14 @@ async function start(
   const archivePath = join(dataDir, ARCHIVE_FILE);
   const repairs = new SQLiteRepairRepository(archivePath, clock);
   cleanups.push(() => repairs.close());
-  const services = buildServices({ shell, dataDir, installDir: PROJECT_ROOT, clock, repairs });
+  const services = buildServices({
+    shell,
+    dataDir,
+    installDir: options.installDir ?? PROJECT_ROOT,
+    clock,
+    repairs,
+    googleEndpoints: options.googleEndpoints,
+  });
   const registry = new OperationRegistry();
   const guard = new CloseGuard(shell);
   registerAppOperations(registry, guard, () =>

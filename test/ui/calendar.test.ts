@@ -200,7 +200,11 @@ describe('the Calendar screen', () => {
       ),
     ).toBe('Maria Rossi · 3331234567');
     await clickNamed(page, 'Salva impegno');
-    await waitForText(page, 'Impegno salvato nell’app.');
+    // No Calendar connection: saved all the same, and the notice tells what Google still needs.
+    await waitForText(
+      page,
+      'Impegno salvato nell’app. Google da sincronizzare: Collega Google Calendar.',
+    );
     expect(await textsOf(page, 'h1')).toEqual(['Modifica impegno']);
     const [saved] = open.services.agenda.list();
     expect(saved).toMatchObject({
@@ -218,7 +222,7 @@ describe('the Calendar screen', () => {
     await waitForText(page, 'IL TEMPO DEL TUO LABORATORIO');
     expect(open.shell.events.length).toBe(asked);
     expect(await textsOf(page, '.agenda-event-customer')).toEqual(['Maria Rossi']);
-    expect(await textsOf(page, '.agenda-sync')).toEqual(['Google Calendar non collegato']);
+    expect(await textsOf(page, '.agenda-sync')).toEqual(['Google: sincronizzazione in attesa']);
     expect(await textsOf(page, '.agenda-event-actions .text-button')).toEqual([
       `Apri ${repairNumber}`,
     ]);

@@ -230,8 +230,11 @@ export class FakeShell implements DesktopShell {
     this.events.push({ kind: 'open-path', target });
     return this.openPathResult;
   }
+  /** Follows an address the program opens in the browser (a fake Google's sign-in, say). */
+  browser: ((target: string) => Promise<void>) | undefined;
   async openExternal(target: string): Promise<void> {
     this.events.push({ kind: 'open-external', target });
+    await this.browser?.(target);
   }
   async showItemInFolder(target: string): Promise<void> {
     this.events.push({ kind: 'show-item', target });

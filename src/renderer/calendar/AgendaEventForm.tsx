@@ -15,6 +15,7 @@ import {
 } from '../../shared/agenda';
 import { customerName, type Customer } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
+import type { GoogleSyncState } from '../../shared/google';
 import { call, errorSentence } from '../api';
 import { FieldErrorContext, type FieldError } from '../components/field-error';
 import { ScreenHeading } from '../components/ScreenHeading';
@@ -26,6 +27,8 @@ import { CUSTOMER_GONE, instantOfLocal } from './calendar-rules';
 import { AgendaGoogleLine } from './AgendaGoogleLine';
 
 const TITLE_MAX = 160;
+const STATE_MS = 10_000;
+const SYNCED = 'Impegno salvato. Promemoria aggiornati.';
 const NOTES_MAX = 5000;
 const LEADS: readonly [number, string][] = [
   [0, 'All’orario previsto'],
@@ -111,6 +114,53 @@ export function AgendaEventForm({
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
   const [fieldError, setFieldError] = useState<FieldError | null>(null);
+  const [connected, setConnected] = useState<boolean | null>(null);
+  const [googleState, setGoogleState] = useState<GoogleSyncState | null>(null);
+  const storedId = stored?.id;
+
+  useEffect(() => {
+    let live = true;
+    call('calendarStatus').then(
+      (status) => {
+        if (live) setConnected(status.connected);
+      },
+      (failure: unknown) => {
+        if (live) setError(errorSentence(failure));
+      },
+    );
+    if (initial)
+      call('agendaGoogleState', initial.id).then(
+        (state) => {
+          if (live) setGoogleState(state);
+        },
+        (failure: unknown) => {
+          if (live) setError(errorSentence(failure));
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [initial]);
+
+  // A stored event's copy is looked at every 10 seconds: a background retry may have caught up.
+  useEffect(() => {
+    if (!storedId) return;
+    let live = true;
+    const timer = setInterval(() => {
+      call('agendaGoogleState', storedId).then(
+        (state) => {
+          if (!live) return;
+          setGoogleState(state);
+          if (state.synced) setNotice(SYNCED);
+        },
+        () => undefined,
+      );
+    }, STATE_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [storedId]);
 
   // While there are unsaved changes the frame asks before leaving, and so does the window.
   useEffect(() => {
@@ -147,12 +197,37 @@ export function AgendaEventForm({
       setChanged(false);
       setFieldError(null);
       setNotice('Impegno salvato nell’app.');
+      // The event is stored whatever Google answers: its copy only changes the notice.
+      try {
+        const state = await call('syncAgenda', saved.id);
+        setGoogleState(state);
+        setNotice(
+          state.synced
+            ? SYNCED
+            : `Impegno salvato nell’app. Google da sincronizzare: ${state.error}`,
+        );
+      } catch (failure) {
+        setNotice(`Impegno salvato nell’app. Google da sincronizzare: ${errorSentence(failure)}`);
+      }
     } catch (failure) {
       const sentence = errorSentence(failure);
       setNotice('');
       setError(sentence);
       const label = FIELD_OF[sentence];
       setFieldError(label ? { label, sentence } : null);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const retry = async (): Promise<void> => {
+    if (!stored) return;
+    setBusy(true);
+    setError('');
+    try {
+      setGoogleState(await call('syncAgenda', stored.id));
+    } catch (failure) {
+      setError(errorSentence(failure));
     } finally {
       setBusy(false);
     }
@@ -294,8 +369,16 @@ export function AgendaEventForm({
                 </select>
               )}
             </FormField>
-            {working.reminderDelivery !== 'app' ? (
-              <AgendaGoogleLine openSettings={openSettings} />
+            {working.reminderDelivery !== 'app' || googleState?.email ? (
+              <AgendaGoogleLine
+                connected={connected}
+                changed={changed}
+                state={googleState}
+                canRetry={stored !== undefined && !changed}
+                busy={busy}
+                onRetry={() => void retry()}
+                openSettings={openSettings}
+              />
             ) : null}
             <FormField label="Cliente (facoltativo)" wide>
               {({ id }) => (

@@ -148,6 +148,16 @@ export function CalendarScreen({
       if (action === 'later' || action === 'tomorrow')
         showDay(dayKey(new Date(saved.startsAt)), true);
       await load();
+      // Google's copy follows on its own; a failure there only changes the notice.
+      call('syncAgenda', saved.id).then(
+        (state) => {
+          if (!state.synced && live.current)
+            setNotice('Salvato. Google si aggiornerà automaticamente appena disponibile.');
+        },
+        () => {
+          if (live.current) setNotice('Salvato. Sincronizzazione Google in attesa.');
+        },
+      );
     } catch (failure) {
       setNotice('');
       setError(errorSentence(failure));

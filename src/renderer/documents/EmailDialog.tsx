@@ -3,6 +3,7 @@ import { call, errorSentence } from '../api';
 import { useLatest } from '../hooks/use-latest';
 import { Dialog } from '../components/Dialog';
 import { FormField } from '../customers/FormField';
+import { GmailBlock } from './GmailBlock';
 
 export type EmailOptions = { client: number; to: string; saveCopy: boolean };
 
@@ -55,8 +56,7 @@ export function EmailDialog({
   const [client, setClient] = useState(0);
   const [saveCopy, setSaveCopy] = useState(false);
   const [preparing, setPreparing] = useState(false);
-  // Gmail's connection comes with the Google settings; until it exists no account is connected.
-  const [gmailConnected] = useState(false);
+  const [gmailConnected, setGmailConnected] = useState(false);
   const [error, setError] = useState('');
   const [status, setStatus] = useState('');
   const [prepared, setPrepared] = useState(false);
@@ -71,6 +71,7 @@ export function EmailDialog({
     setError('');
     setStatus('');
     setPrepared(false);
+    setGmailConnected(false);
     setRound((value) => value + 1);
   };
 
@@ -220,9 +221,7 @@ export function EmailDialog({
               />
               {' Salva anche una copia del PDF sul computer'}
             </label>
-            {client === GMAIL && !gmailConnected ? (
-              <p className="field-note">Gmail non è collegato a questo computer.</p>
-            ) : null}
+            {client === GMAIL ? <GmailBlock onConnected={setGmailConnected} /> : null}
             {error ? (
               <p className="form-error" role="alert">
                 {error}

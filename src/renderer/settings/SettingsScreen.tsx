@@ -3,6 +3,7 @@ import { useLatest } from '../hooks/use-latest';
 import { useEffect, useId, useState } from 'react';
 import type { Settings, Theme } from '../../shared/settings';
 import { call, errorSentence } from '../api';
+import { GoogleCalendarBlock } from './GoogleCalendarBlock';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { applyTheme } from '../theme';
 
@@ -98,7 +99,7 @@ export function SettingsScreen() {
           </div>
         </section>
       ) : null}
-      {/* The Google Calendar block of the agenda takes its place here, under the preferences. */}
+      <GoogleCalendarBlock />
       <p className="settings-notice" role="status">
         {notice}
       </p>

@@ -1,0 +1,101 @@
+import { useEffect, useState } from 'react';
+import type { GmailStatus } from '../../shared/google';
+import { call, errorSentence } from '../api';
+
+/**
+ * The Gmail connection inside "Prepara email" while Gmail is the chosen program; it tells the
+ * dialog whether drafts can be made.
+ */
+export function GmailBlock({ onConnected }: { onConnected: (connected: boolean) => void }) {
+  const [status, setStatus] = useState<GmailStatus | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    call('gmailStatus').then(
+      (answer) => {
+        if (!live) return;
+        setStatus(answer);
+        onConnected(answer.connected);
+      },
+      (failure: unknown) => {
+        if (live) setError(errorSentence(failure));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [onConnected]);
+
+  const run = async (operation: 'gmailConnect' | 'gmailDisconnect'): Promise<void> => {
+    setBusy(true);
+    setError('');
+    try {
+      await call(operation);
+    } catch (failure) {
+      setError(errorSentence(failure));
+    }
+    try {
+      const answer = await call('gmailStatus');
+      setStatus(answer);
+      onConnected(answer.connected);
+    } catch (failure) {
+      setError(errorSentence(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const connected = status?.connected === true;
+  return (
+    <div className="gmail-block" role="group" aria-label="Collegamento Gmail">
+      <p className="gmail-line">
+        {status === null
+          ? 'Controllo collegamento…'
+          : connected
+            ? `Gmail collegato: ${status.email}`
+            : 'Collega il tuo account Gmail una volta. Poi potrai preparare le email con il PDF già allegato.'}
+      </p>
+      {status !== null && !status.configured ? (
+        <p className="field-note">
+          Collegamento non disponibile in questa installazione. Contatta l’assistenza Solvarin Labs.
+        </p>
+      ) : null}
+      <div className="gmail-buttons">
+        <button
+          type="button"
+          className="button small"
+          disabled={busy || status === null || !status.configured}
+          onClick={() => void run('gmailConnect')}
+        >
+          {busy ? 'Accesso in corso…' : connected ? 'Cambia account / Ricollega' : 'Collega Gmail'}
+        </button>
+        {connected ? (
+          <button
+            type="button"
+            className="button small"
+            disabled={busy}
+            onClick={() => void run('gmailDisconnect')}
+          >
+            Scollega
+          </button>
+        ) : null}
+      </div>
+      {busy ? (
+        <p className="field-hint">
+          Completa l’accesso nella pagina Google e autorizza la gestione delle bozze, poi torna qui.
+        </p>
+      ) : !connected && status !== null ? (
+        <p className="field-hint">
+          La password si inserisce solo su Google. Nessuna email viene inviata automaticamente.
+        </p>
+      ) : null}
+      {error ? (
+        <p className="form-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
