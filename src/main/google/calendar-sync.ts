@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { AgendaEvent } from '../../shared/agenda';
 import type { AgendaRepository } from '../agenda/agenda-repository';
 import { statement } from '../archive/statements';
-import type { Db } from '../archive/transaction';
+import { immediate, type Db } from '../archive/transaction';
 import type { GoogleAuth } from './google-auth';
 import { GOOGLE_UNREACHABLE, googleCall, isRecord } from './http';
 
@@ -134,8 +134,15 @@ const PENDING_QUERY = `
    END
    ORDER BY json_extract(e.data, '$.startsAt'), e.rowid`;
 
+// A retry pass records its successes in batches of this many: one durable commit for each batch
+// rather than each event. Lost by a crash, a success only costs that event one more PUT under the
+// same Google id.
+const SUCCESS_BATCH = 200;
+
 export class AgendaGoogleSync {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Successes of the running retry pass not yet written; read before the archive's copy. */
+  private readonly unwritten = new Map<string, CalendarLink>();
 
   constructor(
     private readonly db: Db,
@@ -145,12 +152,15 @@ export class AgendaGoogleSync {
   ) {}
 
   private link(id: string): CalendarLink | undefined {
+    const held = this.unwritten.get(id);
+    if (held) return held;
     const row = statement(this.db, 'SELECT data FROM agenda_google WHERE id = ?').get(id) as
       { data: string } | undefined;
     return row ? (JSON.parse(row.data) as CalendarLink) : undefined;
   }
 
   private store(id: string, link: CalendarLink): void {
+    this.unwritten.delete(id);
     statement(
       this.db,
       'INSERT INTO agenda_google (id, data) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET data = excluded.data',
@@ -181,10 +191,27 @@ export class AgendaGoogleSync {
   }
 
   async retry(): Promise<void> {
-    for (const id of this.pending()) await this.sync(id).catch(() => undefined);
+    try {
+      for (const id of this.pending()) {
+        const run = this.queue.then(() => this.syncNow(id, true));
+        this.queue = run.catch(() => undefined);
+        await run.catch(() => undefined);
+        if (this.unwritten.size >= SUCCESS_BATCH) this.writeHeld();
+      }
+    } finally {
+      this.writeHeld();
+    }
   }
 
-  private async syncNow(id: unknown): Promise<GoogleSyncState> {
+  private writeHeld(): void {
+    if (this.unwritten.size === 0) return;
+    const held = [...this.unwritten];
+    immediate(this.db, () => {
+      for (const [id, link] of held) this.store(id, link);
+    });
+  }
+
+  private async syncNow(id: unknown, batched = false): Promise<GoogleSyncState> {
     const event = this.event(id);
     let link = this.link(event.id);
     if (stateOf(event, link).synced) return stateOf(event, link);
@@ -230,7 +257,8 @@ export class AgendaGoogleSync {
           throw new Error('Sincronizzazione Calendar non riuscita.');
       }
       link = { ...link, revision: event.revision, error: '' };
-      this.store(event.id, link);
+      if (batched) this.unwritten.set(event.id, link);
+      else this.store(event.id, link);
       return stateOf(event, link);
     } catch (failure) {
       const message =

@@ -2,13 +2,16 @@ import { useEffect, useState } from 'react';
 import type { GmailStatus } from '../../shared/google';
 import { call, errorSentence } from '../api';
 
+type Operation = 'gmailConnect' | 'gmailDisconnect' | 'gmailImport';
+
 /**
  * The Gmail connection inside "Prepara email" while Gmail is the chosen program; it tells the
  * dialog whether drafts can be made.
  */
 export function GmailBlock({ onConnected }: { onConnected: (connected: boolean) => void }) {
   const [status, setStatus] = useState<GmailStatus | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [running, setRunning] = useState<Operation | null>(null);
+  const busy = running !== null;
   const [error, setError] = useState('');
 
   useEffect(() => {
@@ -28,8 +31,8 @@ export function GmailBlock({ onConnected }: { onConnected: (connected: boolean) 
     };
   }, [onConnected]);
 
-  const run = async (operation: 'gmailConnect' | 'gmailDisconnect'): Promise<void> => {
-    setBusy(true);
+  const run = async (operation: Operation): Promise<void> => {
+    setRunning(operation);
     setError('');
     try {
       await call(operation);
@@ -43,7 +46,7 @@ export function GmailBlock({ onConnected }: { onConnected: (connected: boolean) 
     } catch (failure) {
       setError(errorSentence(failure));
     } finally {
-      setBusy(false);
+      setRunning(null);
     }
   };
 
@@ -81,8 +84,16 @@ export function GmailBlock({ onConnected }: { onConnected: (connected: boolean) 
             Scollega
           </button>
         ) : null}
+        <button
+          type="button"
+          className="text-button"
+          disabled={busy || status === null}
+          onClick={() => void run('gmailImport')}
+        >
+          Importa configurazione Google
+        </button>
       </div>
-      {busy ? (
+      {running === 'gmailConnect' ? (
         <p className="field-hint">
           Completa l’accesso nella pagina Google e autorizza la gestione delle bozze, poi torna qui.
         </p>
