@@ -12,6 +12,7 @@ import {
   clickNamed,
   clickWorkspace,
   openUi,
+  PROJECT_ROOT,
   textsOf,
   waitForText,
   type Ui,
@@ -132,6 +133,17 @@ describe('the Gmail block of the e-mail dialog', () => {
     );
     await clickNamed(page, '[name="Collega Gmail"][role="button"]');
     await waitForText(page, 'Gmail collegato: negozio@example.it');
+    // The dialog with its Gmail block in a small window at a large zoom: nothing wider than it.
+    await page.setViewport({ width: 1000, height: 700 });
+    await page.evaluate(() => {
+      document.documentElement.style.zoom = '1.4';
+    });
+    await page.screenshot({
+      path: join(PROJECT_ROOT, 'test', 'screenshots', 'gmail-block-zoom-140.png'),
+    });
+    expect(
+      await page.$eval('.gmail-block', (block) => block.scrollWidth <= block.clientWidth),
+    ).toBe(true);
     await page.waitForFunction(
       (selector) => !(document.querySelector(selector) as HTMLButtonElement | null)?.disabled,
       {},

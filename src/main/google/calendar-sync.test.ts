@@ -273,7 +273,7 @@ describe('synchronising the agenda', () => {
     expect(calendarCalls().filter((request) => request.method === 'PUT')).toHaveLength(1);
   });
 
-  it('keeps an event linked to another account failed; refuses while connecting; unknown ids', async () => {
+  it('keeps an event linked to another account failed; refuses unknown ids', async () => {
     connect(google);
     const sync = newSync();
     const event = agenda.save(fields());

@@ -7,6 +7,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -295,6 +296,36 @@ describe('connecting over loopback', () => {
     const text = await failure.catch((error: Error) => error.message);
     expect(text).not.toMatch(/4\/abc|fetch|ECONN|socket/i);
     expect(readdirSync(dataDir)).toEqual([]);
+  });
+
+  it.each([
+    ['connectCalendar', 'Collegamento locale non disponibile.'],
+    ['connectGmail', 'Impossibile aprire il collegamento locale.'],
+  ] as const)('%s with no loopback port to be had: %s', async (connect, message) => {
+    const listen = vi.spyOn(Server.prototype, 'listen').mockImplementationOnce(function (
+      this: Server,
+    ) {
+      queueMicrotask(() =>
+        this.emit('error', Object.assign(new Error('EADDRINUSE'), { code: 'EADDRINUSE' })),
+      );
+      return this;
+    });
+    const browser = fake.browser();
+    await expect(auth(browser)[connect]()).rejects.toThrow(message);
+    expect(browser.opened).toEqual([]);
+    listen.mockRestore();
+  });
+
+  it('refuses Calendar requests while a Calendar authorisation runs', async () => {
+    const google = auth(fake.browser('wrong-state'), { authorisationMs: 300 });
+    const connecting = google.connectCalendar();
+    await expect(google.calendarAccessToken()).rejects.toThrow(
+      'Collegamento Calendar in corso. Riprovo dopo il collegamento.',
+    );
+    await expect(connecting).rejects.toThrow('Tempo scaduto. Riprova Collega Calendar.');
+    await expect(google.calendarAccessToken()).rejects.toThrow(
+      'Collega Google Calendar per attivare questo promemoria.',
+    );
   });
 
   it('passes a Gmail answer without scope', async () => {
