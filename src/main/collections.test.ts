@@ -1,3 +1,4 @@
+import { AgendaRepository } from './agenda/agenda-repository';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CashRepository } from './cash/cash-repository';
 import { freeRequest } from './cash/cash.fixtures';
@@ -45,6 +46,7 @@ describe('collection changes', () => {
       customers: [],
       quotes: [],
       warranties: [],
+      agenda: [],
       removedCustomers: [],
     });
   });
@@ -61,6 +63,15 @@ describe('collection changes', () => {
     s.office.acceptQuoteOnline(quote.id, '2026-06-01T11:00:00.000Z', quoteOffer(quote));
     const [due] = cash.create(freeRequest());
     s.office.deleteCustomer(entry.id, entry.revision);
+    const agenda = new AgendaRepository(s.db, s.clock);
+    const event = agenda.save({
+      title: 'Ritiro',
+      kind: 'Ritiro',
+      status: 'Da fare',
+      startsAt: '2026-06-02T10:00:00.000Z',
+      reminderMinutes: 0,
+    });
+    agenda.save({ ...event, status: 'Completato' }, event.id, event.revision);
 
     const changes = collectionChanges(s.db, counter);
     expect(changes.reset).toBe(false);
@@ -70,6 +81,9 @@ describe('collection changes', () => {
     expect(changes.quotes.map((item) => item.value.status)).toEqual(['Accettato']);
     expect(changes.dues.map((item) => item.value.id)).toEqual([due?.id]);
     expect(changes.removedCustomers).toEqual([entry.id]);
+    expect(changes.agenda.map((item) => [item.value.id, item.value.status])).toEqual([
+      [event.id, 'Completato'],
+    ]);
     expect(collectionChanges(s.db, changes.counter).repairs).toEqual([]);
   });
 

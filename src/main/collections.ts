@@ -20,6 +20,7 @@ import type { Db } from './archive/transaction';
 import type { OperationRegistry } from './bridge/registry';
 import { completeCustomer, completeQuote } from './customers/lookup';
 import { summaryOf } from './repairs/stored-repair';
+import { readEvent } from './agenda/agenda-repository';
 
 type Reader<K extends CollectionName> = {
   table: string;
@@ -44,6 +45,7 @@ const READERS: { [K in CollectionName]: Reader<K> } = {
     key: 'repair_id',
     read: (data) => JSON.parse(data) as Warranty,
   },
+  agenda: { table: 'agenda_events', read: readEvent },
 };
 
 type Row = { rowid: number; data: string };
@@ -78,6 +80,7 @@ export function collectionChanges(db: Db, since: number, limit = MAX_CHANGES): C
     customers: [],
     quotes: [],
     warranties: [],
+    agenda: [],
     removedCustomers: [],
   };
   if (since >= counter) return answer;

@@ -1,11 +1,19 @@
 // How the interface keeps its copies of the archive's collections current: it reads them once, in
 // pages newest first, and then asks only for what changed since the archive's change counter it
 // last saw. Every write to a collection's table raises the counter, background passes included.
+import type { AgendaEvent } from './agenda';
 import type { CashDue } from './cash';
 import type { Customer, Quote } from './office';
 import type { RepairSummary, Warranty } from './repair-types';
 
-export const COLLECTIONS = ['repairs', 'dues', 'customers', 'quotes', 'warranties'] as const;
+export const COLLECTIONS = [
+  'repairs',
+  'dues',
+  'customers',
+  'quotes',
+  'warranties',
+  'agenda',
+] as const;
 export type CollectionName = (typeof COLLECTIONS)[number];
 
 export type CollectionItem = {
@@ -14,6 +22,7 @@ export type CollectionItem = {
   customers: Customer;
   quotes: Quote;
   warranties: Warranty;
+  agenda: AgendaEvent;
 };
 
 /** One record with its place in the archive: higher is newer. */
@@ -38,6 +47,7 @@ export type CollectionChanges = {
   customers: Placed<Customer>[];
   quotes: Placed<Quote>[];
   warranties: Placed<Warranty>[];
+  agenda: Placed<AgendaEvent>[];
   /** Customers deleted since (the only records that are ever deleted). */
   removedCustomers: string[];
 };

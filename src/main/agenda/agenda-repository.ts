@@ -18,7 +18,7 @@ const ONE_SECOND_IN_DAYS = 1 / 86_400;
 const julianDay = (time: number): number => time / 86_400_000 + 2_440_587.5;
 
 /** An event as stored, read with "app" where an older copy lacks the delivery. */
-function readEvent(data: string): AgendaEvent {
+export function readEvent(data: string): AgendaEvent {
   const stored = JSON.parse(data) as Partial<AgendaEvent>;
   return {
     ...stored,

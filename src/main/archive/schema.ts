@@ -125,8 +125,8 @@ export const LOOKUP_INDEXES = `
 `;
 
 /**
- * The archive's change counter: every insert or update of a repair, due, customer, quote or
- * warranty (and
+ * The archive's change counter: every insert or update of a repair, due, customer, quote,
+ * warranty or agenda event (and
  * every deletion of a customer), by any writer, raises it and records the record under the new
  * value, one row per record. The interface asks for what changed since the value it last saw.
  */
@@ -151,6 +151,7 @@ ${(
     ['customers', 'customers'],
     ['quotes', 'quotes'],
     ['warranties', 'warranties'],
+    ['agenda_events', 'agenda'],
   ] as const
 )
   .flatMap(([table, entity]) =>

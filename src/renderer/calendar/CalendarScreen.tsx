@@ -1,5 +1,5 @@
 import { CalendarPlus, ChevronLeft, ChevronRight } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { dayKey, quickAgendaChange, type AgendaEvent } from '../../shared/agenda';
 import { countOf } from '../../shared/plural';
 import type { Customer } from '../../shared/office';
@@ -37,8 +37,11 @@ const CLOCK_MS = 1000;
 
 type CalendarScreenProps = {
   /** The frame's held copies, kept current with what changes in the archive. */
+  events: readonly AgendaEvent[];
   customers: readonly Customer[];
   repairs: readonly RepairSummary[];
+  /** True until the newest records have arrived. */
+  loading: boolean;
   /** Brings the held copies up to date now. */
   reload: () => Promise<void>;
   lockNavigation: (locked: boolean) => void;
@@ -57,16 +60,16 @@ const LIST_HEADINGS: Record<Exclude<CalendarView, 'day'>, string> = {
 
 /** "Calendario": the month, the day's events, counters, quick actions and the event form. */
 export function CalendarScreen({
+  events,
   customers,
   repairs,
+  loading,
   reload,
   lockNavigation,
   setUnsaved,
   openRepair,
   openSettings,
 }: CalendarScreenProps) {
-  const [events, setEvents] = useState<AgendaEvent[]>([]);
-  const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
   const [now, setNow] = useState(() => Date.now());
@@ -79,20 +82,12 @@ export function CalendarScreen({
   const [editing, setEditing] = useState<Editing>(null);
   const live = useRef(true);
 
-  const load = useCallback(async (): Promise<void> => {
-    try {
-      const [loaded] = await Promise.all([call('agenda'), reload()]);
-      if (live.current) setEvents(loaded);
-    } catch (failure) {
-      if (live.current) setError(errorSentence(failure));
-    } finally {
-      if (live.current) setLoading(false);
-    }
-  }, [reload]);
+  // The frame reports its own failures to read; a look after a change here is all this needs.
+  const load = reload;
 
   useEffect(() => {
     live.current = true;
-    void Promise.resolve().then(load);
+    void load();
     return () => {
       live.current = false;
     };

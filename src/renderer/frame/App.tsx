@@ -41,7 +41,7 @@ export function App() {
   const { workspace, openRepair, formOpen, initialDue } = navigation;
   const [settlement, setSettlement] = useState<Settlement | null>(null);
   const [error, setError] = useState('');
-  const { repairs, dues, warranties, customers, quotes, loading, reload, currentDues } =
+  const { repairs, dues, warranties, customers, quotes, agenda, loading, reload, currentDues } =
     useCollections(setError);
   const [notice, showNotice] = useNotice();
   const [homeFilter, setHomeFilter] = useState<StatusFilter>(ALL_ACTIVE);
@@ -291,8 +291,10 @@ export function App() {
     ),
     Calendario: () => (
       <CalendarScreen
+        events={agenda}
         customers={customers}
         repairs={repairs}
+        loading={loading && agenda.length === 0}
         reload={reload}
         lockNavigation={lockNavigation}
         setUnsaved={setUnsaved}

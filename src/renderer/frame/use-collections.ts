@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AgendaEvent } from '../../shared/agenda';
 import type { CashDue } from '../../shared/cash';
 import { compareDues, type CollectionPage, type Placed } from '../../shared/collections';
 import type { Customer, Quote } from '../../shared/office';
@@ -14,9 +15,25 @@ type Shared = {
   warranties: Warranty;
   customers: Customer;
   quotes: Quote;
+  agenda: AgendaEvent;
 };
 type SharedName = keyof Shared;
-const SHARED: readonly SharedName[] = ['repairs', 'dues', 'warranties', 'customers', 'quotes'];
+const SHARED: readonly SharedName[] = [
+  'repairs',
+  'dues',
+  'warranties',
+  'customers',
+  'quotes',
+  'agenda',
+];
+
+/** The agenda's order: by start, equal starts in the order first stored. */
+const byStart = (a: Placed<AgendaEvent>, b: Placed<AgendaEvent>): number =>
+  a.value.startsAt < b.value.startsAt
+    ? -1
+    : a.value.startsAt > b.value.startsAt
+      ? 1
+      : a.order - b.order;
 
 export type Collections = { [K in SharedName]: Shared[K][] } & {
   /** True until the newest records have arrived. */
@@ -56,6 +73,7 @@ export function useCollections(onError: (message: string) => void): Collections 
     warranties: [],
     customers: [],
     quotes: [],
+    agenda: [],
   });
   const [loading, setLoading] = useState(true);
   const held = useRef<Held>({
@@ -64,6 +82,7 @@ export function useCollections(onError: (message: string) => void): Collections 
     warranties: new HeldCollection<Warranty>(newestFirst),
     customers: new HeldCollection<Customer>(newestFirst),
     quotes: new HeldCollection<Quote>(newestFirst),
+    agenda: new HeldCollection<AgendaEvent>(byStart),
   });
   // The archive's change counter that the copies are current with; null before the first pages.
   const counter = useRef<number | null>(null);
@@ -88,6 +107,7 @@ export function useCollections(onError: (message: string) => void): Collections 
         warranties: now.warranties.records(),
         customers: now.customers.records(),
         quotes: now.quotes.records(),
+        agenda: now.agenda.records(),
       };
       return SHARED.every((name) => next[name] === shown[name]) ? shown : next;
     });
@@ -139,7 +159,14 @@ export function useCollections(onError: (message: string) => void): Collections 
         if (reading !== generation.current) return;
         complete.current = true;
         // One collection a task: the screens' rows are rebuilt from each in turn.
-        for (const name of ['dues', 'warranties', 'customers', 'quotes', 'repairs'] as const) {
+        for (const name of [
+          'dues',
+          'warranties',
+          'customers',
+          'quotes',
+          'agenda',
+          'repairs',
+        ] as const) {
           showOne(name);
           await nextTask();
         }
