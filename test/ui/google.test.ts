@@ -99,6 +99,7 @@ describe('Google Calendar in the screens', () => {
     await page.click('.agenda-sync-details summary');
     await clickNamed(page, '[name="Riprova"][role="button"]');
     await waitForText(page, '✓ Google sincronizzato');
+    await waitForText(page, 'Impegno salvato. Promemoria aggiornati.');
 
     await clickNamed(page, 'Torna al calendario');
     await clickNamed(page, 'Mostra tutti');

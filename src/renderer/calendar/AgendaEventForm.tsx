@@ -225,7 +225,10 @@ export function AgendaEventForm({
     setBusy(true);
     setError('');
     try {
-      setGoogleState(await call('syncAgenda', stored.id));
+      const state = await call('syncAgenda', stored.id);
+      setGoogleState(state);
+      // As the periodic look says it: the notice changes once, not again ten seconds later.
+      if (state.synced) setNotice(SYNCED);
     } catch (failure) {
       setError(errorSentence(failure));
     } finally {
