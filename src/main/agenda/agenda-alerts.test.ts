@@ -1,5 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AGENDA_ACTION_INVALID, quickAgendaChange, type AgendaEvent } from '../../shared/agenda';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  AGENDA_ACTION_INVALID,
+  alertKey,
+  quickAgendaChange,
+  type AgendaEvent,
+} from '../../shared/agenda';
 import { officeSetup, type OfficeSetup } from '../quotes/office-setup.fixtures';
 import { AgendaAlerts, ALERTS_INVALID } from './agenda-alerts';
 import { AgendaRepository, DUE_QUERY } from './agenda-repository';
@@ -142,5 +147,56 @@ describe('quick actions', () => {
     } as const;
     const change = quickAgendaChange(event, 'tomorrow', new Date(2026, 11, 31, 12).getTime());
     expect(change.startsAt).toBe(new Date(2027, 0, 1, 9).toISOString());
+  });
+});
+
+// The same archive under three time zones, on the daylight-saving days of 2026: a lead time is
+// that many minutes before the start, and a reminder stays notified once across a restart.
+describe.each(['Europe/Rome', 'America/New_York', 'Asia/Tokyo'])('in %s', (zone) => {
+  const original = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = original;
+  });
+
+  it.each([
+    // Local 09:00 on each change day, with a lead of one day or of one hour.
+    [2026, 2, 29, 1440],
+    [2026, 9, 25, 1440],
+    [2026, 2, 8, 60],
+    [2026, 10, 1, 60],
+  ])('an event of %i-%i-%i with lead %i minutes', (year, month, day, lead) => {
+    const start = new Date(year, month, day, 9, 0).getTime();
+    const saved = agenda.save(
+      event({ startsAt: new Date(start).toISOString(), reminderMinutes: lead }),
+    );
+    const due = start - lead * 60_000;
+    expect(alerts().poll(due - 1)).toEqual([]);
+    expect(
+      alerts()
+        .poll(due)
+        .map((alert) => alert.key),
+    ).toEqual([alertKey(saved)]);
+    // A restart: the same archive, a new tracker; listed still, notified once.
+    expect(alerts().poll(due + 60_000)).toHaveLength(1);
+    expect(told).toEqual(['Ritiro iPhone']);
+    alerts().dismiss([alertKey(saved)]);
+    expect(alerts().poll(due + 120_000)).toEqual([]);
+    // Moved, after its start, to tomorrow at the same wall-clock time: a new occurrence.
+    const moved = agenda.save(
+      { ...saved, ...quickAgendaChange(saved, 'tomorrow', start + 120_000) },
+      saved.id,
+      saved.revision,
+    );
+    const next = new Date(moved.startsAt);
+    expect([next.getDate(), next.getHours(), next.getMinutes()]).toEqual([
+      new Date(year, month, day + 1).getDate(),
+      9,
+      0,
+    ]);
+    expect(alerts().poll(Date.parse(moved.startsAt) - lead * 60_000)).toHaveLength(1);
+    expect(told).toHaveLength(2);
   });
 });
