@@ -9,6 +9,11 @@ export const AGENDA_TO_DO = "json_extract(data, '$.status') = 'Da fare'";
 export const AGENDA_REMINDER_DAY =
   "(julianday(json_extract(data, '$.startsAt')) - json_extract(data, '$.reminderMinutes') / 1440.0)";
 
+// The agenda events that Google Calendar must hold a copy of; the Calendar copy's query spells
+// it exactly so, for the partial index below to serve it.
+export const AGENDA_FOR_GOOGLE =
+  "coalesce(json_extract(data, '$.reminderDelivery'), 'app') <> 'app' AND json_extract(data, '$.status') = 'Da fare'";
+
 /** The tables every archive has had since the first version; created before the version check. */
 export const BASE_TABLES = `
   CREATE TABLE IF NOT EXISTS repairs (
@@ -96,6 +101,8 @@ export const LATER_TABLES = `
   );
   CREATE INDEX IF NOT EXISTS agenda_reminders ON agenda_events (${AGENDA_REMINDER_DAY})
     WHERE ${AGENDA_TO_DO};
+  CREATE INDEX IF NOT EXISTS agenda_for_google ON agenda_events (json_extract(data, '$.startsAt'))
+    WHERE ${AGENDA_FOR_GOOGLE};
   CREATE TABLE IF NOT EXISTS agenda_google (
     id TEXT PRIMARY KEY,
     data TEXT NOT NULL

@@ -11,6 +11,7 @@ import {
   calendarEnsurer,
   calendarPayload,
   calendarRequester,
+  PENDING_QUERY,
 } from './calendar-sync';
 import { FakeGoogle } from './fake-google.fixtures';
 import { GoogleAuth } from './google-auth';
@@ -303,5 +304,20 @@ describe('synchronising the agenda', () => {
       revision: 0,
     });
     expect(newSync().pending()).toEqual([event.id]);
+  });
+
+  it('lists what is pending in start order from both kinds, the unsent through their index', async () => {
+    connect(google);
+    const sync = newSync();
+    const sent = agenda.save(fields({ title: 'Inviato', startsAt: '2026-10-12T10:00:00.000Z' }));
+    await sync.sync(sent.id);
+    const behind = update(sent, { title: 'Cambiato' });
+    const unsent = agenda.save(
+      fields({ title: 'Mai inviato', startsAt: '2026-10-11T10:00:00.000Z' }),
+    );
+    agenda.save(fields({ title: 'Solo app', reminderDelivery: 'app' }));
+    expect(sync.pending()).toEqual([unsent.id, behind.id]);
+    const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${PENDING_QUERY}`).all() as { detail: string }[];
+    expect(plan.map((row) => row.detail).join(' ')).toContain('INDEX agenda_for_google');
   });
 });

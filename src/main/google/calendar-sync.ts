@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { AgendaEvent } from '../../shared/agenda';
 import type { AgendaRepository } from '../agenda/agenda-repository';
+import { AGENDA_FOR_GOOGLE } from '../archive/schema';
 import { statement } from '../archive/statements';
 import { immediate, type Db } from '../archive/transaction';
 import type { GoogleAuth } from './google-auth';
@@ -122,17 +123,19 @@ function stateOf(
   };
 }
 
-// The events whose state is not synced, in start order, worked out in the archive: a pass over
-// years of synced events reads no event's JSON.
-const PENDING_QUERY = `
-  SELECT e.id AS id FROM agenda_events e LEFT JOIN agenda_google g ON g.id = e.id
-   WHERE CASE WHEN g.id IS NULL
-     THEN coalesce(json_extract(e.data, '$.reminderDelivery'), 'app') <> 'app'
-          AND json_extract(e.data, '$.status') = 'Da fare'
-     ELSE json_extract(g.data, '$.revision') IS NOT json_extract(e.data, '$.revision')
-          OR json_extract(g.data, '$.error') IS NOT ''
-   END
-   ORDER BY json_extract(e.data, '$.startsAt'), e.rowid`;
+// The events whose state is not synced, in start order, worked out in the archive from the two
+// kinds that can be: events for Google never sent (through their partial index) and events sent
+// whose copy is behind or failed. A pass over years of events in line reads almost nothing.
+export const PENDING_QUERY = `
+  SELECT id, json_extract(data, '$.startsAt') AS startsAt, rowid AS place FROM agenda_events
+   WHERE ${AGENDA_FOR_GOOGLE}
+     AND NOT EXISTS (SELECT 1 FROM agenda_google g WHERE g.id = agenda_events.id)
+  UNION ALL
+  SELECT e.id, json_extract(e.data, '$.startsAt'), e.rowid
+    FROM agenda_google g JOIN agenda_events e ON e.id = g.id
+   WHERE json_extract(g.data, '$.revision') IS NOT json_extract(e.data, '$.revision')
+      OR json_extract(g.data, '$.error') IS NOT ''
+  ORDER BY 2, 3`;
 
 // A retry pass records its successes in batches of this many: one durable commit for each batch
 // rather than each event. Lost by a crash, a success only costs that event one more PUT under the
