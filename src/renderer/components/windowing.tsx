@@ -68,8 +68,10 @@ export function useWindowedRows(
   for (const [index, rowHeight] of measured)
     if (index >= last && index < count) after += rowHeight - estimate;
 
-  // Rows are measured after every drawing and again whenever the table changes size (a wider
-  // window, another zoom): a row whose height changed redraws the window once.
+  // Rows are measured whenever other rows are drawn, and again whenever the list or one of its
+  // drawn rows changes size (a wider window, another zoom, a row whose text changed): a row whose
+  // height changed redraws the window once. A drawing that changes nothing of this measures
+  // nothing, so a screen that redraws often (a clock) forces no layout.
   useLayoutEffect(() => {
     if (!element) return;
     const measure = (): void => {
@@ -90,10 +92,11 @@ export function useWindowedRows(
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
-    const table = element.querySelector('table');
-    if (table) observer.observe(table);
+    const list = element.firstElementChild;
+    if (list) observer.observe(list);
+    for (const row of element.querySelectorAll(rows.selector)) observer.observe(row);
     return () => observer.disconnect();
-  });
+  }, [element, rows, count, first, last, resetKey]);
 
   return {
     viewport,
