@@ -217,8 +217,8 @@ export class GoogleAuth {
     return this.now() + seconds * 1000;
   }
 
-  private async calendarToken(params: Record<string, string>): Promise<TokenAnswer> {
-    const answer = await googleCall(
+  private postToken(params: Record<string, string>) {
+    return googleCall(
       this.endpoints.token,
       {
         method: 'POST',
@@ -227,6 +227,10 @@ export class GoogleAuth {
       },
       LIMIT_MS,
     );
+  }
+
+  private async calendarToken(params: Record<string, string>): Promise<TokenAnswer> {
+    const answer = await this.postToken(params);
     if (!answer.ok) throw new Error(CALENDAR_TOKEN_REFUSED);
     if (!isRecord(answer.body)) throw new Error(INVALID_ANSWER);
     const { access_token: accessToken, scope } = answer.body;
@@ -244,15 +248,7 @@ export class GoogleAuth {
 
   /** The Gmail token request, with its own checks and error texts. */
   async tokenRequest(params: Record<string, string>): Promise<TokenAnswer> {
-    const answer = await googleCall(
-      this.endpoints.token,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(params).toString(),
-      },
-      LIMIT_MS,
-    );
+    const answer = await this.postToken(params);
     if (!answer.ok) throw new Error(gmailError(answer.status, answer.body));
     if (!isRecord(answer.body) || typeof answer.body.access_token !== 'string')
       throw new Error(INVALID_ANSWER);
@@ -402,20 +398,26 @@ export class GoogleAuth {
 
   // --- access tokens
 
+  /** An access token good for another minute at least; an expiry that is not a number is past. */
+  private stillValid(record: {
+    accessToken?: unknown;
+    expiresAt?: unknown;
+  }): record is { accessToken: string; expiresAt: number } {
+    return (
+      typeof record.accessToken === 'string' &&
+      record.accessToken !== '' &&
+      typeof record.expiresAt === 'number' &&
+      record.expiresAt >= this.now() + RENEW_BEFORE_MS
+    );
+  }
+
   /** A Calendar access token valid for at least a minute, renewed when needed. */
   async calendarAccessToken(): Promise<string> {
     if (this.calendarRunning) throw new Error(CALENDAR_AUTHORISING);
     const record = this.calendarFile.read();
     if (!record || typeof record.refreshToken !== 'string' || record.refreshToken === '')
       throw new Error(CALENDAR_NOT_CONNECTED);
-    // An expiry that is not a number counts as passed.
-    if (
-      typeof record.accessToken === 'string' &&
-      record.accessToken !== '' &&
-      typeof record.expiresAt === 'number' &&
-      record.expiresAt >= this.now() + RENEW_BEFORE_MS
-    )
-      return record.accessToken;
+    if (this.stillValid(record)) return record.accessToken;
     const token = await this.calendarToken(this.refreshParams(record));
     this.keepRenewed(this.calendarFile, record, token);
     return token.accessToken;
@@ -427,13 +429,7 @@ export class GoogleAuth {
     if (!record || typeof record.refreshToken !== 'string' || record.refreshToken === '')
       throw new Error(GMAIL_NOT_CONNECTED);
     const email = String(record.email ?? '');
-    if (
-      typeof record.accessToken === 'string' &&
-      record.accessToken !== '' &&
-      typeof record.expiresAt === 'number' &&
-      record.expiresAt >= this.now() + RENEW_BEFORE_MS
-    )
-      return { accessToken: record.accessToken, email };
+    if (this.stillValid(record)) return { accessToken: record.accessToken, email };
     const token = await this.tokenRequest(this.refreshParams(record));
     this.keepRenewed(this.gmailFile, record, token);
     return { accessToken: token.accessToken, email };
