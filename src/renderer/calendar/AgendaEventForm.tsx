@@ -1,5 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   AGENDA_DATE_INVALID,
   AGENDA_END_BEFORE_START,
@@ -117,6 +117,9 @@ export function AgendaEventForm({
   const [connected, setConnected] = useState<boolean | null>(null);
   const [googleState, setGoogleState] = useState<GoogleSyncState | null>(null);
   const storedId = stored?.id;
+  // Raised when a save or a retry begins and when it ends: the periodic look keeps only answers
+  // asked and received with no save or retry in between.
+  const work = useRef(0);
 
   useEffect(() => {
     let live = true;
@@ -147,9 +150,11 @@ export function AgendaEventForm({
     if (!storedId) return;
     let live = true;
     const timer = setInterval(() => {
+      // An answer that a save or a retry overtook tells of an older copy: it is dropped.
+      const asked = work.current;
       call('agendaGoogleState', storedId).then(
         (state) => {
-          if (!live) return;
+          if (!live || asked !== work.current) return;
           setGoogleState(state);
           if (state.synced) setNotice(SYNCED);
         },
@@ -182,6 +187,7 @@ export function AgendaEventForm({
   };
 
   const save = async (): Promise<void> => {
+    work.current += 1;
     setBusy(true);
     setError('');
     try {
@@ -216,12 +222,14 @@ export function AgendaEventForm({
       const label = FIELD_OF[sentence];
       setFieldError(label ? { label, sentence } : null);
     } finally {
+      work.current += 1;
       setBusy(false);
     }
   };
 
   const retry = async (): Promise<void> => {
     if (!stored) return;
+    work.current += 1;
     setBusy(true);
     setError('');
     try {
@@ -232,6 +240,7 @@ export function AgendaEventForm({
     } catch (failure) {
       setError(errorSentence(failure));
     } finally {
+      work.current += 1;
       setBusy(false);
     }
   };
