@@ -97,6 +97,8 @@ const SCREENS: readonly Screen[] = [
     open: async (ui) => {
       await goTo(ui, 'Calendario', 'IL TEMPO DEL TUO LABORATORIO');
       await clickNamed(ui.page, 'Mostra tutti');
+      await ui.page.type('input[aria-label="Cerca calendario"]', 'Samsung');
+      await ui.page.waitForFunction(() => document.querySelectorAll('.agenda-event').length === 1);
       await clickNamed(ui.page, 'Apri / modifica');
       await waitForText(ui.page, 'Google non collegato');
     },
@@ -319,6 +321,16 @@ for (const theme of ['light', 'dark'] as const) {
             repairId: '',
             notes: 'Chiamare prima di passare: il cliente preferisce il pomeriggio, dopo le 15.',
           });
+          // A reminder due: its notice stands above every screen while they are checked.
+          services.agenda.save({
+            title:
+              'Richiamare il fornitore dei display per il preventivo di Bartolomei-Castiglioni',
+            kind: 'Promemoria',
+            status: 'Da fare',
+            startsAt: new Date(clock().getTime() - 3_600_000).toISOString(),
+            endsAt: '',
+            reminderMinutes: 0,
+          });
           await services.office.convertQuote(
             {
               get: (id) => services.repairs.get(id),
@@ -339,6 +351,7 @@ for (const theme of ['light', 'dark'] as const) {
         `%s holds at ${size.label}`,
         async (_name, screen) => {
           await ui.reload();
+          await ui.page.waitForSelector('.agenda-alerts');
           await ui.page.setViewport({ width: size.width, height: size.height });
           await ui.page.evaluate((zoom) => {
             document.documentElement.style.zoom = zoom;
