@@ -11,6 +11,7 @@ import { immediate } from '../src/main/archive/transaction';
 import { AgendaAlerts } from '../src/main/agenda/agenda-alerts';
 import { AgendaRepository, DUE_QUERY } from '../src/main/agenda/agenda-repository';
 import { SQLiteRepairRepository } from '../src/main/repairs/repair-repository';
+import { ALL_SHOWN_MARK } from '../src/renderer/frame/use-collections';
 import {
   buildInstall,
   ensureDisplay,
@@ -98,81 +99,85 @@ try {
   const page = running.window.page;
   // The bundler names the helpers below; the page needs the naming function it calls.
   await page.evaluate('globalThis.__name = (target) => target');
-  const figures = await page.evaluate(async (rounds) => {
-    const frame = (): Promise<void> =>
-      new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-    const buttons = [...document.querySelectorAll('nav button')] as HTMLButtonElement[];
-    // The frame holds the events once they are all in; the screen then opens on that copy.
-    while (performance.getEntriesByName('solvarin-all-shown').length === 0)
-      await new Promise((done) => setTimeout(done, 20));
-    const opening = performance.now();
-    buttons.find((candidate) => candidate.textContent?.trim().startsWith('Calendario'))?.click();
-    while (!document.querySelector('.agenda-day') || document.querySelector('main .loading'))
-      await new Promise((done) => requestAnimationFrame(done));
-    const opened = performance.now() - opening;
-    const filter = document.querySelector(
-      'select[aria-label="Stato impegni"]',
-    ) as HTMLSelectElement;
-    const days = (): string =>
-      [...document.querySelectorAll('.agenda-day')]
-        .map((day) => day.getAttribute('aria-label'))
-        .join('|');
-    const paints: number[] = [];
-    const dispatched: number[] = [];
-    const groupings: number[] = [];
-    const api = (window as unknown as Record<string, Record<string, () => Promise<unknown>>>)
-      .solvarin;
-    const rows = (await api?.agenda?.()) as { startsAt: string; status: string }[];
-    // The screen works out each event's local day once per load; so does the floor, untimed.
-    const keyed = rows.map((row) => {
-      const date = new Date(row.startsAt);
-      return {
-        status: row.status,
-        day: `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`,
-      };
-    });
-    const fromInstants: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      // One paint: the state filter changes, every event is filtered, counted by day and drawn.
-      const before = days();
-      const grid = document.querySelector('.agenda-grid') as HTMLElement;
-      const changed = new Promise<void>((done) => {
-        const watch = new MutationObserver(() => {
-          if (days() === before) return;
-          watch.disconnect();
-          done();
-        });
-        watch.observe(grid, { subtree: true, attributes: true, childList: true });
-      });
-      const started = performance.now();
-      const setter = Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value')?.set;
-      setter?.call(filter, round % 2 === 0 ? 'Tutti' : 'Da fare');
-      filter.dispatchEvent(new Event('change', { bubbles: true }));
-      dispatched.push(performance.now() - started);
-      // Up to the new grid in the page; the wait for the display's next frame is not work.
-      await changed;
-      paints.push(performance.now() - started);
-      // The floor: the same rows, through the same state filter, grouped by their local day.
-      const grouped = performance.now();
-      const counts = new Map<string, number>();
-      for (const row of keyed) {
-        if (round % 2 === 1 && row.status !== 'Da fare') continue;
-        counts.set(row.day, (counts.get(row.day) ?? 0) + 1);
-      }
-      groupings.push(performance.now() - grouped);
-      // For reference: the grouping with each local day worked out from its instant.
-      const parsed = performance.now();
-      const again = new Map<string, number>();
-      for (const row of rows) {
+  const figures = await page.evaluate(
+    async (rounds, allShown) => {
+      const frame = (): Promise<void> =>
+        new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      const buttons = [...document.querySelectorAll('nav button')] as HTMLButtonElement[];
+      // The frame holds the events once they are all in; the screen then opens on that copy.
+      while (performance.getEntriesByName(allShown).length === 0)
+        await new Promise((done) => setTimeout(done, 20));
+      const opening = performance.now();
+      buttons.find((candidate) => candidate.textContent?.trim().startsWith('Calendario'))?.click();
+      while (!document.querySelector('.agenda-day') || document.querySelector('main .loading'))
+        await new Promise((done) => requestAnimationFrame(done));
+      const opened = performance.now() - opening;
+      const filter = document.querySelector(
+        'select[aria-label="Stato impegni"]',
+      ) as HTMLSelectElement;
+      const days = (): string =>
+        [...document.querySelectorAll('.agenda-day')]
+          .map((day) => day.getAttribute('aria-label'))
+          .join('|');
+      const paints: number[] = [];
+      const dispatched: number[] = [];
+      const groupings: number[] = [];
+      const api = (window as unknown as Record<string, Record<string, () => Promise<unknown>>>)
+        .solvarin;
+      const rows = (await api?.agenda?.()) as { startsAt: string; status: string }[];
+      // The screen works out each event's local day once per load; so does the floor, untimed.
+      const keyed = rows.map((row) => {
         const date = new Date(row.startsAt);
-        const key = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-        again.set(key, (again.get(key) ?? 0) + 1);
+        return {
+          status: row.status,
+          day: `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`,
+        };
+      });
+      const fromInstants: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        // One paint: the state filter changes, every event is filtered, counted by day and drawn.
+        const before = days();
+        const grid = document.querySelector('.agenda-grid') as HTMLElement;
+        const changed = new Promise<void>((done) => {
+          const watch = new MutationObserver(() => {
+            if (days() === before) return;
+            watch.disconnect();
+            done();
+          });
+          watch.observe(grid, { subtree: true, attributes: true, childList: true });
+        });
+        const started = performance.now();
+        const setter = Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value')?.set;
+        setter?.call(filter, round % 2 === 0 ? 'Tutti' : 'Da fare');
+        filter.dispatchEvent(new Event('change', { bubbles: true }));
+        dispatched.push(performance.now() - started);
+        // Up to the new grid in the page; the wait for the display's next frame is not work.
+        await changed;
+        paints.push(performance.now() - started);
+        // The floor: the same rows, through the same state filter, grouped by their local day.
+        const grouped = performance.now();
+        const counts = new Map<string, number>();
+        for (const row of keyed) {
+          if (round % 2 === 1 && row.status !== 'Da fare') continue;
+          counts.set(row.day, (counts.get(row.day) ?? 0) + 1);
+        }
+        groupings.push(performance.now() - grouped);
+        // For reference: the grouping with each local day worked out from its instant.
+        const parsed = performance.now();
+        const again = new Map<string, number>();
+        for (const row of rows) {
+          const date = new Date(row.startsAt);
+          const key = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+          again.set(key, (again.get(key) ?? 0) + 1);
+        }
+        fromInstants.push(performance.now() - parsed);
+        await frame();
       }
-      fromInstants.push(performance.now() - parsed);
-      await frame();
-    }
-    return { paints, groupings, fromInstants, opened, dispatched };
-  }, ROUNDS);
+      return { paints, groupings, fromInstants, opened, dispatched };
+    },
+    ROUNDS,
+    ALL_SHOWN_MARK,
+  );
   const paint = median(figures.paints);
   const grouping = median(figures.groupings);
   console.log(`month grid, medians of ${ROUNDS}:`);
