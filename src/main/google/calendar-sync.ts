@@ -3,6 +3,7 @@
 // id, so an attempt whose answer was lost is found again rather than duplicated.
 import { createHash } from 'node:crypto';
 import type { AgendaEvent } from '../../shared/agenda';
+import type { GoogleSyncState } from '../../shared/google';
 import type { AgendaRepository } from '../agenda/agenda-repository';
 import { AGENDA_FOR_GOOGLE } from '../archive/schema';
 import { statement } from '../archive/statements';
@@ -80,8 +81,6 @@ export type CalendarLink = {
   error: string;
   removed?: boolean;
 };
-
-export type GoogleSyncState = { synced: boolean; error: string; email: string; revision: number };
 
 const digest = (text: string): string => createHash('sha256').update(text).digest('hex');
 

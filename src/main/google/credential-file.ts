@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { ProtectedStorage } from '../shell/types';
 import { isRecord } from './http';
 
@@ -21,10 +21,6 @@ export class CredentialFile<Record_ extends object> {
     private readonly storage: ProtectedStorage,
     private readonly messages: CredentialMessages,
   ) {}
-
-  exists(): boolean {
-    return existsSync(this.path);
-  }
 
   /** The stored record; undefined without a file. */
   read(): Record_ | undefined {

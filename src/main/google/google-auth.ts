@@ -2,6 +2,7 @@
 // kept in its own sealed credential file, and its access token renewed before use.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { CalendarStatus, GmailStatus } from '../../shared/google';
 import type { DesktopShell, ProtectedStorage } from '../shell/types';
 import { CredentialFile } from './credential-file';
 import { CALENDAR_SCOPE, COMPOSE_SCOPE, GOOGLE_ENDPOINTS, type GoogleEndpoints } from './endpoints';
@@ -49,9 +50,6 @@ export type GmailRecord = DesktopClient & {
   email?: string;
 };
 
-export type CalendarStatus = { connected: boolean; email: string };
-export type GmailStatus = { configured: boolean; connected: boolean; email: string };
-
 /** Google's desktop-client file reduced to its client id and secret. */
 export function desktopClient(value: unknown): DesktopClient {
   const installed = isRecord(value) ? value.installed : undefined;
@@ -66,6 +64,18 @@ const clientOf = (record: DesktopClient): DesktopClient =>
   record.clientSecret === undefined
     ? { clientId: record.clientId }
     : { clientId: record.clientId, clientSecret: record.clientSecret };
+
+/** The client's part of a token request: its id, and its secret when it has one. */
+const clientParams = (client: DesktopClient): Record<string, string> =>
+  client.clientSecret === undefined
+    ? { client_id: client.clientId }
+    : { client_id: client.clientId, client_secret: client.clientSecret };
+
+function hasRefreshToken<R extends { refreshToken?: unknown }>(
+  record: R | undefined,
+): record is R & { refreshToken: string } {
+  return typeof record?.refreshToken === 'string' && record.refreshToken !== '';
+}
 
 /** Whether a granted scope text holds the compose scope; an answer without scope passes. */
 export function checkGmailScope(scope: unknown): void {
@@ -149,11 +159,6 @@ export class GoogleAuth {
     });
   }
 
-  /** True while a Calendar authorisation runs: Calendar requests wait for its outcome. */
-  get calendarAuthorising(): boolean {
-    return this.calendarRunning;
-  }
-
   // --- client configuration
 
   /** The installation's own desktop client, when its file is there and valid. */
@@ -173,9 +178,8 @@ export class GoogleAuth {
   }
 
   googleDesktopClient(): DesktopClient {
-    const stored = this.gmailFile.exists() ? this.gmailFile.read() : undefined;
-    if (stored && typeof stored.clientId === 'string' && stored.clientId !== '')
-      return clientOf(stored);
+    const stored = this.gmailFile.read();
+    if (typeof stored?.clientId === 'string' && stored.clientId !== '') return clientOf(stored);
     const installed = this.installationClient();
     if (!installed) throw new Error(NO_GOOGLE_CLIENT);
     return installed;
@@ -193,13 +197,13 @@ export class GoogleAuth {
 
   calendarStatus(): CalendarStatus {
     const record = this.calendarFile.read();
-    const connected = typeof record?.refreshToken === 'string' && record.refreshToken !== '';
+    const connected = hasRefreshToken(record);
     return { connected, email: connected ? String(record?.email ?? '') : '' };
   }
 
   gmailStatus(): GmailStatus {
     const record = this.gmailRecord();
-    const connected = typeof record?.refreshToken === 'string' && record.refreshToken !== '';
+    const connected = hasRefreshToken(record);
     return {
       configured: typeof record?.clientId === 'string' && record.clientId !== '',
       connected,
@@ -274,8 +278,7 @@ export class GoogleAuth {
 
   private refreshParams(record: DesktopClient & { refreshToken?: string }): Record<string, string> {
     return {
-      client_id: record.clientId,
-      ...(record.clientSecret === undefined ? {} : { client_secret: record.clientSecret }),
+      ...clientParams(record),
       refresh_token: record.refreshToken ?? '',
       grant_type: 'refresh_token',
     };
@@ -286,8 +289,7 @@ export class GoogleAuth {
     grant: { code: string; verifier: string; redirectUri: string },
   ) {
     return {
-      client_id: client.clientId,
-      ...(client.clientSecret === undefined ? {} : { client_secret: client.clientSecret }),
+      ...clientParams(client),
       code: grant.code,
       code_verifier: grant.verifier,
       redirect_uri: grant.redirectUri,
@@ -315,8 +317,7 @@ export class GoogleAuth {
       const client = this.googleDesktopClient();
       const grant = await this.browserStep(CALENDAR_PLAN, client);
       const token = await this.calendarToken(this.codeParams(client, grant));
-      if (typeof token.refreshToken !== 'string' || token.refreshToken === '')
-        throw new Error(CALENDAR_PLAN.notPersistent);
+      if (!hasRefreshToken(token)) throw new Error(CALENDAR_PLAN.notPersistent);
       const email = await this.userEmail(token.accessToken, CALENDAR_PLAN);
       if (previous?.email && previous.email !== email)
         throw new Error(
@@ -345,8 +346,7 @@ export class GoogleAuth {
       const client = clientOf(previous);
       const grant = await this.browserStep(GMAIL_PLAN, client);
       const token = await this.tokenRequest(this.codeParams(client, grant));
-      if (typeof token.refreshToken !== 'string' || token.refreshToken === '')
-        throw new Error(GMAIL_PLAN.notPersistent);
+      if (!hasRefreshToken(token)) throw new Error(GMAIL_PLAN.notPersistent);
       const email = await this.userEmail(token.accessToken, GMAIL_PLAN);
       this.gmailFile.write({
         ...previous,
@@ -415,8 +415,7 @@ export class GoogleAuth {
   async calendarAccessToken(): Promise<string> {
     if (this.calendarRunning) throw new Error(CALENDAR_AUTHORISING);
     const record = this.calendarFile.read();
-    if (!record || typeof record.refreshToken !== 'string' || record.refreshToken === '')
-      throw new Error(CALENDAR_NOT_CONNECTED);
+    if (!hasRefreshToken(record)) throw new Error(CALENDAR_NOT_CONNECTED);
     if (this.stillValid(record)) return record.accessToken;
     const token = await this.calendarToken(this.refreshParams(record));
     this.keepRenewed(this.calendarFile, record, token);
@@ -426,8 +425,7 @@ export class GoogleAuth {
   /** A Gmail access token valid for at least a minute, renewed when needed. */
   async gmailAccessToken(): Promise<{ accessToken: string; email: string }> {
     const record = this.gmailRecord();
-    if (!record || typeof record.refreshToken !== 'string' || record.refreshToken === '')
-      throw new Error(GMAIL_NOT_CONNECTED);
+    if (!hasRefreshToken(record)) throw new Error(GMAIL_NOT_CONNECTED);
     const email = String(record.email ?? '');
     if (this.stillValid(record)) return { accessToken: record.accessToken, email };
     const token = await this.tokenRequest(this.refreshParams(record));

@@ -1,5 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   AGENDA_DATE_INVALID,
   AGENDA_END_BEFORE_START,
@@ -17,6 +17,7 @@ import { customerName, type Customer } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
 import type { GoogleSyncState } from '../../shared/google';
 import { call, errorSentence } from '../api';
+import { useLatest } from '../hooks/use-latest';
 import { FieldErrorContext, type FieldError } from '../components/field-error';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { TextLimit } from '../components/TextLimit';
@@ -117,55 +118,33 @@ export function AgendaEventForm({
   const [connected, setConnected] = useState<boolean | null>(null);
   const [googleState, setGoogleState] = useState<GoogleSyncState | null>(null);
   const storedId = stored?.id;
-  // Raised when a save or a retry begins and when it ends: the periodic look keeps only answers
-  // asked and received with no save or retry in between.
-  const work = useRef(0);
+  const statusAnswer = useLatest();
+  // The looks at the copy's state; a save or a retry drops those under way when it begins and
+  // when it ends, as they tell of an older copy.
+  const stateAnswer = useLatest();
 
   useEffect(() => {
-    let live = true;
-    call('calendarStatus').then(
-      (status) => {
-        if (live) setConnected(status.connected);
-      },
-      (failure: unknown) => {
-        if (live) setError(errorSentence(failure));
-      },
+    const showFailure = (failure: unknown): void => setError(errorSentence(failure));
+    void statusAnswer.run(
+      call('calendarStatus'),
+      (status) => setConnected(status.connected),
+      showFailure,
     );
     if (initial)
-      call('agendaGoogleState', initial.id).then(
-        (state) => {
-          if (live) setGoogleState(state);
-        },
-        (failure: unknown) => {
-          if (live) setError(errorSentence(failure));
-        },
-      );
-    return () => {
-      live = false;
-    };
-  }, [initial]);
+      void stateAnswer.run(call('agendaGoogleState', initial.id), setGoogleState, showFailure);
+  }, [initial, statusAnswer, stateAnswer]);
 
   // A stored event's copy is looked at every 10 seconds: a background retry may have caught up.
   useEffect(() => {
     if (!storedId) return;
-    let live = true;
     const timer = setInterval(() => {
-      // An answer that a save or a retry overtook tells of an older copy: it is dropped.
-      const asked = work.current;
-      call('agendaGoogleState', storedId).then(
-        (state) => {
-          if (!live || asked !== work.current) return;
-          setGoogleState(state);
-          if (state.synced) setNotice(SYNCED);
-        },
-        () => undefined,
-      );
+      void stateAnswer.run(call('agendaGoogleState', storedId), (state) => {
+        setGoogleState(state);
+        if (state.synced) setNotice(SYNCED);
+      });
     }, STATE_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [storedId]);
+    return () => clearInterval(timer);
+  }, [storedId, stateAnswer]);
 
   // While there are unsaved changes the frame asks before leaving, and so does the window.
   useEffect(() => {
@@ -187,7 +166,7 @@ export function AgendaEventForm({
   };
 
   const save = async (): Promise<void> => {
-    work.current += 1;
+    stateAnswer.drop();
     setBusy(true);
     setError('');
     try {
@@ -222,14 +201,14 @@ export function AgendaEventForm({
       const label = FIELD_OF[sentence];
       setFieldError(label ? { label, sentence } : null);
     } finally {
-      work.current += 1;
+      stateAnswer.drop();
       setBusy(false);
     }
   };
 
   const retry = async (): Promise<void> => {
     if (!stored) return;
-    work.current += 1;
+    stateAnswer.drop();
     setBusy(true);
     setError('');
     try {
@@ -240,7 +219,7 @@ export function AgendaEventForm({
     } catch (failure) {
       setError(errorSentence(failure));
     } finally {
-      work.current += 1;
+      stateAnswer.drop();
       setBusy(false);
     }
   };

@@ -1,10 +1,11 @@
 import { CalendarPlus, ChevronLeft, ChevronRight } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { dayKey, quickAgendaChange, type AgendaEvent } from '../../shared/agenda';
 import { countOf } from '../../shared/plural';
 import type { Customer } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
+import { useLatest } from '../hooks/use-latest';
 import { FilterSelect } from '../components/FilterSelect';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
@@ -80,18 +81,9 @@ export function CalendarScreen({
   const [view, setView] = useState<CalendarView>('day');
   const [running, setRunning] = useState<string | null>(null);
   const [editing, setEditing] = useState<Editing>(null);
-  const live = useRef(true);
-
-  // The frame reports its own failures to read; a look after a change here is all this needs.
-  const load = reload;
-
-  useEffect(() => {
-    live.current = true;
-    void load();
-    return () => {
-      live.current = false;
-    };
-  }, [load]);
+  // The events are the frame's copy, looked at afresh on every change of workspace; after a change
+  // made here the screen asks the frame to look again (`reload`).
+  const syncAnswer = useLatest();
 
   // The clock stops under the event form: its timers belong to the screen part that shows them.
   useEffect(() => {
@@ -142,21 +134,20 @@ export function CalendarScreen({
       setNotice(`Impegno aggiornato: ${saved.title} · ${saved.status}.`);
       if (action === 'later' || action === 'tomorrow')
         showDay(dayKey(new Date(saved.startsAt)), true);
-      await load();
+      await reload();
       // Google's copy follows on its own; a failure there only changes the notice.
-      call('syncAgenda', saved.id).then(
+      void syncAnswer.run(
+        call('syncAgenda', saved.id),
         (state) => {
-          if (!state.synced && live.current)
+          if (!state.synced)
             setNotice('Salvato. Google si aggiornerà automaticamente appena disponibile.');
         },
-        () => {
-          if (live.current) setNotice('Salvato. Sincronizzazione Google in attesa.');
-        },
+        () => setNotice('Salvato. Sincronizzazione Google in attesa.'),
       );
     } catch (failure) {
       setNotice('');
       setError(errorSentence(failure));
-      await load();
+      await reload();
     } finally {
       setRunning(null);
     }
@@ -174,7 +165,7 @@ export function CalendarScreen({
         openSettings={openSettings}
         onExit={(reloadLists) => {
           setEditing(null);
-          if (reloadLists) void load();
+          if (reloadLists) void reload();
         }}
       />
     );

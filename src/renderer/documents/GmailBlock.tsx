@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { GmailStatus } from '../../shared/google';
 import { call, errorSentence } from '../api';
+import { useLatest } from '../hooks/use-latest';
 
 type Operation = 'gmailConnect' | 'gmailDisconnect' | 'gmailImport';
 
@@ -14,22 +15,18 @@ export function GmailBlock({ onConnected }: { onConnected: (connected: boolean) 
   const busy = running !== null;
   const [error, setError] = useState('');
 
+  const first = useLatest();
+
   useEffect(() => {
-    let live = true;
-    call('gmailStatus').then(
+    void first.run(
+      call('gmailStatus'),
       (answer) => {
-        if (!live) return;
         setStatus(answer);
         onConnected(answer.connected);
       },
-      (failure: unknown) => {
-        if (live) setError(errorSentence(failure));
-      },
+      (failure) => setError(errorSentence(failure)),
     );
-    return () => {
-      live = false;
-    };
-  }, [onConnected]);
+  }, [onConnected, first]);
 
   const run = async (operation: Operation): Promise<void> => {
     setRunning(operation);

@@ -1,27 +1,20 @@
 import { useEffect, useState } from 'react';
 import type { CalendarStatus } from '../../shared/google';
 import { call, errorSentence } from '../api';
+import { useLatest } from '../hooks/use-latest';
 
 /** "Google Calendar e promemoria email": the Calendar connection of the agenda's reminders. */
 export function GoogleCalendarBlock() {
   const [status, setStatus] = useState<CalendarStatus | null>(null);
   const [connecting, setConnecting] = useState(false);
   const [error, setError] = useState('');
+  const answer = useLatest();
 
   useEffect(() => {
-    let live = true;
-    call('calendarStatus').then(
-      (answer) => {
-        if (live) setStatus(answer);
-      },
-      (failure: unknown) => {
-        if (live) setError(errorSentence(failure));
-      },
+    void answer.run(call('calendarStatus'), setStatus, (failure) =>
+      setError(errorSentence(failure)),
     );
-    return () => {
-      live = false;
-    };
-  }, []);
+  }, [answer]);
 
   const connect = async (): Promise<void> => {
     setConnecting(true);
