@@ -14,6 +14,7 @@ import {
   CHOOSE_DEPOSIT_METHOD,
   WARRANTY_BEFORE_DELIVERY,
 } from './sentences';
+import { isObject } from './is-object';
 
 export { DEPOSIT_METHODS, REPAIR_STATUSES };
 export type { DepositMethod, RepairStatus };
@@ -53,10 +54,6 @@ export type WarrantyTime = { active: boolean; days: number; hours: number; minut
 // The form may send null for an optional value it does not hold; it reads as absent.
 function isAbsent(value: unknown): value is undefined | null {
   return value === undefined || value === null;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isRepairStatus(value: unknown): value is RepairStatus {

@@ -10,6 +10,7 @@ import {
   type CustomerKind,
 } from '../../shared/office';
 import { isTextWithin } from '../../shared/text';
+import { isObject } from '../../shared/is-object';
 
 export type TextRule = { required?: boolean; max?: number };
 
@@ -35,10 +36,6 @@ const ITALIAN_VAT_NUMBER = /^(IT)?\d{11}$/;
 const TAX_CODE = /^[A-Z0-9]{8,20}$/;
 const SDI_CODE = /^[A-Z0-9]{6,7}$/;
 const MAX_POSTAL_CODE = 20;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isCustomerKind(value: unknown): value is CustomerKind {
   return value === 'private' || value === 'business';

@@ -9,7 +9,8 @@ import { immediate } from '../archive/transaction';
 import { readStoredRepair, writeStoredRepair } from '../repairs/stored-repair';
 import type { OfficeContext } from './context';
 import { customerInput, officePhone, officeText } from './customer-input';
-import { completeCustomer, INVALID_ID, isObject, readCustomer } from './lookup';
+import { completeCustomer, INVALID_ID, readCustomer } from './lookup';
+import { isObject } from '../../shared/is-object';
 import { CHOOSE_CUSTOMER } from '../../shared/sentences';
 
 export const CUSTOMER_MODIFIED = 'Cliente modificato. Riapri la scheda prima di salvare.';

@@ -4,6 +4,7 @@ import { emptyCustomer, type Customer, type Quote } from '../../shared/office';
 import { readRecordData } from '../archive/records';
 import type { Db } from '../archive/transaction';
 import { NOT_FOUND } from '../../shared/sentences';
+import { isObject } from '../../shared/is-object';
 
 export const INVALID_ID = 'Identificativo non valido.';
 export { NOT_FOUND };
@@ -17,10 +18,6 @@ export function requiredId(value: unknown): string {
 
 export function optionalId(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : requiredId(value);
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function lookupRecord(

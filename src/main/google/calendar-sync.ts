@@ -9,7 +9,8 @@ import { AGENDA_FOR_GOOGLE } from '../archive/schema';
 import { statement } from '../archive/statements';
 import { immediate, type Db } from '../archive/transaction';
 import type { GoogleAuth } from './google-auth';
-import { GOOGLE_UNREACHABLE, googleCall, isRecord } from './http';
+import { GOOGLE_UNREACHABLE, googleCall } from './http';
+import { isObject } from '../../shared/is-object';
 
 export const EVENT_NOT_FOUND = 'Impegno non trovato.';
 const LIMIT_MS = 20_000;
@@ -64,7 +65,7 @@ export function calendarEnsurer(
       summary: CALENDAR_SUMMARY,
       description: CALENDAR_DESCRIPTION,
     });
-    const id = isRecord(created.data) ? created.data.id : undefined;
+    const id = isObject(created.data) ? created.data.id : undefined;
     if (typeof id !== 'string' || id === '') throw new Error('Creazione calendario non riuscita.');
     const fresh = auth.readCalendar();
     if (!fresh || fresh.email !== record.email) throw new Error('Account Calendar cambiato.');

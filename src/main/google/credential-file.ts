@@ -1,6 +1,6 @@
 import { chmodSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { ProtectedStorage } from '../shell/types';
-import { isRecord } from './http';
+import { isObject } from '../../shared/is-object';
 
 export type CredentialMessages = {
   /** The file is there but cannot be opened (storage unavailable, sealed badly, not JSON). */
@@ -34,7 +34,7 @@ export class CredentialFile<Record_ extends object> {
     try {
       if (!this.storage.isAvailable()) throw new Error('unavailable');
       const record: unknown = JSON.parse(this.storage.decrypt(sealed));
-      if (!isRecord(record)) throw new Error('not an object');
+      if (!isObject(record)) throw new Error('not an object');
       return record as Record_;
     } catch {
       throw new Error(this.messages.unreadable);

@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { GoogleAuth } from './google-auth';
-import { googleCall, isRecord } from './http';
+import { googleCall } from './http';
+import { isObject } from '../../shared/is-object';
 
 export const RECIPIENT_INVALID = 'Email destinatario non valida.';
 export const PDF_TOO_LARGE = 'PDF troppo grande per questa integrazione Gmail (massimo 20 MB).';
@@ -139,7 +140,7 @@ export async function createGmailDraft(
   );
   if (answer.status === 401) throw new Error(DRAFT_EXPIRED);
   if (!answer.ok) throw new Error(DRAFT_REFUSED);
-  const id = isRecord(answer.body) ? answer.body.id : undefined;
+  const id = isObject(answer.body) ? answer.body.id : undefined;
   if (typeof id !== 'string' || id === '') throw new Error(DRAFT_INCOMPLETE);
   const drafts = `${deps.auth.endpoints.gmailWeb}?authuser=${encodeURIComponent(email)}#drafts`;
   // The draft exists: a browser that cannot open must not invite a second attempt.

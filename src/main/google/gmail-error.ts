@@ -1,6 +1,6 @@
 // The sentence of a failed Gmail token answer: a help sentence and the reasons Google gave as a
 // code, never Google's own message (it may carry tokens or addresses).
-import { isRecord } from './http';
+import { isObject } from '../../shared/is-object';
 
 const REASON = /^[A-Za-z][A-Za-z0-9_.-]{0,80}$/;
 
@@ -25,14 +25,14 @@ const HELP = {
 } as const;
 
 function reasonsOf(payload: unknown): string[] {
-  const error = isRecord(payload) ? payload.error : undefined;
+  const error = isObject(payload) ? payload.error : undefined;
   const candidates: unknown[] = [];
   if (typeof error === 'string') candidates.push(error);
-  else if (isRecord(error)) candidates.push(error.status);
-  if (isRecord(error)) {
+  else if (isObject(error)) candidates.push(error.status);
+  if (isObject(error)) {
     for (const list of [error.errors, error.details])
       if (Array.isArray(list))
-        for (const item of list) candidates.push(isRecord(item) ? item.reason : undefined);
+        for (const item of list) candidates.push(isObject(item) ? item.reason : undefined);
   }
   const kept: string[] = [];
   for (const candidate of candidates)
@@ -43,9 +43,9 @@ function reasonsOf(payload: unknown): string[] {
 
 export function gmailError(status: number, payload: unknown): string {
   const reasons = reasonsOf(payload);
-  const error = isRecord(payload) ? payload.error : undefined;
+  const error = isObject(payload) ? payload.error : undefined;
   const message =
-    isRecord(error) && typeof error.message === 'string' ? error.message.toLowerCase() : '';
+    isObject(error) && typeof error.message === 'string' ? error.message.toLowerCase() : '';
   const has = (...names: string[]): boolean => names.some((name) => reasons.includes(name));
   let help: string;
   if (status === 401 || has('invalid_grant', 'UNAUTHENTICATED')) help = HELP.expired;

@@ -7,7 +7,8 @@ import type { DesktopShell, ProtectedStorage } from '../shell/types';
 import { CredentialFile } from './credential-file';
 import { CALENDAR_SCOPE, COMPOSE_SCOPE, GOOGLE_ENDPOINTS, type GoogleEndpoints } from './endpoints';
 import { gmailError } from './gmail-error';
-import { googleCall, isRecord } from './http';
+import { googleCall } from './http';
+import { isObject } from '../../shared/is-object';
 import { browserAuthorisation, type LoopbackPlan } from './loopback';
 
 export const CALENDAR_FILE = 'google-calendar.bin';
@@ -52,8 +53,8 @@ export type GmailRecord = DesktopClient & {
 
 /** Google's desktop-client file reduced to its client id and secret. */
 export function desktopClient(value: unknown): DesktopClient {
-  const installed = isRecord(value) ? value.installed : undefined;
-  const clientId = isRecord(installed) ? installed.client_id : undefined;
+  const installed = isObject(value) ? value.installed : undefined;
+  const clientId = isObject(installed) ? installed.client_id : undefined;
   if (typeof clientId !== 'string' || !clientId.endsWith('.apps.googleusercontent.com'))
     throw new Error(DESKTOP_CLIENT_INVALID);
   const secret = (installed as Record<string, unknown>).client_secret;
@@ -236,7 +237,7 @@ export class GoogleAuth {
   private async calendarToken(params: Record<string, string>): Promise<TokenAnswer> {
     const answer = await this.postToken(params);
     if (!answer.ok) throw new Error(CALENDAR_TOKEN_REFUSED);
-    if (!isRecord(answer.body)) throw new Error(INVALID_ANSWER);
+    if (!isObject(answer.body)) throw new Error(INVALID_ANSWER);
     const { access_token: accessToken, scope } = answer.body;
     if (
       typeof accessToken !== 'string' ||
@@ -254,7 +255,7 @@ export class GoogleAuth {
   async tokenRequest(params: Record<string, string>): Promise<TokenAnswer> {
     const answer = await this.postToken(params);
     if (!answer.ok) throw new Error(gmailError(answer.status, answer.body));
-    if (!isRecord(answer.body) || typeof answer.body.access_token !== 'string')
+    if (!isObject(answer.body) || typeof answer.body.access_token !== 'string')
       throw new Error(INVALID_ANSWER);
     checkGmailScope(answer.body.scope);
     return {
@@ -271,7 +272,7 @@ export class GoogleAuth {
       LIMIT_MS,
     );
     if (!answer.ok) throw new Error(plan.notIdentified);
-    const email = isRecord(answer.body) ? answer.body.email : undefined;
+    const email = isObject(answer.body) ? answer.body.email : undefined;
     if (typeof email !== 'string') throw new Error(plan.noEmail);
     return email;
   }

@@ -40,6 +40,3 @@ export async function googleCall(
   }
   return { status: response.status, ok: response.ok, body };
 }
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);

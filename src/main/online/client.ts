@@ -16,6 +16,7 @@ import {
   type Receipt,
   type TrackingPagePayload,
 } from './payloads';
+import { isObject } from '../../shared/is-object';
 
 export type PublicationClientOptions = {
   dataDir: string;
@@ -169,10 +170,6 @@ export class PublicationClient {
     }
     return Buffer.concat(chunks).toString('utf8');
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The parsed body, or `undefined` when it is not JSON. */

@@ -7,6 +7,7 @@ export type {
   Receipt,
   TrackingPagePayload,
 } from '../../shared/wire';
+import { isObject } from '../../shared/is-object';
 
 const OFFER_TEXTS = [
   'number',
@@ -18,10 +19,6 @@ const OFFER_TEXTS = [
 ] as const;
 const MAX_TEXT = 10_000;
 const MAX_TIME = 64;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isText(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.length <= max;

@@ -4,7 +4,7 @@ import { isRealDay } from '../../shared/day';
 import { isQuoteStatus, type QuoteInput } from '../../shared/office';
 import { cleanDeposit, isAmountCents, validateImeis } from '../../shared/repair';
 import { officeText } from '../customers/customer-input';
-import { isObject } from '../customers/lookup';
+import { isObject } from '../../shared/is-object';
 import { INVALID_AMOUNT } from '../../shared/sentences';
 
 /** A quote's own fields, as the checks return them: the form's input without its customer. */

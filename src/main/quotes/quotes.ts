@@ -16,7 +16,8 @@ import { immediate, immediateOrDryRun, type Db } from '../archive/transaction';
 import type { OfficeContext } from '../customers/context';
 import { customerInput } from '../customers/customer-input';
 import { resolveRecipient, type OfficeRecipient } from '../customers/customers';
-import { completeQuote, INVALID_ID, isObject, readQuote } from '../customers/lookup';
+import { completeQuote, INVALID_ID, readQuote } from '../customers/lookup';
+import { isObject } from '../../shared/is-object';
 import { quoteInput } from './quote-input';
 import { ALREADY_SAVED } from '../../shared/sentences';
 

@@ -20,6 +20,7 @@ import {
   NOT_FOUND,
   REPAIR_NOT_FOUND,
 } from '../../shared/sentences';
+import { isObject } from '../../shared/is-object';
 
 export const INVALID_REPAIR = 'Pratica non valida.';
 export { REPAIR_NOT_FOUND };
@@ -50,10 +51,6 @@ export type SaveContext = {
 
 function isAbsent(value: unknown): value is undefined | null {
   return value === undefined || value === null;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
