@@ -70,6 +70,9 @@ describe('collection changes', () => {
       status: 'Da fare',
       startsAt: '2026-06-02T10:00:00.000Z',
       reminderMinutes: 0,
+      customerId: '',
+      repairId: '',
+      notes: '',
     });
     agenda.save({ ...event, status: 'Completato' }, event.id, event.revision);
 

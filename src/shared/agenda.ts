@@ -66,7 +66,8 @@ export function validateAgenda(input: unknown): AgendaFields {
   const delivery = source.reminderDelivery ?? 'app';
   if (!isOneOf(reminderDeliveries, delivery)) throw new Error(AGENDA_DELIVERY_INVALID);
   if (!isInstant(source.startsAt)) throw new Error(AGENDA_DATE_INVALID);
-  const ends = source.endsAt ?? '';
+  // Only an absent end means none; a null is an end given and unreadable.
+  const ends = source.endsAt === undefined ? '' : source.endsAt;
   if (ends !== '' && !isInstant(ends)) throw new Error(AGENDA_DATE_INVALID);
   const endsAt = ends as string;
   if (endsAt !== '' && endsAt <= source.startsAt) throw new Error(AGENDA_END_BEFORE_START);
@@ -77,9 +78,9 @@ export function validateAgenda(input: unknown): AgendaFields {
     if (typeof value !== 'string' || value.length > max) throw new Error(AGENDA_CHECK);
     return value.trim();
   };
-  const customerId = text(source.customerId ?? '', LINK_MAX);
-  const repairId = text(source.repairId ?? '', LINK_MAX);
-  const notes = text(source.notes ?? '', NOTES_MAX);
+  const customerId = text(source.customerId, LINK_MAX);
+  const repairId = text(source.repairId, LINK_MAX);
+  const notes = text(source.notes, NOTES_MAX);
   return {
     reminderDelivery: delivery,
     title,

@@ -330,6 +330,9 @@ for (const theme of ['light', 'dark'] as const) {
             startsAt: new Date(clock().getTime() - 3_600_000).toISOString(),
             endsAt: '',
             reminderMinutes: 0,
+            customerId: '',
+            repairId: '',
+            notes: '',
           });
           await services.office.convertQuote(
             {

@@ -104,11 +104,20 @@ describe('saving an agenda event', () => {
     ['a lead of -1', event({ reminderMinutes: -1 }), 'Anticipo promemoria non valido.'],
     ['a lead of 15.5', event({ reminderMinutes: 15.5 }), 'Anticipo promemoria non valido.'],
     ['notes that are not text', event({ notes: 7 }), 'Controlla i campi dell’appuntamento.'],
+    ...(['customerId', 'repairId', 'notes'] as const).flatMap((field) => [
+      [`a null ${field}`, event({ [field]: null }), 'Controlla i campi dell’appuntamento.'],
+      [`a missing ${field}`, event({ [field]: undefined }), 'Controlla i campi dell’appuntamento.'],
+    ]),
+    ['a null end', event({ endsAt: null }), 'Data non valida.'],
     ['a customer that does not exist', event({ customerId: 'nessuno' }), AGENDA_LINK_GONE],
   ])('refuses %s, storing nothing', (_case, input, sentence) => {
     expect(() => agenda.save(input)).toThrow(sentence);
     expect(agenda.list()).toEqual([]);
     expect(s.journal('agenda')).toEqual([]);
+  });
+
+  it('stores an absent end as no end', () => {
+    expect(agenda.save(event({ endsAt: undefined })).endsAt).toBe('');
   });
 
   it.each([[0], [10_080]])('accepts a lead of %i minutes', (minutes) => {

@@ -171,7 +171,8 @@ function qrBlock(kind: DocumentKind, record: DocumentRecord, qr: string, small =
 }
 
 function addressOf(snapshot: CustomerSnapshot | undefined): string {
-  if (!snapshot) return '';
+  // A country alone is no address: a walk-in customer has none to print.
+  if (!snapshot || `${snapshot.address}${companyPlace(snapshot)}`.trim() === '') return '';
   return [snapshot.address, companyPlace(snapshot), snapshot.country]
     .map((part) => part.trim())
     .filter(Boolean)

@@ -235,6 +235,17 @@ describe('the repair sheet', () => {
         [],
       ],
       [{ customer: { firstName: '<b>&amp;', lastName: 'Rossi' } }, ['<b>&amp; Rossi'], []],
+      // A walk-in customer: the country alone makes no address row.
+      [
+        { customer: { address: '', postalCode: '', city: '', province: '' } },
+        ['Giulia Bianchi'],
+        ['Indirizzo'],
+      ],
+      [
+        { customer: { address: '', postalCode: '', province: '' } },
+        ['Indirizzo Torino, Italia'],
+        [],
+      ],
     ];
     for (const [changes, shown, absent] of cases) {
       const { text } = readBack(await documents().pdf('repair', repairOf(changes)));

@@ -231,6 +231,20 @@ describe('synchronising the agenda', () => {
     expect(await sync.sync(event.id)).toMatchObject({ synced: true });
   });
 
+  // Only 204 means Google removed it; any other success leaves the copy's fate unknown.
+  it.each([200, 202])('a deletion answered %s is not counted as done', async (status) => {
+    connect(google);
+    const sync = newSync();
+    let event = agenda.save(fields());
+    await sync.sync(event.id);
+    event = update(event, { status: 'Annullato' });
+    fake.fail('events', status);
+    expect(await sync.sync(event.id)).toMatchObject({
+      synced: false,
+      error: 'Rimozione da Calendar non riuscita.',
+    });
+  });
+
   it('a calendar deleted at Google fails every write, and says so', async () => {
     connect(google);
     const sync = newSync();

@@ -239,7 +239,7 @@ export class AgendaGoogleSync {
           `${events}/${encodeURIComponent(link.remoteId)}`,
           'DELETE',
         );
-        if (![200, 204, 404, 410].includes(answer.code))
+        if (![204, 404, 410].includes(answer.code))
           throw new Error('Rimozione da Calendar non riuscita.');
         link = { ...link, removed: true };
       } else {
