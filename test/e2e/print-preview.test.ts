@@ -1,5 +1,8 @@
 // The print preview of the real program under Xvfb: a second app-mode window on its own page,
 // answering only its own toolbar, never reporting a cancelled print dialog as printed.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'puppeteer-core';
 import { BRIDGE_GLOBAL } from '../../src/shared/operations';
@@ -10,6 +13,7 @@ import {
   ensureDisplay,
   removeFolder,
   startInProcess,
+  temporaryFolder,
   type InProcessApp,
 } from './harness';
 
@@ -33,6 +37,35 @@ afterAll(() => {
 });
 
 const TITLE = 'Solvarin Labs — Anteprima di stampa';
+
+function pdfText(pdf: Buffer): string {
+  const file = join(temporaryFolder('pdf'), 'stampa.pdf');
+  writeFileSync(file, pdf);
+  const read = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  return read.stdout;
+}
+
+/** Whether the first page holds the band's light blue fill (#eef2fc), as drawn at 50 dpi. */
+function bandShaded(pdf: Buffer): boolean {
+  const folder = temporaryFolder('pdf');
+  const file = join(folder, 'stampa.pdf');
+  writeFileSync(file, pdf);
+  spawnSync('pdftoppm', ['-r', '50', '-f', '1', '-l', '1', file, join(folder, 'page')]);
+  const picture = readdirSync(folder).find((name) => name.endsWith('.ppm'));
+  if (!picture) return false;
+  const bytes = readFileSync(join(folder, picture));
+  // A binary PPM: three header lines, then RGB triplets.
+  let offset = 0;
+  for (let lines = 0; lines < 3; offset++) if (bytes[offset] === 0x0a) lines++;
+  for (let at = offset; at + 2 < bytes.length; at += 3)
+    if (
+      Math.abs((bytes[at] ?? 0) - 0xee) <= 3 &&
+      Math.abs((bytes[at + 1] ?? 0) - 0xf2) <= 3 &&
+      Math.abs((bytes[at + 2] ?? 0) - 0xfc) <= 3
+    )
+      return true;
+  return false;
+}
 
 /** Asks the main window's page to print a repair; the answer comes once the preview is done. */
 function printFromPage(page: Page, id: string, revision: number): Promise<unknown> {
@@ -106,7 +139,89 @@ async function cancelPrintDialog(browser: Browser): Promise<boolean> {
 const printDialogOpen = (browser: Browser): boolean =>
   browser.targets().some((target) => target.url().startsWith('chrome://print/'));
 
+type DialogSettings = { headerFooter: unknown; cssBackground: unknown; margins: unknown };
+
+/** What the browser's print dialog has chosen, read from its own page once it has settled. */
+async function dialogSettings(browser: Browser): Promise<DialogSettings | undefined> {
+  const deadline = Date.now() + BROWSER_WAIT.timeout;
+  while (Date.now() < deadline) {
+    const target = browser
+      .targets()
+      .find((candidate) => candidate.url().startsWith('chrome://print'));
+    if (target) {
+      const session = await target.createCDPSession().catch(() => undefined);
+      const { result } = (await session
+        ?.send('Runtime.evaluate', {
+          returnByValue: true,
+          expression: `(() => {
+            const app = document.querySelector('print-preview-app');
+            const model = app?.shadowRoot?.querySelector('print-preview-model');
+            // Ready once the dialog has the document's own settings (its margins among them).
+            if (!model?.getSetting || app.state !== 1 || !model.documentSettings) return null;
+            const read = (name) => {
+              const setting = model.getSetting(name);
+              return { value: setting?.value, available: setting?.available };
+            };
+            return {
+              headerFooter: read('headerFooter'),
+              cssBackground: read('cssBackground'),
+              margins: read('margins'),
+            };
+          })()`,
+        })
+        .catch(() => ({ result: { value: null } }))) ?? { result: { value: null } };
+      await session?.detach().catch(() => undefined);
+      if (result.value) return result.value as DialogSettings;
+    }
+    await new Promise((done) => setTimeout(done, BROWSER_WAIT.interval));
+  }
+  return undefined;
+}
+
 describe('the print preview', () => {
+  it('the print dialog prints the clean sheet: no browser header or footer, backgrounds kept', async () => {
+    const started = await startInProcess(installDir);
+    running.push(started);
+    const repair = started.app.services.repairs.save(repairInput());
+    const main = started.window.page;
+    const browser = main.browser();
+    const answer = printFromPage(main, repair.id, repair.revision);
+    const [preview] = await previews(browser, 1);
+    if (!preview) throw new Error('nessuna anteprima');
+    await preview.waitForSelector('html[data-preview-ready]', BROWSER_WAIT);
+    await preview.click('#preview-print');
+    const settings = await dialogSettings(browser);
+    // Header and footer off (or not even offered, with no page margin to print them in), and the
+    // background graphics on.
+    expect(settings?.cssBackground).toMatchObject({ value: true });
+    const header = settings?.headerFooter as { value: unknown; available: unknown } | undefined;
+    expect(header?.available === false || header?.value === false, JSON.stringify(header)).toBe(
+      true,
+    );
+    expect(await cancelPrintDialog(browser)).toBe(true);
+    for (let waited = 0; printDialogOpen(browser) && waited < BROWSER_WAIT.timeout; waited += 50)
+      await new Promise((done) => setTimeout(done, 50));
+
+    // The page the dialog prints, printed with those choices: only the document's own text.
+    const session = await preview.createCDPSession();
+    const { data } = await session.send('Page.printToPDF', {
+      displayHeaderFooter: header?.value === true && header.available !== false,
+      printBackground: true,
+      preferCSSPageSize: true,
+    });
+    await session.detach();
+    const pdf = Buffer.from(data, 'base64');
+    const text = pdfText(pdf);
+    expect(text).toContain(repair.number);
+    expect(text).not.toContain('Anteprima di stampa');
+    expect(text).not.toContain('file://');
+    expect(text).not.toContain('anteprima.html');
+    // The total band keeps its shade on paper.
+    expect(bandShaded(pdf)).toBe(true);
+    await preview.click('#preview-close').catch(() => undefined);
+    expect(await answer).toEqual({ value: false });
+  });
+
   it('opens its own window, answers only its toolbar, and a cancelled dialog is not a print', async () => {
     const started = await startInProcess(installDir);
     running.push(started);

@@ -35,7 +35,8 @@ describe('the preview page', () => {
     expect(page).toContain('Anteprima di stampa · A4');
     expect(page).toMatch(/id="preview-print">Scegli stampante e stampa</);
     expect(page).toMatch(/id="preview-close">Chiudi</);
-    expect(page).toContain('@page { size: A4; margin: 12.7mm 14mm 15.2mm 14mm; }');
+    // No page margin, where the browser would print its own header and footer.
+    expect(page).toContain('@page { size: A4; margin: 0; }');
     expect(page.match(/Solvarin Labs ™ ®/g)).toHaveLength(1);
     expect(page.lastIndexOf('preview-foot')).toBeGreaterThan(page.indexOf('Il saldo indicato'));
     expect(page).not.toMatch(/<script/);

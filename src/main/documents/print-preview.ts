@@ -7,7 +7,9 @@ export const PREVIEW_TITLE = 'Solvarin Labs — Anteprima di stampa';
 export const PREVIEW_FAILED = 'Impossibile aprire l’anteprima di stampa.';
 
 const PREVIEW_STYLE = `<style>
-  @page { size: A4; margin: 12.7mm 14mm 15.2mm 14mm; }
+  /* No page margin: the browser would print its own header and footer there. The sheet's
+     padding is the margin instead, repeated on every page. */
+  @page { size: A4; margin: 0; }
   .preview-foot { margin: 18px 0 0; color: #8a93a3; font-size: 9px; }
   @media screen {
     html { background: #e3e7ee; }
@@ -26,7 +28,9 @@ const PREVIEW_STYLE = `<style>
   }
   @media print {
     .preview-toolbar { display: none; }
-    .preview-sheet { width: auto; min-height: 0; margin: 0; padding: 0; box-shadow: none; }
+    html, body { background: #fff; }
+    .preview-sheet { width: auto; min-height: 0; margin: 0; padding: 12.7mm 14mm 15.2mm;
+      box-shadow: none; -webkit-box-decoration-break: clone; box-decoration-break: clone; }
   }
 </style>`;
 

@@ -7,6 +7,7 @@ import {
 } from './browser-process';
 import { DirectChannel, type DirectSession } from './direct-session';
 import { mainWindowArgs, type MainLaunch } from './launch-options';
+import { seedPrintSettings } from './print-settings';
 
 export type WindowBounds = {
   left?: number;
@@ -57,6 +58,8 @@ export class MainBrowser {
   /** Starts the browser process with its first window; `connect` takes it over later. */
   static async spawn(launch: MainLaunch): Promise<BrowserProcess> {
     await endOrphanBrowser(launch.profileDir);
+    // Only now: a browser still running on the profile would write its own copy back on exit.
+    seedPrintSettings(launch.profileDir);
     return spawnBrowser(launch.executablePath, mainWindowArgs(launch));
   }
 
