@@ -115,6 +115,7 @@ const SCREENS: readonly Screen[] = [
 
 const SIZES = [
   { label: '1440×960', width: 1440, height: 960, zoom: '' },
+  { label: '1366×768', width: 1366, height: 768, zoom: '' },
   { label: '1000×700', width: 1000, height: 700, zoom: '' },
   { label: '1000×700 zoom 140', width: 1000, height: 700, zoom: '1.4' },
 ] as const;
@@ -150,6 +151,65 @@ function problems(page: Page): Promise<string[]> {
           `fuori dalla finestra: «${(element.textContent || element.getAttribute('aria-label') || element.tagName).trim().slice(0, 40)}»`,
         );
     }
+    // A word of a table cell, heading or badge broken over two lines, or a cell narrower than
+    // its longest word.
+    const cells =
+      'td, th, [role="cell"], [role="columnheader"], .badge, .cash-state, .status-badge, .tracking-badge, .soon-badge, .nav-count, .nav-count-short';
+    for (const cell of document.querySelectorAll<HTMLElement>(cells)) {
+      const box = cell.getBoundingClientRect();
+      if (box.width === 0 || getComputedStyle(cell).visibility === 'hidden') continue;
+      if (cell.matches('td, th') && cell.scrollWidth > cell.clientWidth + 1)
+        found.push(
+          `cella più stretta del testo: «${(cell.textContent ?? '').trim().slice(0, 40)}»`,
+        );
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        // Words: runs without spaces, a compound name split at its hyphen, an e-mail address at
+        // its "@" and dots. A date or a document number stays one word.
+        const words: { index: number; word: string }[] = [];
+        for (const token of text.matchAll(/\S+/g)) {
+          const pieces = token[0].includes('@')
+            ? token[0].split(/(?<=[@.])/)
+            : token[0].split(/(?<=\p{L}-)(?=\p{L})/u);
+          let at = token.index;
+          for (const piece of pieces) {
+            words.push({ index: at, word: piece });
+            at += piece.length;
+          }
+        }
+        for (const match of words) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match.word.length);
+          const lines = new Set(
+            [...range.getClientRects()]
+              .filter((rect) => rect.width > 0)
+              .map((rect) => Math.round(rect.top)),
+          );
+          if (lines.size > 1)
+            found.push(`parola spezzata: «${match.word}» in «${text.trim().slice(0, 40)}»`);
+        }
+      }
+    }
+    // The sidebar's count beside its icon, never over it, and its foot below its last button.
+    const overlap = (a: DOMRect, b: DOMRect): boolean =>
+      a.width > 0 &&
+      b.width > 0 &&
+      a.left < b.right - 0.5 &&
+      b.left < a.right - 0.5 &&
+      a.top < b.bottom - 0.5 &&
+      b.top < a.bottom - 0.5;
+    for (const item of document.querySelectorAll('.nav-item')) {
+      const icon = item.querySelector('svg')?.getBoundingClientRect();
+      for (const count of item.querySelectorAll('.nav-count, .nav-count-short'))
+        if (icon && overlap(count.getBoundingClientRect(), icon))
+          found.push(`conteggio sopra l’icona: «${item.getAttribute('title')}»`);
+    }
+    const foot = document.querySelector('.sidebar-foot')?.getBoundingClientRect();
+    const lastItem = [...document.querySelectorAll('.nav-item')].at(-1)?.getBoundingClientRect();
+    if (foot && lastItem && foot.top < lastItem.bottom - 0.5)
+      found.push('piede della barra laterale sopra i pulsanti');
     // The chosen option of a segmented control against the others: 3:1 at least.
     const rgb = (text: string): number[] => {
       const parts = (text.match(/[\d.]+/g) ?? []).map(Number);

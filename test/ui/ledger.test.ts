@@ -116,6 +116,18 @@ describe('the ledger list', () => {
     // The tiles ignore the filters.
     await fill(open.page, 'Cerca scadenze economiche', 'nessuno');
     expect(await texts(open, '.ledger-tile-amount')).toEqual(['70,00 €', '25,00 €', '0,00 €']);
+    // A tile shows the dues it counts: the search it does not set goes.
+    await open.page.click('.ledger-tile:nth-child(2)');
+    await open.page.waitForFunction(() =>
+      document.querySelector('.ledger-count')?.textContent?.startsWith('1 scadenza'),
+    );
+    expect(await texts(open, '.ledger-count')).toEqual(['1 scadenza · residuo 25,00 €']);
+    expect(
+      await open.page.$eval(
+        '::-p-aria(Cerca scadenze economiche)',
+        (input) => (input as HTMLInputElement).value,
+      ),
+    ).toBe('');
     mkdirSync(SHOTS, { recursive: true });
     await open.page.screenshot({ path: join(SHOTS, 'light-ledger.png'), fullPage: true });
   });
@@ -153,6 +165,37 @@ describe('the ledger list', () => {
 });
 
 describe('the due detail', () => {
+  it('opens at its top, whatever the list was scrolled to, its heading without the number twice', async () => {
+    const open = await openLedger((services) => {
+      for (let index = 1; index <= 25; index++)
+        services.cash.create(
+          freeRequest({
+            party: `Cliente ${index}`,
+            reference: 'KD-2026-000002',
+            description: 'KD-2026-000002 · Samsung Galaxy S21 · Display',
+            totalCents: 1000 * index,
+            firstDueDate: '2099-05-31',
+          }),
+        );
+    });
+    await open.page.setViewport({ width: 1366, height: 768 });
+    await open.page.waitForSelector('.ledger-table');
+    await open.page.evaluate(() => window.scrollTo({ top: document.body.scrollHeight }));
+    expect(await open.page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
+    await clickNamed(open.page, 'Gestisci');
+    await waitForText(open.page, 'Dettaglio della scadenza selezionata');
+    const heading = await open.page.$eval('.due-detail h1', (title) => {
+      const box = title.getBoundingClientRect();
+      return { scrolled: window.scrollY, top: box.top, bottom: box.bottom, height: innerHeight };
+    });
+    expect(heading.scrolled).toBe(0);
+    expect(heading.top).toBeGreaterThan(0);
+    expect(heading.bottom).toBeLessThan(heading.height);
+    expect(await texts(open, '.due-detail .lead')).toEqual([
+      'KD-2026-000002 · Samsung Galaxy S21 · Display',
+    ]);
+  });
+
   it('records a payment with its receipt, opens it, reverses it, then cancels the due', async () => {
     const receipt = join(folder, 'contabile.pdf');
     writeFileSync(receipt, '%PDF-1.4\n% ricevuta\n');

@@ -1,5 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   AGENDA_DATE_INVALID,
   AGENDA_END_BEFORE_START,
@@ -26,6 +26,7 @@ import { TextField } from '../customers/TextField';
 import { SAVING } from '../labels';
 import { CUSTOMER_GONE, instantOfLocal } from './calendar-rules';
 import { AgendaGoogleLine } from './AgendaGoogleLine';
+import { useOpensAtTop } from '../hooks/use-opens-at-top';
 
 const TITLE_MAX = 160;
 const STATE_MS = 10_000;
@@ -108,6 +109,8 @@ export function AgendaEventForm({
   openSettings,
   onExit,
 }: AgendaEventFormProps) {
+  const top = useRef<HTMLElement>(null);
+  useOpensAtTop(top);
   const [stored, setStored] = useState<AgendaEvent | undefined>(initial);
   const [working, setWorking] = useState<Working>(() => workingOf(initial, day));
   const [changed, setChanged] = useState(false);
@@ -245,7 +248,7 @@ export function AgendaEventForm({
     : [...LEADS, [working.reminderMinutes, leadText(working.reminderMinutes)] as const];
 
   return (
-    <section className="screen agenda-form">
+    <section className="screen agenda-form" ref={top}>
       <button
         type="button"
         className="text-button back"

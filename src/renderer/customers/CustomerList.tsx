@@ -1,3 +1,4 @@
+import { EmailText } from '../components/EmailText';
 import { UserPlus, Users } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { customerName, type Customer } from '../../shared/office';
@@ -167,7 +168,7 @@ export function CustomerList({ lockNavigation }: CustomerListProps) {
                     {customer.phone}
                   </td>
                   <td role="cell" data-label="Email">
-                    {customer.email || '—'}
+                    {customer.email ? <EmailText email={customer.email} /> : '—'}
                   </td>
                   <td role="cell" data-label="Inserito il">
                     {insertedOn(customer.createdAt)}

@@ -1,5 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { customerName, type Customer, type CustomerFields as Fields } from '../../shared/office';
 import { call, errorSentence } from '../api';
 import { FieldErrorContext, fieldOfSentence, type FieldError } from '../components/field-error';
@@ -8,6 +8,7 @@ import { useSheetLeaveGuard } from '../components/SheetLeaveGuard';
 import { SAVING } from '../labels';
 import { CustomerFields } from './CustomerFields';
 import { customerFieldsOf } from './RecipientSelector';
+import { useOpensAtTop } from '../hooks/use-opens-at-top';
 
 type CustomerSheetProps = {
   /** The customer to edit; none for a new one. */
@@ -20,6 +21,8 @@ type CustomerSheetProps = {
 
 /** One customer's data, added or edited; leaving with changes asks first. */
 export function CustomerSheet({ initial, onExit, onSaved, onChanged }: CustomerSheetProps) {
+  const top = useRef<HTMLElement>(null);
+  useOpensAtTop(top);
   const [fields, setFields] = useState<Fields>(() => customerFieldsOf(initial ?? {}));
   const [changed, setChanged] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -55,7 +58,7 @@ export function CustomerSheet({ initial, onExit, onSaved, onChanged }: CustomerS
   };
 
   return (
-    <section className="screen customer-sheet">
+    <section className="screen customer-sheet" ref={top}>
       <button type="button" className="text-button back" disabled={saving} onClick={requestExit}>
         <ArrowLeft aria-hidden size={17} />
         Tutti i clienti

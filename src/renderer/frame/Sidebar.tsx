@@ -57,9 +57,16 @@ export const Sidebar = memo(function Sidebar({
               <span className="nav-label">{workspace}</span>
               {counted ? (
                 // The count describes the button; its name stays the workspace's.
-                <span className="nav-count" data-testid="active-count" aria-hidden>
-                  {activeRepairs}
-                </span>
+                <>
+                  <span className="nav-count" data-testid="active-count" aria-hidden>
+                    {activeRepairs}
+                  </span>
+                  {/* Beside an icon alone there is room for two digits; the full count is the
+                      button's description. */}
+                  <span className="nav-count-short" aria-hidden>
+                    {activeRepairs > 99 ? '99+' : activeRepairs}
+                  </span>
+                </>
               ) : null}
             </button>
           );

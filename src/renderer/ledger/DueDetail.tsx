@@ -15,7 +15,16 @@ import { FormField } from '../customers/FormField';
 import { TextField } from '../customers/TextField';
 import { formatMoment, formatMoney } from '../format';
 import { RepairFinancialSummary } from './RepairFinancialSummary';
-import { StateBadge, cashAmountText, formatDay, remainingOf, stateOf, today } from './cash-format';
+import {
+  StateBadge,
+  cashAmountText,
+  formatDay,
+  referenceLine,
+  remainingOf,
+  stateOf,
+  today,
+} from './cash-format';
+import { useOpensAtTop } from '../hooks/use-opens-at-top';
 
 const MAX_FILES = 5;
 
@@ -44,6 +53,8 @@ export function DueDetail({
   onClose,
   openRepair,
 }: DueDetailProps) {
+  const top = useRef<HTMLElement>(null);
+  useOpensAtTop(top);
   const [due, setDue] = useState(initial);
   const [running, setRunning] = useState(false);
   const [error, setError] = useState('');
@@ -292,7 +303,7 @@ export function DueDetail({
     );
 
   return (
-    <section className="screen due-detail">
+    <section className="screen due-detail" ref={top}>
       <button
         type="button"
         className="text-button back"
@@ -306,7 +317,7 @@ export function DueDetail({
         <div>
           <p className="eyebrow">{`${incoming ? 'INCASSO CLIENTE' : 'PAGAMENTO / USCITA'} · ${kindText}`}</p>
           <h1>{due.party}</h1>
-          <p className="lead">{`${due.reference} · ${due.description}`}</p>
+          <p className="lead">{referenceLine(due)}</p>
         </div>
         <StateBadge state={stateOf(due)} />
       </header>

@@ -222,6 +222,10 @@ export function LedgerList(props: LedgerListProps) {
             type="button"
             className="panel counter ledger-tile"
             onClick={() => {
+              // The tile counts the whole archive: the list it opens must show what it counts.
+              setSearch('');
+              setFrom('');
+              setTo('');
               setDirection(tileDirection);
               setStateFilter(tileState);
             }}
@@ -322,7 +326,7 @@ export function LedgerList(props: LedgerListProps) {
                       {due.direction === 'in' ? 'Incasso' : 'Pagamento'}
                     </span>
                   </td>
-                  <td role="cell">
+                  <td role="cell" className="ledger-party">
                     <strong className="cell-main">{due.party}</strong>
                     <span className="cell-sub">{due.description}</span>
                   </td>
@@ -346,7 +350,7 @@ export function LedgerList(props: LedgerListProps) {
                   <td role="cell" className="amount" data-label="Da saldare">
                     <strong className="cell-main">{formatMoney(remainingOf(due))}</strong>
                   </td>
-                  <td role="cell">
+                  <td role="cell" className="ledger-state">
                     <StateBadge state={states.get(due.id) ?? stateOf(due)} />
                   </td>
                   <td role="cell" className="row-open">

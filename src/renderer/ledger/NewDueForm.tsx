@@ -1,5 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { PAYMENT_METHODS, type CashDue, type CashDueRequest } from '../../shared/cash';
 import { cutUtf16 } from '../../shared/text';
 import { customerName, type Customer, type Quote } from '../../shared/office';
@@ -12,6 +12,7 @@ import { TextField } from '../customers/TextField';
 import { formatMoney } from '../format';
 import { DELIVERED, READY } from '../repairs/status';
 import { cashAmountText, formatDay, liveCents, today } from './cash-format';
+import { useOpensAtTop } from '../hooks/use-opens-at-top';
 
 type Source = 'free' | 'repair' | 'quote';
 const SOURCES: readonly [Source, string][] = [
@@ -96,6 +97,8 @@ export function NewDueForm({
   repairId,
   startPayment = false,
 }: NewDueFormProps) {
+  const top = useRef<HTMLElement>(null);
+  useOpensAtTop(top);
   const initialRepair = repairId ? repairs.find((repair) => repair.id === repairId) : undefined;
   const blank: Form = {
     source: repairId ? 'repair' : 'free',
@@ -242,7 +245,7 @@ export function NewDueForm({
         : 'Registra pagamento e scadenze'
       : 'Crea scadenze';
   return (
-    <section className="screen ledger-form">
+    <section className="screen ledger-form" ref={top}>
       <button
         type="button"
         className="text-button back"

@@ -55,6 +55,18 @@ const STATE_CLASSES: Record<CashState, string> = {
   Annullato: 'cancelled',
 };
 
+/**
+ * "{reference} · {description}", where a description made from a document already starts with its
+ * number: that number is not written twice, and a missing part leaves no lone separator.
+ */
+export function referenceLine(due: Pick<CashDue, 'reference' | 'description'>): string {
+  const reference = due.reference.trim();
+  const description = due.description.trim();
+  if (reference !== '' && (description === reference || description.startsWith(`${reference} · `)))
+    return description;
+  return [reference, description].filter(Boolean).join(' · ');
+}
+
 export function StateBadge({ state }: { state: CashState }) {
   return <span className={`badge cash-state ${STATE_CLASSES[state]}`}>{state}</span>;
 }

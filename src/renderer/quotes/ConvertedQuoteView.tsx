@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import type { Quote } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
@@ -5,6 +6,7 @@ import { ScreenHeading } from '../components/ScreenHeading';
 import { formatDayText, formatMoney } from '../format';
 import { QuoteAcceptanceBox } from './quote-pieces';
 import { QuoteDocumentsPanel } from './QuoteDocumentsPanel';
+import { useOpensAtTop } from '../hooks/use-opens-at-top';
 
 type ConvertedQuoteViewProps = {
   quote: Quote;
@@ -22,8 +24,10 @@ export function ConvertedQuoteView({
   onOpen,
   onUpdated,
 }: ConvertedQuoteViewProps) {
+  const top = useRef<HTMLElement>(null);
+  useOpensAtTop(top);
   return (
-    <section className="screen quote-form">
+    <section className="screen quote-form" ref={top}>
       <button type="button" className="text-button back" onClick={onBack}>
         <ArrowLeft aria-hidden size={17} />
         Tutti i preventivi

@@ -26,6 +26,7 @@ import { ImeiFields } from '../repairs/form/ImeiFields';
 import { QuoteAcceptanceBox } from './quote-pieces';
 import { recipientOfQuote } from './quote-input';
 import { QuoteDocumentsPanel } from './QuoteDocumentsPanel';
+import { useOpensAtTop } from '../hooks/use-opens-at-top';
 
 export const AMOUNT_INVALID = 'Inserisci un importo con al massimo due decimali.';
 export const DEPOSIT_INVALID = 'Controlla l’importo dell’acconto.';
@@ -91,6 +92,8 @@ type QuoteFormProps = {
 
 /** A new or a not yet converted quote: recipient, proposal, amounts, documents. */
 export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: QuoteFormProps) {
+  const top = useRef<HTMLElement>(null);
+  useOpensAtTop(top);
   const [stored, setStored] = useState<Quote | undefined>(initial);
   const [fields, setFields] = useState<Fields>(() => fieldsOf(initial));
   const [recipient, setRecipient] = useState<Recipient>(() =>
@@ -201,7 +204,7 @@ export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: Qu
   const residual = amountTextValue(fields.amount) - amountTextValue(fields.deposit);
   const name = recipientName(recipient, customers);
   return (
-    <section className="screen quote-form">
+    <section className="screen quote-form" ref={top}>
       <button type="button" className="text-button back" disabled={busy} onClick={requestExit}>
         <ArrowLeft aria-hidden size={17} />
         Tutti i preventivi
