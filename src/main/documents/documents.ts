@@ -101,6 +101,11 @@ export class Documents {
     return renderPdf(this.options.shell.renderer, html);
   }
 
+  /** The PDF folder chosen in the settings (it may not exist yet). */
+  pdfFolder(): string {
+    return this.options.pdfDirectory();
+  }
+
   /** A new PDF in the PDF folder, opened with the system's viewer. Never replaces a file. */
   async export(kind: DocumentKind, record: Repair | Quote): Promise<true> {
     if (kind === 'qr' && !(record as Repair).trackingActive) throw new Error(QR_SWITCHED_OFF);

@@ -73,10 +73,10 @@ async function recorded(): Promise<{ argv: string[]; stdin: string }> {
   return { argv, stdin: readFileSync(join(records, 'stdin'), 'utf8') };
 }
 
-function sharing(overrides: Partial<EmailPrograms> = {}): DocumentSharing {
+function sharing(overrides: Partial<EmailPrograms> = {}, pdfFolder = folder): DocumentSharing {
   const documents = new Documents({
     shell: { renderer, openPath: async () => '' },
-    pdfDirectory: () => folder,
+    pdfDirectory: () => pdfFolder,
   });
   documents.setProviders({ trackingUrl: async () => 'https://pagine.example.it/tracking#tok' });
   return new DocumentSharing(
@@ -205,6 +205,16 @@ describe('e-mail hand-off', () => {
     expect(lstatSync(join(temp, used[0] ?? '', hand[0] ?? '')).mode & 0o777).toBe(0o700);
   });
 
+  it('without a PDF folder yet, the save dialog starts in the documents folder', async () => {
+    const repair = repairOf(privateCustomer({ email: '' }));
+    const options = { client: 2, to: 'nuovo@example.it', saveCopy: true };
+    const missing = join(folder, 'nessuna-cartella');
+    expect(await sharing({}, missing).prepare(repair, 'email', undefined, options)).toBe(false);
+    expect(eventsOf('save-dialog')[0]).toMatchObject({
+      dialog: { defaultPath: join(shell.folders().documents, `${repair.number}.pdf`) },
+    });
+  });
+
   it('with a copy: the save dialog, the file shown in its folder and attached; a cancel gives false', async () => {
     const repair = repairOf(privateCustomer({ email: '' }));
     const saved = join(folder, `copia-${Date.now()}.pdf`);
@@ -215,7 +225,8 @@ describe('e-mail hand-off', () => {
     expect(eventsOf('save-dialog')[0]).toMatchObject({
       dialog: {
         title: 'Salva il PDF da allegare',
-        defaultPath: `${repair.number}.pdf`,
+        // Started in the PDF folder, not wherever the program was started from.
+        defaultPath: join(folder, `${repair.number}.pdf`),
         filters: [{ name: 'Documento PDF', extensions: ['pdf'] }],
       },
     });

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Company } from '../../shared/company';
@@ -48,6 +49,12 @@ export class DocumentSharing {
     private readonly email: Omit<EmailHandOff, 'shell'>,
   ) {}
 
+  /** The PDF folder when it exists, else the documents folder. */
+  private startFolder(): string {
+    const pdfFolder = this.documents.pdfFolder();
+    return existsSync(pdfFolder) ? pdfFolder : this.shell.folders().documents;
+  }
+
   /** True once handed off; false when the user cancelled a dialog on the way. */
   async prepare(
     record: Repair | Quote,
@@ -92,7 +99,8 @@ export class DocumentSharing {
     } else if (chosen !== 'whatsapp-image') {
       path = await this.shell.showSaveDialog(await this.shell.focusedWindow(), {
         title: 'Salva il PDF da allegare',
-        defaultPath: `${fileStem(record.number)}.pdf`,
+        // A bare name would open the dialog wherever the program was started from.
+        defaultPath: join(this.startFolder(), `${fileStem(record.number)}.pdf`),
         filters: [{ name: 'Documento PDF', extensions: ['pdf'] }],
       });
       if (!path) return false;

@@ -21,7 +21,7 @@ describe('the pickers’ argument vectors', () => {
   it.each([
     [
       'zenity save',
-      zenityArgs({ kind: 'save', dialog: backup }),
+      zenityArgs({ kind: 'save', dialog: backup }, '/home/ana'),
       [
         '--file-selection',
         '--title=Salva copia del database',
@@ -33,25 +33,47 @@ describe('the pickers’ argument vectors', () => {
     ],
     [
       'zenity open, several files',
-      zenityArgs({
-        kind: 'open',
-        dialog: {
-          title: 'Allegati',
-          multiple: true,
-          filters: [{ name: 'Documenti | immagini', extensions: ['pdf', '.png'] }],
+      zenityArgs(
+        {
+          kind: 'open',
+          dialog: {
+            title: 'Allegati',
+            multiple: true,
+            filters: [{ name: 'Documenti | immagini', extensions: ['pdf', '.png'] }],
+          },
         },
-      }),
+        '/home/ana',
+      ),
       [
         '--file-selection',
         '--title=Allegati',
         '--multiple',
         '--separator=\n',
+        // No folder proposed: the home folder, not the program's own.
+        '--filename=/home/ana/',
         '--file-filter=Documenti   immagini | *.pdf *.PDF *.png *.PNG',
       ],
     ],
     [
+      'zenity save of a bare name',
+      zenityArgs(
+        { kind: 'save', dialog: { title: 'PDF', defaultPath: 'KD-2026-000001.pdf' } },
+        '/home/ana',
+      ),
+      [
+        '--file-selection',
+        '--title=PDF',
+        '--save',
+        '--confirm-overwrite',
+        '--filename=/home/ana/KD-2026-000001.pdf',
+      ],
+    ],
+    [
       'zenity folder',
-      zenityArgs({ kind: 'folder', dialog: { title: 'Cartella PDF', defaultPath: '/home/ana' } }),
+      zenityArgs(
+        { kind: 'folder', dialog: { title: 'Cartella PDF', defaultPath: '/home/ana' } },
+        '/srv',
+      ),
       ['--file-selection', '--title=Cartella PDF', '--directory', '--filename=/home/ana/'],
     ],
     [
@@ -124,7 +146,7 @@ describe('a picker program', () => {
   it('gets every value as its own argument, never through a shell', async () => {
     const tool = fakeTool('/tmp/copia.sqlite\n', 0);
     const title = 'Copia "$(touch /tmp/preso)" `id`; rm -rf ~';
-    const chosen = await zenityPicker(tool.program).save({ ...backup, title });
+    const chosen = await zenityPicker(tool.program, '/home/ana').save({ ...backup, title });
     expect(chosen).toBe('/tmp/copia.sqlite');
     expect(tool.received()).toContain(`--title=${title}`);
   });
@@ -133,23 +155,24 @@ describe('a picker program', () => {
     ['a cancel', '', 1, undefined],
     ['a choice', '/tmp/a b.sqlite\n', 0, '/tmp/a b.sqlite'],
   ])('reads %s', async (_name, stdout, code, expected) => {
-    expect(await zenityPicker(fakeTool(stdout, code).program).save(backup)).toBe(expected);
+    expect(await zenityPicker(fakeTool(stdout, code).program, '/home/ana').save(backup)).toBe(
+      expected,
+    );
   });
 
   it('returns every chosen file', async () => {
     const tool = fakeTool('/tmp/a.pdf\n/tmp/b c.pdf\n', 0);
-    expect(await zenityPicker(tool.program).open({ title: 'Allegati', multiple: true })).toEqual([
-      '/tmp/a.pdf',
-      '/tmp/b c.pdf',
-    ]);
+    expect(
+      await zenityPicker(tool.program, '/home/ana').open({ title: 'Allegati', multiple: true }),
+    ).toEqual(['/tmp/a.pdf', '/tmp/b c.pdf']);
   });
 
   it.each([
     ['fails', fakeTool('', 255).program],
     ['is missing', join(folder, 'missing')],
   ])('is unavailable when it %s', async (_name, program) => {
-    await expect(zenityPicker(program).folder({ title: 'Cartella' })).rejects.toBeInstanceOf(
-      PickerUnavailable,
-    );
+    await expect(
+      zenityPicker(program, '/home/ana').folder({ title: 'Cartella' }),
+    ).rejects.toBeInstanceOf(PickerUnavailable);
   });
 });

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { basename, dirname } from 'node:path';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import { findOnPath, runProgram, type ProgramResult } from './programs';
 import type { FileFilter, FolderDialog, OpenDialog, SaveDialog } from './types';
 
@@ -42,19 +42,18 @@ type Spec =
 
 // ---- zenity (GTK) ----------------------------------------------------------------------------
 
-export function zenityArgs(spec: Spec): string[] {
+export function zenityArgs(spec: Spec, home: string): string[] {
   const { dialog } = spec;
   const args = ['--file-selection', `--title=${dialog.title}`];
   if (spec.kind === 'save') args.push('--save', '--confirm-overwrite');
   if (spec.kind === 'folder') args.push('--directory');
   if (spec.kind === 'open' && spec.dialog.multiple) args.push('--multiple', '--separator=\n');
-  if (dialog.defaultPath) {
-    // A folder is proposed by naming it with a trailing separator.
-    const folderOnly = spec.kind !== 'save';
-    args.push(
-      `--filename=${dialog.defaultPath}${folderOnly && !dialog.defaultPath.endsWith('/') ? '/' : ''}`,
-    );
-  }
+  // Without a folder zenity opens wherever the program was started from: the home folder instead.
+  const proposed = dialog.defaultPath ?? '';
+  const start = isAbsolute(proposed) ? proposed : join(home, proposed);
+  // A folder is proposed by naming it with a trailing separator.
+  const folderOnly = spec.kind !== 'save' || proposed === '';
+  args.push(`--filename=${start}${folderOnly && !start.endsWith('/') ? '/' : ''}`);
   if (spec.kind !== 'folder') {
     for (const filter of spec.dialog.filters ?? []) {
       args.push(`--file-filter=${clean(filter.name)} | ${patterns(filter, true).join(' ')}`);
@@ -265,7 +264,7 @@ export function pickerEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.
     : { ...env, LANGUAGE: 'it', LANG: locale, LC_MESSAGES: locale };
 }
 
-export function zenityPicker(program: string): PickerBackend {
+export function zenityPicker(program: string, home: string): PickerBackend {
   return new ToolPicker(
     (spec) =>
       runProgram(
@@ -278,7 +277,7 @@ export function zenityPicker(program: string): PickerBackend {
               '--no-markup',
               '--width=420',
             ]
-          : zenityArgs(spec),
+          : zenityArgs(spec, home),
         { env: pickerEnvironment() },
       ),
     readExitStatus,
@@ -339,7 +338,7 @@ export function systemPicker(
   const zenity = findOnPath('zenity', env);
   const kdialog = findOnPath('kdialog', env);
   if (kde && kdialog) return kdialogPicker(kdialog, home);
-  if (zenity) return zenityPicker(zenity);
+  if (zenity) return zenityPicker(zenity, home);
   if (kdialog) return kdialogPicker(kdialog, home);
   return undefined;
 }
