@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { freeRequest } from '../../src/main/cash/cash.fixtures';
+import { privateCustomer } from '../../src/main/quotes/office.fixtures';
 import { repairInput } from '../../src/main/repairs/repair.fixtures';
 import { PREFERENCES_FILE } from '../../src/main/settings/preferences';
 import type { Services } from '../../src/main/services';
@@ -130,6 +131,40 @@ describe('the ledger list', () => {
     ).toBe('');
     mkdirSync(SHOTS, { recursive: true });
     await open.page.screenshot({ path: join(SHOTS, 'light-ledger.png'), fullPage: true });
+  });
+
+  it('finds a due by its customer’s phone however it is typed', async () => {
+    const open = await openLedger((services) => {
+      const customer = services.office.saveCustomer(privateCustomer({ phone: '333 7654321' }));
+      services.cash.create(
+        freeRequest({
+          party: 'Giulia Bianchi',
+          customerId: customer.id,
+          firstDueDate: '2099-01-31',
+        }),
+      );
+      services.cash.create(freeRequest({ party: 'Fornitore Ricambi', firstDueDate: '2099-01-31' }));
+    });
+    await open.page.waitForSelector('.ledger-table');
+    for (const [typed, parties] of [
+      ['3337654321', ['Giulia Bianchi']],
+      ['+39 333.765.4321', ['Giulia Bianchi']],
+      ['7654', ['Giulia Bianchi']],
+      ['3330000000', []],
+    ] as const) {
+      await fill(open.page, 'Cerca scadenze economiche', typed);
+      await open.page.waitForFunction(
+        (count) =>
+          document.querySelectorAll('.ledger-table tbody tr[aria-rowindex]').length === count,
+        {},
+        parties.length,
+      );
+      const shown = await cells(open, 2);
+      expect(
+        shown.map((text) => text.split('\n')[0]),
+        typed,
+      ).toEqual(parties);
+    }
   });
 
   it('creates three instalments of 33,34 / 33,33 / 33,33 on month ends', async () => {

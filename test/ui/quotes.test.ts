@@ -87,6 +87,10 @@ describe('the quote list', () => {
     await waitForText(open.page, 'Creare la riparazione?');
     await clickNamed(open.page, '[name="Crea riparazione"][role="button"]');
     await waitForText(open.page, 'Il QR e gli incassi collegati sono conservati.');
+    const made = open.services.repairs.list().find((item) => item.sourceQuoteId === accepted!.id);
+    expect(await textsOf(open.page, '.notice-with-action button')).toEqual([
+      `Apri ${made?.number}`,
+    ]);
     expect(await tabs(open)).toEqual(['Da gestire 2', 'Convertiti 1', 'Tutti 3']);
     expect(await textsOf(open.page, '.quote-status')).toEqual(['Convertito in riparazione']);
     expect(await actionEntries(open, accepted!.number)).not.toContainEqual(
@@ -110,6 +114,35 @@ describe('the quote list', () => {
     await waitForText(open.page, 'Preventivo convertito');
     mkdirSync(SHOTS, { recursive: true });
     await open.page.screenshot({ path: join(SHOTS, 'light-converted-quote.png'), fullPage: true });
+  });
+
+  it('finds a quote by its customer’s phone however it is typed', async () => {
+    const open = await openQuotes((services) => {
+      quoteOf(services, { brand: 'Xiaomi' });
+      quoteOf(services, { brand: 'Oppo' }, false);
+    });
+    for (const [typed, brands] of [
+      ['3475550101', ['Xiaomi']],
+      ['0039 347.555.0101', ['Xiaomi']],
+      ['333-0000000', ['Oppo']],
+      ['3479999999', []],
+    ] as const) {
+      await fill(open.page, 'Cerca preventivi', typed);
+      await open.page.waitForFunction(
+        (count) =>
+          document.querySelectorAll('.quote-table tbody tr[aria-rowindex]').length === count,
+        {},
+        brands.length,
+      );
+      const shown = await textsOf(
+        open.page,
+        '.quote-table tbody tr[aria-rowindex] td:nth-child(2)',
+      );
+      expect(
+        shown.map((text) => text.split(' ')[0]),
+        typed,
+      ).toEqual(brands);
+    }
   });
 
   it('cannot create a repair for a quote without customer', async () => {
@@ -248,9 +281,11 @@ describe('the quote form', () => {
       'disponibile in Riparazioni. Eventuali scadenze e incassi sono stati mantenuti.',
     );
     expect(open.services.office.getQuote(quote!.id).status).toBe('Accettato');
-    expect(open.services.repairs.list().some((repair) => repair.sourceQuoteId === quote!.id)).toBe(
-      true,
-    );
+    const made = open.services.repairs.list().find((repair) => repair.sourceQuoteId === quote!.id);
+    expect(made).toBeDefined();
+    // The notice offers the new repair; it opens in Riparazioni.
+    await clickNamed(open.page, `Apri ${made?.number}`);
+    await waitForText(open.page, 'SCHEDA RIPARAZIONE');
   });
 
   it('a WhatsApp hand-off not confirmed leaves the quote; confirmed, a draft turns Inviato', async () => {

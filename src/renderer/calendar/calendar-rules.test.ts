@@ -151,6 +151,10 @@ describe('what the Calendar lists', () => {
     expect(titles('vetro')).toEqual(['Garanzia']);
     expect(titles('non più in anagrafica')).toEqual(['Garanzia']);
     expect(titles('')).toHaveLength(5);
+    // The linked customer's phone, however it is typed.
+    for (const phone of ['3331234567', '+39 333 123 4567', '0039.333.1234567', '1234567'])
+      expect(titles(phone), phone).toEqual(['Ritiro iPhone']);
+    expect(titles('3339999999')).toEqual([]);
   });
 
   it('counts the grid by the filtered events; the counters ignore the filters', () => {

@@ -1,5 +1,6 @@
 // What the Calendar screen lists and counts, worked out from local calendar fields only, so that a
 // daylight-saving change keeps wall-clock times and month and year ends roll over.
+import { phoneKey, phoneNeedle } from '../../shared/phone-search';
 import { dayKey, type AgendaEvent, type AgendaState } from '../../shared/agenda';
 import { customerName, type Customer } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
@@ -88,6 +89,8 @@ export type ListedEvent = {
   customer: string;
   repair: RepairSummary | undefined;
   searchText: string;
+  /** The linked customer's phone (or the repair's), as the phone search reads it. */
+  phone: string;
 };
 
 /** The events in start order (and so in day order), with what each is shown and found by. */
@@ -110,6 +113,7 @@ export function listEvents(
       customer,
       repair,
       searchText: searchable([event.title, event.notes, customer, repair?.number ?? ''].join(' ')),
+      phone: phoneKey(customerById.get(event.customerId)?.phone || repair?.phone || ''),
     };
   });
   // The archive lists them so already; the sort keeps equal starts in that order.
@@ -119,9 +123,12 @@ export function listEvents(
 /** What the search and the state filter let through. */
 export function eventMatcher(search: string, state: StateFilter): (item: ListedEvent) => boolean {
   const typed = searchable(search);
+  const digits = phoneNeedle(search);
   return (item) =>
     (state === 'Tutti' || item.event.status === state) &&
-    (typed === '' || item.searchText.includes(typed));
+    (typed === '' ||
+      item.searchText.includes(typed) ||
+      (digits !== '' && item.phone.includes(digits)));
 }
 
 /** The first listed event whose day is not before `day`: the days rise with the starts. */

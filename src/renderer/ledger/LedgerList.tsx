@@ -1,3 +1,4 @@
+import { phoneKey, phoneNeedle } from '../../shared/phone-search';
 import { Plus } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { CashDue } from '../../shared/cash';
@@ -122,11 +123,31 @@ export function LedgerList(props: LedgerListProps) {
     return { incoming, outgoing, overdue };
   }, [dues, states]);
 
+  const customerById = useMemo(
+    () => new Map(props.customers.map((customer) => [customer.id, customer])),
+    [props.customers],
+  );
   // The filters' inputs, read once per copy of the dues; a keystroke then walks plain arrays.
-  const prepared = useMemo(() => ({ texts: dues.map(textOf), rests: dues.map(restOf) }), [dues]);
+  const prepared = useMemo(
+    () => ({
+      texts: dues.map(textOf),
+      rests: dues.map(restOf),
+      // The party's phone: from the register, else from the document the due was made from.
+      phones: dues.map((due) =>
+        phoneKey(
+          (due.customerId && customerById.get(due.customerId)?.phone) ||
+            (due.repairId && repairById.get(due.repairId)?.phone) ||
+            (due.quoteId && quoteById.get(due.quoteId)?.customerPhone) ||
+            '',
+        ),
+      ),
+    }),
+    [dues, customerById, repairById, quoteById],
+  );
   const shown = useMemo(() => {
     const typed = search.trim().toLocaleLowerCase();
-    const { texts, rests } = prepared;
+    const digits = phoneNeedle(search);
+    const { texts, rests, phones } = prepared;
     const found: CashDue[] = [];
     for (let index = 0; index < dues.length; index++) {
       const due = dues[index] as CashDue;
@@ -140,7 +161,12 @@ export function LedgerList(props: LedgerListProps) {
         continue;
       if (from && due.dueDate < from) continue;
       if (to && due.dueDate > to) continue;
-      if (typed !== '' && !(texts[index] ?? '').includes(typed)) continue;
+      if (
+        typed !== '' &&
+        !(texts[index] ?? '').includes(typed) &&
+        !(digits !== '' && (phones[index] ?? '').includes(digits))
+      )
+        continue;
       found.push(due);
     }
     return found;

@@ -85,7 +85,8 @@ type QuoteFormProps = {
   customers: readonly Customer[];
   onExit: () => void;
   /** After a save, a conversion (with its notice) or a change made by the documents panel. */
-  onSaved: (notice?: string) => void;
+  /** Back to the list with its notice; after a conversion, the repair it can open. */
+  onSaved: (notice?: string, repair?: { id: string; number: string }) => void;
   /** Told whether the form holds unsaved changes (the frame asks before leaving). */
   onChanged: (changed: boolean) => void;
 };
@@ -179,6 +180,7 @@ export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: Qu
       // Said in the list's notice, not in a blocking browser box.
       onSaved(
         `Riparazione ${repair.number} disponibile in Riparazioni. Eventuali scadenze e incassi sono stati mantenuti.`,
+        repair,
       );
     } catch (failure) {
       setConverting(false);

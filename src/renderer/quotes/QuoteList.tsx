@@ -1,3 +1,4 @@
+import { phoneKey, phoneNeedle } from '../../shared/phone-search';
 import { FilePlus2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { countOf } from '../../shared/plural';
@@ -66,6 +67,8 @@ export function QuoteList({
   const [converting, setConverting] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
+  // The repair a conversion just made, offered beside its notice.
+  const [created, setCreated] = useState<{ id: string; number: string } | null>(null);
   const keep = useRef<HTMLButtonElement>(null);
   const load = useCallback(() => void reload(), [reload]);
   // The frame's copies follow the archive on their own; this screen also looks every 15 seconds,
@@ -91,12 +94,14 @@ export function QuoteList({
 
   const rows = useMemo(() => {
     const typed = search.trim().toLocaleLowerCase();
+    const digits = phoneNeedle(search);
     return quotes.filter((quote) => {
       const repair = repairOf.get(quote.id);
       if (tab === 'Da gestire' && repair) return false;
       if (tab === 'Convertiti' && !repair) return false;
       if (filter !== ALL_STATUSES && quote.status !== filter) return false;
       if (typed === '') return true;
+      if (digits !== '' && phoneKey(quote.customerPhone).includes(digits)) return true;
       return [
         quote.number,
         quote.customerName,
@@ -113,11 +118,12 @@ export function QuoteList({
     });
   }, [quotes, repairOf, tab, filter, search]);
 
-  const backToList = (text = QUOTE_UPDATED): void => {
+  const backToList = (text = QUOTE_UPDATED, repair?: { id: string; number: string }): void => {
     lockNavigation(false);
     setOpen(null);
     setError('');
     setNotice(text);
+    setCreated(repair ?? null);
     load();
   };
 
@@ -133,8 +139,10 @@ export function QuoteList({
       setNotice(
         `Preventivo convertito nella riparazione ${repair.number}. Il QR e gli incassi collegati sono conservati.`,
       );
+      setCreated(repair);
     } catch (failure) {
       setNotice('');
+      setCreated(null);
       setError(errorSentence(failure));
     } finally {
       setConverting(false);
@@ -164,7 +172,7 @@ export function QuoteList({
         customers={customers}
         onChanged={lockNavigation}
         onExit={() => backToList('')}
-        onSaved={(text) => backToList(text)}
+        onSaved={(text, repair) => backToList(text, repair)}
       />
     );
   }
@@ -193,9 +201,16 @@ export function QuoteList({
         </p>
       ) : null}
       {notice ? (
-        <p className="success-box" role="status">
-          {notice}
-        </p>
+        <div className="success-box notice-with-action" role="status">
+          <p>{notice}</p>
+          {created ? (
+            <button
+              type="button"
+              className="button small"
+              onClick={() => openRepair(created.id)}
+            >{`Apri ${created.number}`}</button>
+          ) : null}
+        </div>
       ) : null}
       <div className="panel">
         <div className="chips" role="group" aria-label="Archivio preventivi">
