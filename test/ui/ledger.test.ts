@@ -388,6 +388,19 @@ describe('the customer balance', () => {
     await waitForText(open.page, 'Altre pratiche da verificare / confermare: 25,00');
     await clickNamed(open.page, 'Nuovo cliente');
     await waitForText(open.page, 'Saldo aperto nello Scadenzario', true);
+
+    // Editing that very repair: it is not one of the "other" repairs.
+    await open.reload();
+    await clickWorkspace(open.page, 'Riparazioni');
+    await open.page.waitForSelector('.row-link');
+    await open.page.click('.row-link');
+    await clickNamed(open.page, 'Modifica pratica');
+    await waitForText(open.page, 'Saldo aperto nello Scadenzario: 40,00');
+    expect(
+      await open.page.evaluate(() =>
+        document.body.innerText.includes('Altre pratiche da verificare'),
+      ),
+    ).toBe(false);
   });
 });
 

@@ -9,10 +9,12 @@ type Props = {
   recipient: Recipient;
   /** "Gestisci" on a due; none, no button (the quote form). */
   onManage?: (due: CashDue) => void;
+  /** The repair being edited: it is not one of the customer's "other" repairs. */
+  currentRepairId?: string;
 };
 
 /** Under the recipient: what a register customer still owes the shop, and what is unconfirmed. */
-export function CustomerBalance({ recipient, onManage }: Props) {
+export function CustomerBalance({ recipient, onManage, currentRepairId }: Props) {
   const { dues, repairs, loading } = useHeldCollections();
   if (recipient.mode !== 'existing' && recipient.mode !== 'edit') return null;
   const customerId = recipient.customerId;
@@ -35,7 +37,11 @@ export function CustomerBalance({ recipient, onManage }: Props) {
       .map((due) => due.repairId),
   );
   const unconfirmed = repairs.filter(
-    (repair) => theirs.has(repair.id) && repair.finalCents > 0 && !named.has(repair.id),
+    (repair) =>
+      theirs.has(repair.id) &&
+      repair.id !== currentRepairId &&
+      repair.finalCents > 0 &&
+      !named.has(repair.id),
   );
   const openSum = open.reduce((sum, due) => sum + cashRemaining(due), 0);
   const unconfirmedSum = unconfirmed.reduce((sum, repair) => sum + repair.finalCents, 0);

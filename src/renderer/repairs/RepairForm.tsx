@@ -199,6 +199,7 @@ export function RepairForm({
               />
               <CustomerBalance
                 recipient={recipient}
+                currentRepairId={repair?.id}
                 onManage={
                   onManageDue
                     ? (due) =>
