@@ -333,6 +333,14 @@ describe('settling a repair', () => {
     await open.page.screenshot({ path: join(SHOTS, 'light-settlement.png') });
     await clickNamed(open.page, 'Conferma saldo e crea scadenza');
     await waitForText(open.page, 'Collega un documento per importare cliente');
+    // Only this repair is on offer: no free description, no quotes to switch to.
+    expect(await open.page.$('[aria-label="Origine della scadenza"]')).toBeNull();
+    expect(
+      await open.page.$eval(
+        '::-p-aria(Riparazione)',
+        (select) => (select as HTMLSelectElement).value,
+      ),
+    ).not.toBe('');
     await clickNamed(open.page, 'Crea scadenze');
     await waitForText(open.page, 'Scadenze già collegate');
     await expect

@@ -268,32 +268,35 @@ export function NewDueForm({
         }}
       >
         <fieldset className="plain-fieldset" disabled={saving}>
-          <div className="segmented" role="group" aria-label="Origine della scadenza">
-            {SOURCES.map(([source, label]) => (
-              <button
-                key={source}
-                type="button"
-                className="segmented-option"
-                aria-pressed={form.source === source}
-                onClick={() =>
-                  set({
-                    source,
-                    documentId: '',
-                    party: '',
-                    customerId: '',
-                    reference: '',
-                    description: '',
-                    total: '0',
-                    payment: '',
-                    search: '',
-                    direction: source === 'free' ? form.direction : 'in',
-                  })
-                }
-              >
-                {label}
-              </button>
-            ))}
-          </div>
+          {/* Settling one repair: that repair is the only origin on offer, and it stays chosen. */}
+          {repairId ? null : (
+            <div className="segmented" role="group" aria-label="Origine della scadenza">
+              {SOURCES.map(([source, label]) => (
+                <button
+                  key={source}
+                  type="button"
+                  className="segmented-option"
+                  aria-pressed={form.source === source}
+                  onClick={() =>
+                    set({
+                      source,
+                      documentId: '',
+                      party: '',
+                      customerId: '',
+                      reference: '',
+                      description: '',
+                      total: '0',
+                      payment: '',
+                      search: '',
+                      direction: source === 'free' ? form.direction : 'in',
+                    })
+                  }
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
+          )}
           <div className="form-grid">
             {linked ? (
               <>
