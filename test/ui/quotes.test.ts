@@ -242,6 +242,11 @@ describe('the quote form', () => {
     await waitForText(open.page, 'NUMERO ASSEGNATO AL SALVATAGGIO');
     await open.page.select('::-p-aria(Seleziona cliente)', open.services.office.customers()[0]!.id);
     await fill(open.page, 'Descrizione intervento', 'Sostituzione vetro');
+    // The preview shows what the save would store, never another amount.
+    await fill(open.page, 'Importo totale proposto (€)', '1.200');
+    await waitForText(open.page, 'Residuo previsto: Importo da controllare');
+    await fill(open.page, 'Importo totale proposto (€)', '12000');
+    await waitForText(open.page, 'Residuo previsto: 12.000,00');
     await fill(open.page, 'Importo totale proposto (€)', '12.345');
     await clickNamed(open.page, 'Salva preventivo');
     await waitForText(open.page, 'Inserisci un importo con al massimo due decimali.');

@@ -203,7 +203,12 @@ export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: Qu
     setConverting(true);
   };
 
-  const residual = amountTextValue(fields.amount) - amountTextValue(fields.deposit);
+  // What the save would store, or plainly nothing: "1.200" is refused, never shown as 1,20 €.
+  const typedCents = [fields.amount, fields.deposit].map((text) =>
+    text.trim() === '' ? 0 : amountTextCents(text),
+  );
+  const residualCents =
+    typedCents[0] == null || typedCents[1] == null ? null : typedCents[0] - typedCents[1];
   const name = recipientName(recipient, customers);
   return (
     <section className="screen quote-form" ref={top}>
@@ -324,7 +329,7 @@ export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: Qu
                     onChange={(values) => set(values)}
                   />
                 ) : null}
-                <p className="quote-residual">{`Residuo previsto: ${formatMoney(Math.round(residual * 100))}`}</p>
+                <p className="quote-residual">{`Residuo previsto: ${residualCents === null ? 'Importo da controllare' : formatMoney(residualCents)}`}</p>
                 <FormField label="Valido fino al">
                   {({ id }) => (
                     <input
