@@ -110,6 +110,42 @@ describe('a new repair', () => {
   });
 });
 
+describe('a refusal that names no field', () => {
+  let ui: Ui;
+  beforeAll(async () => {
+    ui = await openUi();
+    await openNewForm(ui.page);
+  });
+  afterAll(() => ui.close());
+
+  it('a refusal that names no field is in view above the buttons, wherever the form is scrolled', async () => {
+    ui.shell.protectedStorage.available = false;
+    try {
+      await fillNewRepair(ui, 'Neri');
+      await fill(ui.page, 'Saldo finale alla consegna (€)', '40');
+      await fill(ui.page, 'Codice o sequenza di sblocco', '2468');
+      await ui.page.setViewport({ width: 1366, height: 768 });
+      await ui.page.evaluate(() => window.scrollTo({ top: 0 }));
+      await submitForm(ui.page, 'Crea riparazione');
+      await ui.page.waitForFunction(() =>
+        document
+          .querySelector('.repair-form .form-error')
+          ?.textContent?.startsWith('Impossibile proteggere il codice di sblocco'),
+      );
+      const place = await ui.page.$eval('.repair-form .form-error', (line) => {
+        const box = line.getBoundingClientRect();
+        const top = document.querySelector('.top-bar')?.getBoundingClientRect().bottom ?? 0;
+        return { top: box.top, bottom: box.bottom, barBottom: top, height: innerHeight };
+      });
+      expect(place.top).toBeGreaterThanOrEqual(place.barBottom);
+      expect(place.bottom).toBeLessThanOrEqual(place.height);
+      expect(ui.services.repairs.list()).toEqual([]);
+    } finally {
+      ui.shell.protectedStorage.available = true;
+    }
+  });
+});
+
 describe('leaving the form', () => {
   let ui: Ui;
   beforeAll(async () => {

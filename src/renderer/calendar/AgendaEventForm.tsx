@@ -27,6 +27,7 @@ import { SAVING } from '../labels';
 import { CUSTOMER_GONE, instantOfLocal } from './calendar-rules';
 import { AgendaGoogleLine } from './AgendaGoogleLine';
 import { useOpensAtTop } from '../hooks/use-opens-at-top';
+import { AlertLine } from '../components/AlertLine';
 
 const TITLE_MAX = 160;
 const STATE_MS = 10_000;
@@ -446,11 +447,7 @@ export function AgendaEventForm({
             {notice}
           </p>
         ) : null}
-        {error ? (
-          <p className="error-box" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <AlertLine text={error} />
         <div className="form-actions">
           <button type="button" className="button" disabled={busy} onClick={() => void leave()}>
             {changed ? 'Annulla' : 'Torna al calendario'}

@@ -9,6 +9,7 @@ import { SAVING } from '../labels';
 import { CustomerFields } from './CustomerFields';
 import { customerFieldsOf } from './RecipientSelector';
 import { useOpensAtTop } from '../hooks/use-opens-at-top';
+import { AlertLine } from '../components/AlertLine';
 
 type CustomerSheetProps = {
   /** The customer to edit; none for a new one. */
@@ -82,11 +83,7 @@ export function CustomerSheet({ initial, onExit, onSaved, onChanged }: CustomerS
             <CustomerFields value={fields} onChange={edit} />
           </FieldErrorContext.Provider>
         </fieldset>
-        {error ? (
-          <p className="error-box" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <AlertLine text={error} />
         <div className="form-actions">
           <button type="button" className="button" disabled={saving} onClick={requestExit}>
             Annulla

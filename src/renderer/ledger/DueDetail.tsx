@@ -25,6 +25,7 @@ import {
   today,
 } from './cash-format';
 import { useOpensAtTop } from '../hooks/use-opens-at-top';
+import { AlertLine } from '../components/AlertLine';
 
 const MAX_FILES = 5;
 
@@ -321,11 +322,7 @@ export function DueDetail({
         </div>
         <StateBadge state={stateOf(due)} />
       </header>
-      {error ? (
-        <p className="error-box" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <AlertLine text={error} />
       {repair ? (
         <section className="panel">
           {/* Computed with this screen's copy of the due, fresher than the held list. */}

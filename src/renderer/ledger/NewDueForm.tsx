@@ -13,6 +13,7 @@ import { formatMoney } from '../format';
 import { DELIVERED, READY } from '../repairs/status';
 import { cashAmountText, formatDay, liveCents, today } from './cash-format';
 import { useOpensAtTop } from '../hooks/use-opens-at-top';
+import { AlertLine } from '../components/AlertLine';
 
 type Source = 'free' | 'repair' | 'quote';
 const SOURCES: readonly [Source, string][] = [
@@ -576,11 +577,7 @@ export function NewDueForm({
             </FormField>
           </div>
         </fieldset>
-        {error ? (
-          <p className="error-box" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <AlertLine text={error} />
         <div className="form-actions ledger-actions">
           <button type="button" className="button" disabled={saving} onClick={() => void leave()}>
             Annulla

@@ -33,6 +33,7 @@ import { UnlockCodeField } from './form/UnlockCodeField';
 import { WarrantyField } from './WarrantyField';
 import './repair-form.css';
 import { SAVING } from '../labels';
+import { AlertLine } from '../components/AlertLine';
 
 type RepairFormProps = {
   /** The repair to edit, as freshly read; none for a new repair. */
@@ -354,13 +355,9 @@ export function RepairForm({
               </div>
             </FormSection>
 
-            {error ? (
-              <p className="form-error" role="alert">
-                {error}
-              </p>
-            ) : null}
-
+            {/* In the bar that stays in sight: a refusal naming no field is never out of view. */}
             <div className="form-action-bar">
+              <AlertLine text={error} className="form-error" />
               <span className="muted">Salvataggio nell’archivio locale</span>
               <div className="form-action-buttons">
                 <button type="button" className="button" onClick={requestLeave}>
