@@ -11,7 +11,7 @@ import {
   type Ui,
   type UiOptions,
 } from '../support/ui-harness';
-import { seedCustomer, seedRepair } from './repair-form-steps';
+import { fill, seedCustomer, seedRepair } from './repair-form-steps';
 
 const NOW = Date.parse('2026-09-30T18:00:00.000Z'); // 20:00 in Rome
 let ui: Ui | undefined;
@@ -146,6 +146,41 @@ describe('the Calendar screen', () => {
     expect(open.pageErrors).toEqual([]);
   });
 
+  it('finds the repair to link among hundreds by a search, its phone typed any way', async () => {
+    let wanted = '';
+    const open = await openCalendar((services) => {
+      for (let index = 0; index < 260; index++)
+        seedRepair(services, {
+          firstName: `Cliente ${index}`,
+          phone: `347 000${String(index).padStart(4, '0')}`,
+        });
+      wanted = seedRepair(services, { firstName: 'Maria', phone: '333 1234567' }).number;
+    });
+    const { page } = open;
+    await clickNamed(page, 'Nuovo impegno');
+    await waitForText(page, 'AGENDA DEL LABORATORIO');
+    const options = (): Promise<string[]> =>
+      page.$eval(
+        'xpath/.//label[normalize-space()="Riparazione collegata (facoltativa)"]/../following-sibling::select',
+        (element) => [...(element as HTMLSelectElement).options].map((option) => option.text),
+      );
+    // A long list is capped and asks for a narrower search.
+    const all = await options();
+    expect(all.length).toBeLessThanOrEqual(202);
+    expect(all.at(-1)).toMatch(/^Altri \d+: affina la ricerca$/);
+    await fill(page, 'Cerca riparazione', '+39 333.123.4567');
+    await page.waitForFunction(
+      () =>
+        document.evaluate(
+          './/label[normalize-space()="Riparazione collegata (facoltativa)"]/../following-sibling::select',
+          document.body,
+          null,
+          XPathResult.FIRST_ORDERED_NODE_TYPE,
+        ).singleNodeValue?.childNodes.length === 2,
+    );
+    expect(await options()).toEqual(['Nessuna riparazione', expect.stringContaining(wanted)]);
+  });
+
   it('creates an event on the selected day, linked to a repair and its customer', async () => {
     let repairNumber = '';
     const open = await openCalendar((services) => {
@@ -167,6 +202,41 @@ describe('the Calendar screen', () => {
             .value,
       );
     expect(await value('Inizio / scadenza')).toBe('2026-09-25T09:00');
+    // Typed in one go from the day, the time goes into the time, not into the year: by the
+    // keyboard (Tab lands on the day) and by a click on the day.
+    const typeMoment = async (label: string, text: string, by: 'click' | 'tab'): Promise<void> => {
+      const field = await page.$(
+        `xpath/.//label[normalize-space()="${label}"]/../following-sibling::input`,
+      );
+      if (!field) throw new Error(label);
+      if (by === 'click') {
+        const box = await field.boundingBox();
+        await page.mouse.click((box?.x ?? 0) + 14, (box?.y ?? 0) + (box?.height ?? 0) / 2);
+      } else {
+        await field.evaluate((input) =>
+          (input.previousElementSibling as HTMLElement | null)?.focus(),
+        );
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await field.focus();
+      }
+      await page.keyboard.type(text);
+      await field.dispose();
+    };
+    await typeMoment('Inizio / scadenza', '25/12/2026 07:29', 'click');
+    expect(await value('Inizio / scadenza')).toBe('2026-12-25T07:29');
+    await typeMoment('Fine (facoltativa)', '251220260815', 'tab');
+    expect(await value('Fine (facoltativa)')).toBe('2026-12-25T08:15');
+    await typeMoment('Inizio / scadenza', '25/09/2026 09:00', 'click');
+    expect(await value('Inizio / scadenza')).toBe('2026-09-25T09:00');
+    await page.$eval(
+      'xpath/.//label[normalize-space()="Fine (facoltativa)"]/../following-sibling::input',
+      (input) => {
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+        setter?.call(input, '');
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      },
+    );
+    expect(await value('Fine (facoltativa)')).toBe('');
     expect(await value('Avvisami')).toBe('15');
     expect(await value('Dove ricevere il promemoria')).toBe('app');
     expect(await page.$('.agenda-google')).toBeNull();

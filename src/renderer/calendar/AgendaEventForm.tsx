@@ -13,7 +13,7 @@ import {
   type AgendaState,
   type ReminderDelivery,
 } from '../../shared/agenda';
-import { customerName, type Customer } from '../../shared/office';
+import type { Customer } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
 import type { GoogleSyncState } from '../../shared/google';
 import { call, errorSentence } from '../api';
@@ -28,6 +28,11 @@ import { CUSTOMER_GONE, instantOfLocal } from './calendar-rules';
 import { AgendaGoogleLine } from './AgendaGoogleLine';
 import { useOpensAtTop } from '../hooks/use-opens-at-top';
 import { AlertLine } from '../components/AlertLine';
+import { SearchableSelect, type SelectOption } from '../components/SearchableSelect';
+import { customerOption } from '../customers/RecipientSelector';
+import { searchCustomers } from '../customers/customer-search';
+import { searchRepairs } from '../repairs/repair-rows';
+import { useDateTimeTyping } from '../components/date-time-typing';
 
 const TITLE_MAX = 160;
 const STATE_MS = 10_000;
@@ -100,6 +105,13 @@ type AgendaEventFormProps = {
 };
 
 /** A new or an existing event, in place of the whole Calendar screen. */
+const NO_CUSTOMER: readonly SelectOption[] = [{ value: '', label: 'Nessun cliente' }];
+const NO_REPAIR: readonly SelectOption[] = [{ value: '', label: 'Nessuna riparazione' }];
+const repairOption = (repair: RepairSummary): SelectOption => ({
+  value: repair.id,
+  label: `${repair.number} · ${repair.firstName} ${repair.lastName} · ${repair.brand} ${repair.model}`,
+});
+
 export function AgendaEventForm({
   initial,
   day,
@@ -168,6 +180,8 @@ export function AgendaEventForm({
     setChanged(true);
     setFieldError(null);
   };
+  const startTyping = useDateTimeTyping((start) => set({ start }));
+  const endTyping = useDateTimeTyping((end) => set({ end }));
 
   const save = async (): Promise<void> => {
     stateAnswer.drop();
@@ -317,6 +331,7 @@ export function AgendaEventForm({
                   aria-describedby={hintId}
                   value={working.start}
                   onChange={(change) => set({ start: change.target.value })}
+                  {...startTyping}
                 />
               )}
             </FormField>
@@ -329,6 +344,7 @@ export function AgendaEventForm({
                   aria-describedby={hintId}
                   value={working.end}
                   onChange={(change) => set({ end: change.target.value })}
+                  {...endTyping}
                 />
               )}
             </FormField>
@@ -375,52 +391,44 @@ export function AgendaEventForm({
                 openSettings={openSettings}
               />
             ) : null}
-            <FormField label="Cliente (facoltativo)" wide>
-              {({ id }) => (
-                <select
-                  id={id}
-                  value={working.customerId}
-                  onChange={(change) => set({ customerId: change.target.value })}
-                >
-                  <option value="">Nessun cliente</option>
-                  {customerMissing ? (
-                    <option value={working.customerId}>{CUSTOMER_GONE}</option>
-                  ) : null}
-                  {customers.map((customer) => (
-                    <option key={customer.id} value={customer.id}>
-                      {`${customerName(customer)} · ${customer.phone}`}
-                    </option>
-                  ))}
-                </select>
-              )}
-            </FormField>
-            <FormField label="Riparazione collegata (facoltativa)" wide>
-              {({ id }) => (
-                <select
-                  id={id}
-                  value={working.repairId}
-                  onChange={(change) => {
-                    const repairId = change.target.value;
-                    const repair = repairs.find((candidate) => candidate.id === repairId);
-                    set(
-                      repair?.customerId
-                        ? { repairId, customerId: repair.customerId }
-                        : { repairId },
-                    );
-                  }}
-                >
-                  <option value="">Nessuna riparazione</option>
-                  {repairMissing ? (
-                    <option value={working.repairId}>Riparazione non più in archivio</option>
-                  ) : null}
-                  {repairs.map((repair) => (
-                    <option key={repair.id} value={repair.id}>
-                      {`${repair.number} · ${repair.firstName} ${repair.lastName} · ${repair.brand} ${repair.model}`}
-                    </option>
-                  ))}
-                </select>
-              )}
-            </FormField>
+            <SearchableSelect
+              label="Cliente (facoltativo)"
+              searchLabel="Cerca cliente"
+              placeholder="Nome, azienda o telefono…"
+              value={working.customerId}
+              onChange={(customerId) => set({ customerId })}
+              items={customers}
+              option={customerOption}
+              search={searchCustomers}
+              leading={
+                customerMissing
+                  ? [...NO_CUSTOMER, { value: working.customerId, label: CUSTOMER_GONE }]
+                  : NO_CUSTOMER
+              }
+            />
+            <SearchableSelect
+              label="Riparazione collegata (facoltativa)"
+              searchLabel="Cerca riparazione"
+              placeholder="Numero, cliente, telefono o dispositivo…"
+              value={working.repairId}
+              onChange={(repairId) => {
+                const repair = repairs.find((candidate) => candidate.id === repairId);
+                set(
+                  repair?.customerId ? { repairId, customerId: repair.customerId } : { repairId },
+                );
+              }}
+              items={repairs}
+              option={repairOption}
+              search={searchRepairs}
+              leading={
+                repairMissing
+                  ? [
+                      ...NO_REPAIR,
+                      { value: working.repairId, label: 'Riparazione non più in archivio' },
+                    ]
+                  : NO_REPAIR
+              }
+            />
             <FormField
               label="Note interne"
               wide

@@ -7,7 +7,8 @@ import { useLayoutEffect, useRef } from 'react';
 export function AlertLine({ text, className = 'error-box' }: { text: string; className?: string }) {
   const line = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
-    if (text) line.current?.scrollIntoView({ block: 'nearest' });
+    // Not every DOM has it (the component tests' does not).
+    if (text) line.current?.scrollIntoView?.({ block: 'nearest' });
   }, [text]);
   if (!text) return null;
   return (

@@ -6,10 +6,9 @@ import {
   type Recipient,
   type RecipientMode,
 } from '../../shared/office';
-import { useState } from 'react';
+import { SearchableSelect, type SelectOption } from '../components/SearchableSelect';
 import { CustomerFields } from './CustomerFields';
 import { searchCustomers } from './customer-search';
-import { FormField } from './FormField';
 import { TextField } from './TextField';
 import './customers.css';
 
@@ -31,6 +30,14 @@ export function customerFieldsOf(customer: Partial<CustomerFieldValues>): Custom
   return fields;
 }
 
+/** A register entry as the customer selects list it: its name and phone. */
+export const customerOption = (customer: Customer): SelectOption => ({
+  value: customer.id,
+  label: `${customerName(customer)} · ${customer.phone}`,
+});
+
+const CHOOSE_CUSTOMER: readonly SelectOption[] = [{ value: '', label: 'Scegli un cliente' }];
+
 function chosenCustomerId(value: Recipient): string {
   return value.mode === 'existing' || value.mode === 'edit' ? value.customerId : '';
 }
@@ -44,10 +51,6 @@ export function RecipientSelector({
 }: RecipientSelectorProps) {
   const customerId = chosenCustomerId(value);
   const chosen = customers.find((customer) => customer.id === customerId);
-  // The list narrows as the counter types a name or a phone; the chosen entry always stays.
-  const [search, setSearch] = useState('');
-  const found = searchCustomers(customers, search);
-  const offered = chosen && !found.includes(chosen) ? [chosen, ...found] : found;
 
   const switchTo = (mode: RecipientMode) => {
     // "Cliente salvato" from an edit drops the edit and returns to the entry as listed.
@@ -84,33 +87,18 @@ export function RecipientSelector({
 
       {value.mode === 'existing' || value.mode === 'edit' ? (
         <div className="form-grid">
-          {customers.length > 0 ? (
-            <TextField
-              label="Cerca cliente"
-              wide
-              autoComplete="off"
-              placeholder="Nome, azienda o telefono…"
-              value={search}
-              onChange={setSearch}
-            />
-          ) : null}
-          <FormField label="Seleziona cliente" required wide>
-            {({ id }) => (
-              <select
-                id={id}
-                required
-                value={customerId}
-                onChange={(event) => onChange({ mode: 'existing', customerId: event.target.value })}
-              >
-                <option value="">Scegli un cliente</option>
-                {offered.map((customer) => (
-                  <option key={customer.id} value={customer.id}>
-                    {`${customerName(customer)} · ${customer.phone}`}
-                  </option>
-                ))}
-              </select>
-            )}
-          </FormField>
+          <SearchableSelect
+            label="Seleziona cliente"
+            searchLabel="Cerca cliente"
+            placeholder="Nome, azienda o telefono…"
+            required
+            value={customerId}
+            onChange={(chosenId) => onChange({ mode: 'existing', customerId: chosenId })}
+            items={customers}
+            option={customerOption}
+            search={searchCustomers}
+            leading={CHOOSE_CUSTOMER}
+          />
         </div>
       ) : null}
 

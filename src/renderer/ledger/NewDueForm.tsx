@@ -14,6 +14,9 @@ import { DELIVERED, READY } from '../repairs/status';
 import { cashAmountText, formatDay, liveCents, today } from './cash-format';
 import { useOpensAtTop } from '../hooks/use-opens-at-top';
 import { AlertLine } from '../components/AlertLine';
+import { SearchableSelect, type SelectOption } from '../components/SearchableSelect';
+import { customerOption } from '../customers/RecipientSelector';
+import { searchCustomers } from '../customers/customer-search';
 
 type Source = 'free' | 'repair' | 'quote';
 const SOURCES: readonly [Source, string][] = [
@@ -22,6 +25,7 @@ const SOURCES: readonly [Source, string][] = [
   ['quote', 'Collega preventivo accettato'],
 ];
 const SETTLING = new Set<string>([READY, DELIVERED]);
+const FREE_NAME: readonly SelectOption[] = [{ value: '', label: 'Nominativo libero' }];
 
 type NewDueFormProps = {
   customers: readonly Customer[];
@@ -387,36 +391,27 @@ export function NewDueForm({
                 </select>
               )}
             </FormField>
-            <FormField label="Cliente in anagrafica">
-              {({ id }) => (
-                <select
-                  id={id}
-                  disabled={linked}
-                  value={form.customerId}
-                  onChange={(event) => {
-                    const customer = customers.find(
-                      (candidate) => candidate.id === event.target.value,
-                    );
-                    set({
-                      customerId: event.target.value,
-                      party: customer ? customerName(customer) : form.party,
-                    });
-                  }}
-                >
-                  <option value="">Nominativo libero</option>
-                  {linked &&
-                  form.customerId &&
-                  !customers.some((customer) => customer.id === form.customerId) ? (
-                    <option value={form.customerId}>{form.party}</option>
-                  ) : null}
-                  {customers.map((customer) => (
-                    <option key={customer.id} value={customer.id}>
-                      {customerName(customer)}
-                    </option>
-                  ))}
-                </select>
-              )}
-            </FormField>
+            <SearchableSelect
+              label="Cliente in anagrafica"
+              searchLabel="Cerca cliente"
+              placeholder="Nome, azienda o telefono…"
+              disabled={linked}
+              value={form.customerId}
+              onChange={(customerId) => {
+                const customer = customers.find((candidate) => candidate.id === customerId);
+                set({ customerId, party: customer ? customerName(customer) : form.party });
+              }}
+              items={customers}
+              option={customerOption}
+              search={searchCustomers}
+              leading={
+                linked &&
+                form.customerId &&
+                !customers.some((customer) => customer.id === form.customerId)
+                  ? [...FREE_NAME, { value: form.customerId, label: form.party }]
+                  : FREE_NAME
+              }
+            />
             <FormField label="Cliente / fornitore" required>
               {({ id }) => (
                 <input

@@ -151,3 +151,13 @@ export function narrowingFilter(
     return result;
   };
 }
+
+/** The repairs a search finds by number, names, phone (however typed) or device, in their order. */
+export function searchRepairs(repairs: readonly RepairSummary[], search: string): RepairSummary[] {
+  const typed = searchable(search.trim());
+  const digits = phoneNeedle(search);
+  return repairs.filter((repair) => {
+    const { homeText } = textsOf(repair);
+    return homeText.includes(typed) || (digits !== '' && homeText.includes(digits));
+  });
+}
