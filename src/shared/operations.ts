@@ -94,6 +94,8 @@ export type Operations = {
   syncAgenda: { args: [id: Id]; result: GoogleSyncState };
   calendarStatus: { args: []; result: CalendarStatus };
   connectCalendar: { args: []; result: CalendarStatus };
+  /** Gives up a Google sign-in still waiting for the browser; true when one was waiting. */
+  cancelGoogleConnection: { args: []; result: boolean };
   gmailStatus: { args: []; result: GmailStatus };
   gmailImport: { args: []; result: boolean };
   gmailConnect: { args: []; result: GmailStatus };
@@ -167,6 +169,7 @@ const names: { [K in OperationName]: true } = {
   syncAgenda: true,
   calendarStatus: true,
   connectCalendar: true,
+  cancelGoogleConnection: true,
   gmailStatus: true,
   gmailImport: true,
   gmailConnect: true,

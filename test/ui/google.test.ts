@@ -109,6 +109,36 @@ describe('Google Calendar in the screens', () => {
   });
 });
 
+describe('the settings block without a Google client, and a sign-in given up', () => {
+  it('points to the import, confirms it, then connects; a wait for Google can be cancelled', async () => {
+    rmSync(join(folder, 'build', 'gmail-desktop.json'));
+    const started = await open();
+    const { page } = started;
+    await clickWorkspace(page, 'Impostazioni');
+    await waitForText(page, 'Per collegare Google serve la configurazione del client Google');
+    const client = join(folder, 'client.json');
+    writeFileSync(
+      client,
+      JSON.stringify({ installed: { client_id: fake.clientId, client_secret: 'segreto' } }),
+    );
+    started.shell.answers.push([client]);
+    await clickNamed(page, '[name="Importa configurazione Google"][role="button"]');
+    await waitForText(page, 'Configurazione Google importata. Ora puoi collegare Google Calendar.');
+    expect(await textsOf(page, '.google-block button')).toEqual(['Collega Google Calendar']);
+
+    // The browser is left on Google's page: "Annulla" ends the wait at once.
+    started.shell.browser = async () => undefined;
+    await clickNamed(page, '[name="Collega Google Calendar"][role="button"]');
+    await waitForText(page, 'Collegamento in corso…');
+    await clickNamed(page, '[name="Annulla"][role="button"]');
+    await waitForText(page, 'Autorizzazione Calendar annullata.');
+    expect(await textsOf(page, '.google-block button')).toEqual(['Collega Google Calendar']);
+    started.shell.browser = fake.browser().open;
+    await clickNamed(page, '[name="Collega Google Calendar"][role="button"]');
+    await waitForText(page, 'Collegato: negozio@example.it');
+  });
+});
+
 describe('the Gmail block of the e-mail dialog', () => {
   it('connects Gmail, then makes a draft with the PDF attached and opens the drafts', async () => {
     let number = '';

@@ -15,7 +15,13 @@ import { FakeProtectedStorage } from '../shell/fake-shell.fixtures';
 import { CALENDAR_SCOPE, COMPOSE_SCOPE } from './endpoints';
 import { FakeGoogle } from './fake-google.fixtures';
 import { gmailError } from './gmail-error';
-import { CALENDAR_FILE, GMAIL_FILE, GoogleAuth, desktopClient } from './google-auth';
+import {
+  CALENDAR_FILE,
+  GMAIL_FILE,
+  GoogleAuth,
+  SIGN_IN_UNREACHABLE,
+  desktopClient,
+} from './google-auth';
 
 let folder = '';
 let dataDir = '';
@@ -315,6 +321,62 @@ describe('connecting over loopback', () => {
     expect(browser.opened).toEqual([]);
     listen.mockRestore();
   });
+
+  it.each([
+    ['Calendar', 'connectCalendar'],
+    ['Gmail', 'connectGmail'],
+  ] as const)(
+    '%s without Internet says so at once, before any browser opens',
+    async (_name, connect) => {
+      const browser = fake.browser();
+      const google = new GoogleAuth({
+        dataDir,
+        installDir: folder,
+        storage,
+        // Nothing listens on port 9 of this machine: the sign-in server gives no answer.
+        endpoints: { ...fake.endpoints(), authorize: 'http://127.0.0.1:9/o/oauth2/v2/auth' },
+        authorisationMs: 60_000,
+        shell: {
+          openExternal: browser.open,
+          showOpenDialog: async () => [],
+          focusedWindow: async () => undefined,
+          windows: () => [],
+        },
+      });
+      const started = Date.now();
+      await expect(google[connect]()).rejects.toThrow(SIGN_IN_UNREACHABLE);
+      expect(Date.now() - started).toBeLessThan(30_000);
+      expect(browser.opened).toEqual([]);
+      expect(readdirSync(dataDir)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['Calendar', 'connectCalendar', 'Autorizzazione Calendar annullata.'],
+    ['Gmail', 'connectGmail', 'Autorizzazione Gmail annullata.'],
+  ] as const)(
+    '%s: a sign-in given up while waiting ends at once, and can start again',
+    async (_name, connect, sentence) => {
+      // A browser left open on Google's page: nothing ever comes back.
+      const waiting = {
+        opened: [] as string[],
+        answers: [],
+        open: async (url: string) => void waiting.opened.push(url),
+      };
+      let browser: Pick<ReturnType<FakeGoogle['browser']>, 'open'> = waiting;
+      const google = auth({ ...waiting, open: (url) => browser.open(url) });
+      expect(google.cancelConnections()).toBe(false);
+      const pending = google[connect]();
+      pending.catch(() => undefined);
+      await vi.waitFor(() => expect(waiting.opened).toHaveLength(1));
+      expect(google.cancelConnections()).toBe(true);
+      await expect(pending).rejects.toThrow(sentence);
+      expect(google.cancelConnections()).toBe(false);
+      // Nothing left running: the next attempt goes through.
+      browser = fake.browser();
+      await expect(google[connect]()).resolves.toMatchObject({ connected: true });
+    },
+  );
 
   it('refuses Calendar requests while a Calendar authorisation runs', async () => {
     const google = auth(fake.browser('wrong-state'), { authorisationMs: 300 });

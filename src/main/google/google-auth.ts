@@ -7,7 +7,7 @@ import type { DesktopShell, ProtectedStorage } from '../shell/types';
 import { CredentialFile } from './credential-file';
 import { CALENDAR_SCOPE, COMPOSE_SCOPE, GOOGLE_ENDPOINTS, type GoogleEndpoints } from './endpoints';
 import { gmailError } from './gmail-error';
-import { googleCall } from './http';
+import { googleAnswers, googleCall } from './http';
 import { isObject } from '../../shared/is-object';
 import { browserAuthorisation, type LoopbackPlan } from './loopback';
 
@@ -17,6 +17,8 @@ export const INSTALLATION_CLIENT = join('build', 'gmail-desktop.json');
 
 export const DESKTOP_CLIENT_INVALID = 'Configurazione Gmail desktop non valida.';
 export const NO_GOOGLE_CLIENT = 'Configurazione Google non disponibile.';
+export const SIGN_IN_UNREACHABLE =
+  'Google non raggiungibile: controlla la connessione a Internet e riprova.';
 export const CALENDAR_NOT_CONNECTED = 'Collega Google Calendar per attivare questo promemoria.';
 export const CALENDAR_AUTHORISING = 'Collegamento Calendar in corso. Riprovo dopo il collegamento.';
 export const GMAIL_NOT_CONNECTED = 'Premi Collega Gmail prima di preparare la bozza con allegato.';
@@ -31,6 +33,8 @@ const IMPORT_NOT_JSON = 'Il file selezionato non è una configurazione JSON vali
 const IMPORT_NOT_DESKTOP = 'Serve il file OAuth di tipo App desktop, scaricato da Google Cloud.';
 const LIMIT_MS = 20_000;
 const AUTHORISATION_MS = 180_000;
+// How long Google's sign-in server may take to answer before a connection is refused at once.
+const REACH_MS = 8_000;
 const RENEW_BEFORE_MS = 60_000;
 const DEFAULT_LIFETIME_S = 3600;
 
@@ -143,6 +147,7 @@ export class GoogleAuth {
   private readonly now: () => number;
   private calendarRunning = false;
   private gmailRunning = false;
+  private readonly waiting = new Set<AbortController>();
 
   constructor(private readonly options: GoogleAuthOptions) {
     this.endpoints = options.endpoints ?? GOOGLE_ENDPOINTS;
@@ -298,14 +303,31 @@ export class GoogleAuth {
     };
   }
 
-  private browserStep(plan: LoopbackPlan, client: DesktopClient) {
-    return browserAuthorisation({
-      plan,
-      clientId: client.clientId,
-      authorizeUrl: this.endpoints.authorize,
-      openBrowser: (url) => this.options.shell.openExternal(url),
-      timeoutMs: this.options.authorisationMs ?? AUTHORISATION_MS,
-    });
+  private async browserStep(plan: LoopbackPlan, client: DesktopClient) {
+    // Without Internet the user would wait minutes on a page that cannot load: said at once.
+    if (!(await googleAnswers(this.endpoints.authorize, REACH_MS)))
+      throw new Error(SIGN_IN_UNREACHABLE);
+    const waiting = new AbortController();
+    this.waiting.add(waiting);
+    try {
+      return await browserAuthorisation({
+        plan,
+        clientId: client.clientId,
+        authorizeUrl: this.endpoints.authorize,
+        openBrowser: (url) => this.options.shell.openExternal(url),
+        timeoutMs: this.options.authorisationMs ?? AUTHORISATION_MS,
+        signal: waiting.signal,
+      });
+    } finally {
+      this.waiting.delete(waiting);
+    }
+  }
+
+  /** Ends every sign-in still waiting for the browser, as the user's "Annulla". */
+  cancelConnections(): boolean {
+    const any = this.waiting.size > 0;
+    for (const waiting of this.waiting) waiting.abort();
+    return any;
   }
 
   // --- connections

@@ -9,6 +9,7 @@ export function registerGoogleOperations(
   const { google, agendaGoogle } = services;
   registry.register('calendarStatus', () => google.calendarStatus());
   registry.register('connectCalendar', () => google.connectCalendar());
+  registry.register('cancelGoogleConnection', () => google.cancelConnections());
   registry.register('gmailStatus', () => google.gmailStatus());
   registry.register('gmailImport', () => google.importGmail());
   registry.register('gmailConnect', () => google.connectGmail());

@@ -40,3 +40,21 @@ export async function googleCall(
   }
   return { status: response.status, ok: response.ok, body };
 }
+
+/**
+ * Whether Google's sign-in server answers at all, asked before the user is sent to sign in: any
+ * answer (a redirect or a refusal included) means reachable; none in `limitMs`, unreachable.
+ */
+export async function googleAnswers(url: string, limitMs: number): Promise<boolean> {
+  try {
+    const response = await fetch(url, {
+      method: 'HEAD',
+      redirect: 'manual',
+      signal: AbortSignal.timeout(limitMs),
+    });
+    await response.body?.cancel();
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -26,6 +26,8 @@ export type LoopbackInput = {
   authorizeUrl: string;
   openBrowser: (url: string) => Promise<void>;
   timeoutMs: number;
+  /** Aborted when the user gives up waiting: the wait ends as a cancelled authorisation. */
+  signal?: AbortSignal;
 };
 
 export const BROWSER_FAILED = 'Impossibile aprire il browser per accedere a Google.';
@@ -72,6 +74,13 @@ export async function browserAuthorisation(input: LoopbackInput): Promise<Loopba
         decided = true;
         refused(new Error(plan.timeout));
       }, input.timeoutMs);
+      const abandon = (): void => {
+        if (decided) return;
+        decided = true;
+        refused(new Error(plan.cancelled));
+      };
+      if (input.signal?.aborted) abandon();
+      input.signal?.addEventListener('abort', abandon, { once: true });
       server.on('request', (request: IncomingMessage, response: ServerResponse) => {
         const url = new URL(request.url ?? '/', 'http://127.0.0.1');
         const params = url.searchParams;

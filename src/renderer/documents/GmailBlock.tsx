@@ -28,11 +28,15 @@ export function GmailBlock({ onConnected }: { onConnected: (connected: boolean) 
     );
   }, [onConnected, first]);
 
+  const [notice, setNotice] = useState('');
   const run = async (operation: Operation): Promise<void> => {
     setRunning(operation);
     setError('');
+    setNotice('');
     try {
-      await call(operation);
+      const done = await call(operation);
+      if (operation === 'gmailImport' && done === true)
+        setNotice('Configurazione Google importata.');
     } catch (failure) {
       setError(errorSentence(failure));
     }
@@ -71,6 +75,15 @@ export function GmailBlock({ onConnected }: { onConnected: (connected: boolean) 
         >
           {busy ? 'Accesso in corso…' : connected ? 'Cambia account / Ricollega' : 'Collega Gmail'}
         </button>
+        {running === 'gmailConnect' ? (
+          <button
+            type="button"
+            className="button small"
+            onClick={() => void call('cancelGoogleConnection').catch(() => undefined)}
+          >
+            Annulla
+          </button>
+        ) : null}
         {connected ? (
           <button
             type="button"
@@ -97,6 +110,11 @@ export function GmailBlock({ onConnected }: { onConnected: (connected: boolean) 
       ) : !connected && status !== null ? (
         <p className="field-hint">
           La password si inserisce solo su Google. Nessuna email viene inviata automaticamente.
+        </p>
+      ) : null}
+      {notice ? (
+        <p className="success-box" role="status">
+          {notice}
         </p>
       ) : null}
       {error ? (

@@ -6,25 +6,52 @@ import { useLatest } from '../hooks/use-latest';
 /** "Google Calendar e promemoria email": the Calendar connection of the agenda's reminders. */
 export function GoogleCalendarBlock() {
   const [status, setStatus] = useState<CalendarStatus | null>(null);
+  // Whether the shop's Google client is known (imported, or shipped with the installation).
+  const [configured, setConfigured] = useState(true);
   const [connecting, setConnecting] = useState(false);
+  const [importing, setImporting] = useState(false);
   const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
   const answer = useLatest();
+  const client = useLatest();
 
   useEffect(() => {
     void answer.run(call('calendarStatus'), setStatus, (failure) =>
       setError(errorSentence(failure)),
     );
-  }, [answer]);
+    void client.run(
+      call('gmailStatus'),
+      (gmail) => setConfigured(gmail.configured),
+      () => undefined,
+    );
+  }, [answer, client]);
 
   const connect = async (): Promise<void> => {
     setConnecting(true);
     setError('');
+    setNotice('');
     try {
       setStatus(await call('connectCalendar'));
     } catch (failure) {
       setError(errorSentence(failure));
     } finally {
       setConnecting(false);
+    }
+  };
+
+  const importClient = async (): Promise<void> => {
+    setImporting(true);
+    setError('');
+    setNotice('');
+    try {
+      if (await call('gmailImport')) {
+        setConfigured((await call('gmailStatus')).configured);
+        setNotice('Configurazione Google importata. Ora puoi collegare Google Calendar.');
+      }
+    } catch (failure) {
+      setError(errorSentence(failure));
+    } finally {
+      setImporting(false);
     }
   };
 
@@ -37,11 +64,17 @@ export function GoogleCalendarBlock() {
           ? `Collegato: ${status.email}`
           : 'Collega Google per ricevere i promemoria anche fuori dal gestionale.'}
       </p>
-      <div>
+      {!configured && !status?.connected ? (
+        <p className="field-note">
+          Per collegare Google serve la configurazione del client Google del negozio (il file JSON
+          dell’app desktop creato nella console Google).
+        </p>
+      ) : null}
+      <div className="google-buttons">
         <button
           type="button"
           className="button"
-          disabled={connecting || status === null}
+          disabled={connecting || importing || status === null}
           onClick={() => void connect()}
         >
           {connecting
@@ -50,7 +83,37 @@ export function GoogleCalendarBlock() {
               ? 'Ricollega Google Calendar'
               : 'Collega Google Calendar'}
         </button>
+        {connecting ? (
+          // The sign-in may never come back (a closed browser tab): the wait can be given up.
+          <button
+            type="button"
+            className="button"
+            onClick={() => void call('cancelGoogleConnection').catch(() => undefined)}
+          >
+            Annulla
+          </button>
+        ) : null}
+        {!configured && !connecting ? (
+          <button
+            type="button"
+            className="text-button"
+            disabled={importing}
+            onClick={() => void importClient()}
+          >
+            Importa configurazione Google
+          </button>
+        ) : null}
       </div>
+      {connecting ? (
+        <p className="field-hint">
+          Completa l’accesso nella pagina Google che si è aperta nel browser, poi torna qui.
+        </p>
+      ) : null}
+      {notice ? (
+        <p className="success-box" role="status">
+          {notice}
+        </p>
+      ) : null}
       <details className="google-help">
         <summary>Come funzionano i promemoria Google</summary>
         <p>
