@@ -33,9 +33,13 @@ export type Operations = {
 
   // Customers and quotes
   customers: { args: []; result: Customer[] };
+  /** One register entry as stored now. */
+  getCustomer: { args: [id: Id]; result: Customer };
   saveCustomer: { args: [input: FormInput, id?: Id, revision?: Revision]; result: Customer };
   deleteCustomer: { args: [id: Id, revision: Revision]; result: null };
   quotes: { args: []; result: Quote[] };
+  /** One quote as stored now. */
+  getQuote: { args: [id: Id]; result: Quote };
   saveQuote: { args: [input: FormInput, id?: Id, revision?: Revision]; result: Quote };
   confirmQuoteSent: {
     args: [id: Id, revision: Revision, channel: QuoteChannel];
@@ -128,9 +132,11 @@ const names: { [K in OperationName]: true } = {
   tracking: true,
   warranties: true,
   customers: true,
+  getCustomer: true,
   saveCustomer: true,
   deleteCustomer: true,
   quotes: true,
+  getQuote: true,
   saveQuote: true,
   confirmQuoteSent: true,
   convertQuote: true,

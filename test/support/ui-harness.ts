@@ -73,6 +73,8 @@ export type Ui = {
   dataDir: string;
   /** Failures the page threw and did not handle. */
   pageErrors: string[];
+  /** The operations the page called, in order. */
+  calls: string[];
   /** Opens the start page again, as the program does after a reload. */
   reload(): Promise<void>;
   /** Pins the page's `Date.now()` and `new Date()` to a moment, or releases them with null. */
@@ -264,10 +266,12 @@ async function start(
   await page.setViewport(options.viewport ?? { width: 1440, height: 960 });
   if (options.timeZone) await page.emulateTimezone(options.timeZone);
   const pageErrors: string[] = [];
+  const calls: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   await page.exposeFunction(
     BRIDGE_BINDING,
     async (name: unknown, args: unknown): Promise<BridgeAnswer> => {
+      calls.push(String(name));
       try {
         return { ok: true, value: await window.call(String(name), ...(args as unknown[])) };
       } catch (error) {
@@ -292,6 +296,7 @@ async function start(
     window,
     dataDir,
     pageErrors,
+    calls,
     reload,
     setPageTime: async (moment) => {
       await page.evaluate((value) => {

@@ -287,3 +287,50 @@ describe('keyboard', () => {
     }
   });
 });
+
+describe('the screens read the frame’s copies', () => {
+  it('opening the register, a repair form and a quote’s quick action fetches no whole list', async () => {
+    const ui = await openUi({
+      seed: (services) => {
+        const customer = services.office.saveCustomer({
+          firstName: 'Anna',
+          lastName: 'Neri',
+          phone: '333 1112223',
+        });
+        services.office.saveQuote({
+          recipient: { mode: 'existing', customerId: customer.id },
+          brand: 'Apple',
+          model: 'iPhone 13',
+          imei1: '',
+          imei2: '',
+          description: 'Sostituzione display',
+          notes: '',
+          publicNotes: '',
+          validUntil: '',
+          amountCents: 12_000,
+          depositCents: 0,
+          depositDate: '',
+          depositMethod: '',
+          status: 'Bozza',
+        });
+      },
+    });
+    try {
+      await clickWorkspace(ui.page, 'Clienti');
+      await waitForText(ui.page, 'Anna Neri');
+      await clickWorkspace(ui.page, 'Riparazioni');
+      await clickNamed(ui.page, 'Nuova riparazione');
+      await clickNamed(ui.page, 'Cliente salvato');
+      await ui.page.waitForSelector('::-p-aria(Seleziona cliente)');
+      ui.shell.answers.push(1);
+      await clickWorkspace(ui.page, 'Preventivi');
+      await ui.page.waitForSelector('.quote-table select');
+      const number = ui.services.office.quotes()[0]?.number ?? '';
+      await ui.page.select(`select[aria-label="Azioni rapide ${number}"]`, 'status:Rifiutato');
+      await expect.poll(() => ui.services.office.quotes()[0]?.status).toBe('Rifiutato');
+      expect(ui.calls.filter((name) => name === 'customers' || name === 'quotes')).toEqual([]);
+    } finally {
+      await ui.close();
+    }
+  });
+});

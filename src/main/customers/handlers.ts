@@ -9,6 +9,7 @@ export function registerCustomerOperations(
 ): void {
   const { office } = services;
   registry.register('customers', () => office.customers());
+  registry.register('getCustomer', (id) => office.getCustomer(requiredId(id)));
   registry.register('saveCustomer', (input, id, revision) =>
     office.saveCustomer(input, optionalId(id), revision),
   );

@@ -14,6 +14,7 @@ export function registerQuoteOperations(
   const { office } = services;
 
   registry.register('quotes', () => office.quotes());
+  registry.register('getQuote', (id) => office.getQuote(requiredId(id)));
   registry.register('saveQuote', (input, id, revision) => {
     const quoteId = optionalId(id);
     if (quoteId !== undefined) return office.saveQuote(input, quoteId, revision);

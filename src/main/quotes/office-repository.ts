@@ -19,7 +19,7 @@ import {
   resolveRecipient,
   type OfficeRecipient,
 } from '../customers/customers';
-import { readQuote } from '../customers/lookup';
+import { readCustomer, readQuote } from '../customers/lookup';
 import {
   acceptQuoteOnline,
   confirmQuoteSent,
@@ -52,6 +52,10 @@ export class OfficeRepository {
 
   customers(): Customer[] {
     return listCustomers(this.context);
+  }
+
+  getCustomer(id: unknown): Customer {
+    return readCustomer(this.db, id);
   }
 
   saveCustomer(input: unknown, id?: unknown, revision?: unknown): Customer {

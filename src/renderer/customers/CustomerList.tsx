@@ -8,7 +8,7 @@ import { RowLink } from '../components/RowLink';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
 import { WindowedTable, type TableColumn } from '../components/windowing';
-import { useLatest } from '../hooks/use-latest';
+import { useHeldCollections } from '../frame/collections-context';
 import { CustomerSheet } from './CustomerSheet';
 import { searchCustomers } from './customer-search';
 import './customers.css';
@@ -41,23 +41,19 @@ type Sheet = { customer?: Customer } | null;
 
 /** "Clienti": the register, its search, and the sheet of one customer. */
 export function CustomerList({ lockNavigation }: CustomerListProps) {
-  const [customers, setCustomers] = useState<Customer[] | null>(null);
+  // The register as the frame holds it: opening the screen reads nothing afresh.
+  const held = useHeldCollections();
+  const customers = held.loading && held.customers.length === 0 ? null : held.customers;
   const [search, setSearch] = useState('');
   const [sheet, setSheet] = useState<Sheet>(null);
   const [deleting, setDeleting] = useState<Customer | null>(null);
   const [running, setRunning] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
-  const latest = useLatest();
   const keep = useRef<HTMLButtonElement>(null);
 
-  const load = useCallback(() => {
-    void latest.run(call('customers'), setCustomers, (failure) => setError(errorSentence(failure)));
-  }, [latest]);
-  useEffect(() => {
-    load();
-    return latest.drop;
-  }, [load, latest]);
+  const { reload } = held;
+  const load = useCallback(() => void reload(), [reload]);
   useEffect(() => () => lockNavigation(false), [lockNavigation]);
 
   const shown = useMemo(() => searchCustomers(customers ?? [], search), [customers, search]);

@@ -84,8 +84,8 @@ export function EmailDialog({
   useEffect(() => {
     latest.drop();
     if (round === 0 || !customerId) return;
-    void latest.run(call('customers'), (customers) => {
-      const current = customers.find((customer) => customer.id === customerId)?.email.trim();
+    void latest.run(call('getCustomer', customerId), (customer) => {
+      const current = customer.email.trim();
       // A recipient typed meanwhile is the user's: only the value passed in is replaced.
       if (current) setTo((typed) => (typed === email ? current : typed));
     });

@@ -403,9 +403,7 @@ export function DueDetail({
               disabled={off}
               onClick={() =>
                 void simple(async () => {
-                  const quote = (await call('quotes')).find(
-                    (candidate) => candidate.id === due.quoteId,
-                  );
+                  const quote = await call('getQuote', due.quoteId).catch(() => undefined);
                   if (!quote) throw new Error('Preventivo non disponibile.');
                   await call('exportQuotePdf', quote.id, quote.revision);
                 })

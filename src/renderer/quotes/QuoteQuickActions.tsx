@@ -33,7 +33,7 @@ export function QuoteQuickActions({
 
   /** The quote as stored now, when it is still the one shown. */
   const fresh = async (): Promise<Quote> => {
-    const stored = (await call('quotes')).find((candidate) => candidate.id === quote.id);
+    const stored = await call('getQuote', quote.id).catch(() => undefined);
     if (!stored || stored.revision !== quote.revision) throw new Error(QUOTE_STALE);
     return stored;
   };

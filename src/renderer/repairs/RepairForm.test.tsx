@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { Repair } from '../../shared/repair-types';
+import { HeldCollectionsContext } from '../frame/collections-context';
 import { RepairForm } from './RepairForm';
 import {
   installBridge,
@@ -33,7 +34,18 @@ async function open(repair: Repair | null = null) {
   const onCancel = vi.fn();
   const setUnsaved = (unsaved: boolean) => void bridge.setUnsaved(unsaved);
   const view = render(
-    <RepairForm repair={repair} onSaved={onSaved} onCancel={onCancel} setUnsaved={setUnsaved} />,
+    <HeldCollectionsContext.Provider
+      value={{
+        dues: [],
+        repairs: [],
+        quotes: [],
+        customers: [registerCustomer()],
+        loading: false,
+        reload: async () => undefined,
+      }}
+    >
+      <RepairForm repair={repair} onSaved={onSaved} onCancel={onCancel} setUnsaved={setUnsaved} />
+    </HeldCollectionsContext.Provider>,
   );
   await settle();
   return { onSaved, onCancel, view };
@@ -167,10 +179,13 @@ describe('new repair form', () => {
     expect(bridge.save).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a failed customer list in the error line', async () => {
-    bridge.customers.mockRejectedValueOnce(new Error('Archivio non disponibile.'));
+  it('offers the register the frame holds, asking the back end for none of it', async () => {
     await open();
-    expect(screen.getByRole('alert').textContent).toBe('Archivio non disponibile.');
+    fireEvent.click(screen.getByRole('button', { name: 'Cliente salvato' }));
+    await settle();
+    const options = [...(screen.getByLabelText('Seleziona cliente') as HTMLSelectElement).options];
+    expect(options.map((option) => option.value)).toContain(registerCustomer().id);
+    expect(bridge.customers).not.toHaveBeenCalled();
   });
 });
 

@@ -1,7 +1,7 @@
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { amountTextCents } from '../../shared/amount-text';
-import type { Customer, Recipient } from '../../shared/office';
+import type { Recipient } from '../../shared/office';
 import { REPAIR_STATUSES } from '../../shared/repair';
 import type { Repair, RepairStatus } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
@@ -34,6 +34,7 @@ import { WarrantyField } from './WarrantyField';
 import './repair-form.css';
 import { SAVING } from '../labels';
 import { AlertLine } from '../components/AlertLine';
+import { useHeldCollections } from '../frame/collections-context';
 
 type RepairFormProps = {
   /** The repair to edit, as freshly read; none for a new repair. */
@@ -77,7 +78,8 @@ export function RepairForm({
   const repair = opened ?? null;
   const [fields, setFields] = useState(() => initialFields(repair));
   const [recipient, setRecipient] = useState<Recipient>(() => initialRecipient(repair));
-  const [customers, setCustomers] = useState<Customer[]>([]);
+  // The register as the frame holds it: opening the form reads nothing afresh.
+  const { customers } = useHeldCollections();
   const [depositText, setDepositText] = useState(() => initialAmountText(repair?.depositCents));
   const [finalText, setFinalText] = useState(() => initialAmountText(repair?.finalCents));
   const [dirty, setDirty] = useState(false);
@@ -93,20 +95,6 @@ export function RepairForm({
     const label = fieldOfSentence(sentence);
     setFieldError(label === undefined ? null : { label, sentence });
   };
-
-  useEffect(() => {
-    let open = true;
-    call('customers')
-      .then((list) => {
-        if (open) setCustomers(list);
-      })
-      .catch((failure: unknown) => {
-        if (open) setError(errorSentence(failure));
-      });
-    return () => {
-      open = false;
-    };
-  }, []);
 
   // The back end's close guard asks before the window closes over unsaved edits.
   const report = useRef(setUnsaved);
