@@ -12,7 +12,8 @@ import { SearchField } from '../components/SearchField';
 import {
   STATE_FILTERS,
   countByDay,
-  counters,
+  counterIndex,
+  countersAt,
   dayHeading,
   dayOf,
   eventMatcher,
@@ -110,7 +111,9 @@ export function CalendarScreen({
     () => selectView(listed, matches, view, selectedDay, viewNow),
     [listed, matches, view, selectedDay, viewNow],
   );
-  const panels = useMemo(() => counters(listed, now), [listed, now]);
+  // Arranged when the events change; the clock's tick only looks the counters up.
+  const counted = useMemo(() => counterIndex(listed), [listed]);
+  const panels = useMemo(() => countersAt(counted, now), [counted, now]);
   const today = dayKey(new Date(now));
 
   const showDay = (key: string, alsoMonth: boolean): void => {

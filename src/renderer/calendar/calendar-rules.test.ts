@@ -7,6 +7,8 @@ import type { RepairSummary } from '../../shared/repair-types';
 import {
   countByDay,
   counters,
+  counterIndex,
+  countersAt,
   eventMatcher,
   eventsBetween,
   filterEvents,
@@ -155,6 +157,21 @@ describe('what the Calendar lists', () => {
     for (const phone of ['3331234567', '+39 333 123 4567', '0039.333.1234567', '1234567'])
       expect(titles(phone), phone).toEqual(['Ritiro iPhone']);
     expect(titles('3339999999')).toEqual([]);
+  });
+
+  it('the counters at the very moments they change: a start is overdue only once passed, a reminder from its due moment', () => {
+    const index = counterIndex(listed);
+    const at = (hours: number, minutes: number): number =>
+      new Date(2026, 8, 25, hours, minutes).getTime();
+    // 09:00 "Ritiro iPhone" (lead 15: due 08:45) and 12:10 "Ordinare display" (due 11:55).
+    expect(countersAt(index, at(8, 44))).toMatchObject({ overdue: 1, reminders: 1 });
+    expect(countersAt(index, at(8, 45))).toMatchObject({ overdue: 1, reminders: 2 });
+    expect(countersAt(index, at(9, 0))).toMatchObject({ overdue: 1, reminders: 2 });
+    expect(countersAt(index, at(9, 0) + 1)).toMatchObject({ overdue: 2, reminders: 2 });
+    expect(countersAt(index, at(11, 55))).toMatchObject({ overdue: 2, reminders: 3 });
+    // The day rolls over at local midnight.
+    expect(countersAt(index, new Date(2026, 8, 25, 23, 59).getTime()).today).toBe(2);
+    expect(countersAt(index, new Date(2026, 8, 26, 0, 0).getTime()).today).toBe(1);
   });
 
   it('counts the grid by the filtered events; the counters ignore the filters', () => {

@@ -200,15 +200,53 @@ export type Counters = { today: number; overdue: number; reminders: number };
 
 /** The three panels, on every event whatever the search and filters. */
 export function counters(listed: readonly ListedEvent[], now: number): Counters {
-  const today = dayKey(new Date(now));
-  const result = { today: 0, overdue: 0, reminders: 0 };
+  return countersAt(counterIndex(listed), now);
+}
+
+/** The events to do, arranged once per change so that each tick of the clock only looks up. */
+export type CounterIndex = {
+  starts: Float64Array;
+  dues: Float64Array;
+  perDay: ReadonlyMap<string, number>;
+};
+
+export function counterIndex(listed: readonly ListedEvent[]): CounterIndex {
+  const starts: number[] = [];
+  const dues: number[] = [];
+  const perDay = new Map<string, number>();
   for (const item of listed) {
     if (item.event.status !== 'Da fare') continue;
-    if (item.day === today) result.today += 1;
-    if (item.start < now) result.overdue += 1;
-    if (item.due <= now) result.reminders += 1;
+    starts.push(item.start);
+    dues.push(item.due);
+    perDay.set(item.day, (perDay.get(item.day) ?? 0) + 1);
   }
-  return result;
+  return {
+    starts: Float64Array.from(starts).sort(),
+    dues: Float64Array.from(dues).sort(),
+    perDay,
+  };
+}
+
+/** How many of the sorted values are below `limit` (or at most `limit`, when `inclusive`). */
+function countBelow(sorted: Float64Array, limit: number, inclusive: boolean): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const value = sorted[middle] as number;
+    if (value < limit || (inclusive && value === limit)) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The three counters at a moment: a few look-ups, whatever the number of events. */
+export function countersAt(index: CounterIndex, now: number): Counters {
+  return {
+    today: index.perDay.get(dayKey(new Date(now))) ?? 0,
+    overdue: countBelow(index.starts, now, false),
+    reminders: countBelow(index.dues, now, true),
+  };
 }
 
 /** The quick actions an event's selector offers, in its order. */
