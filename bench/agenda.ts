@@ -10,6 +10,7 @@ import { ARCHIVE_FILE } from '../src/main/archive/archive-file';
 import { immediate } from '../src/main/archive/transaction';
 import { AgendaAlerts } from '../src/main/agenda/agenda-alerts';
 import { AgendaRepository, DUE_QUERY } from '../src/main/agenda/agenda-repository';
+import { AGENDA_REMINDER_DAY, AGENDA_TO_DO } from '../src/main/archive/schema';
 import { SQLiteRepairRepository } from '../src/main/repairs/repair-repository';
 import { ALL_SHOWN_MARK } from '../src/renderer/frame/use-collections';
 import {
@@ -68,15 +69,47 @@ try {
   let notified = 0;
   const alerts = new AgendaAlerts(repairs.db, agenda, () => (notified += 1));
   const first = time(() => alerts.poll(NOW));
+  // As a shop works: the alerts seen are dismissed, a few stay open on screen.
+  const listed = alerts.poll(NOW);
+  alerts.dismiss(listed.slice(0, -5).map((alert) => alert.key));
   const open = alerts.poll(NOW).length;
   const bare = new Database(join(dataDir, ARCHIVE_FILE), { readonly: true });
   const select = bare.prepare(DUE_QUERY);
-  const julian = NOW / DAY + 2_440_587.5 + 1 / 86_400;
+  // The floor: the same three reads a look makes (what fell due in the last 2 seconds, what was
+  // written since, the open alerts and their events), bare, with the rows parsed.
+  const between = bare.prepare(`SELECT rowid, data FROM agenda_events
+    WHERE ${AGENDA_TO_DO} AND ${AGENDA_REMINDER_DAY} > ? AND ${AGENDA_REMINDER_DAY} <= ?`);
+  const changed = bare.prepare(`SELECT e.rowid, e.data FROM archive_changes c
+    CROSS JOIN agenda_events e ON e.id = c.id WHERE c.seq > ? AND +c.entity = 'agenda'`);
+  const counter = bare.prepare('SELECT value FROM archive_counter WHERE only = 1');
+  const openKeys = bare.prepare('SELECT key FROM agenda_alerts WHERE seen = 0');
+  const byId = bare.prepare('SELECT rowid, data FROM agenda_events WHERE id = ?');
+  const seen = bare.prepare('SELECT seen FROM agenda_alerts WHERE key = ?');
+  const julianOf = (moment: number): number => moment / DAY + 2_440_587.5;
+  const julian = julianOf(NOW) + 1 / 86_400;
+  const now = (counter.get() as { value: number }).value;
   const polls: number[] = [];
   const floors: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    polls.push(time(() => alerts.poll(NOW)));
+  const fullReads: number[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    const moment = NOW + round * 2000;
+    polls.push(time(() => alerts.poll(moment)));
     floors.push(
+      time(() => {
+        const rows = [
+          ...(between.all(julianOf(moment - 2000), julianOf(moment)) as { data: string }[]),
+          ...(changed.all(now) as { data: string }[]),
+        ];
+        counter.get();
+        for (const { key } of openKeys.all() as { key: string }[]) {
+          const row = byId.get(key.split(':')[0]) as { data: string } | undefined;
+          if (row) rows.push(row);
+          seen.get(key);
+        }
+        for (const row of rows) JSON.parse(row.data);
+      }),
+    );
+    fullReads.push(
       time(() => {
         for (const row of select.all(julian) as { data: string }[]) JSON.parse(row.data);
       }),
@@ -86,11 +119,19 @@ try {
   repairs.close();
   const poll = median(polls);
   const floor = median(floors);
-  console.log(`alert poll, ${open} open alerts (${notified} notified once), medians of ${ROUNDS}:`);
-  console.log(figureRow('first poll (stores and notifies)', first));
+  console.log(
+    `alert poll, ${listed.length} reminders due (${notified} notified once), ${open} left open, medians of ${ROUNDS}:`,
+  );
+  console.log(figureRow('first poll after start (reads every due reminder once)', first));
   console.log(figureRow('poll', poll));
-  console.log(figureRow('bare select-and-parse of the due rows', floor));
+  console.log(figureRow('bare reads of the same look', floor));
   console.log(`poll / floor: ${(poll / floor).toFixed(2)}x`);
+  console.log(
+    figureRow(
+      'for reference: every due reminder read and parsed (the earlier poll)',
+      median(fullReads),
+    ),
+  );
   console.log(
     `poll share of its 2-second interval: ${((poll / 2000) * 100).toFixed(3)} % (goal under 1 %)`,
   );

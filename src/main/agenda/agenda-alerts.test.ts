@@ -7,7 +7,7 @@ import {
 } from '../../shared/agenda';
 import { officeSetup, type OfficeSetup } from '../quotes/office-setup.fixtures';
 import { AgendaAlerts, ALERTS_INVALID } from './agenda-alerts';
-import { AgendaRepository, DUE_QUERY } from './agenda-repository';
+import { AgendaRepository, BETWEEN_QUERY, CHANGED_QUERY, DUE_QUERY } from './agenda-repository';
 
 let s: OfficeSetup;
 let agenda: AgendaRepository;
@@ -79,13 +79,53 @@ describe('reminder alerts', () => {
     expect(told).toEqual([]);
   });
 
+  it('between looks: what fell due, what was written, and what is open; a completed alert comes back without a second notice', () => {
+    const tracker = alerts();
+    expect(tracker.poll(T - 60_000)).toEqual([]);
+    // Written after the last look with a reminder already past: found through the change log.
+    const late = agenda.save(
+      event({ title: 'Già passato', startsAt: new Date(T - 3_600_000).toISOString() }),
+    );
+    const now = agenda.save(event({ title: 'Adesso' }));
+    expect(tracker.poll(T).map((alert) => alert.title)).toEqual(['Già passato', 'Adesso']);
+    expect(told).toEqual(['Già passato', 'Adesso']);
+    // Completed while open: no longer listed; back to do, listed again, not told again.
+    const done = agenda.save({ ...now, status: 'Completato' }, now.id, now.revision);
+    expect(tracker.poll(T + 1000).map((alert) => alert.title)).toEqual(['Già passato']);
+    agenda.save({ ...done, status: 'Da fare' }, done.id, done.revision);
+    expect(tracker.poll(T + 2000).map((alert) => alert.title)).toEqual(['Già passato', 'Adesso']);
+    expect(told).toEqual(['Già passato', 'Adesso']);
+    // A lead raised on an event not yet due makes it due at once.
+    const later = agenda.save(
+      event({ title: 'Domani', startsAt: new Date(T + 86_400_000).toISOString() }),
+    );
+    expect(tracker.poll(T + 3000)).toHaveLength(2);
+    agenda.save({ ...later, reminderMinutes: 1440 }, later.id, later.revision);
+    expect(tracker.poll(T + 4000).map((alert) => alert.title)).toContain('Domani');
+    // Dismissed ones stay away across a restart; the rest are listed again without a notice.
+    tracker.dismiss([alertKey(late)]);
+    expect(
+      alerts()
+        .poll(T + 5000)
+        .map((alert) => alert.title),
+    ).toEqual(['Adesso', 'Domani']);
+    expect(told).toEqual(['Già passato', 'Adesso', 'Domani']);
+  });
+
   it('reads only the events whose reminder may have come, through the index', () => {
     agenda.save(event({ title: 'Domani', startsAt: new Date(T + 86_400_000).toISOString() }));
     agenda.save(event({ title: 'Fatto', status: 'Completato' }));
     agenda.save(event({ title: 'Adesso' }));
     expect(agenda.dueBy(T).map((item) => item.title)).toEqual(['Adesso']);
-    const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${DUE_QUERY}`).all(0) as { detail: string }[];
-    expect(plan.map((row) => row.detail).join(' ')).toContain('INDEX agenda_reminders');
+    const plan = (query: string, ...args: number[]): string =>
+      (s.db.prepare(`EXPLAIN QUERY PLAN ${query}`).all(...args) as { detail: string }[])
+        .map((row) => row.detail)
+        .join(' ');
+    expect(plan(DUE_QUERY, 0)).toContain('INDEX agenda_reminders');
+    expect(plan(BETWEEN_QUERY, 0, 1)).toContain('INDEX agenda_reminders');
+    // The changes since the last look by their sequence, not every change of every event.
+    expect(plan(CHANGED_QUERY, 0)).toContain('INDEX archive_changes_by_seq');
+    expect(plan('SELECT key FROM agenda_alerts WHERE seen = 0')).toContain('agenda_alerts_open');
   });
 
   it.each([

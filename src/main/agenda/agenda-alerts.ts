@@ -2,50 +2,101 @@ import { agendaDue, alertKey, type AgendaAlert } from '../../shared/agenda';
 import { systemClock, type Clock } from '../archive/clock';
 import { statement } from '../archive/statements';
 import { immediate, type Db } from '../archive/transaction';
-import type { AgendaRepository } from './agenda-repository';
+import type { AgendaRepository, PlacedEvent } from './agenda-repository';
 
 export const ALERTS_INVALID = 'Promemoria non valido.';
 const MAX_KEYS = 10_000;
 const MAX_KEY = 250;
 
+// Marks of an alert row: listed until dismissed (open); dismissed (seen); notified once, then its
+// event left that occurrence (retired: not read again unless the event changes back).
+const OPEN = 0;
+const SEEN = 1;
+const RETIRED = 2;
+const EARLIEST = Number.MIN_SAFE_INTEGER;
+
 /**
  * The reminders that fell due: each occurrence is notified once for the life of the archive and
  * stays listed until it is dismissed, its event leaves "Da fare" or its start or lead changes.
+ *
+ * A look reads only what may have changed since the one before: reminders that fell due in
+ * between, events written since (the archive's change counter), and the alerts still open. Years
+ * of undone or dismissed reminders are read once, at the first look after start.
  */
 export class AgendaAlerts {
+  private lastLook: number | null = null;
+  private lastCounter = 0;
+
   constructor(
     private readonly db: Db,
-    private readonly agenda: Pick<AgendaRepository, 'dueBy'>,
+    private readonly agenda: Pick<AgendaRepository, 'dueBetween' | 'changedSince' | 'placed'>,
     private readonly notify: (title: string) => void,
     private readonly clock: Clock = systemClock,
   ) {}
 
   poll(now: number = this.clock().getTime()): AgendaAlert[] {
-    const open: AgendaAlert[] = [];
-    const fresh: string[] = [];
+    const listed: { place: number; alert: AgendaAlert }[] = [];
+    const fresh = new Set<string>();
     immediate(this.db, () => {
-      for (const event of this.agenda.dueBy(now)) {
+      const candidates = new Map<string, PlacedEvent>();
+      const add = (found: readonly PlacedEvent[]): void => {
+        for (const item of found) candidates.set(item.event.id, item);
+      };
+      // The first look reads every due reminder, so the changes before it are not needed.
+      const changed = this.agenda.changedSince(this.lastLook === null ? null : this.lastCounter);
+      add(this.agenda.dueBetween(this.lastLook ?? EARLIEST, now));
+      add(changed.events);
+      const open = (
+        statement(this.db, `SELECT key FROM agenda_alerts WHERE seen = ${OPEN}`).all() as {
+          key: string;
+        }[]
+      ).map((row) => row.key);
+      add(this.agenda.placed([...new Set(open.map((key) => key.split(':')[0] ?? ''))]));
+
+      const stillOpen = new Set<string>();
+      for (const { place, event } of candidates.values()) {
         if (!agendaDue(event, now)) continue;
         const key = alertKey(event);
         const row = statement(this.db, 'SELECT seen FROM agenda_alerts WHERE key = ?').get(key) as
           { seen: number } | undefined;
-        if (row?.seen === 1) continue;
+        if (row?.seen === SEEN) continue;
         if (!row) {
-          statement(this.db, 'INSERT INTO agenda_alerts (key, seen) VALUES (?, 0)').run(key);
-          fresh.push(event.title);
-        }
-        open.push({ key, title: event.title, startsAt: event.startsAt });
+          statement(this.db, `INSERT INTO agenda_alerts (key, seen) VALUES (?, ${OPEN})`).run(key);
+          fresh.add(key);
+        } else if (row.seen === RETIRED)
+          statement(this.db, `UPDATE agenda_alerts SET seen = ${OPEN} WHERE key = ?`).run(key);
+        stillOpen.add(key);
+        listed.push({ place, alert: { key, title: event.title, startsAt: event.startsAt } });
       }
+      // An open alert whose occurrence is gone (done, moved, or its lead changed) is not read
+      // again at every look; it comes back, without a second notification, if the event does.
+      for (const key of open)
+        if (!stillOpen.has(key))
+          statement(this.db, `UPDATE agenda_alerts SET seen = ${RETIRED} WHERE key = ?`).run(key);
+      this.lastLook = Math.max(now, this.lastLook ?? now);
+      this.lastCounter = changed.counter;
     });
+    // In the agenda's order: by start, equal starts in the order they were stored.
+    const alerts = listed
+      .sort(
+        (a, b) =>
+          (a.alert.startsAt < b.alert.startsAt
+            ? -1
+            : a.alert.startsAt > b.alert.startsAt
+              ? 1
+              : 0) || a.place - b.place,
+      )
+      .map((item) => item.alert);
     // Told once the rows are stored: a notifier that fails never makes the alert come again.
-    for (const title of fresh) {
+    for (const alert of alerts) {
+      if (!fresh.has(alert.key)) continue;
       try {
-        this.notify(title);
+        this.notify(alert.title);
       } catch {
         // the alert still counts as notified
       }
     }
-    return open;
+    return alerts;
   }
 
   dismiss(keys: unknown): void {

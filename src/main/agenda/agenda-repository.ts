@@ -13,6 +13,17 @@ export const AGENDA_LINK_GONE = 'Cliente o riparazione non più disponibile.';
 export const DUE_QUERY = `SELECT data FROM agenda_events
   WHERE ${AGENDA_TO_DO} AND ${AGENDA_REMINDER_DAY} <= ?
   ORDER BY json_extract(data, '$.startsAt'), rowid`;
+export const BETWEEN_QUERY = `SELECT rowid, data FROM agenda_events
+  WHERE ${AGENDA_TO_DO} AND ${AGENDA_REMINDER_DAY} > ? AND ${AGENDA_REMINDER_DAY} <= ?`;
+// The changes drive the join (CROSS JOIN keeps them outermost) and are found through their
+// sequence index ("+" keeps the planner off the key by entity, which would walk every change of
+// every event): a few recent changes cost a few look-ups.
+export const CHANGED_QUERY = `SELECT e.rowid AS rowid, e.data AS data FROM archive_changes c
+  CROSS JOIN agenda_events e ON e.id = c.id WHERE c.seq > ? AND +c.entity = 'agenda'`;
+
+/** An event with its place in the archive's order (equal starts keep the order of storing). */
+export type PlacedEvent = { place: number; event: AgendaEvent };
+
 // Julian days are floating point: the query reaches a little further and the exact rule decides.
 const ONE_SECOND_IN_DAYS = 1 / 86_400;
 const julianDay = (time: number): number => time / 86_400_000 + 2_440_587.5;
@@ -55,6 +66,50 @@ export class AgendaRepository {
    * The events to do whose reminder may have come by `now`, in list order: the index on the
    * reminder's moment reads only those, not years of events; the caller applies the exact rule.
    */
+  /**
+   * The events to do whose reminder moment lies in (`after`, `until`]: what fell due between two
+   * looks, read through the same index, however many older reminders are still undone.
+   */
+  dueBetween(after: number, until: number): PlacedEvent[] {
+    return (
+      statement(this.db, BETWEEN_QUERY).all(
+        julianDay(after) - ONE_SECOND_IN_DAYS,
+        julianDay(until) + ONE_SECOND_IN_DAYS,
+      ) as { rowid: number; data: string }[]
+    ).map((row) => ({ place: row.rowid, event: readEvent(row.data) }));
+  }
+
+  /**
+   * Every event written after the archive's change counter stood at `since` (none asked for with
+   * null: only the counter's value now), and the counter's value now.
+   */
+  changedSince(since: number | null): { events: PlacedEvent[]; counter: number } {
+    const rows =
+      since === null
+        ? []
+        : (statement(this.db, CHANGED_QUERY).all(since) as { rowid: number; data: string }[]);
+    const counter = (
+      statement(this.db, 'SELECT value FROM archive_counter WHERE only = 1').get() as
+        { value: number } | undefined
+    )?.value;
+    return {
+      events: rows.map((row) => ({ place: row.rowid, event: readEvent(row.data) })),
+      counter: counter ?? 0,
+    };
+  }
+
+  /** Events by id, each with its place in the archive's order. */
+  placed(ids: readonly string[]): PlacedEvent[] {
+    const found: PlacedEvent[] = [];
+    for (const id of ids) {
+      const row = statement(this.db, 'SELECT rowid, data FROM agenda_events WHERE id = ?').get(
+        id,
+      ) as { rowid: number; data: string } | undefined;
+      if (row) found.push({ place: row.rowid, event: readEvent(row.data) });
+    }
+    return found;
+  }
+
   dueBy(now: number): AgendaEvent[] {
     const rows = statement(this.db, DUE_QUERY).all(julianDay(now) + ONE_SECOND_IN_DAYS) as {
       data: string;

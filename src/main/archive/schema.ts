@@ -111,6 +111,7 @@ export const LATER_TABLES = `
     key TEXT PRIMARY KEY,
     seen INTEGER NOT NULL DEFAULT 0
   );
+  CREATE INDEX IF NOT EXISTS agenda_alerts_open ON agenda_alerts (key) WHERE seen = 0;
   CREATE TABLE IF NOT EXISTS company_profile (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     data TEXT NOT NULL
