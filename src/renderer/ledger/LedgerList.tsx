@@ -1,4 +1,4 @@
-import { phoneKey, phoneNeedle } from '../../shared/phone-search';
+import { phoneNeedle } from '../../shared/phone-search';
 import { Plus } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { CashDue } from '../../shared/cash';
@@ -12,7 +12,8 @@ import { FormField } from '../customers/FormField';
 import { formatMoney } from '../format';
 import { DueDetail } from './DueDetail';
 import { NewDueForm } from './NewDueForm';
-import { StateBadge, dueLabel, formatDay, remainingOf, stateOf } from './cash-format';
+import { StateBadge, dueLabel, formatDay, stateOf, today } from './cash-format';
+import { dueRest, ledgerIndex } from './ledger-index';
 import './ledger.css';
 
 type Direction = 'all' | 'in' | 'out';
@@ -38,26 +39,6 @@ const COLUMNS: readonly TableColumn[] = [
   { className: 'col-l-state', heading: 'STATO' },
   { className: 'col-l-open', heading: '' },
 ];
-
-// Read once per stored copy of a due: a keystroke in the search then only compares texts.
-const searchTexts = new WeakMap<CashDue, string>();
-const remainders = new WeakMap<CashDue, number>();
-const textOf = (due: CashDue): string => {
-  let text = searchTexts.get(due);
-  if (text === undefined) {
-    text = `${due.party} ${due.reference} ${due.description} ${due.notes}`.toLocaleLowerCase();
-    searchTexts.set(due, text);
-  }
-  return text;
-};
-const restOf = (due: CashDue): number => {
-  let rest = remainders.get(due);
-  if (rest === undefined) {
-    rest = remainingOf(due);
-    remainders.set(due, rest);
-  }
-  return rest;
-};
 
 export const installmentText = (due: CashDue): string =>
   dueLabel(due, 'Acconto ricevuto', 'Scadenza unica');
@@ -89,75 +70,23 @@ export function LedgerList(props: LedgerListProps) {
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
 
-  // Every per-row lookup is a map built once per load.
-  const repairById = useMemo(
-    () => new Map(repairs.map((repair) => [repair.id, repair])),
-    [repairs],
+  // Worked out once per change of the held copies (and of the day), not at every opening.
+  const day = today();
+  const ledger = useMemo(
+    () => ledgerIndex(dues, repairs, quotes, props.customers, day),
+    [dues, repairs, quotes, props.customers, day],
   );
-  const quoteById = useMemo(() => new Map(quotes.map((quote) => [quote.id, quote])), [quotes]);
-  const depositPaid = useMemo(() => {
-    const paid = new Map<string, number>();
-    for (const due of dues) {
-      if (!due.importedDeposit || due.direction !== 'in' || due.cancelledAt) continue;
-      const key = due.repairId ? `r:${due.repairId}` : `q:${due.quoteId}`;
-      const sum = due.movements.reduce(
-        (total, movement) => total + (movement.reversedAt ? 0 : movement.amountCents),
-        0,
-      );
-      paid.set(key, (paid.get(key) ?? 0) + sum);
-    }
-    return paid;
-  }, [dues]);
-
-  const states = useMemo(() => new Map(dues.map((due) => [due.id, stateOf(due)])), [dues]);
-  const tiles = useMemo(() => {
-    let incoming = 0;
-    let outgoing = 0;
-    let overdue = 0;
-    for (const due of dues) {
-      const rest = restOf(due);
-      if (due.direction === 'in') incoming += rest;
-      else outgoing += rest;
-      if (states.get(due.id) === 'Scaduto') overdue += rest;
-    }
-    return { incoming, outgoing, overdue };
-  }, [dues, states]);
-
-  const customerById = useMemo(
-    () => new Map(props.customers.map((customer) => [customer.id, customer])),
-    [props.customers],
-  );
-  // The filters' inputs, read once per copy of the dues; a keystroke then walks plain arrays.
-  const prepared = useMemo(
-    () => ({
-      texts: dues.map(textOf),
-      rests: dues.map(restOf),
-      // The party's phone: from the register, else from the document the due was made from.
-      phones: dues.map((due) =>
-        phoneKey(
-          (due.customerId && customerById.get(due.customerId)?.phone) ||
-            (due.repairId && repairById.get(due.repairId)?.phone) ||
-            (due.quoteId && quoteById.get(due.quoteId)?.customerPhone) ||
-            '',
-        ),
-      ),
-    }),
-    [dues, customerById, repairById, quoteById],
-  );
+  const { repairById, quoteById, depositPaid, tiles } = ledger;
   const shown = useMemo(() => {
     const typed = search.trim().toLocaleLowerCase();
     const digits = phoneNeedle(search);
-    const { texts, rests, phones } = prepared;
+    const { texts, rests, phones, states } = ledger;
     const found: CashDue[] = [];
     for (let index = 0; index < dues.length; index++) {
       const due = dues[index] as CashDue;
       if (direction !== 'all' && due.direction !== direction) continue;
       if (stateFilter === 'Da saldare' && (rests[index] ?? 0) <= 0) continue;
-      if (
-        stateFilter !== 'Da saldare' &&
-        stateFilter !== 'Tutti' &&
-        states.get(due.id) !== stateFilter
-      )
+      if (stateFilter !== 'Da saldare' && stateFilter !== 'Tutti' && states[index] !== stateFilter)
         continue;
       if (from && due.dueDate < from) continue;
       if (to && due.dueDate > to) continue;
@@ -170,8 +99,8 @@ export function LedgerList(props: LedgerListProps) {
       found.push(due);
     }
     return found;
-  }, [dues, prepared, direction, stateFilter, from, to, search, states]);
-  const shownRest = useMemo(() => shown.reduce((total, due) => total + restOf(due), 0), [shown]);
+  }, [dues, ledger, direction, stateFilter, from, to, search]);
+  const shownRest = useMemo(() => shown.reduce((total, due) => total + dueRest(due), 0), [shown]);
 
   const backToList = (): void => {
     lockNavigation(false);
@@ -374,10 +303,10 @@ export function LedgerList(props: LedgerListProps) {
                     <span className="cell-main">{formatMoney(due.amountCents)}</span>
                   </td>
                   <td role="cell" className="amount" data-label="Da saldare">
-                    <strong className="cell-main">{formatMoney(remainingOf(due))}</strong>
+                    <strong className="cell-main">{formatMoney(dueRest(due))}</strong>
                   </td>
                   <td role="cell" className="ledger-state">
-                    <StateBadge state={states.get(due.id) ?? stateOf(due)} />
+                    <StateBadge state={stateOf(due)} />
                   </td>
                   <td role="cell" className="row-open">
                     <button
