@@ -8,7 +8,7 @@ import type { CashDue, CashDueRequest, CashPaymentRequest, CashUploadItem } from
 import type { CollectionChanges, CollectionName, CollectionPage } from './collections';
 import type { Customer, Quote, QuoteChannel } from './office';
 import type { PublicationInfo } from './online-types';
-import type { PublicStatus, Repair, RepairSummary, Warranty } from './repair-types';
+import type { PublicStatus, Repair, RepairCounts, RepairSummary, Warranty } from './repair-types';
 import type { Settings } from './settings';
 
 /** A record as the interface's form holds it; the back end validates every field. */
@@ -26,6 +26,8 @@ export type Operations = {
 
   // Repairs and warranties
   list: { args: []; result: RepairSummary[] };
+  /** The home counters of the whole archive, for while the frame's copy is still arriving. */
+  repairCounts: { args: []; result: RepairCounts };
   get: { args: [id: Id]; result: Repair };
   save: { args: [input: FormInput, id?: Id, revision?: Revision]; result: Repair };
   tracking: { args: [token: string]; result: PublicStatus | null };
@@ -127,6 +129,7 @@ const names: { [K in OperationName]: true } = {
   collectionPage: true,
   collectionChanges: true,
   list: true,
+  repairCounts: true,
   get: true,
   save: true,
   tracking: true,

@@ -70,6 +70,9 @@ export type Repair = {
 
 export type RepairSummary = Omit<Repair, 'unlockCode' | 'token' | 'notes'>;
 
+/** The home screen's counters: repairs not yet delivered, of which ready, and delivered. */
+export type RepairCounts = { active: number; ready: number; delivered: number };
+
 export type Warranty = {
   id: string;
   repairId: string;

@@ -20,6 +20,7 @@ export { DEPOSIT_METHODS, REPAIR_STATUSES };
 export type { DepositMethod, RepairStatus };
 
 export const DELIVERED_STATUS: RepairStatus = 'Consegnata';
+export const READY_STATUS: RepairStatus = 'Pronta';
 
 export const MAX_AMOUNT_CENTS = 100_000_000;
 export const MAX_WARRANTY_DAYS = 36_500;

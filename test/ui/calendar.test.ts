@@ -287,10 +287,13 @@ describe('the Calendar screen', () => {
     });
 
     // Unchanged: back without a question, and the list shows the new event.
-    const asked = open.shell.events.length;
+    // Questions only: the reminder of this very event (due by now) may be notified meanwhile.
+    const questions = (): number =>
+      open.shell.events.filter((event) => event.kind === 'question').length;
+    const asked = questions();
     await clickNamed(page, 'Torna al calendario');
     await waitForText(page, 'IL TEMPO DEL TUO LABORATORIO');
-    expect(open.shell.events.length).toBe(asked);
+    expect(questions()).toBe(asked);
     expect(await textsOf(page, '.agenda-event-customer')).toEqual(['Maria Rossi']);
     expect(await textsOf(page, '.agenda-sync')).toEqual(['Google: sincronizzazione in attesa']);
     expect(await textsOf(page, '.agenda-event-actions .text-button')).toEqual([

@@ -334,3 +334,42 @@ describe('the screens read the frame’s copies', () => {
     }
   });
 });
+
+describe('the home counters while the older years arrive', () => {
+  it('count the whole archive from the first paint, not the newest page alone', async () => {
+    const ui = await openUi({
+      seed: (services) => {
+        // Older than the newest page of 2,000: 2,100 delivered, then three still open.
+        for (let index = 0; index < 2_100; index++)
+          services.repairs.save(
+            repairInput({ status: 'Consegnata', warrantyDays: 0, unlockCode: '' }),
+          );
+        services.repairs.save(repairInput({ status: 'Pronta', unlockCode: '' }));
+        services.repairs.save(repairInput({ status: 'In lavorazione', unlockCode: '' }));
+        services.repairs.save(repairInput({ status: 'Da diagnosticare', unlockCode: '' }));
+      },
+    });
+    try {
+      // The older pages are held back: the window has only the newest records meanwhile.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      const call = ui.registry.call.bind(ui.registry);
+      ui.registry.call = async (operation, args) => {
+        if (operation === 'collectionPage' && Array.isArray(args) && args[1] != null) await held;
+        return call(operation, args);
+      };
+      await ui.reload();
+      await waitForText(ui.page, 'TUTTO SOTTO CONTROLLO');
+      const values = (): Promise<string[]> => textsOf(ui.page, '.counter-value');
+      await ui.page.waitForSelector('.counter-value');
+      expect(await values()).toEqual(['03', '01', '2100']);
+      release();
+      await ui.page.waitForFunction(
+        () => performance.getEntriesByName('solvarin-all-shown').length > 0,
+      );
+      expect(await values()).toEqual(['03', '01', '2100']);
+    } finally {
+      await ui.close();
+    }
+  });
+});

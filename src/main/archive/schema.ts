@@ -120,8 +120,8 @@ export const LATER_TABLES = `
 
 /**
  * Lookups on the save paths read these instead of scanning the stored JSON: dues by repair and by
- * quote, repairs by source quote, repairs and quotes by customer. A query uses one only when it
- * names exactly the same expression.
+ * quote, repairs by source quote, repairs and quotes by customer, and repairs counted by status.
+ * A query uses one only when it names exactly the same expression.
  */
 export const LOOKUP_INDEXES = `
   CREATE INDEX IF NOT EXISTS cash_dues_by_repair ON cash_dues (json_extract(data, '$.repairId'));
@@ -130,6 +130,7 @@ export const LOOKUP_INDEXES = `
     ON repairs (json_extract(data, '$.sourceQuoteId'));
   CREATE INDEX IF NOT EXISTS repairs_by_customer ON repairs (json_extract(data, '$.customerId'));
   CREATE INDEX IF NOT EXISTS quotes_by_customer ON quotes (json_extract(data, '$.customerId'));
+  CREATE INDEX IF NOT EXISTS repairs_by_status ON repairs (json_extract(data, '$.status'));
 `;
 
 /**

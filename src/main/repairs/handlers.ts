@@ -11,6 +11,7 @@ export function registerRepairOperations(
   services: RepairServices,
 ): void {
   registry.register('list', () => services.repairs.list());
+  registry.register('repairCounts', () => services.repairs.counts());
   registry.register('get', (id) => services.repairs.get(id));
   registry.register('save', (input, id, revision) => {
     // `saveRepair` is looked up at each call: the tracking publisher installs its wrapper later.

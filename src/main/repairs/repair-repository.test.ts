@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { localDay, startOfLocalDay } from '../../shared/day';
 import { FakeProtectedStorage } from '../shell/fake-shell.fixtures';
 import { repairInput, testClock, type TestClock } from './repair.fixtures';
-import { SQLiteRepairRepository } from './repair-repository';
+import { COUNT_BY_STATUS, SQLiteRepairRepository } from './repair-repository';
 
 // Local days and years are judged in the shop's time zone, which here is not UTC on purpose.
 const zone = process.env.TZ;
@@ -132,6 +132,20 @@ describe('a new repair', () => {
 });
 
 describe('reads', () => {
+  it('counts open, ready and delivered repairs on the status index, a status change included', () => {
+    expect(repo.counts()).toEqual({ active: 0, ready: 0, delivered: 0 });
+    const ready = repo.save(repairInput({ status: 'Pronta' }));
+    repo.save(repairInput({ status: 'In lavorazione' }));
+    repo.save(repairInput({ status: 'Consegnata', warrantyDays: 0 }));
+    expect(repo.counts()).toEqual({ active: 2, ready: 1, delivered: 1 });
+    repo.save(repairInput({ status: 'Consegnata', warrantyDays: 0 }), ready.id, ready.revision);
+    expect(repo.counts()).toEqual({ active: 1, ready: 0, delivered: 2 });
+    const plan = repo.db.prepare(`EXPLAIN QUERY PLAN ${COUNT_BY_STATUS}`).all() as {
+      detail: string;
+    }[];
+    expect(plan.map((row) => row.detail).join(' ')).toContain('repairs_by_status');
+  });
+
   it('lists newest-created first without unlock code, token or notes', () => {
     const old = repo.save(repairInput());
     const recent = repo.save(repairInput({ model: '4' }));

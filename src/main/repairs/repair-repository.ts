@@ -3,7 +3,14 @@ import { isToken } from '../archive/ids';
 import { openArchive } from '../archive/connection';
 import { systemClock, type Clock } from '../archive/clock';
 import type { Db } from '../archive/transaction';
-import type { PublicStatus, Repair, RepairSummary, Warranty } from '../../shared/repair-types';
+import type {
+  PublicStatus,
+  Repair,
+  RepairCounts,
+  RepairSummary,
+  Warranty,
+} from '../../shared/repair-types';
+import { DELIVERED_STATUS, READY_STATUS } from '../../shared/repair';
 import type { ProtectedStorage } from '../shell/types';
 import type { RepairSaveHooks } from './repair-hooks';
 import { INVALID_REPAIR, REPAIR_NOT_FOUND, saveRepair } from './repair-save';
@@ -14,6 +21,10 @@ import {
   readStoredRepairByToken,
 } from './stored-repair';
 import { NO_PROTECTED_STORAGE, openUnlockCode } from './unlock-code';
+
+// Spelled as the status index is, so the count reads the index and never the stored records.
+export const COUNT_BY_STATUS = `SELECT json_extract(data, '$.status') AS status, count(*) AS count
+  FROM repairs GROUP BY json_extract(data, '$.status')`;
 
 /**
  * The real save of a repair (a creation with its creation id, or an update). The tracking
@@ -67,6 +78,20 @@ export class SQLiteRepairRepository {
   /** Every repair, newest-created first, without its secrets and internal notes. */
   list(): RepairSummary[] {
     return readAllRepairSummaries(this.db);
+  }
+
+  /** How many repairs are open, ready and delivered, counted on the status index alone. */
+  counts(): RepairCounts {
+    const rows = statement(this.db, COUNT_BY_STATUS).all() as { status: unknown; count: number }[];
+    const counts = { active: 0, ready: 0, delivered: 0 };
+    for (const { status, count } of rows) {
+      if (status === DELIVERED_STATUS) counts.delivered += count;
+      else {
+        counts.active += count;
+        if (status === READY_STATUS) counts.ready += count;
+      }
+    }
+    return counts;
   }
 
   warranties(): Warranty[] {

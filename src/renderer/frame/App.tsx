@@ -41,8 +41,18 @@ export function App() {
   const { workspace, openRepair, formOpen, initialDue } = navigation;
   const [settlement, setSettlement] = useState<Settlement | null>(null);
   const [error, setError] = useState('');
-  const { repairs, dues, warranties, customers, quotes, agenda, loading, reload, currentDues } =
-    useCollections(setError);
+  const {
+    repairs,
+    dues,
+    warranties,
+    customers,
+    quotes,
+    agenda,
+    loading,
+    reload,
+    currentDues,
+    archiveCounts,
+  } = useCollections(setError);
   const [notice, showNotice] = useNotice();
   const [homeFilter, setHomeFilter] = useState<StatusFilter>(ALL_ACTIVE);
   const [homeSearch, setHomeSearch] = useState('');
@@ -69,7 +79,7 @@ export function App() {
   // Balances change only with the dues: a repair saved alone does not walk the whole ledger.
   const balances = useMemo(() => ledgerBalances(dues), [dues]);
   const rows = useMemo(() => rowsWithBalances(repairs, balances), [repairs, balances]);
-  const counts = useMemo<RepairCounts>(() => {
+  const heldCounts = useMemo<RepairCounts>(() => {
     let active = 0;
     let ready = 0;
     for (const repair of repairs) {
@@ -79,6 +89,8 @@ export function App() {
     }
     return { active, ready, delivered: repairs.length - active };
   }, [repairs]);
+  // While the older years arrive the held copy is partial: the archive's own counts stand.
+  const counts = archiveCounts ?? heldCounts;
 
   const held = useMemo(
     () => ({ dues, repairs, quotes, customers, loading, reload }),

@@ -13,7 +13,9 @@ import { HOME_TILES, type Workspace } from './workspaces';
 import { READY_FOR_PICKUP } from '../labels';
 import { NEW_REPAIR_KEYS, withKeys } from '../shortcuts';
 
-export type RepairCounts = { active: number; ready: number; delivered: number };
+import type { RepairCounts } from '../../shared/repair-types';
+
+export type { RepairCounts };
 
 type HomeDashboardProps = {
   rows: readonly RepairRow[];

@@ -3,7 +3,7 @@ import type { AgendaEvent } from '../../shared/agenda';
 import type { CashDue } from '../../shared/cash';
 import { compareDues, type CollectionPage, type Placed } from '../../shared/collections';
 import type { Customer, Quote } from '../../shared/office';
-import type { RepairSummary, Warranty } from '../../shared/repair-types';
+import type { RepairCounts, RepairSummary, Warranty } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { HeldCollection, newestFirst } from '../collection-store';
 import { loadDues } from '../dues';
@@ -42,6 +42,11 @@ export type Collections = { [K in SharedName]: Shared[K][] } & {
   reload: () => Promise<void>;
   /** Every due as the archive holds it now, from the held copy brought up to date. */
   currentDues: () => Promise<CashDue[]>;
+  /**
+   * The home counters of the whole archive while the older years are still arriving (the held
+   * copy would count only what it has); null once every page is in and the copy counts itself.
+   */
+  archiveCounts: RepairCounts | null;
 };
 
 // A background pass (an online acceptance, a publication) changes the archive without the window
@@ -76,6 +81,7 @@ export function useCollections(onError: (message: string) => void): Collections 
     agenda: [],
   });
   const [loading, setLoading] = useState(true);
+  const [archiveCounts, setArchiveCounts] = useState<RepairCounts | null>(null);
   const held = useRef<Held>({
     repairs: new HeldCollection<RepairSummary>(newestFirst),
     dues: new HeldCollection<CashDue>((a, b) => compareDues(a.value, b.value)),
@@ -121,7 +127,12 @@ export function useCollections(onError: (message: string) => void): Collections 
 
   /** Reads every collection afresh: the newest page of each first, then the older ones. */
   const readAll = useCallback(async (): Promise<void> => {
-    const newest = await Promise.all(SHARED.map((name) => page(name, null)));
+    // The counters come with the newest pages: right from the first paint, not after the years.
+    const [newest, counts] = await Promise.all([
+      Promise.all(SHARED.map((name) => page(name, null))),
+      call('repairCounts'),
+    ]);
+    if (!gone.current) setArchiveCounts(counts);
     SHARED.forEach((name, index) => {
       const collection = untyped(held.current, name);
       collection.clear();
@@ -158,6 +169,7 @@ export function useCollections(onError: (message: string) => void): Collections 
         for (const name of SHARED) await untyped(held.current, name).recordsInSlices(nextTask);
         if (reading !== generation.current) return;
         complete.current = true;
+        if (!gone.current) setArchiveCounts(null);
         // One collection a task: the screens' rows are rebuilt from each in turn.
         for (const name of [
           'dues',
@@ -195,8 +207,13 @@ export function useCollections(onError: (message: string) => void): Collections 
         );
       }
       // While the older years are still arriving the lists are shown once they are all in
-      // (with these changes): showing now would sort a half-read archive in one go.
+      // (with these changes): showing now would sort a half-read archive in one go. The
+      // counters of the whole archive are asked again instead.
       if (complete.current) show();
+      else if (changes.repairs.length > 0) {
+        const counts = await call('repairCounts');
+        if (!gone.current && !complete.current) setArchiveCounts(counts);
+      }
     }
     counter.current = changes.counter;
   }, [readAll, show]);
@@ -231,5 +248,5 @@ export function useCollections(onError: (message: string) => void): Collections 
     return complete.current ? held.current.dues.records() : loadDues();
   }, [reload]);
 
-  return { ...lists, loading, reload, currentDues };
+  return { ...lists, loading, reload, currentDues, archiveCounts };
 }
