@@ -300,8 +300,19 @@ describe('the quote form', () => {
     });
     const select = `select[aria-label="Azioni rapide ${quote!.number}"]`;
     open.shell.answers.push('/tmp/solvarin-quotes-wa-1.pdf');
+    const rowHeight = (): Promise<number> =>
+      open.page.$eval(
+        '.quote-table tbody tr[aria-rowindex]',
+        (row) => row.getBoundingClientRect().height,
+      );
+    const before = await rowHeight();
     await open.page.select(select, 'whatsapp');
     await waitForText(open.page, 'Hai inviato il preventivo in WhatsApp?');
+    // Asked in a dialog of its own: the list's row keeps its height.
+    expect(
+      await open.page.$('[role="dialog"][aria-label="Conferma invio WhatsApp"]'),
+    ).not.toBeNull();
+    expect(await rowHeight()).toBeLessThanOrEqual(before + 24);
     await clickNamed(open.page, 'Non ancora');
     await waitForText(open.page, 'WhatsApp: questo invio non è stato confermato.');
     expect(open.services.office.getQuote(quote!.id).status).toBe('Bozza');

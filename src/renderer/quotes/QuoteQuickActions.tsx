@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { quoteStatuses, type Quote, type QuoteStatus } from '../../shared/office';
 import { call, errorSentence } from '../api';
 import { EmailDialog } from '../documents/EmailDialog';
 import { quoteInputOf } from './quote-input';
+import { Dialog } from '../components/Dialog';
 
 export const QUOTE_STALE = 'Il preventivo è stato modificato. Riapri la lista prima di continuare.';
 
@@ -30,6 +31,13 @@ export function QuoteQuickActions({
   const [status, setStatus] = useState('');
   const [confirming, setConfirming] = useState(false);
   const [emailRequest, setEmailRequest] = useState(0);
+  const notYet = useRef<HTMLButtonElement>(null);
+  const notConfirmed = (): void => {
+    setConfirming(false);
+    setStatus(
+      'WhatsApp: questo invio non è stato confermato. Le conferme precedenti restano valide.',
+    );
+  };
 
   /** The quote as stored now, when it is still the one shown. */
   const fresh = async (): Promise<Quote> => {
@@ -135,43 +143,49 @@ export function QuoteQuickActions({
         }}
       />
       {confirming ? (
-        <div className="whatsapp-confirm" role="group" aria-label="Conferma invio WhatsApp">
-          <strong>Hai inviato il preventivo in WhatsApp?</strong>
-          <span>Conferma dopo aver inviato il PDF nella chat.</span>
-          <div className="whatsapp-confirm-buttons">
-            <button
-              type="button"
-              className="button primary small"
-              disabled={running || disabled}
-              onClick={() =>
-                void run(async () => {
-                  await fresh();
-                  await call('confirmQuoteSent', quote.id, quote.revision, 'whatsapp');
-                  setConfirming(false);
-                  setStatus('');
-                  onUpdated();
-                })
-              }
-            >
-              Conferma invio
-            </button>
-            <button
-              type="button"
-              className="button small"
-              disabled={running}
-              onClick={() => {
-                setConfirming(false);
-                setStatus(
-                  'WhatsApp: questo invio non è stato confermato. Le conferme precedenti restano valide.',
-                );
-              }}
-            >
-              Non ancora
-            </button>
-          </div>
-        </div>
+        // A dialog of its own: in a row of the list the block made the row many lines tall.
+        <Dialog
+          title="Hai inviato il preventivo in WhatsApp?"
+          label="Conferma invio WhatsApp"
+          initialFocus={notYet}
+          busy={running}
+          onDismiss={notConfirmed}
+          actions={
+            <>
+              <button
+                type="button"
+                className="button primary"
+                disabled={running || disabled}
+                onClick={() =>
+                  void run(async () => {
+                    await fresh();
+                    await call('confirmQuoteSent', quote.id, quote.revision, 'whatsapp');
+                    setConfirming(false);
+                    setStatus('');
+                    onUpdated();
+                  })
+                }
+              >
+                Conferma invio
+              </button>
+              <button
+                ref={notYet}
+                type="button"
+                className="button"
+                disabled={running}
+                onClick={notConfirmed}
+              >
+                Non ancora
+              </button>
+            </>
+          }
+        >
+          {/* The status line stands here while the dialog asks, not in the list's row. */}
+          {status ? <p role="status">{status}</p> : null}
+          <p>Conferma dopo aver inviato il PDF nella chat.</p>
+        </Dialog>
       ) : null}
-      {status ? (
+      {status && !confirming ? (
         <p className="quick-status-line" role="status">
           {status}
         </p>
