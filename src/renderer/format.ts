@@ -1,4 +1,5 @@
 // Italian display formats shared by every screen.
+export { searchable } from '../shared/repair-search';
 
 const money = new Intl.NumberFormat('it-IT', { style: 'currency', currency: 'EUR' });
 const moment = new Intl.DateTimeFormat('it-IT', { dateStyle: 'short', timeStyle: 'short' });
@@ -21,11 +22,6 @@ export function formatDelivery(value: string | null | undefined): string {
 /** Counters always show at least two digits ("05"). */
 export function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
-}
-
-/** Lower-cases by the user's own locale rules, as every search of the program does. */
-export function searchable(text: string): string {
-  return text.toLocaleLowerCase();
 }
 
 /** A day YYYY-MM-DD as dd/mm/yyyy; "—" when there is none. */

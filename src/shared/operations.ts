@@ -26,6 +26,11 @@ export type Operations = {
 
   // Repairs and warranties
   list: { args: []; result: RepairSummary[] };
+  /**
+   * The repairs a typed search finds in the whole archive, newest first (at most a page), for
+   * while the frame's copy is still arriving; with the IMEIs for the repair list.
+   */
+  searchRepairs: { args: [search: string, withImeis: boolean]; result: RepairSummary[] };
   /** The home counters of the whole archive, for while the frame's copy is still arriving. */
   repairCounts: { args: []; result: RepairCounts };
   get: { args: [id: Id]; result: Repair };
@@ -130,6 +135,7 @@ const names: { [K in OperationName]: true } = {
   collectionChanges: true,
   list: true,
   repairCounts: true,
+  searchRepairs: true,
   get: true,
   save: true,
   tracking: true,

@@ -339,7 +339,11 @@ describe('the home counters while the older years arrive', () => {
   it('count the whole archive from the first paint, not the newest page alone', async () => {
     const ui = await openUi({
       seed: (services) => {
-        // Older than the newest page of 2,000: 2,100 delivered, then three still open.
+        // Older than the newest page of 2,000: one open repair and 2,100 delivered; then three
+        // still open.
+        services.repairs.save(
+          repairInput({ firstName: 'Ottavio', status: 'In lavorazione', unlockCode: '' }),
+        );
         for (let index = 0; index < 2_100; index++)
           services.repairs.save(
             repairInput({ status: 'Consegnata', warrantyDays: 0, unlockCode: '' }),
@@ -362,12 +366,19 @@ describe('the home counters while the older years arrive', () => {
       await waitForText(ui.page, 'TUTTO SOTTO CONTROLLO');
       const values = (): Promise<string[]> => textsOf(ui.page, '.counter-value');
       await ui.page.waitForSelector('.counter-value');
-      expect(await values()).toEqual(['03', '01', '2100']);
+      expect(await values()).toEqual(['04', '01', '2100']);
+      // A search meanwhile is answered by the archive: the oldest repair is found.
+      await clickWorkspace(ui.page, 'Riparazioni');
+      await ui.page.type('input[aria-label="Cerca riparazioni"]', 'ottavio');
+      await waitForText(ui.page, 'Ottavio');
+      expect(await textsOf(ui.page, '.repair-table tbody tr[aria-rowindex]')).toHaveLength(1);
       release();
       await ui.page.waitForFunction(
         () => performance.getEntriesByName('solvarin-all-shown').length > 0,
       );
-      expect(await values()).toEqual(['03', '01', '2100']);
+      expect(await textsOf(ui.page, '.repair-table tbody tr[aria-rowindex]')).toHaveLength(1);
+      await clickWorkspace(ui.page, 'Home');
+      expect(await values()).toEqual(['04', '01', '2100']);
     } finally {
       await ui.close();
     }

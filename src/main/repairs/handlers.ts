@@ -2,6 +2,11 @@ import { newId } from '../archive/ids';
 import { createThroughDryRun, type OperationRegistry } from '../bridge/registry';
 import { INVALID_REPAIR } from './repair-save';
 import type { Services } from '../services';
+import { PAGE_SIZE } from '../../shared/collections';
+import { BAD_REQUEST } from '../../shared/sentences';
+
+// Longer than any search box lets anyone type.
+const SEARCH_MAX_TEXT = 500;
 
 export type RepairServices = Pick<Services, 'repairs' | 'saveRepair'>;
 
@@ -12,6 +17,15 @@ export function registerRepairOperations(
 ): void {
   registry.register('list', () => services.repairs.list());
   registry.register('repairCounts', () => services.repairs.counts());
+  registry.register('searchRepairs', (search, withImeis) => {
+    if (
+      typeof search !== 'string' ||
+      search.length > SEARCH_MAX_TEXT ||
+      typeof withImeis !== 'boolean'
+    )
+      throw new Error(BAD_REQUEST);
+    return services.repairs.search(search, withImeis, PAGE_SIZE);
+  });
   registry.register('get', (id) => services.repairs.get(id));
   registry.register('save', (input, id, revision) => {
     // `saveRepair` is looked up at each call: the tracking publisher installs its wrapper later.

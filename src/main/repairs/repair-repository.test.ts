@@ -132,6 +132,21 @@ describe('a new repair', () => {
 });
 
 describe('reads', () => {
+  it('searches the whole archive by the window’s own rule, newest first, up to its limit', () => {
+    const old = repo.save(repairInput({ firstName: 'Ottavio', phone: '333 765 4321', imei1: '' }));
+    const newer = repo.save(repairInput({ firstName: 'Ottavia', imei1: '490154203237518' }));
+    repo.save(repairInput({ firstName: 'Bruno' }));
+    const ids = (search: string, withImeis = true, limit = 10): string[] =>
+      repo.search(search, withImeis, limit).map((repair) => repair.id);
+    expect(ids('OTTAVI')).toEqual([newer.id, old.id]);
+    expect(ids('ottavi', true, 1)).toEqual([newer.id]);
+    expect(ids('+39 333.765.4321')).toEqual([old.id]);
+    expect(ids('490154203237518')).toEqual([newer.id]);
+    expect(ids('490154203237518', false)).toEqual([]);
+    expect(ids('nessuno')).toEqual([]);
+    expect(repo.search('ottavio', true, 10)[0]).not.toHaveProperty('unlockCode');
+  });
+
   it('counts open, ready and delivered repairs on the status index, a status change included', () => {
     expect(repo.counts()).toEqual({ active: 0, ready: 0, delivered: 0 });
     const ready = repo.save(repairInput({ status: 'Pronta' }));

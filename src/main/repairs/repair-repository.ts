@@ -16,6 +16,7 @@ import type { RepairSaveHooks } from './repair-hooks';
 import { INVALID_REPAIR, REPAIR_NOT_FOUND, saveRepair } from './repair-save';
 import {
   readAllRepairSummaries,
+  searchRepairSummaries,
   readAllWarranties,
   readStoredRepair,
   readStoredRepairByToken,
@@ -78,6 +79,11 @@ export class SQLiteRepairRepository {
   /** Every repair, newest-created first, without its secrets and internal notes. */
   list(): RepairSummary[] {
     return readAllRepairSummaries(this.db);
+  }
+
+  /** The repairs a typed search finds, newest-created first, at most `limit`. */
+  search(search: string, withImeis: boolean, limit: number): RepairSummary[] {
+    return searchRepairSummaries(this.db, search, withImeis, limit);
   }
 
   /** How many repairs are open, ready and delivered, counted on the status index alone. */

@@ -5,6 +5,7 @@ import type { Repair, RepairSummary, Warranty } from '../../shared/repair-types'
 import { statement } from '../archive/statements';
 import type { Db } from '../archive/transaction';
 import { REPAIR_NOT_FOUND } from '../../shared/sentences';
+import { matchesSearch, repairSearchText } from '../../shared/repair-search';
 
 /** A repair as stored: `unlockCode` holds the stored form (sealed, or plain from older archives). */
 export type StoredRepair = Repair;
@@ -58,6 +59,29 @@ export function readAllRepairSummaries(db: Db): RepairSummary[] {
     data: string;
   }[];
   return rows.map((row) => summaryOf(row.data));
+}
+
+/**
+ * The repairs a typed search finds, newest-created first, at most `limit`: read row by row, so a
+ * search stops as soon as it has enough.
+ */
+export function searchRepairSummaries(
+  db: Db,
+  search: string,
+  withImeis: boolean,
+  limit: number,
+): RepairSummary[] {
+  const found: RepairSummary[] = [];
+  const rows = statement(db, 'SELECT data FROM repairs ORDER BY rowid DESC').iterate() as Iterable<{
+    data: string;
+  }>;
+  for (const row of rows) {
+    const summary = summaryOf(row.data);
+    if (!matchesSearch(repairSearchText(summary, withImeis), search)) continue;
+    found.push(summary);
+    if (found.length >= limit) break;
+  }
+  return found;
 }
 
 /** The list's view of one stored repair: no unlock code, token or notes. */

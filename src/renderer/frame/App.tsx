@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import type { CashDue } from '../../shared/cash';
-import type { Repair } from '../../shared/repair-types';
+import type { Repair, RepairSummary } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { ledgerBalances, rowsWithBalances } from '../repairs/repair-rows';
 import { RepairList } from '../repairs/RepairList';
@@ -27,6 +27,9 @@ import { useCollections } from './use-collections';
 import { isNewRepairKey, isSearchKey } from '../shortcuts';
 import { useFocusClearOfBars } from '../hooks/use-focus-clear';
 import type { Workspace } from './workspaces';
+
+// A pause in typing before the archive is asked, while the older years still arrive.
+const SEARCH_PAUSE_MS = 150;
 
 const opensSettlement = (repair: Repair): boolean =>
   repair.status === READY || repair.status === DELIVERED;
@@ -89,6 +92,51 @@ export function App() {
     }
     return { active, ready, delivered: repairs.length - active };
   }, [repairs]);
+  // While the older years arrive the held copy is partial: a typed search on the home screen or
+  // the repair list is answered by the archive instead, and its rows shown until the copy is in.
+  const searching =
+    workspace === 'Home'
+      ? { text: homeSearch, withImeis: false }
+      : workspace === 'Riparazioni'
+        ? { text: listSearch, withImeis: true }
+        : null;
+  const partial = archiveCounts !== null;
+  const [found, setFound] = useState<{
+    text: string;
+    withImeis: boolean;
+    repairs: RepairSummary[];
+  } | null>(null);
+  const searchText = searching?.text.trim() ?? '';
+  const searchImeis = searching?.withImeis ?? false;
+  useEffect(() => {
+    if (!partial || searchText === '') return;
+    let current = true;
+    const timer = window.setTimeout(() => {
+      call('searchRepairs', searchText, searchImeis)
+        .then((repairs) => {
+          if (current) setFound({ text: searchText, withImeis: searchImeis, repairs });
+        })
+        .catch((failure: unknown) => {
+          if (current) setError(errorSentence(failure));
+        });
+    }, SEARCH_PAUSE_MS);
+    return () => {
+      current = false;
+      window.clearTimeout(timer);
+    };
+  }, [partial, searchText, searchImeis]);
+  const shownRows = useMemo(
+    () =>
+      partial &&
+      found !== null &&
+      searchText !== '' &&
+      found.text === searchText &&
+      found.withImeis === searchImeis
+        ? rowsWithBalances(found.repairs, balances)
+        : rows,
+    [partial, found, searchText, searchImeis, rows, balances],
+  );
+
   // While the older years arrive the held copy is partial: the archive's own counts stand.
   const counts = archiveCounts ?? heldCounts;
 
@@ -245,7 +293,7 @@ export function App() {
     />
   ) : (
     <RepairList
-      rows={rows}
+      rows={shownRows}
       loading={loading}
       filter={listFilter}
       onFilter={setListFilter}
@@ -261,7 +309,7 @@ export function App() {
   const screens: Record<Workspace, () => ReactNode> = {
     Home: () => (
       <HomeDashboard
-        rows={rows}
+        rows={shownRows}
         counts={counts}
         loading={loading}
         filter={homeFilter}

@@ -2,8 +2,8 @@
 // keystroke in a search only compares ready-made lower-case texts.
 import { cashRemaining, type CashDue } from '../../shared/cash';
 import type { RepairSummary } from '../../shared/repair-types';
-import { phoneKey, phoneNeedle } from '../../shared/phone-search';
-import { searchable } from '../format';
+import { phoneNeedle } from '../../shared/phone-search';
+import { repairSearchText, searchable } from '../../shared/repair-search';
 import { passesStatusFilter, type StatusFilter } from './status';
 
 /** What is left to collect: from the ledger when it holds the repair, else the agreed balance. */
@@ -26,19 +26,9 @@ const remainders = new WeakMap<CashDue, number>();
 function textsOf(repair: RepairSummary): { homeText: string; listText: string } {
   let texts = rowTexts.get(repair);
   if (!texts) {
-    const home = [
-      repair.number,
-      repair.firstName,
-      repair.lastName,
-      repair.phone,
-      repair.brand,
-      repair.model,
-    ].join(' ');
-    // The phone's digits too, so that a number typed with other spacing still finds it.
-    const phone = phoneKey(repair.phone ?? '');
     texts = {
-      homeText: `${searchable(home)} ${phone}`,
-      listText: `${searchable(`${home} ${repair.imei1 ?? ''} ${repair.imei2 ?? ''}`)} ${phone}`,
+      homeText: repairSearchText(repair, false),
+      listText: repairSearchText(repair, true),
     };
     rowTexts.set(repair, texts);
   }
