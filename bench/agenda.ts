@@ -153,6 +153,21 @@ try {
       while (!document.querySelector('.agenda-day') || document.querySelector('main .loading'))
         await new Promise((done) => requestAnimationFrame(done));
       const opened = performance.now() - opening;
+      // Away and back: the events' arrangement is kept with the held copies, not redone.
+      const reopenings: number[] = [];
+      for (let round = 0; round < 5; round++) {
+        buttons.find((candidate) => candidate.textContent?.trim().startsWith('Home'))?.click();
+        while (document.querySelector('.agenda-day'))
+          await new Promise((done) => requestAnimationFrame(done));
+        const again = performance.now();
+        buttons
+          .find((candidate) => candidate.textContent?.trim().startsWith('Calendario'))
+          ?.click();
+        while (!document.querySelector('.agenda-day') || document.querySelector('main .loading'))
+          await new Promise((done) => requestAnimationFrame(done));
+        reopenings.push(performance.now() - again);
+      }
+      const reopened = reopenings.sort((a, b) => a - b)[2] ?? 0;
       const filter = document.querySelector(
         'select[aria-label="Stato impegni"]',
       ) as HTMLSelectElement;
@@ -214,7 +229,7 @@ try {
         fromInstants.push(performance.now() - parsed);
         await frame();
       }
-      return { paints, groupings, fromInstants, opened, dispatched };
+      return { paints, groupings, fromInstants, opened, reopened, dispatched };
     },
     ROUNDS,
     ALL_SHOWN_MARK,
@@ -230,6 +245,7 @@ try {
     figureRow('grouping with days from instants (reference)', median(figures.fromInstants)),
   );
   console.log(figureRow('Calendario opened on the held events', figures.opened));
+  console.log(figureRow('Calendario opened again (median of 5)', figures.reopened));
   await running.app.quit();
 } finally {
   removeFolder(dataDir);

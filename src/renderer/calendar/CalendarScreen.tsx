@@ -33,6 +33,7 @@ import {
 import { AgendaEventForm } from './AgendaEventForm';
 import { AgendaEventList } from './AgendaEventList';
 import './calendar.css';
+import { lastResult } from '../last-result';
 
 const WEEKDAYS = ['Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab', 'Dom'] as const;
 const CLOCK_MS = 1000;
@@ -59,6 +60,10 @@ const LIST_HEADINGS: Record<Exclude<CalendarView, 'day'>, string> = {
   reminders: 'Promemoria da controllare',
   overdue: 'Impegni da recuperare',
 };
+
+// Kept with the held copies: coming back to the screen reuses them instead of redoing the work.
+const listedOnce = lastResult(listEvents);
+const countedOnce = lastResult(counterIndex);
 
 /** "Calendario": the month, the day's events, counters, quick actions and the event form. */
 export function CalendarScreen({
@@ -94,7 +99,7 @@ export function CalendarScreen({
   }, [editing]);
 
   const listed = useMemo(
-    () => listEvents(events, customers, repairs),
+    () => listedOnce(events, customers, repairs),
     [events, customers, repairs],
   );
   const matches = useMemo(() => eventMatcher(search, stateFilter), [search, stateFilter]);
@@ -112,7 +117,7 @@ export function CalendarScreen({
     [listed, matches, view, selectedDay, viewNow],
   );
   // Arranged when the events change; the clock's tick only looks the counters up.
-  const counted = useMemo(() => counterIndex(listed), [listed]);
+  const counted = useMemo(() => countedOnce(listed), [listed]);
   const panels = useMemo(() => countersAt(counted, now), [counted, now]);
   const today = dayKey(new Date(now));
 

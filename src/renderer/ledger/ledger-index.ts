@@ -6,6 +6,7 @@ import { cashRemaining, cashState, type CashDue, type CashState } from '../../sh
 import type { Customer, Quote } from '../../shared/office';
 import { phoneKey } from '../../shared/phone-search';
 import type { RepairSummary } from '../../shared/repair-types';
+import { lastResult } from '../last-result';
 
 export type LedgerIndex = {
   repairById: ReadonlyMap<string, RepairSummary>;
@@ -88,30 +89,5 @@ function build(
   return { repairById, quoteById, depositPaid, states, rests, texts, phones, tiles };
 }
 
-let last:
-  | {
-      inputs: [
-        readonly CashDue[],
-        readonly RepairSummary[],
-        readonly Quote[],
-        readonly Customer[],
-        string,
-      ];
-      index: LedgerIndex;
-    }
-  | undefined;
-
 /** The index of these copies on this local day: worked out again only when one of them changed. */
-export function ledgerIndex(
-  dues: readonly CashDue[],
-  repairs: readonly RepairSummary[],
-  quotes: readonly Quote[],
-  customers: readonly Customer[],
-  day: string,
-): LedgerIndex {
-  const inputs = [dues, repairs, quotes, customers, day] as const;
-  if (last && last.inputs.every((input, position) => input === inputs[position])) return last.index;
-  const index = build(dues, repairs, quotes, customers, day);
-  last = { inputs: [...inputs], index };
-  return index;
-}
+export const ledgerIndex = lastResult(build);

@@ -1,5 +1,5 @@
 import { Plus } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { FilterSelect } from '../components/FilterSelect';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
@@ -18,6 +18,7 @@ import {
 } from './status';
 import { countOf } from '../../shared/plural';
 import { NEW_REPAIR_KEYS, withKeys } from '../shortcuts';
+import { lastResult } from '../last-result';
 
 type RepairListProps = {
   rows: readonly RepairRow[];
@@ -34,6 +35,15 @@ type RepairListProps = {
 
 const FILTER_OPTIONS: readonly StatusFilter[] = [ALL_ACTIVE, ALL_STATUSES, ...REPAIR_STATUSES];
 
+const countByStatus = lastResult((rows: readonly RepairRow[]) => {
+  const byStatus = new Map<RepairStatus, number>();
+  for (const row of rows)
+    byStatus.set(row.repair.status, (byStatus.get(row.repair.status) ?? 0) + 1);
+  return byStatus;
+});
+// One for the screen's whole life in the frame: it keeps its last answer across openings.
+const listFilter = narrowingFilter('listText');
+
 export function RepairList({
   rows,
   loading,
@@ -46,14 +56,9 @@ export function RepairList({
   onStatusChange,
   onError,
 }: RepairListProps) {
-  // Counted once per load of the list, not per keystroke.
-  const counts = useMemo(() => {
-    const byStatus = new Map<RepairStatus, number>();
-    for (const row of rows)
-      byStatus.set(row.repair.status, (byStatus.get(row.repair.status) ?? 0) + 1);
-    return byStatus;
-  }, [rows]);
-  const [narrow] = useState(() => narrowingFilter('listText'));
+  // Counted once per change of the rows, not per keystroke nor per opening.
+  const counts = useMemo(() => countByStatus(rows), [rows]);
+  const narrow = listFilter;
   const shown = useMemo(() => narrow(rows, filter, search), [narrow, rows, filter, search]);
   const count = shown.length;
 
