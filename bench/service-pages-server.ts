@@ -1,8 +1,8 @@
 // One server of the public page benchmark, run in its own process so that it does not share an
 // event loop with anything else: `service` is the publication service as shipped (request log
 // on, buffered to standard output), `bare` a plain Node HTTP server answering every address with
-// a fixed JSON body of the given size.
-import { mkdtempSync, rmSync } from 'node:fs';
+// one recorded answer of the service (status, headers and body as the service sent them).
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,15 +20,18 @@ function report(ready: Ready): void {
 
 const kind = process.argv[2];
 if (kind === 'bare') {
-  const size = Number(process.argv[3] ?? 600);
-  const body = JSON.stringify({ data: 'x'.repeat(Math.max(0, size - 11)) });
+  // The answer the service gave, replayed byte for byte: the same status, headers and body.
+  const answer = JSON.parse(readFileSync(process.argv[3] ?? '', 'utf8')) as {
+    status: number;
+    headers: Record<string, string>;
+    body: string;
+  };
+  const headers = { ...answer.headers, 'Content-Length': Buffer.byteLength(answer.body) };
   const server = createServer((_req, res) => {
-    res.writeHead(200, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(body),
-    });
-    res.end(body);
+    res.writeHead(answer.status, headers);
+    res.end(answer.body);
   });
+  process.on('disconnect', () => process.exit(0));
   server.listen(0, '127.0.0.1', () => {
     report({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` });
   });

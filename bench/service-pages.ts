@@ -1,11 +1,13 @@
 // Throughput and 99th-percentile latency of the publication service's public reads beside a bare
-// Node HTTP server answering a body of the same size, in the same run, each server in its own
+// Node HTTP server replaying one of the service's own answers byte for byte, in the same run, each server in its own
 // process with its standard output going to a file (the service logs every request, as shipped).
 // The load comes from wrk (Debian package `wrk`), a multi-threaded C generator that saturates
 // either server long before it saturates itself; its latencies are measured per request.
 //   page: GET /preventivo, the customer page itself;
 //   API read: GET /api/quote/{token} over many different published quotes, picked at random.
-//   npx tsx bench/service-pages.ts [seconds per pass] [connections]
+//   npx tsx bench/service-pages.ts [seconds per pass] [connections] [published quotes]
+// The default of 30,000 quotes is more than the service keeps in memory, so most reads go to the
+// database, as they do for a provider with many shops.
 // (BENCH_NO_LOG=1 turns the service's request log off, to show what the log costs.)
 // It prints figures and never fails on time. Target: at least half the bare server's throughput
 // and a p99 no more than twice the bare server's, for both reads.
@@ -21,7 +23,7 @@ const seconds = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 const connections = Math.max(1, Number(process.argv[3] ?? 64) || 64);
 const THREADS = 4;
 const PASSES = 3;
-const QUOTES = 2000;
+const QUOTES = Math.max(1, Number(process.argv[4] ?? 30_000) || 30_000);
 
 type Ready = { url: string; credential?: string };
 type Figures = { rps: number; p99: number; errors: number };
@@ -123,23 +125,37 @@ const service = await startServer(['service']);
 const bares: ChildProcess[] = [];
 try {
   const tokens: string[] = [];
-  for (let index = 0; index < QUOTES; index += 1)
-    tokens.push(await publishQuote(service.ready, index));
+  for (let start = 0; start < QUOTES; start += 32) {
+    const batch = Array.from({ length: Math.min(32, QUOTES - start) }, (_, offset) =>
+      publishQuote(service.ready, start + offset),
+    );
+    tokens.push(...(await Promise.all(batch)));
+  }
   const apiPaths = tokens.map((token) => `/api/quote/${token}`);
-  const pageSize = (await (await fetch(new URL('/preventivo', service.ready.url))).arrayBuffer())
-    .byteLength;
-  const apiSize = (
-    await (await fetch(new URL(apiPaths[0] ?? '/', service.ready.url))).arrayBuffer()
-  ).byteLength;
+  // Node writes these itself on every answer, the bare server's included.
+  const own = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+  const record = async (path: string): Promise<{ file: string; size: number }> => {
+    const response = await fetch(new URL(path, service.ready.url));
+    const body = await response.text();
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      if (!own.has(name)) headers[name] = value;
+    });
+    const file = join(scratch, `answer-${randomBytes(4).toString('hex')}.json`);
+    writeFileSync(file, JSON.stringify({ status: response.status, headers, body }));
+    return { file, size: Buffer.byteLength(body) };
+  };
+  const page = await record('/preventivo');
+  const api = await record(apiPaths[0] ?? '/');
 
   console.log(
     `wrk: ${THREADS} thread, ${connections} connessioni, ${PASSES} passate da ${seconds} s per lettura (mediana); ${QUOTES} preventivi pubblicati; log delle richieste attivo`,
   );
-  for (const [name, size, paths] of [
-    ['pagina /preventivo', pageSize, ['/preventivo']],
-    ['lettura API /api/quote/:token', apiSize, apiPaths],
+  for (const [name, { file, size }, paths] of [
+    ['pagina /preventivo', page, ['/preventivo']],
+    ['lettura API /api/quote/:token', api, apiPaths],
   ] as const) {
-    const bare = await startServer(['bare', String(size)]);
+    const bare = await startServer(['bare', file]);
     bares.push(bare.child);
     const script = randomPathScript([...paths]);
     const servicePasses: Figures[] = [];

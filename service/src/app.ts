@@ -303,9 +303,13 @@ export function createServiceHandler(
         return;
       }
     }
-    Promise.resolve()
-      .then(() => found.route.handle(req, res, found.param))
-      .catch((error: unknown) => fail(res, error));
+    // Most routes answer at once; only those that read a body wait, so only they take a promise.
+    try {
+      const pending = found.route.handle(req, res, found.param);
+      if (pending !== undefined) pending.catch((error: unknown) => fail(res, error));
+    } catch (error) {
+      fail(res, error);
+    }
   };
 }
 

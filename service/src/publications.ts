@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { ServiceDb } from './database';
 import { HttpError } from './http-error';
@@ -93,8 +93,9 @@ const DAY_MS = 86_400_000;
 // In bytes, well under the 1 MiB answer the program accepts.
 export const RECEIPTS_BUDGET = 512 * 1024;
 
+// The one-shot digest: a Hash object per page view cost about a twentieth of an uncached read.
 export function pageKey(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** The calendar day of a moment in the shop's time zone, as YYYY-MM-DD. */
