@@ -9,6 +9,7 @@ import { ARCHIVE_FILE } from './archive/archive-file';
 import { ARCHIVE_VERSION } from './archive/migrations';
 import { archiveLooksOpenable } from './archive-probe';
 import { dataFolder } from './data-folder';
+import { installLastResort } from './faults';
 import { startPageOf } from './start-page';
 import { ChromiumShell } from './shell/chromium-shell';
 import { FIRST_ANSWER_MARK, STARTUP_TRACE_VARIABLE } from './shell/startup-trace';
@@ -44,11 +45,7 @@ async function main(): Promise<number> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   process.on('SIGHUP', stop);
-  process.on('unhandledRejection', (reason) => {
-    process.stderr.write(
-      `${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}\n`,
-    );
-  });
+  installLastResort((title, text) => shell.showError(title, text));
 
   // The lock first, and with it the browser; a copy already running was told to come forward.
   mkdirSync(dataDir, { recursive: true });

@@ -8,6 +8,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { Server } from 'node:http';
+import { connect as connectSocket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -70,6 +71,18 @@ afterEach(async () => {
   await fake.stop();
   rmSync(folder, { recursive: true, force: true });
 });
+
+/** One request written as it stands, and the whole answer as text. */
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((answered, failed) => {
+    const socket = connectSocket(port, '127.0.0.1', () => socket.end(text));
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', failed);
+    socket.on('close', () => answered(received));
+  });
+}
 
 /** Every credential file: owner-only, and none of the secrets readable in it. */
 function expectSealed(secrets: string[]): void {
@@ -185,6 +198,25 @@ describe('connecting over loopback', () => {
       await expect(auth(browser, { authorisationMs: 400 })[connect]()).rejects.toThrow(message);
       expect(await browser.answers[0]).toBe(page);
       expect(readdirSync(dataDir)).toEqual([]);
+    },
+  );
+
+  it.each(['connectCalendar', 'connectGmail'] as const)(
+    '%s: request lines no URL parser takes are refused while the sign-in goes on',
+    async (connect) => {
+      const granting = fake.browser();
+      const refusals: string[] = [];
+      const hostile = async (url: string): Promise<void> => {
+        const port = Number(new URL(new URL(url).searchParams.get('redirect_uri') ?? '').port);
+        for (const target of ['//[', '//[::1', 'http://[x]/', '//%zz@[']) {
+          refusals.push(await rawRequest(port, `GET ${target} HTTP/1.1\r\nHost: x\r\n\r\n`));
+        }
+        await granting.open(url);
+      };
+      const status = await auth({ ...granting, open: hostile })[connect]();
+      expect(status).toMatchObject({ connected: true });
+      for (const refusal of refusals)
+        expect(refusal).toMatch(/^HTTP\/1\.1 400 [^]*\r\nRichiesta non valida\.\r\n/);
     },
   );
 

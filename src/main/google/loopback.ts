@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { guarded } from '../faults';
 
 /** What one connection's browser step says and accepts. */
 export type LoopbackPlan = {
@@ -81,10 +82,13 @@ export async function browserAuthorisation(input: LoopbackInput): Promise<Loopba
       };
       if (input.signal?.aborted) abandon();
       input.signal?.addEventListener('abort', abandon, { once: true });
-      server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-        const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-        const params = url.searchParams;
+      const callback = (request: IncomingMessage, response: ServerResponse): void => {
+        // Any local process, or a page that knows the port, can send a path no URL parser takes.
+        const url = URL.parse(request.url ?? '/', 'http://127.0.0.1');
+        const params = url?.searchParams;
         if (
+          !url ||
+          !params ||
           decided ||
           request.method !== 'GET' ||
           url.pathname !== plan.callbackPath ||
@@ -104,7 +108,14 @@ export async function browserAuthorisation(input: LoopbackInput): Promise<Loopba
           answer(response, 200, plan.cancelledPage);
           refused(new Error(plan.cancelled));
         } else answer(response, 400, 'Codice mancante.');
-      });
+      };
+      server.on(
+        'request',
+        guarded(callback, (_request, response) => {
+          if (!response.headersSent) answer(response, 400, 'Richiesta non valida.');
+          else response.destroy();
+        }),
+      );
     });
     // Decided later, or never read when the browser cannot be opened.
     outcome.catch(() => undefined);

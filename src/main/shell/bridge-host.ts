@@ -11,6 +11,7 @@ import {
 } from './bridge-protocol';
 import type { PageSession } from './direct-session';
 import type { BridgeHandler } from './types';
+import { guarded } from '../faults';
 
 type ContextInfo = { frameId: string; isDefault: boolean };
 
@@ -74,9 +75,13 @@ export class BridgeHost {
     session.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId === this.topFrameId) this.topUrl = withoutFragment(event.url);
     });
-    session.on('Runtime.bindingCalled', (event) => {
-      if (event.name === names.binding) void this.received(event.payload, event.executionContextId);
-    });
+    session.on(
+      'Runtime.bindingCalled',
+      guarded((event) => {
+        if (event.name === names.binding)
+          return this.received(event.payload, event.executionContextId);
+      }),
+    );
     // Sent together, handled in order: the page script (run at once in the document shown, and
     // in every new one before its own scripts) comes last, once the frame and contexts are known.
     await Promise.all([

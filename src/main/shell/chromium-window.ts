@@ -14,6 +14,7 @@ import {
 } from './overlay-script';
 import type { AppWindow, MainWindowOptions, Notification } from './types';
 import { CLIPBOARD_FAILED } from '../../shared/sentences';
+import { guarded } from '../faults';
 
 const SHELL_WORLD = 'solvarin-shell';
 
@@ -136,7 +137,10 @@ export class ChromiumWindow implements AppWindow {
 
   private async wire(attached: Promise<void>): Promise<void> {
     const { page, session, options } = this;
-    session.on('Page.domContentEventFired', () => void this.afterLoad());
+    session.on(
+      'Page.domContentEventFired',
+      guarded(() => this.afterLoad()),
+    );
     // Request interception never sees some top-level navigations (a blob: document, history):
     // whatever the top frame ends up showing, it is taken back to the start page.
     // The bridge, listening first, has already taken in where the top frame now is.
@@ -148,14 +152,23 @@ export class ChromiumWindow implements AppWindow {
     });
     session.on('Page.navigatedWithinDocument', heldOnStartPage);
     await attached;
-    page.on('request', (request) => this.filterRequest(request));
+    page.on(
+      'request',
+      guarded(
+        (request: HTTPRequest) => this.filterRequest(request),
+        (request) => void request.abort('aborted').catch(() => undefined),
+      ),
+    );
     await page.setRequestInterception(true);
-    page.on('dialog', (dialog) => {
-      if (dialog.type() !== 'beforeunload') return;
-      // The browser's own leave dialog is never shown: the program asks its own question.
-      void dialog.dismiss().catch(() => undefined);
-      this.closeRequested();
-    });
+    page.on(
+      'dialog',
+      guarded((dialog) => {
+        if (dialog.type() !== 'beforeunload') return;
+        // The browser's own leave dialog is never shown: the program asks its own question.
+        void dialog.dismiss().catch(() => undefined);
+        this.closeRequested();
+      }),
+    );
     page.once('close', () => this.gone());
     // A window the browser opened on the start page shows it, or is about to; any other is sent
     // there. The rest of the set-up runs meanwhile.

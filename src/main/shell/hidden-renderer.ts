@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'puppeteer-core';
+import type { Browser, BrowserContext, HTTPRequest, Page } from 'puppeteer-core';
 import { hiddenLaunchOptions } from './launch-options';
 import type {
   HtmlRenderer,
@@ -10,6 +10,7 @@ import type {
   PdfOptions,
   PngOptions,
 } from './types';
+import { guarded } from '../faults';
 
 export const RENDER_FAILED = 'Impossibile preparare il documento.';
 const MAX_EDGE = 20_000;
@@ -66,13 +67,19 @@ export class HiddenRenderer implements HtmlRenderer {
       const page = await context.newPage();
       await page.setJavaScriptEnabled(false);
       await page.setRequestInterception(true);
-      page.on('request', (request) => {
-        if (request.isInterceptResolutionHandled()) return;
-        const allowed = request.url().startsWith('data:');
-        void (allowed ? request.continue() : request.abort('blockedbyclient')).catch(
-          () => undefined,
-        );
-      });
+      page.on(
+        'request',
+        guarded(
+          (request: HTTPRequest) => {
+            if (request.isInterceptResolutionHandled()) return;
+            const allowed = request.url().startsWith('data:');
+            void (allowed ? request.continue() : request.abort('blockedbyclient')).catch(
+              () => undefined,
+            );
+          },
+          (request) => void request.abort('blockedbyclient').catch(() => undefined),
+        ),
+      );
       return { context, page };
     } catch (error) {
       await context.close().catch(() => undefined);

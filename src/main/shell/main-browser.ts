@@ -8,6 +8,7 @@ import {
 import { DirectChannel, type DirectSession } from './direct-session';
 import { mainWindowArgs, type MainLaunch } from './launch-options';
 import { seedPrintSettings } from './print-settings';
+import { guarded } from '../faults';
 
 export type WindowBounds = {
   left?: number;
@@ -166,10 +167,13 @@ export class MainBrowser {
       timer.unref();
       waiting.set(targetInfo.targetId, timer);
     });
-    this.session.on('Target.targetInfoChanged', ({ targetInfo }) => {
-      urls.set(targetInfo.targetId, targetInfo.url);
-      refuse(targetInfo.targetId);
-    });
+    this.session.on(
+      'Target.targetInfoChanged',
+      guarded(({ targetInfo }) => {
+        urls.set(targetInfo.targetId, targetInfo.url);
+        refuse(targetInfo.targetId);
+      }),
+    );
     this.session.on('Target.targetDestroyed', ({ targetId }) => {
       clearTimeout(waiting.get(targetId));
       waiting.delete(targetId);

@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'puppeteer-core';
 import { runProgram } from './programs';
 import type { PreviewMessage, PreviewOptions, PreviewWindow, PrintOutcome } from './types';
+import { guarded } from '../faults';
 
 const WORLD = 'solvarin-preview';
 const BINDING = 'solvarinPreviewMessage';
@@ -131,10 +132,13 @@ async function wire(
   session.on('Runtime.executionContextCreated', ({ context }) => {
     if (context.name === WORLD) worlds.add(context.id);
   });
-  session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-    if (name !== BINDING || !worlds.has(executionContextId)) return;
-    if (payload === 'print' || payload === 'close') onMessage(payload);
-  });
+  session.on(
+    'Runtime.bindingCalled',
+    guarded(({ name, payload, executionContextId }) => {
+      if (name !== BINDING || !worlds.has(executionContextId)) return;
+      if (payload === 'print' || payload === 'close') onMessage(payload);
+    }),
+  );
   // The page shows exactly its own file: anything else closes the preview.
   session.on('Page.frameNavigated', ({ frame }) => {
     if (!frame.parentId && frame.url !== url) void page.close().catch(() => undefined);

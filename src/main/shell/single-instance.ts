@@ -3,6 +3,7 @@ import { mkdirSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { guarded } from '../faults';
 
 // One copy of the program per data folder. The first copy listens on a local socket in the data
 // folder (a named pipe on Windows); a later copy connects, says "focus" and quits. A socket
@@ -119,7 +120,7 @@ export class SingleInstance {
       if (received.length > 64) socket.destroy();
       else if (received === FOCUS) {
         socket.end(ACK);
-        onSecondStart();
+        guarded(onSecondStart)();
       }
     });
     socket.on('error', () => undefined);
