@@ -1,6 +1,7 @@
 // Receipts between the disk and the archive: the picker reads chosen files (sizes checked on disk
 // before anything is read), the opener writes a stored one to a fresh temporary folder.
-import { mkdir, mkdtemp, open, stat, writeFile } from 'node:fs/promises';
+import { writeNewFile } from '../files/atomic-file';
+import { mkdir, mkdtemp, open, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { CashUploadItem } from '../../shared/cash';
 import type { DesktopShell } from '../shell/types';
@@ -104,7 +105,7 @@ export async function openCashAttachment(
     await mkdir(shell.folders().temp, { recursive: true });
     const folder = await mkdtemp(join(shell.folders().temp, RECEIPT_FOLDER_PREFIX));
     target = join(folder, receiptFileName(file.name, shell.platform));
-    await writeFile(target, file.bytes, { flag: 'wx' });
+    await writeNewFile(target, file.bytes);
   } catch (error) {
     // The temporary path and the system's code mean nothing to the user.
     throw new Error(TEMPORARY_WRITE_FAILED, { cause: error });

@@ -1,5 +1,6 @@
+import { writeNewFile } from '../files/atomic-file';
 import { randomUUID } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { emptyCompany, type Company } from '../../shared/company';
@@ -119,7 +120,7 @@ export class Documents {
     const path = join(folder, name);
     const bytes = await this.pdf(kind, record);
     try {
-      await writeFile(path, bytes, { flag: 'wx' });
+      await writeNewFile(path, bytes);
     } catch {
       throw new Error(`Impossibile salvare il PDF in ${path}.`);
     }

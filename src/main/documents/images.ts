@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { writeNewFile } from '../files/atomic-file';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { fileStem } from '../../shared/file-names';
@@ -31,7 +31,7 @@ export async function writeQrImage(
     const folder = freshPrivateFolder(shell.folders().temp, 'solvarin-qr-');
     path = join(folder, `${fileStem(number)}-QR.png`);
     const png = await QRCode.toBuffer(address, { type: 'png', width: 700, margin: 4 });
-    await writeFile(path, png, { flag: 'wx', mode: 0o600 });
+    await writeNewFile(path, png);
   } catch {
     throw new Error('Impossibile salvare l’immagine del QR nella cartella temporanea.');
   }

@@ -1,5 +1,5 @@
+import { replaceFile } from '../files/atomic-file';
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Company } from '../../shared/company';
 import { fileStem } from '../../shared/file-names';
@@ -112,7 +112,7 @@ export class DocumentSharing {
       const pdf = await this.documents.pdfOfPage(html);
       try {
         // The save dialog asked before a file the user chose could be replaced.
-        await writeFile(path, pdf, { mode: 0o600 });
+        await replaceFile(path, pdf);
       } catch {
         throw new Error(`Impossibile salvare il PDF in ${path}.`);
       }

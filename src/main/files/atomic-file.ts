@@ -8,7 +8,9 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
-import { dirname } from 'node:path';
+import { link, lstat, open, rename, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { dirname, join } from 'node:path';
 
 // Not defined on Windows, where a link is not followed by an exclusive create anyway.
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
@@ -32,4 +34,67 @@ export function writeFileAtomic(path: string, content: string): void {
     closeSync(handle);
   }
   renameSync(temporary, path);
+}
+
+// Short and hidden whatever the real name: a name at the length limit still gets its temporary.
+const temporaryName = (path: string): string =>
+  join(dirname(path), `.solvarin-${randomBytes(6).toString('hex')}.tmp`);
+
+/** Writes the private temporary beside `path`, flushed to the disk, and returns its name. */
+async function writeTemporary(path: string, bytes: Uint8Array): Promise<string> {
+  const temporary = temporaryName(path);
+  const handle = await open(temporary, EXCLUSIVE_CREATE, 0o600);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+    await handle.close();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  return temporary;
+}
+
+// Filesystems without hard links (FAT on a USB stick, some network shares) answer with these.
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
+
+/**
+ * A new owner-only file at `path`, whole or not at all: the bytes go to a hidden temporary in
+ * the same folder, which is then linked under the real name, so an interrupted write never
+ * leaves a short file under it. An existing file is never replaced: the link fails with EEXIST.
+ */
+export async function writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
+  const temporary = await writeTemporary(path, bytes);
+  try {
+    await link(temporary, path);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (!NO_LINKS.has(code)) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    // Without links the name is checked first; the rename still brings the whole file at once.
+    try {
+      await lstat(path);
+      await rm(temporary, { force: true });
+      throw Object.assign(new Error(`EEXIST: ${path}`), { code: 'EEXIST' });
+    } catch (missing) {
+      if ((missing as NodeJS.ErrnoException).code !== 'ENOENT') throw missing;
+    }
+    await rename(temporary, path);
+    return;
+  }
+  await rm(temporary, { force: true });
+}
+
+/** Replaces `path` (a file the user agreed to replace) in one step, owner-only. */
+export async function replaceFile(path: string, bytes: Uint8Array): Promise<void> {
+  const temporary = await writeTemporary(path, bytes);
+  try {
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
 }
