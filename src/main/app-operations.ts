@@ -1,12 +1,16 @@
 import { realpathSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { utcDay } from '../shared/day';
 import type { Clock } from './archive/clock';
 import type { Db } from './archive/transaction';
 import type { OperationRegistry } from './bridge/registry';
+import { emptyTemporaryBeside } from './files/atomic-file';
 import type { AppWindow, DesktopShell } from './shell/types';
 
 export const LIVE_ARCHIVE_MESSAGE = 'Scegli una cartella diversa dall’archivio attivo.';
+export const backupFailed = (path: string): string =>
+  `Impossibile salvare la copia in ${path}: scegli un altro file o un’altra cartella. L’archivio in uso non è stato toccato.`;
 
 /** The unsaved flag and the close guard: they change nothing but the flag and the window. */
 export class CloseGuard {
@@ -94,7 +98,17 @@ export async function backupArchive(
   if (live.some((path) => samePath(chosen, path, shell.platform))) {
     throw new Error(LIVE_ARCHIVE_MESSAGE);
   }
-  await db.backup(chosen);
+  // Into a temporary first: the copy appears whole, and whatever the chosen file held (another
+  // copy, or a file that is no archive at all, which the user agreed to replace) goes only then.
+  let temporary: string | undefined;
+  try {
+    temporary = await emptyTemporaryBeside(chosen);
+    await db.backup(temporary);
+    await rename(temporary, chosen);
+  } catch (error) {
+    if (temporary) await rm(temporary, { force: true }).catch(() => undefined);
+    throw new Error(backupFailed(chosen), { cause: error });
+  }
   return true;
 }
 

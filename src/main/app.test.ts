@@ -1,10 +1,18 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type RunningApp } from './app';
-import { LIVE_ARCHIVE_MESSAGE } from './app-operations';
+import { LIVE_ARCHIVE_MESSAGE, backupFailed } from './app-operations';
 import { FakeShell, type FakeWindow } from './shell/fake-shell.fixtures';
 
 let folder: string;
@@ -205,6 +213,27 @@ describe('backup', () => {
       await expect(app.registry.call('backup', [])).rejects.toThrow(LIVE_ARCHIVE_MESSAGE);
     },
   );
+
+  it('replaces a chosen file that is no archive, owner-only, and names the file it cannot write', async () => {
+    const app = await start();
+    const target = join(folder, 'appunti.sqlite');
+    writeFileSync(target, 'non è un archivio, ma l’utente ha scelto di sostituirlo', {
+      mode: 0o644,
+    });
+    shell.answers = [target];
+    await expect(app.registry.call('backup', [])).resolves.toBe(true);
+    const copy = new Database(target, { readonly: true });
+    expect(copy.pragma('user_version', { simple: true })).toBe(3);
+    copy.close();
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    // A folder in the file's place cannot be replaced: the sentence is about it, not the archive.
+    const taken = join(folder, 'cartella.sqlite');
+    mkdirSync(join(taken, 'dentro'), { recursive: true });
+    shell.answers = [taken];
+    await expect(app.registry.call('backup', [])).rejects.toThrow(backupFailed(taken));
+    expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(app.services.repairs.db.pragma('quick_check', { simple: true })).toBe('ok');
+  });
 
   it('copies the live archive elsewhere, also another name in the data folder', async () => {
     const app = await start();

@@ -40,6 +40,13 @@ export function writeFileAtomic(path: string, content: string): void {
 const temporaryName = (path: string): string =>
   join(dirname(path), `.solvarin-${randomBytes(6).toString('hex')}.tmp`);
 
+/** An empty owner-only temporary beside `path`, for a writer that fills it itself. */
+export async function emptyTemporaryBeside(path: string): Promise<string> {
+  const temporary = temporaryName(path);
+  await (await open(temporary, EXCLUSIVE_CREATE, 0o600)).close();
+  return temporary;
+}
+
 /** Writes the private temporary beside `path`, flushed to the disk, and returns its name. */
 async function writeTemporary(path: string, bytes: Uint8Array): Promise<string> {
   const temporary = temporaryName(path);
