@@ -1,7 +1,8 @@
 // Receipts between the disk and the archive: the picker reads chosen files (sizes checked on disk
 // before anything is read), the opener writes a stored one to a fresh temporary folder.
 import { writeNewFile } from '../files/atomic-file';
-import { mkdir, mkdtemp, open, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp } from 'node:fs/promises';
+import { readChosenFile } from '../files/chosen-file';
 import { basename, join } from 'node:path';
 import type { CashUploadItem } from '../../shared/cash';
 import type { DesktopShell } from '../shell/types';
@@ -43,22 +44,12 @@ export async function chooseCashAttachments(shell: DesktopShell): Promise<CashUp
 }
 
 /** Reads one chosen file after checking its size on disk against the limits. */
-async function readChosen(path: string, totalSoFar: number): Promise<Buffer> {
-  // A path that is not a regular file (a folder, a pipe) would fail or block when opened.
-  const found = await stat(path).catch(() => undefined);
-  if (!found?.isFile()) throw new Error(UNREADABLE_MESSAGE);
-  const handle = await open(path, 'r').catch(() => undefined);
-  if (!handle) throw new Error(UNREADABLE_MESSAGE);
-  try {
-    const { size } = await handle.stat();
-    if (size > MAX_FILE_BYTES || totalSoFar + size > MAX_TOTAL_BYTES)
-      throw new Error(CHOSEN_SIZE_MESSAGE);
-    const bytes = await handle.readFile().catch(() => undefined);
-    if (!bytes) throw new Error(UNREADABLE_MESSAGE);
-    return bytes;
-  } finally {
-    await handle.close();
-  }
+function readChosen(path: string, totalSoFar: number): Promise<Buffer> {
+  return readChosenFile(path, {
+    maxBytes: Math.min(MAX_FILE_BYTES, MAX_TOTAL_BYTES - totalSoFar),
+    unreadable: UNREADABLE_MESSAGE,
+    tooLarge: CHOSEN_SIZE_MESSAGE,
+  });
 }
 
 // Windows reads these as devices whatever follows: spaces or dots it drops, then any extension.

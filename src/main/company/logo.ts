@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { readChosenFile } from '../files/chosen-file';
 import type { DesktopShell } from '../shell/types';
 
 export const LOGO_FILE_MAX = 5 * 1024 * 1024;
@@ -67,39 +67,6 @@ export async function logoDataUrl(bytes: Buffer): Promise<string> {
   return url;
 }
 
-/**
- * Reads at most the limit and one byte more: a larger file is refused before it is decoded, also
- * one that grows while it is read.
- */
-async function readLogoFile(path: string): Promise<Buffer> {
-  const unreadable = new Error(`Impossibile leggere il file ${path}.`);
-  const handle = await open(path, 'r').catch(() => {
-    throw unreadable;
-  });
-  try {
-    const info = await handle.stat().catch(() => {
-      throw unreadable;
-    });
-    if (!info.isFile()) throw new Error(LOGO_UNREADABLE);
-    if (info.size > LOGO_FILE_MAX) throw new Error(LOGO_TOO_HEAVY);
-    const buffer = Buffer.alloc(LOGO_FILE_MAX + 1);
-    let length = 0;
-    for (;;) {
-      const { bytesRead } = await handle
-        .read(buffer, length, buffer.length - length, length)
-        .catch(() => {
-          throw unreadable;
-        });
-      if (bytesRead === 0) break;
-      length += bytesRead;
-      if (length > LOGO_FILE_MAX) throw new Error(LOGO_TOO_HEAVY);
-    }
-    return buffer.subarray(0, length);
-  } finally {
-    await handle.close().catch(() => undefined);
-  }
-}
-
 /** Lets the user pick a logo: its PNG data URL, or null when the choice was cancelled. */
 export async function chooseCompanyLogo(shell: DesktopShell): Promise<string | null> {
   const [path] = await shell.showOpenDialog(await shell.focusedWindow(), {
@@ -107,5 +74,10 @@ export async function chooseCompanyLogo(shell: DesktopShell): Promise<string | n
     filters: [{ name: 'Logo PNG o JPG', extensions: ['png', 'jpg', 'jpeg'] }],
   });
   if (!path) return null;
-  return logoDataUrl(await readLogoFile(path));
+  const bytes = await readChosenFile(path, {
+    maxBytes: LOGO_FILE_MAX,
+    unreadable: `Impossibile leggere il file ${path}.`,
+    tooLarge: LOGO_TOO_HEAVY,
+  });
+  return logoDataUrl(bytes);
 }

@@ -2,6 +2,7 @@
 // kept in its own sealed credential file, and its access token renewed before use.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { readChosenFile } from '../files/chosen-file';
 import type { CalendarStatus, GmailStatus } from '../../shared/google';
 import type { DesktopShell, ProtectedStorage } from '../shell/types';
 import { CredentialFile } from './credential-file';
@@ -31,6 +32,8 @@ const CALENDAR_TOKEN_REFUSED =
 const CALENDAR_SCOPE_MISSING = 'Autorizza il calendario dedicato a Solvarin.';
 const IMPORT_NOT_JSON = 'Il file selezionato non è una configurazione JSON valida.';
 const IMPORT_NOT_DESKTOP = 'Serve il file OAuth di tipo App desktop, scaricato da Google Cloud.';
+const IMPORT_UNREADABLE = 'Impossibile leggere il file scelto.';
+const CLIENT_FILE_MAX = 64 * 1024;
 const LIMIT_MS = 20_000;
 const AUTHORISATION_MS = 180_000;
 // How long Google's sign-in server may take to answer before a connection is refused at once.
@@ -395,9 +398,15 @@ export class GoogleAuth {
       },
     );
     if (!path) return false;
+    // Google's file is a few hundred bytes; a pipe or a huge file is refused before it is read.
+    const bytes = await readChosenFile(path, {
+      maxBytes: CLIENT_FILE_MAX,
+      unreadable: IMPORT_UNREADABLE,
+      tooLarge: IMPORT_NOT_DESKTOP,
+    });
     let value: unknown;
     try {
-      value = JSON.parse(readFileSync(path, 'utf8'));
+      value = JSON.parse(bytes.toString('utf8'));
     } catch {
       throw new Error(IMPORT_NOT_JSON);
     }
