@@ -8,11 +8,14 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type RunningApp } from './app';
 import { LIVE_ARCHIVE_MESSAGE, backupFailed } from './app-operations';
+import { ARCHIVE_LOCKED_MESSAGE } from './archive/locked';
+import { privateCustomer } from './quotes/office.fixtures';
 import { FakeShell, type FakeWindow } from './shell/fake-shell.fixtures';
 
 let folder: string;
@@ -188,6 +191,63 @@ describe('leave confirmation', () => {
       },
     });
   });
+});
+
+/** Another program holding the archive's write lock until it is told to let go. */
+async function holdLock(path: string): Promise<{ release: () => Promise<void> }> {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(process.argv[1]);
+    db.exec('BEGIN IMMEDIATE');
+    process.stdout.write('held\\n');
+    process.stdin.once('data', () => { db.exec('COMMIT'); db.close(); process.exit(0); });
+  `;
+  const child = spawn(process.execPath, ['-e', script, path], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const ended = new Promise((done) => child.once('exit', done));
+  await new Promise((held) => child.stdout.once('data', held));
+  return {
+    release: async () => {
+      child.stdin.end('via\n');
+      await ended;
+    },
+  };
+}
+
+describe('another program holding the archive', () => {
+  it.each([
+    ['lets go while the save waits: the save lands', true],
+    ['keeps it past the wait: the save ends in the sentence', false],
+  ])(
+    '%s, and the window keeps answering meanwhile',
+    async (_case, letsGo) => {
+      await start();
+      const call = (name: string, ...args: unknown[]): Promise<unknown> =>
+        mainWindow().options.onCall(name, args);
+      const holder = await holdLock(join(dataDir(), 'norvane.sqlite'));
+      let saveSettled = 0;
+      const saving = call('saveCustomer', privateCustomer());
+      void saving.then(
+        () => (saveSettled = performance.now()),
+        () => (saveSettled = performance.now()),
+      );
+      // Reads and timers answer while the save waits for the lock.
+      expect(await call('customers')).toEqual([]);
+      await new Promise((tick) => setTimeout(tick, 20));
+      const answeredAt = performance.now();
+      expect(saveSettled).toBe(0);
+      if (letsGo) {
+        await holder.release();
+        expect(await saving).toMatchObject({ revision: 1 });
+      } else {
+        await expect(saving).rejects.toThrow(ARCHIVE_LOCKED_MESSAGE);
+        await holder.release();
+      }
+      expect(saveSettled).toBeGreaterThan(answeredAt);
+    },
+    20_000,
+  );
 });
 
 describe('backup', () => {

@@ -6,6 +6,7 @@ import { CloseGuard, backupArchive, registerAppOperations } from './app-operatio
 import { OperationRegistry } from './bridge/registry';
 import { registerDomainOperations } from './handlers';
 import { SQLiteRepairRepository } from './repairs/repair-repository';
+import { ARCHIVE_WRITES, BLOCKING_BUSY_MS, waitUntilWritable } from './archive/write-lock';
 import { buildServices, type Services } from './services';
 import { startPageOf } from './start-page';
 import type { AppWindow, DesktopShell } from './shell/types';
@@ -79,9 +80,12 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     stopTimers.push(startPeriodic(60_000, () => passes.trackingPages?.()));
 
     const guard = new CloseGuard(shell);
-    const registry = new OperationRegistry();
-    const archivePath = join(dataDir, ARCHIVE_FILE);
     const db = repairs.db;
+    db.pragma(`busy_timeout = ${BLOCKING_BUSY_MS}`);
+    const registry = new OperationRegistry((name) =>
+      ARCHIVE_WRITES.has(name) ? waitUntilWritable(db) : undefined,
+    );
+    const archivePath = join(dataDir, ARCHIVE_FILE);
     registerAppOperations(registry, guard, () => backupArchive(shell, db, archivePath, clock));
     registerDomainOperations(registry, built);
 

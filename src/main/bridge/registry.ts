@@ -16,6 +16,9 @@ export const UNEXPECTED_FAILURE = OPERATION_FAILED;
 export class OperationRegistry {
   private readonly handlers = new Map<OperationName, Handler<OperationName>>();
 
+  /** `before` runs ahead of each handler, for a wait it may need (the archive's lock). */
+  constructor(private readonly before?: (name: OperationName) => Promise<void> | undefined) {}
+
   register<K extends OperationName>(name: K, handler: Handler<K>): void {
     if (this.handlers.has(name)) throw new Error(`Operazione «${name}» registrata due volte.`);
     this.handlers.set(name, handler as Handler<OperationName>);
@@ -35,6 +38,8 @@ export class OperationRegistry {
     const handler = this.handlers.get(name);
     if (!handler) throw new Error(UNAVAILABLE_OPERATION);
     try {
+      const waiting = this.before?.(name);
+      if (waiting) await waiting;
       const result = await handler(...(args as unknown[]));
       return result === undefined ? null : result;
     } catch (error) {
