@@ -1,4 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import sharp from 'sharp';
@@ -52,6 +54,26 @@ describe('desktop hand-offs', () => {
       expect(await actions.hasSchemeHandler(scheme)).toBe(false);
     },
   );
+
+  it('asks the file manager for one item when the name has commas', async () => {
+    const bin = mkdtempSync(join(tmpdir(), 'solvarin-dbus-'));
+    const record = join(bin, 'argomenti.txt');
+    writeFileSync(join(bin, 'dbus-send'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\n`, {
+      mode: 0o755,
+    });
+    const saved = join(bin, 'Scheda, Rossi,, 2026 #1.pdf');
+    writeFileSync(saved, '%PDF');
+    try {
+      await new DesktopActions('linux', { PATH: bin }).showItemInFolder(saved);
+      const items = readFileSync(record, 'utf8').split('\n');
+      const list = items.find((item) => item.startsWith('array:string:')) ?? '';
+      const uris = list.slice('array:string:'.length).split(',');
+      expect(uris).toHaveLength(1);
+      expect(fileURLToPath(uris[0] ?? '')).toBe(saved);
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
+  });
 
   it('finds no handler for a scheme nobody registered', async () => {
     expect(await actions.hasSchemeHandler('solvarin-nessuno')).toBe(false);

@@ -140,7 +140,8 @@ export class DesktopActions {
           '--type=method_call',
           '/org/freedesktop/FileManager1',
           'org.freedesktop.FileManager1.ShowItems',
-          `array:string:${pathToFileURL(absolute).href}`,
+          // dbus-send splits a list at commas, which a file URL leaves as they are.
+          `array:string:${pathToFileURL(absolute).href.replaceAll(',', '%2C')}`,
           'string:',
         ],
         { timeoutMs: 5000 },
