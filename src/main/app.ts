@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { preparePrivateFolder } from './data-folder';
 import { join } from 'node:path';
 import { systemClock, type Clock } from './archive/clock';
 import { ARCHIVE_FILE } from './archive/connection';
@@ -41,7 +41,7 @@ export type RunningApp = {
 export async function startApp(options: StartOptions): Promise<RunningApp | undefined> {
   const { shell, dataDir, installDir } = options;
   const clock = options.clock ?? systemClock;
-  mkdirSync(dataDir, { recursive: true });
+  preparePrivateFolder(dataDir);
 
   let reopen: (() => Promise<unknown>) | undefined;
   const bringForward = async (): Promise<void> => {

@@ -1,4 +1,6 @@
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import { ARCHIVE_FILE } from './archive/archive-file';
 
 export const DATA_FOLDER_NAME = 'norvane-manager';
 
@@ -18,4 +20,14 @@ export function dataFolder(argv: readonly string[], appData: string, cwd = proce
   const chosen = userDataDirSwitch(argv);
   if (chosen) return isAbsolute(chosen) ? chosen : resolve(cwd, chosen);
   return join(appData, DATA_FOLDER_NAME);
+}
+
+/**
+ * Creates the data folder for its owner alone. One that already holds the archive is the
+ * program's own and is narrowed too (an earlier version left it readable to every account); any
+ * other existing folder the switch names is left as it is.
+ */
+export function preparePrivateFolder(dir: string): void {
+  const created = mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (created !== undefined || existsSync(join(dir, ARCHIVE_FILE))) chmodSync(dir, 0o700);
 }

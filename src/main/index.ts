@@ -3,12 +3,11 @@
 // services, operations) is loaded while the browser comes up.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mkdirSync } from 'node:fs';
 import type { RunningApp } from './app';
 import { ARCHIVE_FILE } from './archive/archive-file';
 import { ARCHIVE_VERSION } from './archive/migrations';
 import { archiveLooksOpenable } from './archive-probe';
-import { dataFolder } from './data-folder';
+import { dataFolder, preparePrivateFolder } from './data-folder';
 import { installLastResort } from './faults';
 import { startPageOf } from './start-page';
 import { ChromiumShell } from './shell/chromium-shell';
@@ -48,7 +47,7 @@ async function main(): Promise<number> {
   installLastResort((title, text) => shell.showError(title, text));
 
   // The lock first, and with it the browser; a copy already running was told to come forward.
-  mkdirSync(dataDir, { recursive: true });
+  preparePrivateFolder(dataDir);
   if (!(await shell.requestSingleInstance(dataDir, () => undefined))) {
     await shell.quit();
     return 0;

@@ -131,8 +131,15 @@ export function startChild(
   installDir: string,
   args: string[],
   env: NodeJS.ProcessEnv = {},
+  umask?: string,
 ): ChildRun {
-  const child = spawn(process.execPath, [join(installDir, 'dist', 'main', 'index.js'), ...args], {
+  const program = [process.execPath, join(installDir, 'dist', 'main', 'index.js'), ...args];
+  // A umask is set by a shell that then becomes the program: a worker thread cannot set its own.
+  const [command, ...rest] =
+    umask === undefined
+      ? program
+      : ['/bin/sh', '-c', `umask ${umask} && exec "$@"`, 'sh', ...program];
+  const child = spawn(command ?? process.execPath, rest, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, readlinkSync } from 'node:fs';
+import { existsSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FIRST_ANSWER_MARK, STARTUP_TRACE_VARIABLE } from '../../src/main/shell/startup-trace';
@@ -99,6 +99,32 @@ describe('the program as its own process', () => {
       expect(existsSync(address)).toBe(false);
     } finally {
       removeFolder(dataDir);
+    }
+  });
+});
+
+describe('the data folder under a permissive umask', () => {
+  it('is created for its owner alone, with the archive and its companions', async () => {
+    const parent = temporaryFolder('private');
+    const dataDir = join(parent, 'nuova', 'cartella dati');
+    try {
+      const run = startChild(
+        installDir,
+        [`--user-data-dir=${dataDir}`],
+        { [STARTUP_TRACE_VARIABLE]: '1' },
+        '022',
+      );
+      await run.waitForOutput(FIRST_ANSWER_MARK);
+      const mode = (path: string): string => (statSync(path).mode & 0o777).toString(8);
+      expect(mode(dataDir)).toBe('700');
+      const archive = join(dataDir, 'norvane.sqlite');
+      for (const file of [archive, `${archive}-wal`, `${archive}-shm`]) {
+        expect([file, mode(file)]).toEqual([file, '600']);
+      }
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+    } finally {
+      removeFolder(parent);
     }
   });
 });

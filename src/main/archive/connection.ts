@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync } from 'node:fs';
+import { chmodSync, closeSync, constants, existsSync, openSync } from 'node:fs';
 import { readHeaderVersion } from '../archive-probe';
 import { archiveSentence } from './locked';
 import { migrate, NEWER_ARCHIVE_MESSAGE, ARCHIVE_VERSION } from './migrations';
@@ -26,6 +26,7 @@ export function applyArchiveSettings(db: Db): void {
 export function openArchive(path: string): Db {
   const inMemory = path === ':memory:' || path.startsWith('file::memory:') || path === '';
   if (!inMemory && existsSync(path)) refuseNewerArchive(path);
+  if (!inMemory) keepOwnerOnly(path);
   let db: Db;
   try {
     db = new Database(path);
@@ -41,6 +42,22 @@ export function openArchive(path: string): Db {
   } catch (error) {
     db.close();
     throw archiveSentence(error);
+  }
+}
+
+/**
+ * The archive readable by its owner alone, whatever the umask: a new one is created so before
+ * SQLite opens it (SQLite gives its log and shared-memory files the archive's own mode), and one
+ * an earlier version left readable to others is narrowed, with its companions.
+ */
+function keepOwnerOnly(path: string): void {
+  try {
+    closeSync(openSync(path, constants.O_RDWR | constants.O_CREAT, 0o600));
+    for (const file of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) {
+      if (existsSync(file)) chmodSync(file, 0o600);
+    }
+  } catch {
+    // a file that cannot be created or narrowed is refused by the open below, in its sentence
   }
 }
 

@@ -1,5 +1,13 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -225,5 +233,22 @@ describe('opening the archive', () => {
     const db = openArchive(':memory:');
     expect(userVersion(db)).toBe(3);
     db.close();
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('an archive left readable to others', () => {
+  it('is narrowed to its owner with its log and shared memory when opened', () => {
+    const older = new Database(path);
+    older.pragma('journal_mode = WAL');
+    older.exec('CREATE TABLE appunti (testo TEXT); INSERT INTO appunti VALUES (1)');
+    const files = [path, `${path}-wal`, `${path}-shm`];
+    for (const file of files) chmodSync(file, 0o644);
+    const db = openArchive(path);
+    try {
+      for (const file of files) expect([file, statSync(file).mode & 0o777]).toEqual([file, 0o600]);
+    } finally {
+      db.close();
+      older.close();
+    }
   });
 });

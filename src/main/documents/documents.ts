@@ -112,7 +112,8 @@ export class Documents {
     if (kind === 'qr' && !(record as Repair).trackingActive) throw new Error(QR_SWITCHED_OFF);
     const folder = this.options.pdfDirectory();
     try {
-      await mkdir(folder, { recursive: true });
+      // Only a folder made here is narrowed: one the user picked keeps its own mode.
+      await mkdir(folder, { recursive: true, mode: 0o700 });
     } catch {
       throw new Error(`Impossibile creare la cartella dei PDF ${folder}.`);
     }

@@ -1,8 +1,7 @@
 // Links the program to a publication service: the shop's credential, read from standard input
 // (never from the command line, which process lists and shell history keep), is stored sealed by
 // protected storage in the data folder. The credential is never printed.
-import { mkdirSync } from 'node:fs';
-import { dataFolder } from '../data-folder';
+import { dataFolder, preparePrivateFolder } from '../data-folder';
 import type { ProtectedStorage } from '../shell/types';
 import { ADDRESS_VARIABLE, serviceOrigin } from './address';
 import { CREDENTIAL_FILE, INVALID_CREDENTIAL, writeCredential } from './credential';
@@ -95,7 +94,7 @@ export async function linkService(options: LinkServiceOptions): Promise<string> 
   const origin = serviceOrigin(url);
   const credential = (await readCredentialInput(options.input, options.say)).trim();
   const dataDir = dataFolder(argv, options.appData);
-  mkdirSync(dataDir, { recursive: true });
+  preparePrivateFolder(dataDir);
   writeCredential(dataDir, origin, credential, options.storage);
   options.say(`Collegamento salvato per ${origin} in ${dataDir}/${CREDENTIAL_FILE}.`);
 
