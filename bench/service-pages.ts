@@ -8,7 +8,8 @@
 //   npx tsx bench/service-pages.ts [seconds per pass] [connections] [published quotes]
 // The default of 30,000 quotes is more than the service keeps in memory, so most reads go to the
 // database, as they do for a provider with many shops.
-// (BENCH_NO_LOG=1 turns the service's request log off, to show what the log costs.)
+// (BENCH_NO_LOG=1 turns the service's request log off, to show what the log costs;
+// BENCH_PROF=<folder> writes a CPU profile of each server there.)
 // It prints figures and never fails on time. Target: at least half the bare server's throughput
 // and a p99 no more than twice the bare server's, for both reads.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
@@ -33,7 +34,11 @@ const scratch = mkdtempSync(join(tmpdir(), 'solvarin-bench-pages-'));
 function startServer(args: string[]): Promise<{ child: ChildProcess; ready: Ready }> {
   const out = openSync(join(scratch, `${args[0]}.log`), 'a');
   const child = fork(join(here, 'service-pages-server.ts'), args, {
-    execArgv: ['--import', 'tsx'],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []),
+    ],
     stdio: ['ignore', out, 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
