@@ -14,4 +14,17 @@ describe('PageCache', () => {
     cache.clear();
     expect(cache.get('c')).toBeUndefined();
   });
+
+  it('stays within its bound over many pages and keeps a page that is read all along', () => {
+    const cache = new PageCache<number>(100);
+    cache.set('home', 0);
+    for (let page = 1; page <= 10_000; page++) {
+      cache.set(`p${page}`, page);
+      expect(cache.get('home')).toBe(0);
+      expect(cache.size).toBeLessThanOrEqual(100);
+    }
+    // The newest pages are still there; the oldest went long ago.
+    expect(cache.get('p10000')).toBe(10_000);
+    expect(cache.get('p1')).toBeUndefined();
+  });
 });
