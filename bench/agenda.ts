@@ -10,7 +10,7 @@ import { ARCHIVE_FILE } from '../src/main/archive/archive-file';
 import { immediate } from '../src/main/archive/transaction';
 import { AgendaAlerts } from '../src/main/agenda/agenda-alerts';
 import { AgendaRepository, DUE_QUERY } from '../src/main/agenda/agenda-repository';
-import { AGENDA_REMINDER_DAY, AGENDA_TO_DO } from '../src/main/archive/schema';
+import { AGENDA_REMINDER_DAY, AGENDA_TO_DO } from '../src/main/agenda/schema';
 import { SQLiteRepairRepository } from '../src/main/repairs/repair-repository';
 import { ALL_SHOWN_MARK } from '../src/renderer/frame/use-collections';
 import {

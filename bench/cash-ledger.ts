@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CashDue, CashMovement } from '../src/shared/cash';
-import { openArchive } from '../src/main/archive/connection';
+import { openProgramArchive } from '../src/main/archive-steps';
 import { newId } from '../src/main/archive/ids';
 import { immediate } from '../src/main/archive/transaction';
 import { CashRepository } from '../src/main/cash/cash-repository';
@@ -61,7 +61,7 @@ function due(index: number): CashDue {
 
 const folder = mkdtempSync(join(tmpdir(), 'solvarin-bench-cash-'));
 try {
-  const db = openArchive(join(folder, 'norvane.sqlite'));
+  const db = openProgramArchive(join(folder, 'norvane.sqlite'));
   const cash = new CashRepository(db, () => new Date(NOW));
   const ids: string[] = [];
   immediate(db, () => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { validateAgenda, type AgendaEvent, type ReminderDelivery } from '../../shared/agenda';
 import { systemClock, type Clock } from '../archive/clock';
 import { journalOffice } from '../archive/journal';
-import { AGENDA_REMINDER_DAY, AGENDA_TO_DO } from '../archive/schema';
+import { AGENDA_REMINDER_DAY, AGENDA_TO_DO } from './schema';
 import { statement } from '../archive/statements';
 import { immediate, type Db } from '../archive/transaction';
 

@@ -3,7 +3,8 @@ import { chmodSync, closeSync, constants, existsSync, openSync } from 'node:fs';
 import { readHeaderVersion } from '../archive-probe';
 import { archiveSentence } from './locked';
 import { migrate, NEWER_ARCHIVE_MESSAGE, ARCHIVE_VERSION } from './migrations';
-import { createBaseTables, createLaterTables } from './schema';
+import { createBaseTables } from './schema';
+import { applySteps, type SchemaStep } from './steps';
 import type { Db } from './transaction';
 
 export { ARCHIVE_FILE } from './archive-file';
@@ -20,16 +21,21 @@ export function applyArchiveSettings(db: Db): void {
 }
 
 /**
- * Opens (or creates) the archive and brings it to the current version. A newer archive is refused
- * before anything is written to it or created beside it.
+ * Opens (or creates) the archive and brings it to the current version and through `steps`. A newer
+ * archive is refused before anything is written to it or created beside it.
  */
-export function openArchive(path: string): Db {
+export function openArchive(
+  path: string,
+  steps: readonly SchemaStep[],
+  /** Told every statement the connection runs (the tests count them). */
+  trace?: (sql: unknown) => void,
+): Db {
   const inMemory = path === ':memory:' || path.startsWith('file::memory:') || path === '';
   if (!inMemory && existsSync(path)) refuseNewerArchive(path);
   if (!inMemory) keepOwnerOnly(path);
   let db: Db;
   try {
-    db = new Database(path);
+    db = new Database(path, trace ? { verbose: trace } : {});
   } catch (error) {
     throw archiveSentence(error);
   }
@@ -37,7 +43,7 @@ export function openArchive(path: string): Db {
     applyArchiveSettings(db);
     createBaseTables(db);
     migrate(db);
-    createLaterTables(db);
+    applySteps(db, steps);
     return db;
   } catch (error) {
     db.close();

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { asSentence } from '../bridge/registry';
-import { openArchive } from './connection';
+import { openProgramArchive } from '../archive-steps';
 import { ARCHIVE_LOCKED_MESSAGE, ARCHIVE_NOT_VALID_MESSAGE, isArchiveLocked } from './locked';
 import { immediate } from './transaction';
 import { createBaseTables } from './schema';
@@ -54,7 +54,7 @@ function schema(file: string): string {
 
 describe('opening the archive', () => {
   it('creates a new file at version 3 in WAL mode with every table of the archive', () => {
-    const db = openArchive(path);
+    const db = openProgramArchive(path);
     expect(userVersion(db)).toBe(3);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
@@ -66,6 +66,7 @@ describe('opening the archive', () => {
       'agenda_google',
       'archive_changes',
       'archive_counter',
+      'archive_steps',
       'cash_dues',
       'cash_files',
       'company_profile',
@@ -100,7 +101,7 @@ describe('opening the archive', () => {
     old.pragma('user_version = 1');
     old.close();
 
-    const db = openArchive(path);
+    const db = openProgramArchive(path);
     expect(userVersion(db)).toBe(3);
     expect(tables(db)).toContain('customers');
     expect(tables(db)).toContain('warranties');
@@ -115,18 +116,18 @@ describe('opening the archive', () => {
       'CREATE TABLE repairs (id TEXT PRIMARY KEY, number TEXT NOT NULL UNIQUE, token TEXT NOT NULL UNIQUE, data TEXT NOT NULL)',
     );
     old.close();
-    const db = openArchive(path);
+    const db = openProgramArchive(path);
     expect(userVersion(db)).toBe(3);
     expect(tables(db)).toContain('sync_outbox');
     db.close();
   });
 
   it('changes nothing when a version 3 archive is opened twice', () => {
-    openArchive(path).close();
+    openProgramArchive(path).close();
     const before = schema(path);
-    const first = openArchive(path);
+    const first = openProgramArchive(path);
     first.close();
-    const second = openArchive(path);
+    const second = openProgramArchive(path);
     second.close();
     expect(schema(path)).toBe(before);
   });
@@ -138,7 +139,7 @@ describe('opening the archive', () => {
     newer.close();
     const before = readFileSync(path);
 
-    expect(() => openArchive(path)).toThrow(NEWER_ARCHIVE_MESSAGE);
+    expect(() => openProgramArchive(path)).toThrow(NEWER_ARCHIVE_MESSAGE);
     expect(readFileSync(path).equals(before)).toBe(true);
   });
 
@@ -151,7 +152,7 @@ describe('opening the archive', () => {
     const before = readFileSync(path);
     expect(existsSync(`${path}-wal`)).toBe(false);
 
-    expect(() => openArchive(path)).toThrow(NEWER_ARCHIVE_MESSAGE);
+    expect(() => openProgramArchive(path)).toThrow(NEWER_ARCHIVE_MESSAGE);
     expect(existsSync(`${path}-wal`)).toBe(false);
     expect(existsSync(`${path}-shm`)).toBe(false);
     expect(readFileSync(path).equals(before)).toBe(true);
@@ -165,7 +166,7 @@ describe('opening the archive', () => {
     newer.pragma('user_version = 4');
     // Kept open: the log holds the change, the file's header still says 0.
     try {
-      expect(() => openArchive(path)).toThrow(NEWER_ARCHIVE_MESSAGE);
+      expect(() => openProgramArchive(path)).toThrow(NEWER_ARCHIVE_MESSAGE);
     } finally {
       newer.close();
     }
@@ -176,12 +177,20 @@ describe('opening the archive', () => {
     ['a truncated header', 'SQLite format 3\0'],
   ])('refuses %s with an Italian sentence', (_name, content) => {
     writeFileSync(path, content);
-    expect(() => openArchive(path)).toThrow(ARCHIVE_NOT_VALID_MESSAGE);
+    expect(() => openProgramArchive(path)).toThrow(ARCHIVE_NOT_VALID_MESSAGE);
   });
 
   it('says in Italian that another program holds a locked archive, and writes nothing', () => {
-    openArchive(path).close();
+    openProgramArchive(path).close();
     const other = new Database(path);
+    // A current archive opens under another program's lock, for it writes nothing; one that
+    // still needs a step waits for the lock and then says so.
+    other.exec('BEGIN EXCLUSIVE');
+    const reading = openProgramArchive(path);
+    expect(reading.prepare('SELECT count(*) AS n FROM repairs').get()).toEqual({ n: 0 });
+    reading.close();
+    other.exec('ROLLBACK');
+    other.exec('DELETE FROM archive_steps WHERE id = (SELECT max(id) FROM archive_steps)');
     other.exec('BEGIN EXCLUSIVE');
     const ours = new Database(path);
     ours.pragma('busy_timeout = 50');
@@ -194,7 +203,7 @@ describe('opening the archive', () => {
       }
       expect(isArchiveLocked(thrown)).toBe(true);
       expect(asSentence(thrown).message).toBe(ARCHIVE_LOCKED_MESSAGE);
-      expect(() => openArchive(path)).toThrow(ARCHIVE_LOCKED_MESSAGE);
+      expect(() => openProgramArchive(path)).toThrow(ARCHIVE_LOCKED_MESSAGE);
     } finally {
       other.exec('ROLLBACK');
       other.close();
@@ -212,6 +221,7 @@ describe('opening the archive', () => {
     const failing: Migration[] = [
       {
         version: 2,
+        tables: ['customers'],
         apply(target) {
           target.exec('CREATE TABLE customers (id TEXT PRIMARY KEY, data TEXT NOT NULL)');
           throw new Error('Disco pieno.');
@@ -224,13 +234,13 @@ describe('opening the archive', () => {
     expect(tables(db)).not.toContain('customers');
     db.close();
 
-    const retried = openArchive(path);
+    const retried = openProgramArchive(path);
     expect(userVersion(retried)).toBe(3);
     retried.close();
   });
 
   it('works on an in-memory archive', () => {
-    const db = openArchive(':memory:');
+    const db = openProgramArchive(':memory:');
     expect(userVersion(db)).toBe(3);
     db.close();
   });
@@ -243,7 +253,7 @@ describe.skipIf(process.platform === 'win32')('an archive left readable to other
     older.exec('CREATE TABLE appunti (testo TEXT); INSERT INTO appunti VALUES (1)');
     const files = [path, `${path}-wal`, `${path}-shm`];
     for (const file of files) chmodSync(file, 0o644);
-    const db = openArchive(path);
+    const db = openProgramArchive(path);
     try {
       for (const file of files) expect([file, statSync(file).mode & 0o777]).toEqual([file, 0o600]);
     } finally {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openArchive } from './connection';
+import { openProgramArchive } from '../archive-steps';
 import type { Db } from './transaction';
 
 let db: Db;
 beforeEach(() => {
-  db = openArchive(':memory:');
+  db = openProgramArchive(':memory:');
 });
 afterEach(() => db.close());
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openArchive } from './connection';
+import { openProgramArchive } from '../archive-steps';
 import { journalOffice, journalRepair } from './journal';
 import { readAllRecordData, readRecordData, writeRecordData } from './records';
 import { immediate, immediateOrDryRun, type Db } from './transaction';
 
 let db: Db;
 beforeEach(() => {
-  db = openArchive(':memory:');
+  db = openProgramArchive(':memory:');
 });
 afterEach(() => db.close());
 

@@ -2,7 +2,7 @@
 // PDF, PNG and JPEG files.
 import { deflateSync, crc32 } from 'node:zlib';
 import type { CashUploadItem } from '../../shared/cash';
-import { openArchive } from '../archive/connection';
+import { openProgramArchive } from '../archive-steps';
 import { newId, newToken } from '../archive/ids';
 import { writeRecordData } from '../archive/records';
 import type { Db } from '../archive/transaction';
@@ -15,7 +15,7 @@ export const TODAY = '2026-09-25';
 export type Ledger = { db: Db; cash: CashRepository; setNow(iso: string): void };
 
 export function openLedger(at: string = NOW): Ledger {
-  const db = openArchive(':memory:');
+  const db = openProgramArchive(':memory:');
   let moment = new Date(at);
   const cash = new CashRepository(db, () => new Date(moment));
   return {

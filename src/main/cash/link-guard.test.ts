@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cashPaid, cashRemaining, type CashDue } from '../../shared/cash';
-import { openArchive } from '../archive/connection';
+import { openProgramArchive } from '../archive-steps';
 import { immediateOrDryRun } from '../archive/transaction';
 import { cashRepairHooks, CASH_LINK_MESSAGE, guardCashLink, moveQuoteDues } from './link-guard';
 import {
@@ -75,7 +75,7 @@ describe('the document link guard', () => {
   });
 
   it('does nothing on an archive without the cash tables', () => {
-    const bare = openArchive(':memory:');
+    const bare = openProgramArchive(':memory:');
     expect(() => guardCashLink(bare, 'repair', 'r', true)).not.toThrow();
     expect(moveQuoteDues(bare, 'q', 'r', '2026-09-25T10:00:00.000Z')).toEqual([]);
     bare.close();

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { AgendaEvent } from '../../shared/agenda';
 import type { GoogleSyncState } from '../../shared/google';
 import type { AgendaRepository } from '../agenda/agenda-repository';
-import { AGENDA_FOR_GOOGLE } from '../archive/schema';
+import { AGENDA_FOR_GOOGLE } from '../agenda/schema';
 import { statement } from '../archive/statements';
 import { immediate, type Db } from '../archive/transaction';
 import type { GoogleAuth } from './google-auth';

@@ -1,6 +1,6 @@
 import { statement } from '../archive/statements';
 import { isToken } from '../archive/ids';
-import { openArchive } from '../archive/connection';
+import { openProgramArchive } from '../archive-steps';
 import { systemClock, type Clock } from '../archive/clock';
 import type { Db } from '../archive/transaction';
 import type {
@@ -53,7 +53,7 @@ export class SQLiteRepairRepository {
     clock: Clock = systemClock,
     storage: ProtectedStorage = NO_PROTECTED_STORAGE,
   ) {
-    this.db = openArchive(path);
+    this.db = openProgramArchive(path);
     this.clock = clock;
     this.storage = storage;
   }

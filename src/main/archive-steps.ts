@@ -1,0 +1,40 @@
+// The archive's numbered schema steps after its three versions, in the order they came: each
+// room brings its own tables; a step is never changed once shipped, only followed by another.
+import { AGENDA_TABLES } from './agenda/schema';
+import { changeLogSql } from './archive/changes';
+import { openArchive } from './archive/connection';
+import type { SchemaStep } from './archive/steps';
+import type { Db } from './archive/transaction';
+import { CASH_INDEXES, CASH_TABLES } from './cash/schema';
+import { COMPANY_TABLES } from './company/schema';
+import { PENDING_PUBLICATIONS, PUBLICATION_TABLES } from './online/schema';
+import { QUOTE_INDEXES } from './quotes/schema';
+import { REPAIR_INDEXES } from './repairs/schema';
+
+// The first seven were created at every opening before the steps were recorded: they keep
+// `IF NOT EXISTS`, so an archive that has them records them without a change.
+export const ARCHIVE_STEPS: readonly SchemaStep[] = [
+  { id: 1, name: 'scadenzario', sql: CASH_TABLES },
+  { id: 2, name: 'pagine online', sql: PUBLICATION_TABLES },
+  { id: 3, name: 'agenda', sql: AGENDA_TABLES },
+  { id: 4, name: 'profilo aziendale', sql: COMPANY_TABLES },
+  { id: 5, name: 'ricerche dei salvataggi', sql: CASH_INDEXES + REPAIR_INDEXES + QUOTE_INDEXES },
+  {
+    id: 6,
+    name: 'registro dei cambiamenti',
+    sql: changeLogSql([
+      { table: 'repairs', entity: 'repairs', idColumn: 'id' },
+      { table: 'cash_dues', entity: 'dues', idColumn: 'id' },
+      { table: 'customers', entity: 'customers', idColumn: 'id', deletions: true },
+      { table: 'quotes', entity: 'quotes', idColumn: 'id' },
+      { table: 'warranties', entity: 'warranties', idColumn: 'repair_id' },
+      { table: 'agenda_events', entity: 'agenda', idColumn: 'id' },
+    ]),
+  },
+  { id: 7, name: 'pubblicazioni in sospeso', sql: PENDING_PUBLICATIONS },
+];
+
+/** The program's archive: opened, brought to its version and to every step. */
+export function openProgramArchive(path: string): Db {
+  return openArchive(path, ARCHIVE_STEPS);
+}
