@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -15,7 +16,16 @@ const nodeBuiltins = [
   'url',
 ];
 
-const domainRooms = ['repairs', 'customers', 'quotes', 'cash', 'online', 'settings'];
+// The back end's infrastructure, which knows no room; every other folder of src/main is a room.
+const infrastructure = ['archive', 'bridge', 'queue', 'files', 'shell'];
+const domainRooms = readdirSync(`${import.meta.dirname}/src/main`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !infrastructure.includes(entry.name))
+  .map((entry) => entry.name);
+const rooms = domainRooms.join('|');
+const backEndOnly = {
+  group: ['**/renderer/**', '../renderer/*', '../../renderer/*'],
+  message: 'Il back end non importa l’interfaccia.',
+};
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
 // Test helpers are named "*.fixtures": only tests, other helpers and benchmarks may use them.
 const fixturesOnlyInTests = {
@@ -168,24 +178,37 @@ export default tseslint.config(
       },
     ],
   ),
-  // The back end's infrastructure (archive, bridge, queue, files, desktop shell) knows no domain
-  // room; the rooms (repairs, customers, quotes, cash, online, settings) build on it.
+  // The back end's infrastructure (archive, bridge, queue, files, desktop shell) knows no room;
+  // the rooms build on it.
   ...programFilesOnly(
+    infrastructure.map((folder) => `src/main/${folder}/**`),
     [
-      'src/main/archive/**',
-      'src/main/bridge/**',
-      'src/main/queue/**',
-      'src/main/files/**',
-      'src/main/shell/**',
-    ],
-    [
+      backEndOnly,
       {
-        group: ['**/renderer/**', '../renderer/*', '../../renderer/*'],
-        message: 'Il back end non importa l’interfaccia.',
-      },
-      {
-        group: domainRooms.map((room) => `../${room}/*`),
+        regex: `^\\.\\./(${rooms})(/|$)`,
         message: 'L’infrastruttura del back end non dipende dalle stanze di dominio.',
+      },
+    ],
+  ),
+  // A room reaches another only through its front door (its index); the program's composition
+  // too, and besides reads a room's schema file, which the archive's steps are made of.
+  ...programFilesOnly(
+    domainRooms.map((room) => `src/main/${room}/**`),
+    [
+      backEndOnly,
+      {
+        regex: `^\\.\\./(${rooms})/`,
+        message: 'Le altre stanze si usano solo dalla loro porta (index.ts).',
+      },
+    ],
+  ),
+  ...programFilesOnly(
+    ['src/main/*.ts'],
+    [
+      backEndOnly,
+      {
+        regex: `^\\./(${rooms})/(?!schema$)`,
+        message: 'Le stanze si usano solo dalla loro porta (index.ts).',
       },
     ],
   ),

@@ -5,7 +5,7 @@ import { ARCHIVE_FILE } from './archive/connection';
 import { CloseGuard, backupArchive, registerAppOperations } from './app-operations';
 import { OperationRegistry } from './bridge/registry';
 import { registerDomainOperations } from './handlers';
-import { SQLiteRepairRepository } from './repairs/repair-repository';
+import { SQLiteRepairRepository } from './repairs';
 import { ARCHIVE_WRITES, BLOCKING_BUSY_MS, waitUntilWritable } from './archive/write-lock';
 import { buildServices, type Services } from './services';
 import { startPageOf } from './start-page';

@@ -11,6 +11,8 @@ import { PENDING_PUBLICATIONS, PUBLICATION_TABLES } from './online/schema';
 import { QUOTE_INDEXES } from './quotes/schema';
 import { REPAIR_INDEXES } from './repairs/schema';
 
+// The rooms' schema files are read directly, not through their front doors: they import nothing,
+// so the archive can be opened while the rooms themselves are still loading.
 // The first seven were created at every opening before the steps were recorded: they keep
 // `IF NOT EXISTS`, so an archive that has them records them without a change.
 export const ARCHIVE_STEPS: readonly SchemaStep[] = [

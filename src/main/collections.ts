@@ -18,9 +18,9 @@ import { changeCounter, changedSince } from './archive/changes';
 import { statement } from './archive/statements';
 import type { Db } from './archive/transaction';
 import type { OperationRegistry } from './bridge/registry';
-import { completeCustomer, completeQuote } from './customers/lookup';
-import { summaryOf } from './repairs/stored-repair';
-import { readEvent } from './agenda/agenda-repository';
+import { completeCustomer, completeQuote } from './customers';
+import { summaryOf } from './repairs';
+import { readEvent } from './agenda';
 
 type Reader<K extends CollectionName> = {
   table: string;

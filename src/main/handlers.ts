@@ -1,15 +1,15 @@
 import type { OperationRegistry } from './bridge/registry';
 import { registerCollectionOperations } from './collections';
-import { registerCashOperations } from './cash/handlers';
-import { registerAgendaOperations } from './agenda/handlers';
-import { registerCompanyOperations } from './company/handlers';
-import { registerCustomerOperations } from './customers/handlers';
-import { registerDocumentOperations } from './documents/handlers';
-import { registerGoogleOperations } from './google/handlers';
-import { registerQuoteOperations } from './quotes/handlers';
-import { registerOnlineOperations } from './online/handlers';
-import { registerRepairOperations } from './repairs/handlers';
-import { registerSettingsOperations } from './settings/handlers';
+import { registerCashOperations } from './cash';
+import { registerAgendaOperations } from './agenda';
+import { registerCompanyOperations } from './company';
+import { registerCustomerOperations } from './customers';
+import { registerDocumentOperations } from './documents';
+import { registerGoogleOperations } from './google';
+import { registerQuoteOperations } from './quotes';
+import { registerOnlineOperations } from './online';
+import { registerRepairOperations } from './repairs';
+import { registerSettingsOperations } from './settings';
 import type { Services } from './services';
 
 /** Registers every domain's operations; a duplicate name fails the start-up. */

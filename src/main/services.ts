@@ -15,27 +15,27 @@
 // bridge/, queue/, files/ and shell/ (our desktop shell over Chromium).
 import { join } from 'node:path';
 import type { Clock } from './archive/clock';
-import { AgendaAlerts } from './agenda/agenda-alerts';
-import { AgendaRepository } from './agenda/agenda-repository';
-import { CashRepository } from './cash/cash-repository';
-import { CompanyRepository } from './company/company-repository';
-import { Documents } from './documents/documents';
-import { systemEmailPrograms } from './documents/email-programs';
-import { DocumentSharing } from './documents/share';
-import { cashDocumentGuard, cashRepairHooks } from './cash/link-guard';
-import { OfficeRepository, repairHooksFor } from './quotes/office-repository';
-import { PublicationClient } from './online/client';
-import { shopNameOf } from './online/shop-name';
-import { QuoteOnline } from './online/quote-online';
+import { AgendaAlerts } from './agenda';
+import { AgendaRepository } from './agenda';
+import { CashRepository } from './cash';
+import { CompanyRepository } from './company';
+import { Documents } from './documents';
+import { systemEmailPrograms } from './documents';
+import { DocumentSharing } from './documents';
+import { cashDocumentGuard, cashRepairHooks } from './cash';
+import { OfficeRepository, repairHooksFor } from './quotes';
+import { PublicationClient } from './online';
+import { shopNameOf } from './online';
+import { QuoteOnline } from './online';
 import type { Repair } from '../shared/repair-types';
-import type { RepairSaver, SQLiteRepairRepository } from './repairs/repair-repository';
-import { getSettings, getZoom } from './settings/preferences';
+import type { RepairSaver, SQLiteRepairRepository } from './repairs';
+import { getSettings, getZoom } from './settings';
 import type { DesktopShell } from './shell/types';
-import { TrackingSync } from './online/tracking-sync';
-import { AgendaGoogleSync, calendarEnsurer, calendarRequester } from './google/calendar-sync';
-import type { GoogleEndpoints } from './google/endpoints';
-import { GoogleAuth } from './google/google-auth';
-import { createGmailDraft } from './google/gmail-draft';
+import { TrackingSync } from './online';
+import { AgendaGoogleSync, calendarEnsurer, calendarRequester } from './google';
+import type { GoogleEndpoints } from './google';
+import { GoogleAuth } from './google';
+import { createGmailDraft } from './google';
 
 export type ServiceContext = {
   shell: DesktopShell;

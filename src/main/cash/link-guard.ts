@@ -2,7 +2,7 @@
 // its amounts, deposit details and customer, and a converted quote's dues follow it to the repair.
 import type { CashDue } from '../../shared/cash';
 import { immediate, type Db } from '../archive/transaction';
-import type { RepairSaveHooks } from '../repairs/repair-hooks';
+import type { RepairSaveHooks } from '../repairs';
 import type { DocumentKind } from './documents';
 import { hasActiveIncomingDue, readQuoteDues, writeDue } from './store';
 

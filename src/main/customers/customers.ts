@@ -6,7 +6,7 @@ import { newId } from '../archive/ids';
 import { journalOffice, journalRepair } from '../archive/journal';
 import { readAllRecordData, writeRecordData } from '../archive/records';
 import { immediate } from '../archive/transaction';
-import { readStoredRepair, writeStoredRepair } from '../repairs/stored-repair';
+import { readStoredRepair, writeStoredRepair } from '../repairs';
 import type { OfficeContext } from './context';
 import { customerInput, officePhone, officeText } from './customer-input';
 import { completeCustomer, INVALID_ID, readCustomer } from './lookup';

@@ -1,7 +1,7 @@
 import type { CustomerSnapshot } from '../../shared/repair-types';
 import type { Db } from '../archive/transaction';
 import type { OperationRegistry } from '../bridge/registry';
-import { readCustomer, requiredId } from '../customers/lookup';
+import { readCustomer, requiredId } from '../customers';
 import type { Services } from '../services';
 import type { DocumentKind } from './document-html';
 import { NO_QR_ADDRESS } from './documents';

@@ -4,8 +4,8 @@
 import { createHash } from 'node:crypto';
 import type { AgendaEvent } from '../../shared/agenda';
 import type { GoogleSyncState } from '../../shared/google';
-import type { AgendaRepository } from '../agenda/agenda-repository';
-import { AGENDA_FOR_GOOGLE } from '../agenda/schema';
+import type { AgendaRepository } from '../agenda';
+import { AGENDA_FOR_GOOGLE } from '../agenda';
 import { statement } from '../archive/statements';
 import { immediate, type Db } from '../archive/transaction';
 import type { GoogleAuth } from './google-auth';

@@ -1,7 +1,7 @@
 import type { PublicationInfo } from '../../shared/online-types';
 import type { Repair, RepairSummary } from '../../shared/repair-types';
 import type { Db } from '../archive/transaction';
-import type { RepairSaver } from '../repairs/repair-repository';
+import type { RepairSaver } from '../repairs';
 import type { PublicationClient } from './client';
 import { PublicationStore } from './publication-store';
 import { reconcilePending } from './reconcile';

@@ -4,11 +4,11 @@ import type { Repair } from '../../shared/repair-types';
 import { cutUtf16 } from '../../shared/text';
 import { newId } from '../archive/ids';
 import { createThroughDryRun } from '../bridge/registry';
-import type { ConversionQuote, RepairSaveHooks, ResolvedRecipient } from '../repairs/repair-hooks';
-import type { OfficeContext } from '../customers/context';
-import { customerInput } from '../customers/customer-input';
-import { resolveRecipient } from '../customers/customers';
-import { readQuote } from '../customers/lookup';
+import type { ConversionQuote, RepairSaveHooks, ResolvedRecipient } from '../repairs';
+import type { OfficeContext } from '../customers';
+import { customerInput } from '../customers';
+import { resolveRecipient } from '../customers';
+import { readQuote } from '../customers';
 import { convertedRepairId } from './quotes';
 
 export const REOPEN_ACCEPTED_QUOTE = 'Salva e riapri il preventivo accettato.';

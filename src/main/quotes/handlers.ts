@@ -1,6 +1,6 @@
 import { newId } from '../archive/ids';
 import { createThroughDryRun, type OperationRegistry } from '../bridge/registry';
-import { optionalId, requiredId } from '../customers/lookup';
+import { optionalId, requiredId } from '../customers';
 import type { RepairCreation } from './conversion';
 import type { Services } from '../services';
 

@@ -3,8 +3,8 @@ import type { Customer, Quote } from '../../shared/office';
 import type { Repair } from '../../shared/repair-types';
 import { systemClock, type Clock } from '../archive/clock';
 import { immediate, type Db } from '../archive/transaction';
-import type { ConversionQuote, RepairSaveHooks, ResolvedRecipient } from '../repairs/repair-hooks';
-import type { CashGuard, OfficeContext } from '../customers/context';
+import type { ConversionQuote, RepairSaveHooks, ResolvedRecipient } from '../repairs';
+import type { CashGuard, OfficeContext } from '../customers';
 import {
   conversionQuote,
   convertQuote,
@@ -18,8 +18,8 @@ import {
   putCustomer,
   resolveRecipient,
   type OfficeRecipient,
-} from '../customers/customers';
-import { readCustomer, readQuote } from '../customers/lookup';
+} from '../customers';
+import { readCustomer, readQuote } from '../customers';
 import {
   acceptQuoteOnline,
   confirmQuoteSent,
@@ -28,7 +28,7 @@ import {
   saveQuote,
 } from './quotes';
 
-export { customerInput } from '../customers/customer-input';
+export { customerInput } from '../customers';
 
 export class OfficeRepository {
   private readonly context: OfficeContext;

@@ -3,7 +3,7 @@
 import { isRealDay } from '../../shared/day';
 import { isQuoteStatus, type QuoteInput } from '../../shared/office';
 import { cleanDeposit, isAmountCents, validateImeis } from '../../shared/repair';
-import { officeText } from '../customers/customer-input';
+import { officeText } from '../customers';
 import { isObject } from '../../shared/is-object';
 import { INVALID_AMOUNT } from '../../shared/sentences';
 

@@ -1,0 +1,15 @@
+// The customers room's front door: what the other rooms and the program's composition use.
+export type { CashGuard, OfficeContext } from './context';
+export { customerInput, officeText } from './customer-input';
+export { deleteCustomer, listCustomers, putCustomer, resolveRecipient } from './customers';
+export type { OfficeRecipient } from './customers';
+export { registerCustomerOperations } from './handlers';
+export {
+  INVALID_ID,
+  completeCustomer,
+  completeQuote,
+  optionalId,
+  readCustomer,
+  readQuote,
+  requiredId,
+} from './lookup';

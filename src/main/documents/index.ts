@@ -1,0 +1,5 @@
+// The documents room's front door: what the other rooms and the program's composition use.
+export { Documents } from './documents';
+export { systemEmailPrograms } from './email-programs';
+export { registerDocumentOperations } from './handlers';
+export { DocumentSharing } from './share';

@@ -1,0 +1,6 @@
+// The repairs room's front door: what the other rooms and the program's composition use.
+export { registerRepairOperations } from './handlers';
+export type { ConversionQuote, RepairSaveHooks, ResolvedRecipient } from './repair-hooks';
+export { SQLiteRepairRepository } from './repair-repository';
+export type { RepairSaver } from './repair-repository';
+export { readStoredRepair, summaryOf, writeStoredRepair } from './stored-repair';
