@@ -12,9 +12,7 @@ import { startPageOf } from './start-page';
 import type { AppWindow, DesktopShell } from './shell/types';
 import { skipWhileRunning, startPeriodic } from './timers';
 
-export const DISPLAY_NAME = 'Solvarin Labs';
 export const WINDOW_TITLE = 'Solvarin Labs ™ ®';
-export const APP_USER_MODEL_ID = 'it.norvane.manager';
 
 export type StartOptions = {
   shell: DesktopShell;

@@ -3,6 +3,7 @@
 import { isRealDay, utcNoon } from './day';
 import { isTextWithin } from './text';
 import { INVALID_AMOUNT } from './sentences';
+import { DEPOSIT_METHODS } from './repair-types';
 
 export type CashDirection = 'in' | 'out';
 
@@ -10,7 +11,8 @@ export const CASH_STATES = ['Aperto', 'Parziale', 'Scaduto', 'Saldato', 'Annulla
 export type CashState = (typeof CASH_STATES)[number];
 
 /** The methods the payment form offers; any text up to 80 units is accepted. */
-export const PAYMENT_METHODS = ['Bonifico', 'Contanti', 'Carta / POS', 'Assegno', 'Altro'] as const;
+/** The ways a payment is made: the same as a deposit's. */
+export const PAYMENT_METHODS = DEPOSIT_METHODS;
 
 /** Method of an imported deposit whose document had no day and method yet. */
 export const DEPOSIT_MARKER = 'Acconto dalla riparazione';

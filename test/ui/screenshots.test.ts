@@ -1,5 +1,5 @@
 // Pictures of the main screens in both themes, for a person to look at: test/screenshots/.
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repairInput, testClock } from '../../src/main/repairs/repair.fixtures';
@@ -71,35 +71,61 @@ describe.each(['light', 'dark'] as const)('screens in the %s theme', (theme) => 
   });
   afterAll(() => ui.close());
 
-  const shoot = async (name: string): Promise<void> => {
+  /** What a person looks for in the picture: `text` drawn inside it, and nothing cut off at the side. */
+  const seen = (text: string) =>
+    ui.page.evaluate((wanted: string) => {
+      const width = document.documentElement.clientWidth;
+      const height = document.documentElement.scrollHeight;
+      const drawn = (element: Element): boolean => {
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        return box.width > 0 && box.height > 0 && style.visibility !== 'hidden';
+      };
+      const all = [...document.body.querySelectorAll('*')].filter(drawn);
+      const holder = all.find(
+        (element) => element.children.length === 0 && (element.textContent ?? '').includes(wanted),
+      );
+      const box = holder?.getBoundingClientRect();
+      const inside = !!box && box.left >= 0 && box.right <= width && box.bottom <= height;
+      const cut = all
+        .filter((element) => {
+          const box = element.getBoundingClientRect();
+          return box.right > width + 1 || box.left < -1;
+        })
+        .filter((element) => !element.closest('[aria-hidden="true"], .visually-hidden'))
+        .map((element) => `${element.tagName.toLowerCase()}.${element.className}`);
+      return { inside, cut };
+    }, text);
+
+  const shoot = async (name: string, text: string): Promise<void> => {
     await ui.page.evaluate(() => document.fonts.ready.then(() => undefined));
     // A window as tall as the screen's content, so the fixed sidebar spans the whole picture.
     const height = await ui.page.evaluate(() => document.documentElement.scrollHeight);
     await ui.page.setViewport({ width: 1440, height: Math.max(960, height) });
     const path = join(FOLDER, `${name}-${theme}.png`);
     await ui.page.screenshot({ path });
+    expect(await seen(text)).toEqual({ inside: true, cut: [] });
     await ui.page.setViewport({ width: 1440, height: 960 });
-    expect(statSync(path).size).toBeGreaterThan(20_000);
   };
 
   it('home', async () => {
     await waitForText(ui.page, 'Pratiche in evidenza');
     await ui.page.waitForSelector('.repair-table');
-    await shoot('home');
+    await shoot('home', 'Pratiche in evidenza');
   });
 
   it('repair list', async () => {
     await clickWorkspace(ui.page, 'Riparazioni');
     await ui.page.select('select[aria-label="Filtra per stato"]', 'Tutti gli stati');
     await waitForText(ui.page, '10 pratiche visualizzate');
-    await shoot('repairs');
+    await shoot('repairs', '10 pratiche visualizzate');
   });
 
   it('delivery dialog', async () => {
     await ui.page.select('select[aria-label="Cambia stato KD-2026-000002"]', 'Consegnata');
     await ui.page.waitForSelector('[role="dialog"]');
     await waitForText(ui.page, 'Da incassare');
-    await shoot('delivery');
+    await shoot('delivery', 'Da incassare');
     await ui.page.keyboard.press('Escape');
     await ui.page.waitForSelector('[role="dialog"]', { hidden: true });
   });
@@ -107,13 +133,13 @@ describe.each(['light', 'dark'] as const)('screens in the %s theme', (theme) => 
   it('warranties', async () => {
     await clickWorkspace(ui.page, 'Garanzie');
     await ui.page.waitForSelector('.warranty-table');
-    await shoot('warranties');
+    await shoot('warranties', '3 garanzie');
   });
 
   it('settings', async () => {
     await clickWorkspace(ui.page, 'Impostazioni');
     await waitForText(ui.page, 'Documenti PDF');
-    await shoot('settings');
+    await shoot('settings', 'Documenti PDF');
     expect(ui.pageErrors).toEqual([]);
   });
 });

@@ -95,15 +95,6 @@ export function summaryOf(data: string): RepairSummary {
   return withDefaults(summary, SUMMARY_DEFAULT_KEYS) as RepairSummary;
 }
 
-/** Every stored repair, newest-created first. */
-export function readAllStoredRepairs(db: Db): StoredRepair[] {
-  const rows = statement(
-    db,
-    'SELECT number, token, data FROM repairs ORDER BY rowid DESC',
-  ).all() as RepairRow[];
-  return rows.map(fromRow);
-}
-
 /**
  * Writes back a repair that already exists, `data` only (number, token and the row's place in the
  * list never change). The caller raises the revision and journals the change in its transaction.

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FormField } from '../customers/FormField';
+import { FormField } from '../components/FormField';
 import {
   candidatesFor,
   capChoiceFor,
@@ -10,7 +10,7 @@ import {
   type Locality,
   type SuggestionMode,
 } from '../customers/locality-assist';
-import { TextField } from '../customers/TextField';
+import { TextField } from '../components/TextField';
 import { useLocalities } from '../localities';
 import { ITALY, isItalianMode, leaveCity } from './address-block';
 

@@ -11,7 +11,7 @@ import { isEmailAddress } from '../../shared/office';
 import { call, errorSentence } from '../api';
 import { FieldErrorContext, type FieldError } from '../components/field-error';
 import { ScreenHeading } from '../components/ScreenHeading';
-import { TextField } from '../customers/TextField';
+import { TextField } from '../components/TextField';
 import { useLatest } from '../hooks/use-latest';
 import { SAVING } from '../labels';
 import { AddressBlock } from './AddressBlock';

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
-import { FormField } from '../customers/FormField';
-import { TextField } from '../customers/TextField';
+import { FormField } from './FormField';
+import { TextField } from './TextField';
 
 export type SelectOption = { value: string; label: string; disabled?: boolean };
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { CustomerFields as CustomerFieldValues, CustomerKind } from '../../shared/office';
 import { useLocalities } from '../localities';
-import { FormField } from './FormField';
+import { FormField } from '../components/FormField';
 import {
   capChoiceFor,
   candidatesFor,
@@ -13,7 +13,7 @@ import {
   type LocalityLookup,
   type SuggestionMode,
 } from './locality-assist';
-import { TextField } from './TextField';
+import { TextField } from '../components/TextField';
 import './customers.css';
 
 type CustomerFieldsProps = {

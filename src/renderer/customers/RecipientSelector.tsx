@@ -9,7 +9,7 @@ import {
 import { SearchableSelect, type SelectOption } from '../components/SearchableSelect';
 import { CustomerFields } from './CustomerFields';
 import { searchCustomers } from './customer-search';
-import { TextField } from './TextField';
+import { TextField } from '../components/TextField';
 import './customers.css';
 
 type RecipientSelectorProps = {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { call, errorSentence } from '../api';
 import { useLatest } from '../hooks/use-latest';
 import { Dialog } from '../components/Dialog';
-import { FormField } from '../customers/FormField';
+import { FormField } from '../components/FormField';
 import { GmailBlock } from './GmailBlock';
 
 export type EmailOptions = { client: number; to: string; saveCopy: boolean };

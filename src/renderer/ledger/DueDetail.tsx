@@ -11,8 +11,8 @@ import type { RepairSummary } from '../../shared/repair-types';
 import { centsToAmountText } from '../../shared/amount-text';
 import { call, errorSentence } from '../api';
 import { Dialog } from '../components/Dialog';
-import { FormField } from '../customers/FormField';
-import { TextField } from '../customers/TextField';
+import { FormField } from '../components/FormField';
+import { TextField } from '../components/TextField';
 import { formatMoment, formatMoney } from '../format';
 import { RepairFinancialSummary } from './RepairFinancialSummary';
 import {

@@ -8,7 +8,7 @@ import type { RepairSummary } from '../../shared/repair-types';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
 import { WindowedTable, type TableColumn } from '../components/windowing';
-import { FormField } from '../customers/FormField';
+import { FormField } from '../components/FormField';
 import { formatMoney } from '../format';
 import { DueDetail } from './DueDetail';
 import { NewDueForm } from './NewDueForm';

@@ -15,10 +15,10 @@ import { FieldErrorContext, fieldOfSentence, type FieldError } from '../componen
 import { ScreenHeading } from '../components/ScreenHeading';
 import { useSheetLeaveGuard } from '../components/SheetLeaveGuard';
 import { TextLimit } from '../components/TextLimit';
-import { FormField } from '../customers/FormField';
+import { FormField } from '../components/FormField';
 import { RecipientSelector } from '../customers/RecipientSelector';
 import { CustomerBalance } from '../ledger/CustomerBalance';
-import { TextField } from '../customers/TextField';
+import { TextField } from '../components/TextField';
 import { formatMoment, formatMoney } from '../format';
 import { SAVING } from '../labels';
 import { DepositFields } from '../repairs/form/DepositFields';

@@ -1,6 +1,6 @@
 import { localDay } from '../../../shared/day';
 import { DEPOSIT_METHODS } from '../../../shared/repair';
-import { FormField } from '../../customers/FormField';
+import { FormField } from '../../components/FormField';
 
 type DepositValues = { depositDate: string; depositMethod: string };
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { FormField } from '../../customers/FormField';
+import { FormField } from '../../components/FormField';
 
 type ImeiFieldsProps = {
   imei1: string;

@@ -1,6 +1,6 @@
 import { Eye, EyeOff } from 'lucide-react';
 import { useState } from 'react';
-import { FormField } from '../../customers/FormField';
+import { FormField } from '../../components/FormField';
 import { HIDE_CODE, SHOW_CODE } from '../../labels';
 
 type UnlockCodeFieldProps = { value: string; onChange: (value: string) => void };

@@ -1,5 +1,5 @@
 import { useEffect, useId, type ReactNode } from 'react';
-import { useFieldError } from '../components/field-error';
+import { useFieldError } from './field-error';
 
 type FormFieldProps = {
   label: string;
