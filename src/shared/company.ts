@@ -1,5 +1,6 @@
 // The shop's own profile: the header of every document and the name on the customers' pages.
 import { isEmailAddress } from './office';
+import { fieldRefusal } from './refusal';
 
 export const COMPANY_FIELDS = [
   'name',
@@ -62,10 +63,13 @@ export function validateCompany(input: unknown): Company {
     if (typeof value !== 'string' || value.length > max) throw new Error(COMPANY_CHECK);
     clean[field] = value.trim();
   }
-  if (clean.name === '') throw new Error(COMPANY_NAME_MISSING);
+  if (clean.name === '') throw fieldRefusal('companyName', COMPANY_NAME_MISSING);
   if (clean.logo !== '' && !isPngDataUrl(clean.logo)) throw new Error(COMPANY_LOGO_INVALID);
-  for (const address of [clean.email, clean.pec])
-    if (address !== '' && !isEmailAddress(address)) throw new Error(COMPANY_EMAIL_INVALID);
+  for (const field of ['email', 'pec'] as const) {
+    const address = clean[field];
+    if (address !== '' && !isEmailAddress(address))
+      throw fieldRefusal(field, COMPANY_EMAIL_INVALID);
+  }
   return clean;
 }
 

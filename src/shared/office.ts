@@ -4,7 +4,6 @@ import type { CustomerKind, CustomerSnapshot } from './repair-types';
 
 export type { CustomerKind, CustomerSnapshot };
 
-
 /** The sixteen data fields of a customer, as forms edit them and documents keep them. */
 export type CustomerFields = CustomerSnapshot;
 

@@ -16,6 +16,28 @@ export type FormInput = Record<string, unknown>;
 type Id = string;
 type Revision = number;
 
+/** The fields a refusal can name: the forms mark the one named and move the focus there. */
+export type RefusalField =
+  | 'companyName'
+  | 'lastName'
+  | 'phone'
+  | 'imei1'
+  | 'imei2'
+  | 'email'
+  | 'postalCode'
+  | 'vatNumber'
+  | 'taxCode'
+  | 'pec'
+  | 'sdi'
+  | 'amounts'
+  | 'publicNotes';
+
+/**
+ * A refusal as it crosses the bridge: the sentence the user reads, a code the screens may test
+ * instead of the words, and the field it is about, when it is about one.
+ */
+export type Refusal = { code: string; field?: RefusalField; sentence: string };
+
 export type Operations = {
   // The collections the interface holds, kept current by what changed
   collectionPage: {

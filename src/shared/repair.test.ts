@@ -120,8 +120,20 @@ describe('validate', () => {
     ]),
     ['a due date 2026-02-30', input({ dueDate: '2026-02-30' }), 'Data di consegna non valida.'],
   ];
+  // The refusals about one field name it, for the form to mark; the others name none.
+  const FIELDS: Record<string, string> = {
+    'Inserisci il cognome.': 'lastName',
+    'Inserisci un numero di telefono valido.': 'phone',
+    'Note per il cliente non valide.': 'publicNotes',
+    'Gli importi devono essere positivi e avere al massimo due decimali.': 'amounts',
+  };
   it.each(refusals)('refuses %s', (_case, value, message) => {
-    expect(() => validate(value, TODAY)).toThrow(new Error(message));
+    expect(() => validate(value, TODAY)).toThrow(expect.objectContaining({ message }));
+    try {
+      validate(value, TODAY);
+    } catch (error) {
+      expect((error as { field?: string }).field).toBe(FIELDS[message]);
+    }
   });
 
   it.each([
@@ -182,7 +194,7 @@ describe('validateImeis', () => {
     ['', b, 'Inserisci IMEI 1 prima di IMEI 2.'],
     [a, ` ${a}`, 'IMEI 1 e IMEI 2 devono essere diversi.'],
   ])('refuses %j and %j', (first, second, message) => {
-    expect(() => validateImeis(first, second)).toThrow(new Error(message));
+    expect(() => validateImeis(first, second)).toThrow(expect.objectContaining({ message }));
   });
 });
 
@@ -245,7 +257,7 @@ describe('cleanDeposit', () => {
       'Seleziona il metodo dell’acconto.',
     ],
   ])('refuses %s', (_case, values, amount, message) => {
-    expect(() => cleanDeposit(values, amount, TODAY)).toThrow(new Error(message));
+    expect(() => cleanDeposit(values, amount, TODAY)).toThrow(expect.objectContaining({ message }));
   });
 });
 

@@ -15,6 +15,7 @@ import {
   WARRANTY_BEFORE_DELIVERY,
 } from './sentences';
 import { isObject } from './is-object';
+import { fieldRefusal } from './refusal';
 
 export { DEPOSIT_METHODS, REPAIR_STATUSES };
 export type { DepositMethod, RepairStatus };
@@ -122,17 +123,20 @@ export function validate(
   }
   if (REQUIRED_FIELDS.some((field) => texts[field] === ''))
     throw new Error('Compila tutti i campi obbligatori.');
-  if (isAbsent(input.recipient) && texts.lastName === '') throw new Error('Inserisci il cognome.');
+  if (isAbsent(input.recipient) && texts.lastName === '')
+    throw fieldRefusal('lastName', 'Inserisci il cognome.');
 
   const imeis = validateImeis(input.imei1, input.imei2);
 
   let publicNotes = '';
   if (!isAbsent(input.publicNotes)) {
-    if (!isTextWithin(input.publicNotes, 5000)) throw new Error('Note per il cliente non valide.');
+    if (!isTextWithin(input.publicNotes, 5000))
+      throw fieldRefusal('publicNotes', 'Note per il cliente non valide.');
     publicNotes = input.publicNotes.trim();
   }
 
-  if (!PHONE_PATTERN.test(texts.phone)) throw new Error('Inserisci un numero di telefono valido.');
+  if (!PHONE_PATTERN.test(texts.phone))
+    throw fieldRefusal('phone', 'Inserisci un numero di telefono valido.');
 
   const status = input.status;
   if (!isRepairStatus(status)) throw new Error('Stato non valido.');
@@ -145,7 +149,10 @@ export function validate(
 
   const { depositCents, finalCents } = input;
   if (!isAmountCents(depositCents) || !isAmountCents(finalCents))
-    throw new Error('Gli importi devono essere positivi e avere al massimo due decimali.');
+    throw fieldRefusal(
+      'amounts',
+      'Gli importi devono essere positivi e avere al massimo due decimali.',
+    );
 
   const deposit = cleanDeposit(
     { depositDate: input.depositDate, depositMethod: input.depositMethod },
@@ -168,21 +175,23 @@ export function validate(
   };
 }
 
-function cleanImei(value: unknown, label: string): string {
+function cleanImei(value: unknown, label: string, field: 'imei1' | 'imei2'): string {
   if (isAbsent(value)) return '';
-  if (typeof value !== 'string') throw new Error(`${label} non valido.`);
+  if (typeof value !== 'string') throw fieldRefusal(field, `${label} non valido.`);
   const trimmed = value.trim();
   if (trimmed !== '' && !IMEI_PATTERN.test(trimmed))
-    throw new Error(`${label} deve contenere 15 cifre.`);
+    throw fieldRefusal(field, `${label} deve contenere 15 cifre.`);
   return trimmed;
 }
 
 /** The two IMEIs of a device; only their form is checked, not the check digit. */
 export function validateImeis(imei1: unknown, imei2: unknown): { imei1: string; imei2: string } {
-  const first = cleanImei(imei1, 'IMEI 1');
-  const second = cleanImei(imei2, 'IMEI 2');
-  if (second !== '' && first === '') throw new Error('Inserisci IMEI 1 prima di IMEI 2.');
-  if (first !== '' && first === second) throw new Error('IMEI 1 e IMEI 2 devono essere diversi.');
+  const first = cleanImei(imei1, 'IMEI 1', 'imei1');
+  const second = cleanImei(imei2, 'IMEI 2', 'imei2');
+  if (second !== '' && first === '')
+    throw fieldRefusal('imei2', 'Inserisci IMEI 1 prima di IMEI 2.');
+  if (first !== '' && first === second)
+    throw fieldRefusal('imei2', 'IMEI 1 e IMEI 2 devono essere diversi.');
   return { imei1: first, imei2: second };
 }
 

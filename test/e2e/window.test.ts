@@ -52,7 +52,9 @@ function callFrom(frame: Frame, operation: string, ...args: unknown[]): Promise<
       try {
         return { value: await api[name]?.(...values) };
       } catch (error) {
-        return { error: error instanceof Error ? error.message : String(error) };
+        if (!(error instanceof Error)) return { error: String(error) };
+        const { code, field } = error as Error & { code?: string; field?: string };
+        return { error: error.message, ...(code ? { code } : {}), ...(field ? { field } : {}) };
       }
     },
     BRIDGE_GLOBAL,
@@ -79,6 +81,21 @@ describe('the window and its bridge', () => {
     expect(await callFrom(page.mainFrame(), 'setUnsaved', false)).toEqual({ value: null });
     expect(await callFrom(page.mainFrame(), 'setUnsaved', 'sì')).toEqual({
       error: 'Stato non valido.',
+      code: 'refused',
+    });
+    // A refusal about one field names it, so the form marks it whatever the sentence says.
+    expect(
+      await callFrom(page.mainFrame(), 'saveCustomer', {
+        kind: 'private',
+        firstName: 'Anna',
+        lastName: 'Bianchi',
+        phone: '333 1234567',
+        postalCode: '101',
+      }),
+    ).toEqual({
+      error: 'Il CAP italiano deve contenere 5 cifre.',
+      code: 'field-invalid',
+      field: 'postalCode',
     });
     expect(app.guard.unsavedChanges).toBe(false);
     expect(await callFrom(page.mainFrame(), 'setUnsaved', true)).toEqual({ value: null });

@@ -42,6 +42,8 @@ import { browserEnvironment } from '../../src/main/shell/launch-options';
 import { FakeShell, type FakeWindow } from '../../src/main/shell/fake-shell.fixtures';
 import type { GoogleEndpoints } from '../../src/main/google/endpoints';
 import { BRIDGE_GLOBAL, OPERATION_NAMES } from '../../src/shared/operations';
+import type { Refusal } from '../../src/shared/operations';
+import { refusalOf } from '../../src/shared/refusal';
 
 export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CHROMIUM = process.env.SOLVARIN_BROWSER ?? '/usr/bin/chromium';
@@ -82,7 +84,7 @@ export type Ui = {
   close(): Promise<void>;
 };
 
-type BridgeAnswer = { ok: true; value: unknown } | { ok: false; message: string };
+type BridgeAnswer = { ok: true; value: unknown } | { ok: false; refusal: Refusal };
 
 const SOURCES = ['src/renderer', 'src/shared', 'scripts/renderer-build.mjs', 'package-lock.json'];
 
@@ -165,7 +167,9 @@ function installPageHelpers(binding: string, global: string, names: string[]): v
     api[name] = async (...args: unknown[]) => {
       const answer = await (host[binding] as Raw)(name, args);
       if (answer.ok) return answer.value;
-      throw new Error(answer.message);
+      // As the program's bridge does: the sentence, with the refusal's code and field.
+      const { sentence, code, field } = answer.refusal;
+      throw Object.assign(new Error(sentence), { code }, field === undefined ? {} : { field });
     };
   }
   Object.defineProperty(window, global, { value: Object.freeze(api) });
@@ -275,7 +279,7 @@ async function start(
       try {
         return { ok: true, value: await window.call(String(name), ...(args as unknown[])) };
       } catch (error) {
-        return { ok: false, message: error instanceof Error ? error.message : String(error) };
+        return { ok: false, refusal: refusalOf(error, String(error)) };
       }
     },
   );

@@ -1,4 +1,5 @@
 import { archiveSentence } from '../archive/locked';
+import { RefusedError } from '../../shared/refusal';
 import { isOperationName, type OperationName, type OperationResult } from '../../shared/operations';
 import { BAD_REQUEST, OPERATION_FAILED, UNAVAILABLE_OPERATION } from '../../shared/sentences';
 
@@ -48,11 +49,16 @@ export class OperationRegistry {
   }
 }
 
-/** Keeps an Error's own sentence; anything else thrown becomes a generic one. */
+/**
+ * Keeps an Error's own sentence, and a refusal's code and field; anything else thrown becomes a
+ * generic sentence.
+ */
 export function asSentence(thrown: unknown): Error {
   const error = archiveSentence(thrown);
   if (error instanceof Error && typeof error.message === 'string' && error.message.trim() !== '') {
-    return error.constructor === Error ? error : new Error(error.message);
+    return error.constructor === Error || error instanceof RefusedError
+      ? error
+      : new Error(error.message);
   }
   return new Error(UNEXPECTED_FAILURE);
 }

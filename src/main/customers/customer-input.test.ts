@@ -179,3 +179,28 @@ describe('office text and phone rules', () => {
     expect(officePhone('   ', false)).toBe('');
   });
 });
+
+describe('the field a refusal names', () => {
+  it.each([
+    ['an email', { email: 'anna@' }, 'email'],
+    ['a short CAP', { postalCode: '101' }, 'postalCode'],
+    ['a long postal code', { postalCode: '1'.repeat(21) }, 'postalCode'],
+    ['a VAT number', { vatNumber: '123' }, 'vatNumber'],
+    ['a tax code', { taxCode: 'x' }, 'taxCode'],
+    ['a PEC', { pec: 'pec@' }, 'pec'],
+    ['an SDI code', { sdi: 'AB' }, 'sdi'],
+    ['a phone', { phone: 'abc' }, 'phone'],
+    ['a last name that is no text', { lastName: 7 }, 'lastName'],
+    ['a name that is no text', { firstName: 7 }, undefined],
+  ])('%s names %s', (_case, changes, field) => {
+    let thrown: unknown;
+    const person = 'lastName' in changes || 'firstName' in changes;
+    try {
+      customerInput(person ? privateCustomer(changes) : businessCustomer(changes));
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(Error);
+    expect((thrown as { field?: string }).field).toBe(field);
+  });
+});

@@ -11,15 +11,21 @@ import {
 } from '../../shared/office';
 import { isTextWithin } from '../../shared/text';
 import { isObject } from '../../shared/is-object';
+import type { RefusalField } from '../../shared/operations';
+import { fieldRefusal } from '../../shared/refusal';
 
-export type TextRule = { required?: boolean; max?: number };
+export type TextRule = { required?: boolean; max?: number; field?: RefusalField };
 
 /** A text within its limit (counted before trimming), not blank when required; returned trimmed. */
 export function officeText(value: unknown, label: string, rule: TextRule = {}): string {
-  const { required = false, max = 500 } = rule;
-  if (!isTextWithin(value, max)) throw new Error(`Controlla il campo ${label}.`);
+  const { required = false, max = 500, field } = rule;
+  const refused = (): Error =>
+    field
+      ? fieldRefusal(field, `Controlla il campo ${label}.`)
+      : new Error(`Controlla il campo ${label}.`);
+  if (!isTextWithin(value, max)) throw refused();
   const trimmed = value.trim();
-  if (required && trimmed === '') throw new Error(`Controlla il campo ${label}.`);
+  if (required && trimmed === '') throw refused();
   return trimmed;
 }
 
@@ -27,7 +33,8 @@ const PHONE_PATTERN = /^[\d\s+().\-/]{5,40}$/;
 
 export function officePhone(value: unknown, required: boolean): string {
   const phone = officeText(value, 'telefono', { required, max: 40 });
-  if (phone !== '' && !PHONE_PATTERN.test(phone)) throw new Error('Inserisci un telefono valido.');
+  if (phone !== '' && !PHONE_PATTERN.test(phone))
+    throw fieldRefusal('phone', 'Inserisci un telefono valido.');
   return phone;
 }
 
@@ -55,36 +62,47 @@ export function customerInput(input: unknown): CustomerFields {
   if (!isCustomerKind(kind)) throw new Error('Tipo cliente non valido.');
   const business = kind === 'business';
 
-  const email = officeText(value.email, 'email');
+  const email = officeText(value.email, 'email', { field: 'email' });
   if (email !== '' && !isEmailAddress(email))
-    throw new Error('Inserisci un indirizzo email valido.');
+    throw fieldRefusal('email', 'Inserisci un indirizzo email valido.');
 
-  const postalCode = officeText(value.postalCode, 'CAP');
+  const postalCode = officeText(value.postalCode, 'CAP', { field: 'postalCode' });
   const country = officeText(value.country, 'paese', { max: 100 }) || DEFAULT_COUNTRY;
   const italian = isItalianCountry(country);
   // The length limit holds for every country, so it is told before the Italian format.
-  if (postalCode.length > MAX_POSTAL_CODE) throw new Error('Codice postale troppo lungo.');
+  if (postalCode.length > MAX_POSTAL_CODE)
+    throw fieldRefusal('postalCode', 'Codice postale troppo lungo.');
   if (italian && postalCode !== '' && !ITALIAN_POSTAL_CODE.test(postalCode))
-    throw new Error('Il CAP italiano deve contenere 5 cifre.');
+    throw fieldRefusal('postalCode', 'Il CAP italiano deve contenere 5 cifre.');
 
-  const vatNumber = business ? officeText(value.vatNumber, 'partita IVA').toUpperCase() : '';
-  const taxCode = officeText(value.taxCode, 'codice fiscale').toUpperCase();
-  const pec = business ? officeText(value.pec, 'PEC') : '';
-  const sdi = business ? officeText(value.sdi, 'codice destinatario SDI').toUpperCase() : '';
+  const vatNumber = business
+    ? officeText(value.vatNumber, 'partita IVA', { field: 'vatNumber' }).toUpperCase()
+    : '';
+  const taxCode = officeText(value.taxCode, 'codice fiscale', { field: 'taxCode' }).toUpperCase();
+  const pec = business ? officeText(value.pec, 'PEC', { field: 'pec' }) : '';
+  const sdi = business
+    ? officeText(value.sdi, 'codice destinatario SDI', { field: 'sdi' }).toUpperCase()
+    : '';
 
   if (italian && vatNumber !== '' && !ITALIAN_VAT_NUMBER.test(vatNumber))
-    throw new Error('La partita IVA italiana deve contenere 11 cifre (prefisso IT facoltativo).');
+    throw fieldRefusal(
+      'vatNumber',
+      'La partita IVA italiana deve contenere 11 cifre (prefisso IT facoltativo).',
+    );
   if (taxCode !== '' && !TAX_CODE.test(taxCode))
-    throw new Error('Controlla il formato del codice fiscale.');
-  if (pec !== '' && !isEmailAddress(pec)) throw new Error('Indirizzo PEC non valido.');
+    throw fieldRefusal('taxCode', 'Controlla il formato del codice fiscale.');
+  if (pec !== '' && !isEmailAddress(pec)) throw fieldRefusal('pec', 'Indirizzo PEC non valido.');
   if (sdi !== '' && !SDI_CODE.test(sdi))
-    throw new Error('Il codice destinatario deve contenere 6 o 7 caratteri.');
+    throw fieldRefusal('sdi', 'Il codice destinatario deve contenere 6 o 7 caratteri.');
 
   const businessName = business
     ? officeText(value.businessName, 'ragione sociale', { required: true })
     : '';
   const firstName = officeText(value.firstName, 'nome', { required: !business });
-  const lastName = officeText(value.lastName, 'cognome', { required: !business });
+  const lastName = officeText(value.lastName, 'cognome', {
+    required: !business,
+    field: 'lastName',
+  });
   const phone = officePhone(value.phone, true);
   const address = officeText(value.address, 'indirizzo');
   const city = officeText(value.city, 'città', { max: 200 });

@@ -3,7 +3,8 @@ import {
   ACCESS_DENIED,
   bridgeScript,
   encodeOutcome,
-  failureMessage,
+  bridgeRefusal,
+  failureOf,
   parsePageMessage,
   replyExpression,
   type BridgeNames,
@@ -183,18 +184,18 @@ export class BridgeHost {
       return;
     }
     if (message.kind === 'refuse') {
-      await this.reply(contextId, message.id, { ok: false, message: message.message });
+      await this.reply(contextId, message.id, bridgeRefusal(message.message));
       return;
     }
     if (!this.isServed(contextId)) {
-      await this.reply(contextId, message.id, { ok: false, message: ACCESS_DENIED });
+      await this.reply(contextId, message.id, bridgeRefusal(ACCESS_DENIED));
       return;
     }
     let outcome: Outcome;
     try {
       outcome = { ok: true, value: await this.options.onCall(message.operation, message.args) };
     } catch (error) {
-      outcome = { ok: false, message: failureMessage(error) };
+      outcome = { ok: false, refusal: failureOf(error) };
     }
     await this.reply(contextId, message.id, outcome);
     this.options.onAnswered?.(message.operation);

@@ -66,11 +66,21 @@ describe('encodeOutcome', () => {
     ],
     [
       { ok: true as const, value: 10n },
-      { ok: false, text: 'Operazione non riuscita.' },
+      { ok: false, text: '{"code":"bridge","sentence":"Operazione non riuscita."}' },
     ],
     [
-      { ok: false as const, message: 'Pratica non trovata.' },
-      { ok: false, text: 'Pratica non trovata.' },
+      { ok: false as const, refusal: { code: 'refused', sentence: 'Pratica non trovata.' } },
+      { ok: false, text: '{"code":"refused","sentence":"Pratica non trovata."}' },
+    ],
+    [
+      {
+        ok: false as const,
+        refusal: { code: 'field-invalid', field: 'imei2' as const, sentence: 'IMEI 2 non valido.' },
+      },
+      {
+        ok: false,
+        text: '{"code":"field-invalid","field":"imei2","sentence":"IMEI 2 non valido."}',
+      },
     ],
   ])('%o', (outcome, expected) => {
     expect(encodeOutcome(outcome)).toEqual(expected);
@@ -79,7 +89,7 @@ describe('encodeOutcome', () => {
   it('refuses an answer over the size limit', () => {
     expect(encodeOutcome({ ok: true, value: 'x'.repeat(50) }, 10)).toEqual({
       ok: false,
-      text: RESPONSE_TOO_LARGE,
+      text: JSON.stringify({ code: 'bridge', sentence: RESPONSE_TOO_LARGE }),
     });
   });
 });

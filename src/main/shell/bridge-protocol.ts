@@ -4,6 +4,8 @@
 
 import { BRIDGE_READY_EVENT } from '../../shared/operations';
 import { ACCESS_DENIED, BAD_REQUEST, OPERATION_FAILED } from '../../shared/sentences';
+import type { Refusal } from '../../shared/operations';
+import { refusalOf } from '../../shared/refusal';
 
 export { ACCESS_DENIED };
 export const REQUEST_TOO_LARGE = 'Richiesta troppo grande.';
@@ -57,7 +59,17 @@ export function bridgeScript(
     const waiting = pending.get(id);
     if (!waiting) return;
     pending.delete(id);
-    if (!ok) { waiting.reject(new Error(text)); return; }
+    if (!ok) {
+      let refusal;
+      try { refusal = JSON.parse(text); } catch (_) {}
+      if (typeof refusal !== 'object' || refusal === null || typeof refusal.sentence !== 'string')
+        refusal = { sentence: text };
+      const error = new Error(refusal.sentence);
+      if (typeof refusal.code === 'string') error.code = refusal.code;
+      if (typeof refusal.field === 'string') error.field = refusal.field;
+      waiting.reject(error);
+      return;
+    }
     let value;
     try { value = JSON.parse(text); } catch (_) { waiting.reject(new Error(${js(BAD_RESPONSE)})); return; }
     waiting.resolve(value);
@@ -153,22 +165,28 @@ export function parsePageMessage(payload: string, maxChars = MAX_MESSAGE_CHARS):
   return { kind: 'call', id, operation, args: restored };
 }
 
-export type Outcome = { ok: true; value: unknown } | { ok: false; message: string };
+export type Outcome = { ok: true; value: unknown } | { ok: false; refusal: Refusal };
 
-/** The text delivered to the page for an outcome: JSON for a value, the sentence for an error. */
+/** A refusal of the bridge itself, before any operation ran. */
+export const bridgeRefusal = (sentence: string): Outcome => ({
+  ok: false,
+  refusal: { code: 'bridge', sentence },
+});
+
+/** The text delivered to the page for an outcome: JSON for a value, and for a refusal. */
 export function encodeOutcome(
   outcome: Outcome,
   maxChars = MAX_MESSAGE_CHARS,
 ): { ok: boolean; text: string } {
-  if (!outcome.ok) return { ok: false, text: outcome.message };
+  if (!outcome.ok) return { ok: false, text: JSON.stringify(outcome.refusal) };
   let text: string | undefined;
   try {
     text = JSON.stringify(outcome.value === undefined ? null : outcome.value);
   } catch {
-    return { ok: false, text: BAD_RESPONSE };
+    return encodeOutcome(bridgeRefusal(BAD_RESPONSE));
   }
-  if (text === undefined) return { ok: false, text: BAD_RESPONSE };
-  if (text.length > maxChars) return { ok: false, text: RESPONSE_TOO_LARGE };
+  if (text === undefined) return encodeOutcome(bridgeRefusal(BAD_RESPONSE));
+  if (text.length > maxChars) return encodeOutcome(bridgeRefusal(RESPONSE_TOO_LARGE));
   return { ok: true, text };
 }
 
@@ -177,8 +195,7 @@ export function replyExpression(names: BridgeNames, id: number, ok: boolean, tex
   return `globalThis[${js(names.reply)}](${id}, ${ok}, ${js(text)})`;
 }
 
-/** The message a thrown value carries back to the page: its sentence, never a stack. */
-export function failureMessage(error: unknown): string {
-  if (error instanceof Error && error.message.trim() !== '') return error.message;
-  return BAD_RESPONSE;
+/** The refusal a thrown value carries back to the page: its sentence and code, never a stack. */
+export function failureOf(error: unknown): Refusal {
+  return refusalOf(error, BAD_RESPONSE);
 }

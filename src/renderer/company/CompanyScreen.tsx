@@ -1,15 +1,8 @@
 import { ImagePlus, Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import {
-  COMPANY_EMAIL_INVALID,
-  COMPANY_NAME_MISSING,
-  COMPANY_TEXT_MAX,
-  companyPlace,
-  type Company,
-} from '../../shared/company';
-import { isEmailAddress } from '../../shared/office';
+import { COMPANY_TEXT_MAX, companyPlace, type Company } from '../../shared/company';
 import { call, errorSentence } from '../api';
-import { FieldErrorContext, type FieldError } from '../components/field-error';
+import { FieldErrorContext, fieldLabelOf, type FieldError } from '../components/field-error';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { TextField } from '../components/TextField';
 import { useLatest } from '../hooks/use-latest';
@@ -28,16 +21,6 @@ type CompanyScreenProps = {
 };
 
 type TextKey = Exclude<keyof Company, 'logo' | 'postalCode' | 'city' | 'province' | 'country'>;
-
-/** The field a refused save is about, where the sentence tells it. */
-function fieldOf(sentence: string, form: Company): FieldError | null {
-  if (sentence === COMPANY_NAME_MISSING) return { label: 'Nome azienda / negozio', sentence };
-  if (sentence === COMPANY_EMAIL_INVALID) {
-    const email = form.email.trim();
-    return { label: email !== '' && !isEmailAddress(email) ? 'Email' : 'PEC', sentence };
-  }
-  return null;
-}
 
 /** "La mia azienda": the shop's own data, the header of every document. */
 export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps) {
@@ -108,7 +91,8 @@ export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps
     } catch (failure) {
       const sentence = errorSentence(failure);
       setError(sentence);
-      setFieldError(fieldOf(sentence, form));
+      const label = fieldLabelOf(failure);
+      setFieldError(label === undefined ? null : { label, sentence });
     } finally {
       setBusy(null);
     }

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { RefusalField } from '../../shared/operations';
 
 /** A refused save's sentence and the label of the field it is about. */
 export type FieldError = { label: string; sentence: string };
@@ -11,23 +12,29 @@ export function useFieldError(label: string): string | undefined {
   return error !== null && error.label === label ? error.sentence : undefined;
 }
 
-// The back end's sentences that name one field, with the label of that field in the forms.
-const FIELD_OF_SENTENCE: readonly [RegExp, string][] = [
-  [/numero di telefono|telefono valido/i, 'Telefono'],
-  [/cognome/i, 'Cognome'],
-  [/^IMEI 1 e IMEI 2|IMEI 2/i, 'IMEI 2'],
-  [/IMEI 1/i, 'IMEI 1'],
-  [/partita IVA/i, 'Partita IVA'],
-  [/codice fiscale/i, 'Codice fiscale'],
-  [/\bCAP\b|codice postale/i, 'CAP'],
-  [/\bPEC\b/i, 'PEC'],
-  [/codice destinatario/i, 'Codice destinatario SDI'],
-  [/email/i, 'Email'],
-  [/importi/i, 'Acconto ricevuto (€)'],
-  [/note per il cliente/i, 'Note per il cliente (stampate nel PDF)'],
-];
+// The label, in the forms, of each field a refusal can name.
+const FIELD_LABELS: Readonly<Record<RefusalField, string>> = {
+  companyName: 'Nome azienda / negozio',
+  phone: 'Telefono',
+  lastName: 'Cognome',
+  imei1: 'IMEI 1',
+  imei2: 'IMEI 2',
+  vatNumber: 'Partita IVA',
+  taxCode: 'Codice fiscale',
+  postalCode: 'CAP',
+  pec: 'PEC',
+  sdi: 'Codice destinatario SDI',
+  email: 'Email',
+  amounts: 'Acconto ricevuto (€)',
+  publicNotes: 'Note per il cliente (stampate nel PDF)',
+};
 
-/** The label of the field a sentence is about, where the sentence tells; else undefined. */
-export function fieldOfSentence(sentence: string): string | undefined {
-  return FIELD_OF_SENTENCE.find(([pattern]) => pattern.test(sentence))?.[1];
+/**
+ * The label of the field a refusal names, from its `field` and never from its words: a form's own
+ * check may name its label directly. Undefined when the refusal is about no one field.
+ */
+export function fieldLabelOf(failure: unknown): string | undefined {
+  const field = (failure as { field?: unknown } | null)?.field;
+  if (typeof field !== 'string') return undefined;
+  return Object.hasOwn(FIELD_LABELS, field) ? FIELD_LABELS[field as RefusalField] : field;
 }

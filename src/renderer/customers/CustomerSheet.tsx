@@ -2,7 +2,7 @@ import { ArrowLeft } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { customerName, type Customer, type CustomerFields as Fields } from '../../shared/office';
 import { call, errorSentence } from '../api';
-import { FieldErrorContext, fieldOfSentence, type FieldError } from '../components/field-error';
+import { FieldErrorContext, fieldLabelOf, type FieldError } from '../components/field-error';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { useSheetLeaveGuard } from '../components/SheetLeaveGuard';
 import { SAVING } from '../labels';
@@ -51,7 +51,7 @@ export function CustomerSheet({ initial, onExit, onSaved, onChanged }: CustomerS
     } catch (failure) {
       const sentence = errorSentence(failure);
       setError(sentence);
-      const label = fieldOfSentence(sentence);
+      const label = fieldLabelOf(failure);
       setFieldError(label ? { label, sentence } : null);
     } finally {
       setSaving(false);

@@ -11,7 +11,7 @@ import {
 } from '../../shared/office';
 import { call, errorSentence } from '../api';
 import { Dialog } from '../components/Dialog';
-import { FieldErrorContext, fieldOfSentence, type FieldError } from '../components/field-error';
+import { FieldErrorContext, fieldLabelOf, type FieldError } from '../components/field-error';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { useSheetLeaveGuard } from '../components/SheetLeaveGuard';
 import { TextLimit } from '../components/TextLimit';
@@ -152,7 +152,7 @@ export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: Qu
   const showFailure = (failure: unknown, prefix = ''): void => {
     const sentence = errorSentence(failure);
     setError(`${prefix}${sentence}`);
-    const label = (failure as { field?: string }).field ?? fieldOfSentence(sentence);
+    const label = fieldLabelOf(failure);
     setFieldError(label ? { label, sentence } : null);
   };
 

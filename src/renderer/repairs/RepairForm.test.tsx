@@ -10,6 +10,7 @@ import {
   storedRepair,
   type FakeBridge,
 } from './form/repair-form.fixtures';
+import { fieldRefusal } from '../../shared/refusal';
 
 let bridge: FakeBridge & { save: Mock; setUnsaved: Mock; customers: Mock };
 
@@ -473,8 +474,11 @@ describe('live figures and long texts', () => {
 });
 
 describe('a refused save about one field', () => {
+  // Any wording: the field comes with the refusal, never from its words.
+  const sentence = 'Il numero scritto non va: riscrivilo con il prefisso.';
+
   it('marks that field, says why beside it and in the error line, and gives it the focus', async () => {
-    bridge.save.mockRejectedValueOnce(new Error('Inserisci un numero di telefono valido.'));
+    bridge.save.mockRejectedValueOnce(fieldRefusal('phone', sentence));
     await open();
     fillNewCustomerAndDevice();
     await submit();
@@ -482,9 +486,16 @@ describe('a refused save about one field', () => {
     expect(phone.getAttribute('aria-invalid')).toBe('true');
     expect(document.activeElement).toBe(phone);
     const described = (phone.getAttribute('aria-describedby') ?? '').split(' ');
-    expect(described.map((id) => document.getElementById(id)?.textContent)).toContain(
-      'Inserisci un numero di telefono valido.',
-    );
-    expect(screen.getAllByText('Inserisci un numero di telefono valido.')).toHaveLength(2);
+    expect(described.map((id) => document.getElementById(id)?.textContent)).toContain(sentence);
+    expect(screen.getAllByText(sentence)).toHaveLength(2);
+  });
+
+  it('marks no field for a refusal that names none, whatever its words', async () => {
+    bridge.save.mockRejectedValueOnce(new Error('Inserisci un numero di telefono valido.'));
+    await open();
+    fillNewCustomerAndDevice();
+    await submit();
+    expect(screen.getByLabelText('Telefono').getAttribute('aria-invalid')).not.toBe('true');
+    expect(screen.getAllByText('Inserisci un numero di telefono valido.')).toHaveLength(1);
   });
 });

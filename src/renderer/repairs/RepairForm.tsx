@@ -13,7 +13,7 @@ import type { CashDue } from '../../shared/cash';
 import { TextField } from '../components/TextField';
 import { formatMoney } from '../format';
 import { TextLimit } from '../components/TextLimit';
-import { FieldErrorContext, fieldOfSentence, type FieldError } from '../components/field-error';
+import { FieldErrorContext, fieldLabelOf, type FieldError } from '../components/field-error';
 import { DepositFields } from './form/DepositFields';
 import { FormDeliveryDialog } from './form/FormDeliveryDialog';
 import { ImeiFields } from './form/ImeiFields';
@@ -90,9 +90,9 @@ export function RepairForm({
   const [error, setError] = useState('');
   // A refusal about one field shows beside that field too, which takes the focus.
   const [fieldError, setFieldError] = useState<FieldError | null>(null);
-  const refuse = (sentence: string): void => {
+  const refuse = (sentence: string, failure?: unknown): void => {
     setError(sentence);
-    const label = fieldOfSentence(sentence);
+    const label = fieldLabelOf(failure);
     setFieldError(label === undefined ? null : { label, sentence });
   };
 
@@ -129,7 +129,7 @@ export function RepairForm({
         repair,
       );
       if (!request.ok) {
-        refuse(request.message);
+        refuse(request.message, request);
         return;
       }
       const stored =
@@ -139,7 +139,7 @@ export function RepairForm({
       setDirty(false);
       onSaved(stored, startPayment);
     } catch (failure) {
-      refuse(errorSentence(failure));
+      refuse(errorSentence(failure), failure);
     } finally {
       setSaving(false);
       setDialog('none');

@@ -1,5 +1,6 @@
 // What the repair form holds and what it sends: the fields as edited, the customer choice, the
 // amounts as typed, and the save input built from them.
+import type { RefusalField } from '../../../shared/operations';
 import {
   amountTextCents,
   amountTextRoundedCents,
@@ -125,7 +126,7 @@ function recipientInput(recipient: Recipient): Recipient {
 
 export type SaveRequest =
   | { ok: true; input: FormInput; id: string | undefined; revision: number | undefined }
-  | { ok: false; message: string };
+  | { ok: false; message: string; field: RefusalField };
 
 /** The save's arguments, or the amount sentence when an amount text breaks the rule. */
 export function saveRequest(
@@ -138,7 +139,7 @@ export function saveRequest(
   const depositCents = amountTextCents(amounts.depositText);
   const finalCents = amountTextCents(amounts.finalText);
   if (depositCents === null || finalCents === null)
-    return { ok: false, message: AMOUNT_TEXT_ERROR };
+    return { ok: false, message: AMOUNT_TEXT_ERROR, field: 'amounts' };
   const { warrantyDays, ...texts } = fields;
   const firstDelivery = fields.status === DELIVERED_STATUS && !repair?.deliveredAt;
   const input: FormInput = {
