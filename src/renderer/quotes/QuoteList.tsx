@@ -18,7 +18,6 @@ import { QuoteForm } from './QuoteForm';
 import { QuoteQuickActions } from './QuoteQuickActions';
 import './quotes.css';
 
-export const RELOAD_MS = 15_000;
 export const QUOTE_UPDATED =
   'Preventivo aggiornato. I convertiti sono disponibili nella sezione Convertiti.';
 const ROW_HEIGHT = 96;
@@ -71,14 +70,8 @@ export function QuoteList({
   const [created, setCreated] = useState<{ id: string; number: string } | null>(null);
   const keep = useRef<HTMLButtonElement>(null);
   const load = useCallback(() => void reload(), [reload]);
-  // The frame's copies follow the archive on their own; this screen also looks every 15 seconds,
-  // but not under an open quote or the repair-creation dialog.
-  const paused = open !== null || creating !== null;
-  useEffect(() => {
-    if (paused) return;
-    const timer = setInterval(load, RELOAD_MS);
-    return () => clearInterval(timer);
-  }, [paused, load]);
+  // The frame's copies follow the archive on their own (a look every few seconds and at focus):
+  // the screen keeps no timer of its own.
   useEffect(() => () => lockNavigation(false), [lockNavigation]);
 
   const repairOf = useMemo(() => {
