@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openProgramArchive } from '../archive-steps';
+import { QUOTE_CONVERTED } from '../cash/documents';
+import { ACTIVE_INCOMING_DUE, QUOTE_DUES } from '../cash/store';
+import { NAMING_CUSTOMER } from '../customers/customers';
+import { CONVERTED_REPAIR } from '../quotes/quotes';
 import type { Db } from './transaction';
 
 let db: Db;
@@ -14,40 +18,18 @@ const plan = (sql: string): string =>
     .join(' | ');
 
 describe('lookups of the save paths', () => {
+  // The program's own statements, as the rooms run them.
   it.each([
-    [
-      'dues by repair',
-      "SELECT 1 FROM cash_dues WHERE json_extract(data, '$.repairId') = ? AND json_extract(data, '$.cancelledAt') IS NULL AND json_extract(data, '$.direction') = 'in' LIMIT 1",
-      'cash_dues_by_repair',
-    ],
-    [
-      'dues by quote',
-      "SELECT 1 FROM cash_dues WHERE json_extract(data, '$.quoteId') = ? AND json_extract(data, '$.cancelledAt') IS NULL AND json_extract(data, '$.direction') = 'in' LIMIT 1",
-      'cash_dues_by_quote',
-    ],
-    [
-      'a quote’s dues',
-      "SELECT data FROM cash_dues WHERE json_extract(data, '$.quoteId') = ? ORDER BY rowid",
-      'cash_dues_by_quote',
-    ],
-    [
-      'repairs by source quote',
-      "SELECT id FROM repairs WHERE json_extract(data, '$.sourceQuoteId') = ? LIMIT 1",
-      'repairs_by_source_quote',
-    ],
-    [
-      'repairs by customer',
-      "SELECT id FROM repairs WHERE json_extract(data, '$.customerId') = ? ORDER BY rowid",
-      'repairs_by_customer',
-    ],
-    [
-      'quotes by customer',
-      "SELECT id FROM quotes WHERE json_extract(data, '$.customerId') = ? ORDER BY rowid",
-      'quotes_by_customer',
-    ],
+    ['dues by repair', ACTIVE_INCOMING_DUE.repair, 'cash_dues_by_repair'],
+    ['dues by quote', ACTIVE_INCOMING_DUE.quote, 'cash_dues_by_quote'],
+    ['a quote’s dues', QUOTE_DUES, 'cash_dues_by_quote'],
+    ['a converted quote, for the ledger', QUOTE_CONVERTED, 'repairs_by_source_quote'],
+    ['a converted quote’s repair', CONVERTED_REPAIR, 'repairs_by_source_quote'],
+    ['repairs by customer', NAMING_CUSTOMER.repairs, 'repairs_by_customer'],
+    ['quotes by customer', NAMING_CUSTOMER.quotes, 'quotes_by_customer'],
   ])('finds %s through an index, not a scan', (_lookup, sql, index) => {
     const detail = plan(sql);
-    expect(detail).toContain(`USING INDEX ${index}`);
+    expect(detail).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}\\b`));
     expect(detail).not.toMatch(/^SCAN|\| SCAN (cash_dues|repairs|quotes)\b/);
   });
 });

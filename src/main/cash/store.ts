@@ -18,12 +18,12 @@ export function readDues(db: Db): CashDue[] {
   return rows.map((data) => JSON.parse(data) as CashDue);
 }
 
+export const QUOTE_DUES =
+  "SELECT data FROM cash_dues WHERE json_extract(data, '$.quoteId') = ? ORDER BY rowid";
+
 /** The dues that name a quote, in the order they were first stored. */
 export function readQuoteDues(db: Db, quoteId: string): CashDue[] {
-  const rows = db
-    .prepare("SELECT data FROM cash_dues WHERE json_extract(data, '$.quoteId') = ? ORDER BY rowid")
-    .pluck()
-    .all(quoteId) as string[];
+  const rows = statement(db, QUOTE_DUES).pluck().all(quoteId) as string[];
   return rows.map((data) => JSON.parse(data) as CashDue);
 }
 
@@ -60,6 +60,17 @@ export function writeDue(db: Db, due: CashDue, at: string): void {
   ).run(newId(), due.id, due.revision, at);
 }
 
+// The path is written out, not bound: only then does the lookup use its index.
+const activeIncoming = (field: string): string => `SELECT 1 FROM cash_dues
+  WHERE json_extract(data, '${field}') = ?
+    AND json_extract(data, '$.cancelledAt') IS NULL
+    AND json_extract(data, '$.direction') = 'in'
+  LIMIT 1`;
+export const ACTIVE_INCOMING_DUE = {
+  repair: activeIncoming('$.repairId'),
+  quote: activeIncoming('$.quoteId'),
+} as const;
+
 /** Whether a document still has a live incoming due; only those lock it. */
 export function hasActiveIncomingDue(
   db: Db,
@@ -67,16 +78,5 @@ export function hasActiveIncomingDue(
   documentId: string,
 ): boolean {
   if (documentId === '') return false;
-  // The path is written out, not bound: only then does the lookup use its index.
-  const field = kind === 'repair' ? '$.repairId' : '$.quoteId';
-  return (
-    statement(
-      db,
-      `SELECT 1 FROM cash_dues
-         WHERE json_extract(data, '${field}') = ?
-           AND json_extract(data, '$.cancelledAt') IS NULL
-           AND json_extract(data, '$.direction') = 'in'
-         LIMIT 1`,
-    ).get(documentId) !== undefined
-  );
+  return statement(db, ACTIVE_INCOMING_DUE[kind]).get(documentId) !== undefined;
 }

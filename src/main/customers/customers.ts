@@ -1,5 +1,6 @@
 // The customer register: saving one entry, resolving the customer a document names, and deleting
 // an entry after detaching it from every document that names it.
+import { statement } from '../archive/statements';
 import { customerName, type Customer } from '../../shared/office';
 import { timestamp } from '../archive/clock';
 import { newId } from '../archive/ids';
@@ -97,10 +98,13 @@ export function resolveRecipient(
   return { customer, name: customerName(customer), phone: customer.phone };
 }
 
+export const NAMING_CUSTOMER = {
+  quotes: "SELECT id FROM quotes WHERE json_extract(data, '$.customerId') = ? ORDER BY rowid",
+  repairs: "SELECT id FROM repairs WHERE json_extract(data, '$.customerId') = ? ORDER BY rowid",
+} as const;
+
 function idsNaming(context: OfficeContext, table: 'quotes' | 'repairs', customerId: string) {
-  const rows = context.db
-    .prepare(`SELECT id FROM ${table} WHERE json_extract(data, '$.customerId') = ? ORDER BY rowid`)
-    .all(customerId) as { id: string }[];
+  const rows = statement(context.db, NAMING_CUSTOMER[table]).all(customerId) as { id: string }[];
   return rows.map((row) => row.id);
 }
 

@@ -1,5 +1,6 @@
 // Quotes: saving with their yearly number, confirming a sending and applying an acceptance that
 // arrives from the quote's online page. Each change is one immediate transaction.
+import { statement } from '../archive/statements';
 import { localDay } from '../../shared/day';
 import {
   isQuoteChannel,
@@ -38,11 +39,12 @@ export function listQuotes(context: OfficeContext): Quote[] {
   );
 }
 
+export const CONVERTED_REPAIR =
+  "SELECT id FROM repairs WHERE json_extract(data, '$.sourceQuoteId') = ? LIMIT 1";
+
 /** The repair converted from a quote, if any: converted is a link, not a status. */
 export function convertedRepairId(db: Db, quoteId: string): string | undefined {
-  const row = db
-    .prepare("SELECT id FROM repairs WHERE json_extract(data, '$.sourceQuoteId') = ? LIMIT 1")
-    .get(quoteId) as { id: string } | undefined;
+  const row = statement(db, CONVERTED_REPAIR).get(quoteId) as { id: string } | undefined;
   return row?.id;
 }
 
