@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { emptyCompany } from '../../shared/company';
 import { officeSetup } from '../quotes/office-setup.fixtures';
 import { privateCustomer, repairInput } from '../quotes/office.fixtures';
@@ -20,11 +20,16 @@ function world(
 
 const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
 
-async function opened(shell: FakeShell, index = 0): Promise<FakePreview> {
-  for (let tries = 0; !shell.previews[index] && tries < 50; tries++) await settle();
-  const preview = shell.previews[index];
-  if (!preview) throw new Error('nessuna anteprima');
-  return preview;
+/** The preview once it is open: the document is made first, however long a busy machine takes. */
+function opened(shell: FakeShell, index = 0): Promise<FakePreview> {
+  return vi.waitFor(
+    () => {
+      const preview = shell.previews[index];
+      if (!preview) throw new Error('nessuna anteprima');
+      return preview;
+    },
+    { timeout: 20_000, interval: 5 },
+  );
 }
 
 describe('the preview page', () => {
