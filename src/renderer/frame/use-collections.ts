@@ -7,7 +7,7 @@ import type { RepairCounts, RepairSummary, Warranty } from '../../shared/repair-
 import { call, errorSentence } from '../api';
 import { HeldCollection, newestFirst } from '../collection-store';
 import { loadDues } from '../dues';
-import { prepareRows } from '../repairs/repair-rows';
+import { prepareRows, prepareShownRows } from '../repairs/repair-rows';
 
 type Shared = {
   repairs: RepairSummary;
@@ -168,6 +168,13 @@ export function useCollections(onError: (message: string) => void): Collections 
         // The full sort of years of records runs in slices, so the window keeps drawing.
         for (const name of SHARED) await untyped(held.current, name).recordsInSlices(nextTask);
         if (reading !== generation.current) return;
+        // The repair rows and their balances too: the screens then find them ready.
+        await prepareShownRows(
+          held.current.repairs.records(),
+          held.current.dues.records(),
+          nextTask,
+        );
+        if (reading !== generation.current) return;
         complete.current = true;
         if (!gone.current) setArchiveCounts(null);
         // One collection a task: the screens' rows are rebuilt from each in turn.
@@ -209,8 +216,16 @@ export function useCollections(onError: (message: string) => void): Collections 
       // While the older years are still arriving the lists are shown once they are all in
       // (with these changes): showing now would sort a half-read archive in one go. The
       // counters of the whole archive are asked again instead.
-      if (complete.current) show();
-      else if (changes.repairs.length > 0) {
+      if (complete.current) {
+        // The rows and balances of years of records are worked out in slices before the lists
+        // are shown, so a save's change never takes one long task to draw.
+        await prepareShownRows(
+          held.current.repairs.records(),
+          held.current.dues.records(),
+          nextTask,
+        );
+        show();
+      } else if (changes.repairs.length > 0) {
         const counts = await call('repairCounts');
         if (!gone.current && !complete.current) setArchiveCounts(counts);
       }

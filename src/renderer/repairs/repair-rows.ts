@@ -53,18 +53,45 @@ export function prepareRows(repairs: readonly RepairSummary[], dues: readonly Ca
 
 const NO_BALANCES: ReadonlyMap<string, number> = new Map();
 
-/** Remaining amounts of the incoming dues of each repair that has at least one active due. */
-export function ledgerBalances(dues: readonly CashDue[]): Map<string, number> {
-  const linked = new Map<string, { active: boolean; remaining: number }>();
-  for (const due of dues) {
+type Linked = Map<string, { active: boolean; remaining: number }>;
+
+function linkDues(linked: Linked, dues: readonly CashDue[], from: number, to: number): void {
+  for (let index = from; index < to; index++) {
+    const due = dues[index] as CashDue;
     if (due.direction !== 'in' || !due.repairId) continue;
     const entry = linked.get(due.repairId) ?? { active: false, remaining: 0 };
     entry.remaining += remainingOf(due);
     if (!due.cancelledAt) entry.active = true;
     linked.set(due.repairId, entry);
   }
+}
+
+function activeBalances(linked: Linked): Map<string, number> {
   const balances = new Map<string, number>();
   for (const [repairId, entry] of linked) if (entry.active) balances.set(repairId, entry.remaining);
+  return balances;
+}
+
+// Worked out once per list the frame holds: the same array, unchanged, gives the same result.
+const balancesOf = new WeakMap<readonly CashDue[], Map<string, number>>();
+const rowsOfList = new WeakMap<
+  readonly RepairSummary[],
+  { balances: ReadonlyMap<string, number>; rows: RepairRow[] }
+>();
+
+// Years of records are gone through in slices of these many, so the window keeps drawing: a due
+// is a sum already worked out, a row mostly the one kept from before.
+const DUE_SLICE = 50_000;
+const ROW_SLICE = 20_000;
+
+/** Remaining amounts of the incoming dues of each repair that has at least one active due. */
+export function ledgerBalances(dues: readonly CashDue[]): Map<string, number> {
+  const kept = balancesOf.get(dues);
+  if (kept) return kept;
+  const linked: Linked = new Map();
+  linkDues(linked, dues, 0, dues.length);
+  const balances = activeBalances(linked);
+  balancesOf.set(dues, balances);
   return balances;
 }
 
@@ -78,22 +105,59 @@ export function buildRows(
 // A row is kept while its repair copy and its amount to collect stay the same.
 const rowsOf = new WeakMap<RepairSummary, RepairRow>();
 
+function rowOf(repair: RepairSummary, balances: ReadonlyMap<string, number>): RepairRow {
+  const ledger = balances.get(repair.id);
+  const cents = ledger ?? repair.finalCents;
+  const fromLedger = ledger !== undefined;
+  const kept = rowsOf.get(repair);
+  if (kept && kept.collect.cents === cents && kept.collect.fromLedger === fromLedger) return kept;
+  const { homeText, listText } = textsOf(repair);
+  const row = { repair, collect: { cents, fromLedger }, homeText, listText };
+  rowsOf.set(repair, row);
+  return row;
+}
+
 /** The rows from balances already worked out (they change only with the dues). */
 export function rowsWithBalances(
   repairs: readonly RepairSummary[],
   balances: ReadonlyMap<string, number>,
 ): RepairRow[] {
-  return repairs.map((repair) => {
-    const ledger = balances.get(repair.id);
-    const cents = ledger ?? repair.finalCents;
-    const fromLedger = ledger !== undefined;
-    const kept = rowsOf.get(repair);
-    if (kept && kept.collect.cents === cents && kept.collect.fromLedger === fromLedger) return kept;
-    const { homeText, listText } = textsOf(repair);
-    const row = { repair, collect: { cents, fromLedger }, homeText, listText };
-    rowsOf.set(repair, row);
-    return row;
-  });
+  const kept = rowsOfList.get(repairs);
+  if (kept?.balances === balances) return kept.rows;
+  const rows = repairs.map((repair) => rowOf(repair, balances));
+  rowsOfList.set(repairs, { balances, rows });
+  return rows;
+}
+
+/**
+ * Works out, in slices with `pause` between them, the balances of `dues` and the rows of
+ * `repairs` with them, as the screens will ask for them once these lists are shown: showing years
+ * of records then finds them ready instead of doing it all in one task.
+ */
+export async function prepareShownRows(
+  repairs: readonly RepairSummary[],
+  dues: readonly CashDue[],
+  pause: () => Promise<void>,
+): Promise<void> {
+  let balances = balancesOf.get(dues);
+  if (!balances) {
+    const linked: Linked = new Map();
+    for (let from = 0; from < dues.length; from += DUE_SLICE) {
+      linkDues(linked, dues, from, Math.min(dues.length, from + DUE_SLICE));
+      await pause();
+    }
+    balances = activeBalances(linked);
+    balancesOf.set(dues, balances);
+  }
+  if (rowsOfList.get(repairs)?.balances === balances) return;
+  const rows: RepairRow[] = new Array<RepairRow>(repairs.length);
+  for (let from = 0; from < repairs.length; from += ROW_SLICE) {
+    const to = Math.min(repairs.length, from + ROW_SLICE);
+    for (let index = from; index < to; index++)
+      rows[index] = rowOf(repairs[index] as RepairSummary, balances);
+    await pause();
+  }
+  rowsOfList.set(repairs, { balances, rows });
 }
 
 /** Rows passing the status filter whose search text holds the typed one; list order is kept. */
