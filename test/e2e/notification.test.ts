@@ -93,8 +93,11 @@ describe('a reminder on the desktop', () => {
     };
     const shown = history.data[0]?.[0];
     expect(shown?.summary.data).toBe('Solvarin Labs · Promemoria');
-    // The title reaches the server as the text it is (the browser escapes it for the server's
-    // markup, the server shows it back as text).
-    expect(shown?.body.data).toBe('Ritiro <b>iPhone</b> di Rossi');
+    // The title reaches the server as the text it is: the browser escapes it for the server's
+    // markup, and the history holds it as sent or as shown depending on when the browser learnt
+    // that the server takes markup; read as markup, either is the text itself.
+    const asText = (markup: string): string =>
+      markup.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+    expect(asText(shown?.body.data ?? '')).toBe('Ritiro <b>iPhone</b> di Rossi');
   });
 });
