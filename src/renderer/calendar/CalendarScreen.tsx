@@ -34,6 +34,7 @@ import { AgendaEventForm } from './AgendaEventForm';
 import { AgendaEventList } from './AgendaEventList';
 import './calendar.css';
 import { lastResult } from '../last-result';
+import { AlertLine } from '../components/AlertLine';
 
 const WEEKDAYS = ['Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab', 'Dom'] as const;
 const CLOCK_MS = 1000;
@@ -212,11 +213,7 @@ export function CalendarScreen({
           </button>
         }
       />
-      {error ? (
-        <p className="error-box" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <AlertLine text={error} className="error-box" />
       {notice ? (
         <p className="success-box" role="status">
           {notice}

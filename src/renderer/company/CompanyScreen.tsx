@@ -10,6 +10,7 @@ import { SAVING } from '../labels';
 import { AddressBlock } from './AddressBlock';
 import '../customers/customers.css';
 import './company.css';
+import { AlertLine } from '../components/AlertLine';
 
 export const COMPANY_SAVED = 'Dati salvati. I prossimi documenti useranno questa intestazione.';
 
@@ -61,13 +62,7 @@ export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps
     return (
       <section className="screen">
         {heading}
-        {loadError ? (
-          <p className="error-box" role="alert">
-            {loadError}
-          </p>
-        ) : (
-          <p className="loading">Caricamento…</p>
-        )}
+        {loadError ? <AlertLine text={loadError} /> : <p className="loading">Caricamento…</p>}
       </section>
     );
 
@@ -196,11 +191,7 @@ export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps
           </section>
         </div>
       </FieldErrorContext.Provider>
-      {error ? (
-        <p className="error-box" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <AlertLine text={error} className="error-box" />
       {notice ? (
         <p className="success-box" role="status">
           {notice}

@@ -12,6 +12,7 @@ import { useHeldCollections } from '../frame/collections-context';
 import { CustomerSheet } from './CustomerSheet';
 import { searchCustomers } from './customer-search';
 import './customers.css';
+import { AlertLine } from '../components/AlertLine';
 
 const ROW_HEIGHT = 64;
 export const CUSTOMER_SAVED = 'Cliente salvato in anagrafica.';
@@ -108,11 +109,7 @@ export function CustomerList({ lockNavigation }: CustomerListProps) {
           </button>
         }
       />
-      {error ? (
-        <p className="error-box" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <AlertLine text={error} className="error-box" />
       {notice ? (
         <p className="success-box" role="status">
           {notice}

@@ -4,6 +4,7 @@ import { useLatest } from '../hooks/use-latest';
 import { Dialog } from '../components/Dialog';
 import { FormField } from '../components/FormField';
 import { GmailBlock } from './GmailBlock';
+import { AlertLine } from '../components/AlertLine';
 
 export type EmailOptions = { client: number; to: string; saveCopy: boolean };
 
@@ -222,11 +223,7 @@ export function EmailDialog({
               {' Salva anche una copia del PDF sul computer'}
             </label>
             {client === GMAIL ? <GmailBlock onConnected={setGmailConnected} /> : null}
-            {error ? (
-              <p className="form-error" role="alert">
-                {error}
-              </p>
-            ) : null}
+            <AlertLine text={error} className="form-error" />
             <p className="email-status" role="status">
               {status}
             </p>

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { GmailStatus } from '../../shared/google';
 import { call, errorSentence } from '../api';
 import { useLatest } from '../hooks/use-latest';
+import { AlertLine } from '../components/AlertLine';
 
 type Operation = 'gmailConnect' | 'gmailDisconnect' | 'gmailImport';
 
@@ -117,11 +118,7 @@ export function GmailBlock({ onConnected }: { onConnected: (connected: boolean) 
           {notice}
         </p>
       ) : null}
-      {error ? (
-        <p className="form-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <AlertLine text={error} className="form-error" />
     </div>
   );
 }

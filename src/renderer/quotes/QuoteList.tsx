@@ -17,6 +17,7 @@ import { QuoteAcceptanceBox, QuoteDeliveryLine } from './quote-pieces';
 import { QuoteForm } from './QuoteForm';
 import { QuoteQuickActions } from './QuoteQuickActions';
 import './quotes.css';
+import { AlertLine } from '../components/AlertLine';
 
 export const QUOTE_UPDATED =
   'Preventivo aggiornato. I convertiti sono disponibili nella sezione Convertiti.';
@@ -188,11 +189,7 @@ export function QuoteList({
           </button>
         }
       />
-      {error ? (
-        <p className="error-box" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <AlertLine text={error} className="error-box" />
       {notice ? (
         <div className="success-box notice-with-action" role="status">
           <p>{notice}</p>

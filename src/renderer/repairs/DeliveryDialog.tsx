@@ -6,6 +6,7 @@ import { DeliveryDayField } from './DeliveryDayField';
 import { DELIVERED } from './status';
 import { WarrantyField } from './WarrantyField';
 import { CONFIRM_DELIVERY, SAVING } from '../labels';
+import { AlertLine } from '../components/AlertLine';
 
 type DeliveryDialogProps = {
   repair: Repair;
@@ -119,11 +120,7 @@ export function DeliveryDialog({
           La data della prima consegna e la garanzia già avviata restano invariate.
         </p>
       )}
-      {error ? (
-        <p className="form-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <AlertLine text={error} className="form-error" />
     </Dialog>
   );
 }

@@ -5,6 +5,7 @@ import type { PublicationInfo } from '../../shared/online-types';
 import type { Repair } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import './tracking-panel.css';
+import { AlertLine } from '../components/AlertLine';
 
 export const REFRESH_MS = 10_000;
 
@@ -207,11 +208,7 @@ function TrackingPanelBody({ repair }: { repair: TrackingPanelRepair }) {
         </>
       )}
 
-      {failure && (
-        <p className="tracking-error" role="alert">
-          {failure.text}
-        </p>
-      )}
+      <AlertLine text={failure?.text ?? ''} className="tracking-error" />
       <p className="tracking-closing">{CLOSING_TEXT}</p>
     </section>
   );

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { CalendarStatus } from '../../shared/google';
 import { call, errorSentence } from '../api';
 import { useLatest } from '../hooks/use-latest';
+import { AlertLine } from '../components/AlertLine';
 
 /** "Google Calendar e promemoria email": the Calendar connection of the agenda's reminders. */
 export function GoogleCalendarBlock() {
@@ -131,11 +132,7 @@ export function GoogleCalendarBlock() {
         </p>
         <p>Questo collegamento è separato da Gmail usato per preparare bozze con PDF.</p>
       </details>
-      {error ? (
-        <p className="form-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <AlertLine text={error} className="form-error" />
     </section>
   );
 }
