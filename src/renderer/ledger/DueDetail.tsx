@@ -1,12 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  PAYMENT_METHODS,
-  cashPaid,
-  DEPOSIT_MARKER,
-  type CashDue,
-  type CashUploadItem,
-} from '../../shared/cash';
+import { cashPaid, DEPOSIT_MARKER, type CashDue, type CashUploadItem } from '../../shared/cash';
 import type { RepairSummary } from '../../shared/repair-types';
 import { centsToAmountText } from '../../shared/amount-text';
 import { call, errorSentence } from '../api';
@@ -26,6 +20,7 @@ import {
 } from './cash-format';
 import { useOpensAtTop } from '../hooks/use-opens-at-top';
 import { AlertLine } from '../components/AlertLine';
+import { PaymentMethodSelect } from '../components/PaymentMethodSelect';
 
 const MAX_FILES = 5;
 
@@ -219,21 +214,16 @@ export function DueDetail({
         </FormField>
         <FormField label="Metodo">
           {({ id }) => (
-            <select
+            <PaymentMethodSelect
               id={id}
               value={method}
               disabled={off}
-              onChange={(event) => {
-                setMethod(event.target.value);
+              choosePrompt={false}
+              onChange={(chosen) => {
+                setMethod(chosen);
                 setPaymentTouched(true);
               }}
-            >
-              {PAYMENT_METHODS.map((name) => (
-                <option key={name} value={name}>
-                  {name}
-                </option>
-              ))}
-            </select>
+            />
           )}
         </FormField>
         <TextField
@@ -496,19 +486,12 @@ export function DueDetail({
                       </FormField>
                       <FormField label="Metodo acconto" required>
                         {({ id }) => (
-                          <select
+                          <PaymentMethodSelect
                             id={id}
                             required
                             value={depositMethod}
-                            onChange={(event) => setDepositMethod(event.target.value)}
-                          >
-                            <option value="">Seleziona metodo</option>
-                            {PAYMENT_METHODS.map((name) => (
-                              <option key={name} value={name}>
-                                {name}
-                              </option>
-                            ))}
-                          </select>
+                            onChange={setDepositMethod}
+                          />
                         )}
                       </FormField>
                       <div className="ledger-actions">

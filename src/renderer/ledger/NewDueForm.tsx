@@ -1,6 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
-import { PAYMENT_METHODS, type CashDue, type CashDueRequest } from '../../shared/cash';
+import type { CashDue, CashDueRequest } from '../../shared/cash';
 import { cutUtf16 } from '../../shared/text';
 import { customerName, type Customer, type Quote } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
@@ -17,6 +17,7 @@ import { AlertLine } from '../components/AlertLine';
 import { SearchableSelect, type SelectOption } from '../components/SearchableSelect';
 import { customerOption } from '../customers/RecipientSelector';
 import { searchCustomers } from '../customers/customer-search';
+import { PaymentMethodSelect } from '../components/PaymentMethodSelect';
 
 type Source = 'free' | 'repair' | 'quote';
 const SOURCES: readonly [Source, string][] = [
@@ -517,19 +518,12 @@ export function NewDueForm({
                 </FormField>
                 <FormField label="Metodo pagamento" required>
                   {({ id }) => (
-                    <select
+                    <PaymentMethodSelect
                       id={id}
                       required
                       value={form.paymentMethod}
-                      onChange={(event) => set({ paymentMethod: event.target.value })}
-                    >
-                      <option value="">Seleziona metodo</option>
-                      {PAYMENT_METHODS.map((method) => (
-                        <option key={method} value={method}>
-                          {method}
-                        </option>
-                      ))}
-                    </select>
+                      onChange={(paymentMethod) => set({ paymentMethod })}
+                    />
                   )}
                 </FormField>
               </>

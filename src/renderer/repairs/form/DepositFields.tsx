@@ -1,6 +1,6 @@
 import { localDay } from '../../../shared/day';
-import { DEPOSIT_METHODS } from '../../../shared/repair';
 import { FormField } from '../../components/FormField';
+import { PaymentMethodSelect } from '../../components/PaymentMethodSelect';
 
 type DepositValues = { depositDate: string; depositMethod: string };
 
@@ -33,19 +33,12 @@ export function DepositFields({
       </FormField>
       <FormField label="Metodo acconto" required={required}>
         {({ id }) => (
-          <select
+          <PaymentMethodSelect
             id={id}
             required={required || depositDate !== ''}
             value={depositMethod}
-            onChange={(event) => onChange({ depositDate, depositMethod: event.target.value })}
-          >
-            <option value="">Seleziona metodo</option>
-            {DEPOSIT_METHODS.map((method) => (
-              <option key={method} value={method}>
-                {method}
-              </option>
-            ))}
-          </select>
+            onChange={(method) => onChange({ depositDate, depositMethod: method })}
+          />
         )}
       </FormField>
       <p className="field-hint field-wide">
