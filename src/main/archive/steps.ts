@@ -2,6 +2,7 @@
 // transaction together with its record, and never again. The version in the file's header stays
 // where the versioned steps left it; the steps an archive holds are recorded beside it.
 import { NEWER_ARCHIVE_MESSAGE } from './migrations';
+import { lacksTables } from './schema';
 import { statement } from './statements';
 import { immediate, type Db } from './transaction';
 
@@ -25,11 +26,7 @@ function checkOrder(steps: readonly SchemaStep[]): void {
   });
 }
 
-const hasRecordTable = (db: Db): boolean =>
-  statement(
-    db,
-    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'archive_steps'",
-  ).get() !== undefined;
+const hasRecordTable = (db: Db): boolean => !lacksTables(db, ['archive_steps']);
 
 /** The numbers of the steps the archive records; none for an archive from before the record. */
 export function appliedSteps(db: Db): Set<number> {
