@@ -50,6 +50,19 @@ const heading = async (page: Page): Promise<string> =>
   (await textsOf(page, '#agenda-list-title'))[0] ?? '';
 const monthShown = async (page: Page): Promise<string> =>
   (await textsOf(page, '#agenda-month-title'))[0] ?? '';
+/** Waits for the month a click asked for: the calendar draws it after the click returns. */
+const monthBecomes = async (page: Page, month: string): Promise<string> => {
+  await page
+    .waitForFunction(
+      (wanted: string) =>
+        document.querySelector('#agenda-month-title')?.textContent?.replace(/\s+/g, ' ').trim() ===
+        wanted,
+      { timeout: 10_000 },
+      month,
+    )
+    .catch(() => undefined);
+  return monthShown(page);
+};
 const dayLabels = (page: Page): Promise<string[]> =>
   page.$$eval('.agenda-day', (days) => days.map((day) => day.getAttribute('aria-label') ?? ''));
 
@@ -105,7 +118,7 @@ describe('the Calendar screen', () => {
     await quickAction(page, 'Ritiro iPhone', 'Sposta a domani, stessa ora');
     await waitForText(page, 'Impegno aggiornato: Ritiro iPhone · Da fare.');
     expect(await heading(page)).toBe('giovedì 1 ottobre');
-    expect(await monthShown(page)).toBe('ottobre 2026');
+    expect(await monthBecomes(page, 'ottobre 2026')).toBe('ottobre 2026');
     expect(open.services.agenda.list().map((item) => [item.title, item.startsAt])).toContainEqual([
       'Ritiro iPhone',
       '2026-10-01T07:00:00.000Z',
@@ -125,7 +138,7 @@ describe('the Calendar screen', () => {
     await quickAction(page, 'Chiamare fornitore', 'Posticipa di 15 minuti');
     await waitForText(page, 'Impegno aggiornato: Chiamare fornitore · Da fare.');
     expect(await heading(page)).toBe('mercoledì 30 settembre');
-    expect(await monthShown(page)).toBe('settembre 2026');
+    expect(await monthBecomes(page, 'settembre 2026')).toBe('settembre 2026');
     expect(await textsOf(page, '.agenda-event-moment')).toEqual(['30 set, 20:15']);
 
     // A completed event offers only the other states.
@@ -139,9 +152,9 @@ describe('the Calendar screen', () => {
 
     // Month buttons roll over the year; "Torna a oggi" comes back.
     for (let step = 0; step < 4; step++) await clickNamed(page, 'Mese successivo');
-    expect(await monthShown(page)).toBe('gennaio 2027');
+    expect(await monthBecomes(page, 'gennaio 2027')).toBe('gennaio 2027');
     await clickNamed(page, 'Torna a oggi');
-    expect(await monthShown(page)).toBe('settembre 2026');
+    expect(await monthBecomes(page, 'settembre 2026')).toBe('settembre 2026');
     expect(await heading(page)).toBe('mercoledì 30 settembre');
     expect(open.pageErrors).toEqual([]);
   });
