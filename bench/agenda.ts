@@ -11,7 +11,9 @@ import { immediate } from '../src/main/archive/transaction';
 import { AgendaAlerts } from '../src/main/agenda/agenda-alerts';
 import { AgendaRepository, DUE_QUERY } from '../src/main/agenda/agenda-repository';
 import { AGENDA_REMINDER_DAY, AGENDA_TO_DO } from '../src/main/agenda/schema';
-import { SQLiteRepairRepository } from '../src/main/repairs/repair-repository';
+import { openArchiveRooms } from '../src/main/archive-rooms';
+import { systemClock } from '../src/main/archive/clock';
+import { NO_PROTECTED_STORAGE } from '../src/main/repairs/unlock-code';
 import { ALL_SHOWN_MARK } from '../src/renderer/frame/use-collections';
 import {
   buildInstall,
@@ -31,7 +33,10 @@ const NOW = Date.now();
 /** A year behind and a year ahead; of the past events one in fifty is still to do, so due. */
 function buildArchive(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true });
-  const repairs = new SQLiteRepairRepository(join(dataDir, ARCHIVE_FILE));
+  const repairs = openArchiveRooms(join(dataDir, ARCHIVE_FILE), {
+    clock: systemClock,
+    storage: NO_PROTECTED_STORAGE,
+  }).repairs;
   const agenda = new AgendaRepository(repairs.db);
   for (let done = 0; done < EVENTS; done += BATCH)
     immediate(repairs.db, () => {
@@ -52,7 +57,7 @@ function buildArchive(dataDir: string): void {
         });
       }
     });
-  repairs.close();
+  repairs.db.close();
 }
 
 const stopDisplay = await ensureDisplay();
@@ -64,7 +69,10 @@ try {
   console.log(`${EVENTS} events built in ${((performance.now() - building) / 1000).toFixed(1)} s`);
 
   // The poll as the program runs it: its own connection, the shipped settings.
-  const repairs = new SQLiteRepairRepository(join(dataDir, ARCHIVE_FILE));
+  const repairs = openArchiveRooms(join(dataDir, ARCHIVE_FILE), {
+    clock: systemClock,
+    storage: NO_PROTECTED_STORAGE,
+  }).repairs;
   const agenda = new AgendaRepository(repairs.db);
   let notified = 0;
   const alerts = new AgendaAlerts(repairs.db, agenda, () => (notified += 1));
@@ -116,7 +124,7 @@ try {
     );
   }
   bare.close();
-  repairs.close();
+  repairs.db.close();
   const poll = median(polls);
   const floor = median(floors);
   console.log(

@@ -40,8 +40,12 @@ try {
   const documents = new Documents({
     shell: { renderer, openPath: async () => '' },
     pdfDirectory: () => join(folder, 'PDF'),
+    providers: {
+      company: () => company,
+      quoteUrl: async () => undefined,
+      trackingUrl: async () => ADDRESS,
+    },
   });
-  documents.setProviders({ company: () => company, trackingUrl: async () => ADDRESS });
   const html = documentHtml('repair', repair, await qrDataUrl(ADDRESS), company);
 
   // The same warm browser the program renders in.

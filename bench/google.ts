@@ -16,7 +16,8 @@ import {
 } from '../src/main/google/calendar-sync';
 import { FakeGoogle } from '../src/main/google/fake-google.fixtures';
 import { GoogleAuth } from '../src/main/google/google-auth';
-import { SQLiteRepairRepository } from '../src/main/repairs/repair-repository';
+import { openArchiveRooms } from '../src/main/archive-rooms';
+import { systemClock } from '../src/main/archive/clock';
 import { FakeProtectedStorage } from '../src/main/shell/fake-shell.fixtures';
 import { figureRow, median } from './timing';
 
@@ -33,7 +34,10 @@ try {
     join(folder, 'build', 'gmail-desktop.json'),
     JSON.stringify({ installed: { client_id: fake.clientId } }),
   );
-  const repairs = new SQLiteRepairRepository(join(folder, 'norvane.sqlite'));
+  const repairs = openArchiveRooms(join(folder, 'norvane.sqlite'), {
+    clock: systemClock,
+    storage: new FakeProtectedStorage(),
+  }).repairs;
   const agenda = new AgendaRepository(repairs.db);
   const google = new GoogleAuth({
     dataDir: folder,
@@ -126,7 +130,7 @@ try {
   console.log(`Calendar retry, ${ALL} events all in line, medians of ${ROUNDS * 4}:`);
   console.log(figureRow('retry pass', median(quiet)));
   console.log(`requests sent: ${fake.seen.length - before} (goal 0), goal under 50 ms`);
-  repairs.close();
+  repairs.db.close();
 } finally {
   await fake.stop();
   rmSync(folder, { recursive: true, force: true });

@@ -9,11 +9,10 @@ import Database from 'better-sqlite3';
 import type { Page } from 'puppeteer-core';
 import { ARCHIVE_FILE } from '../src/main/archive/archive-file';
 import { immediate } from '../src/main/archive/transaction';
-import { CashRepository } from '../src/main/cash/cash-repository';
 import { freeRequest } from '../src/main/cash/cash.fixtures';
-import { OfficeRepository } from '../src/main/quotes/office-repository';
 import { privateCustomer, quoteInput, repairInput } from '../src/main/quotes/office.fixtures';
-import { SQLiteRepairRepository } from '../src/main/repairs/repair-repository';
+import { openArchiveRooms } from '../src/main/archive-rooms';
+import { systemClock } from '../src/main/archive/clock';
 import { FakeProtectedStorage } from '../src/main/shell/fake-shell.fixtures';
 import { ALL_SHOWN_MARK } from '../src/renderer/frame/use-collections';
 import {
@@ -30,11 +29,11 @@ const BATCH = 1000;
 
 function buildArchive(dataDir: string, dues: number, repairs: number, quotes: number): void {
   mkdirSync(dataDir, { recursive: true });
-  const repository = new SQLiteRepairRepository(join(dataDir, ARCHIVE_FILE));
-  repository.useProtectedStorage(new FakeProtectedStorage());
-  const office = new OfficeRepository(repository.db);
-  repository.setHooks(office.repairHooks());
-  const cash = new CashRepository(repository.db);
+  const rooms = openArchiveRooms(join(dataDir, ARCHIVE_FILE), {
+    clock: systemClock,
+    storage: new FakeProtectedStorage(),
+  });
+  const { repairs: repository, office, cash } = rooms;
   const customer = office.saveCustomer(privateCustomer()).id;
   const recipient = { mode: 'existing', customerId: customer };
   for (let done = 0; done < repairs; done += BATCH)
@@ -54,7 +53,7 @@ function buildArchive(dataDir: string, dues: number, repairs: number, quotes: nu
           freeRequest({ party: `Cliente ${index}`, installments: Math.min(10, dues - index) }),
         );
     });
-  repository.close();
+  rooms.close();
 }
 
 function floor(archive: string): number {

@@ -10,9 +10,9 @@ import Database from 'better-sqlite3';
 import { ARCHIVE_FILE } from '../src/main/archive/archive-file';
 import { ALL_SHOWN_MARK } from '../src/renderer/frame/use-collections';
 import { immediate } from '../src/main/archive/transaction';
-import { OfficeRepository } from '../src/main/quotes/office-repository';
 import { privateCustomer, quoteInput, repairInput } from '../src/main/quotes/office.fixtures';
-import { SQLiteRepairRepository } from '../src/main/repairs/repair-repository';
+import { openArchiveRooms } from '../src/main/archive-rooms';
+import { systemClock } from '../src/main/archive/clock';
 import { FakeProtectedStorage } from '../src/main/shell/fake-shell.fixtures';
 import {
   buildInstall,
@@ -31,10 +31,10 @@ const BATCH = 1000;
 
 function buildArchive(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true });
-  const repairs = new SQLiteRepairRepository(join(dataDir, ARCHIVE_FILE));
-  repairs.useProtectedStorage(new FakeProtectedStorage());
-  const office = new OfficeRepository(repairs.db);
-  repairs.setHooks(office.repairHooks());
+  const { repairs, office } = openArchiveRooms(join(dataDir, ARCHIVE_FILE), {
+    clock: systemClock,
+    storage: new FakeProtectedStorage(),
+  });
   const customers: string[] = [];
   for (let done = 0; done < CUSTOMERS; done += BATCH)
     immediate(repairs.db, () => {
@@ -68,7 +68,7 @@ function buildArchive(dataDir: string): void {
           ),
         );
     });
-  repairs.close();
+  repairs.db.close();
 }
 
 /** The work a full reading cannot avoid: every row of the held collections read and parsed. */

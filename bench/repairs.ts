@@ -7,7 +7,8 @@ import { performance } from 'node:perf_hooks';
 import { newId } from '../src/main/archive/ids';
 import { immediate } from '../src/main/archive/transaction';
 import { repairInput } from '../src/main/repairs/repair.fixtures';
-import { SQLiteRepairRepository } from '../src/main/repairs/repair-repository';
+import { openArchiveRooms } from '../src/main/archive-rooms';
+import { systemClock } from '../src/main/archive/clock';
 import { FakeProtectedStorage } from '../src/main/shell/fake-shell.fixtures';
 import type { Repair } from '../src/shared/repair-types';
 import { durabilityRows, figureRow, median, time } from './timing';
@@ -31,8 +32,10 @@ function variedInput(index: number): Record<string, unknown> {
 
 const folder = mkdtempSync(join(tmpdir(), 'solvarin-bench-repairs-'));
 try {
-  const repairs = new SQLiteRepairRepository(join(folder, 'norvane.sqlite'));
-  repairs.useProtectedStorage(new FakeProtectedStorage());
+  const { repairs } = openArchiveRooms(join(folder, 'norvane.sqlite'), {
+    clock: systemClock,
+    storage: new FakeProtectedStorage(),
+  });
   const db = repairs.db;
   const created: Repair[] = [];
   const fillStart = performance.now();
@@ -89,7 +92,7 @@ try {
     },
     SAVE_RUNS,
   );
-  repairs.close();
+  repairs.db.close();
 
   console.log(figureRow('bare select and parse of repairs (median)', median(floorList)));
   console.log(figureRow('SQLiteRepairRepository.list() (median)', median(listed)));

@@ -22,11 +22,11 @@ import { ARCHIVE_FILE } from '../src/main/archive/archive-file';
 import { immediate } from '../src/main/archive/transaction';
 import { OperationRegistry } from '../src/main/bridge/registry';
 import { ALL_SHOWN_MARK, PAINTED_MARK } from '../src/renderer/frame/use-collections';
-import { CashRepository } from '../src/main/cash/cash-repository';
 import { freeRequest } from '../src/main/cash/cash.fixtures';
 import { FakeService } from '../src/main/online/fake-service.fixtures';
 import { repairInput } from '../src/main/repairs/repair.fixtures';
-import { SQLiteRepairRepository } from '../src/main/repairs/repair-repository';
+import { openArchiveRooms } from '../src/main/archive-rooms';
+import { systemClock } from '../src/main/archive/clock';
 import { FakeProtectedStorage } from '../src/main/shell/fake-shell.fixtures';
 import {
   buildInstall,
@@ -52,9 +52,10 @@ const STATUSES = [
 
 function buildArchive(dataDir: string, repairCount: number, dueCount: number): string[] {
   mkdirSync(dataDir, { recursive: true });
-  const repairs = new SQLiteRepairRepository(join(dataDir, ARCHIVE_FILE));
-  repairs.useProtectedStorage(new FakeProtectedStorage());
-  const cash = new CashRepository(repairs.db);
+  const { repairs, cash } = openArchiveRooms(join(dataDir, ARCHIVE_FILE), {
+    clock: systemClock,
+    storage: new FakeProtectedStorage(),
+  });
   const ids: string[] = [];
   for (let done = 0; done < repairCount; done += BATCH) {
     // The program's own saves, a thousand to a transaction so that building takes minutes.
@@ -90,7 +91,7 @@ function buildArchive(dataDir: string, repairCount: number, dueCount: number): s
       SELECT id, json_extract(data, '$.revision'), 0 FROM repairs;
     DELETE FROM publication_pending;
   `);
-  repairs.close();
+  repairs.db.close();
   return ids;
 }
 

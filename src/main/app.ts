@@ -5,7 +5,7 @@ import { ARCHIVE_FILE } from './archive/connection';
 import { CloseGuard, backupArchive, registerAppOperations } from './app-operations';
 import { OperationRegistry } from './bridge/registry';
 import { registerDomainOperations } from './handlers';
-import { SQLiteRepairRepository } from './repairs';
+import { openArchiveRooms, type ArchiveRooms } from './archive-rooms';
 import { ARCHIVE_WRITES, BLOCKING_BUSY_MS, waitUntilWritable } from './archive/write-lock';
 import { buildServices, type Services } from './services';
 import { startPageOf } from './start-page';
@@ -54,7 +54,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     return undefined;
   }
 
-  let repairs: SQLiteRepairRepository | undefined;
+  let rooms: ArchiveRooms | undefined;
   let services: Services | undefined;
   const stopTimers: (() => void)[] = [];
   let quitting = false;
@@ -63,13 +63,16 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     quitting = true;
     for (const stop of stopTimers) stop();
     await services?.shutdown();
-    repairs?.close();
+    rooms?.close();
     await shell.quit();
   };
 
   try {
-    repairs = new SQLiteRepairRepository(join(dataDir, ARCHIVE_FILE), clock);
-    const built = buildServices({ shell, dataDir, installDir, clock, repairs });
+    rooms = openArchiveRooms(join(dataDir, ARCHIVE_FILE), {
+      clock,
+      storage: shell.protectedStorage,
+    });
+    const built = buildServices({ shell, dataDir, installDir, clock, rooms });
     services = built;
     const { passes } = built;
     stopTimers.push(startPeriodic(60_000, () => passes.quotePages?.()));
@@ -78,7 +81,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     stopTimers.push(startPeriodic(60_000, () => passes.trackingPages?.()));
 
     const guard = new CloseGuard(shell);
-    const db = repairs.db;
+    const db = rooms.db;
     db.pragma(`busy_timeout = ${BLOCKING_BUSY_MS}`);
     const registry = new OperationRegistry((name) =>
       ARCHIVE_WRITES.has(name) ? waitUntilWritable(db) : undefined,

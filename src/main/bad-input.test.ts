@@ -8,7 +8,7 @@ import { OPERATION_NAMES } from '../shared/operations';
 import { CloseGuard, backupArchive, registerAppOperations } from './app-operations';
 import { OperationRegistry } from './bridge/registry';
 import { registerDomainOperations } from './handlers';
-import { SQLiteRepairRepository } from './repairs/repair-repository';
+import { openArchiveRooms } from './archive-rooms';
 import { buildServices, type Services } from './services';
 import { FakeShell } from './shell/fake-shell.fixtures';
 
@@ -65,25 +65,23 @@ beforeAll(() => {
   });
   const dataDir = join(folder, 'data');
   mkdirSync(dataDir, { recursive: true });
-  const repairs = new SQLiteRepairRepository(join(dataDir, 'norvane.sqlite'));
-  services = buildServices({
-    shell,
-    dataDir,
-    installDir: folder,
-    clock: () => new Date(),
-    repairs,
+  const clock = (): Date => new Date();
+  const rooms = openArchiveRooms(join(dataDir, 'norvane.sqlite'), {
+    clock,
+    storage: shell.protectedStorage,
   });
+  services = buildServices({ shell, dataDir, installDir: folder, clock, rooms });
   registry = new OperationRegistry();
   const archivePath = join(dataDir, 'norvane.sqlite');
   registerAppOperations(registry, new CloseGuard(shell), () =>
-    backupArchive(shell, repairs.db, archivePath, services.clock),
+    backupArchive(shell, rooms.db, archivePath, services.clock),
   );
   registerDomainOperations(registry, services);
 });
 
 afterAll(async () => {
   await services.shutdown();
-  services.repairs.close();
+  services.rooms.close();
   rmSync(folder, { recursive: true, force: true });
 });
 

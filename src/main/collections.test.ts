@@ -12,7 +12,7 @@ beforeEach(() => {
   s = officeSetup();
   cash = new CashRepository(s.db, s.clock);
 });
-afterEach(() => s.repairs.close());
+afterEach(() => s.db.close());
 
 const temporary = { mode: 'temporary', name: 'Sig. Neri', phone: '011 123456' };
 

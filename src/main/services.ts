@@ -1,5 +1,5 @@
-// The composition root of the back end: every repository and service, built in order on the one
-// archive connection. The back end has one room per domain, each with its repository or services
+// The composition root of the back end: every service, built in order on the archive and its
+// record rooms (./archive-rooms.ts, opened first). The back end has one room per domain, each with its repository or services
 // and its bridge operations (`<room>/handlers.ts`, registered by ../handlers.ts):
 //   repairs/    repair records, numbering, warranties, unlock codes
 //   customers/  the customer register and recipients
@@ -17,18 +17,18 @@ import { join } from 'node:path';
 import type { Clock } from './archive/clock';
 import { AgendaAlerts } from './agenda';
 import { AgendaRepository } from './agenda';
-import { CashRepository } from './cash';
+import type { ArchiveRooms } from './archive-rooms';
+import type { CashRepository } from './cash';
 import { CompanyRepository } from './company';
 import { Documents } from './documents';
 import { systemEmailPrograms } from './documents';
 import { DocumentSharing } from './documents';
-import { cashDocumentGuard, cashRepairHooks } from './cash';
-import { OfficeRepository, repairHooksFor } from './quotes';
+import type { OfficeRepository } from './quotes';
 import { PublicationClient } from './online';
 import { shopNameOf } from './online';
 import { QuoteOnline } from './online';
 import type { Repair } from '../shared/repair-types';
-import type { RepairSaver, SQLiteRepairRepository } from './repairs';
+import type { SQLiteRepairRepository } from './repairs';
 import { getSettings, getZoom } from './settings';
 import type { DesktopShell } from './shell/types';
 import { TrackingSync } from './online';
@@ -42,7 +42,8 @@ export type ServiceContext = {
   dataDir: string;
   installDir: string;
   clock: Clock;
-  repairs: SQLiteRepairRepository;
+  /** The archive with its record rooms, opened and put together first. */
+  rooms: ArchiveRooms;
   /** Where Google answers; only tests hand in other addresses. */
   googleEndpoints?: GoogleEndpoints;
 };
@@ -58,8 +59,7 @@ export type Services = ServiceContext & {
   passes: BackgroundPasses;
   /** Zoom percentage applied to every interface window after each load. */
   zoomPercent: () => number;
-  /** The real repair save; the tracking publisher replaces it with its own wrapping save. */
-  saveRepair: RepairSaver;
+  repairs: SQLiteRepairRepository;
   office: OfficeRepository;
   cash: CashRepository;
   publication: PublicationClient;
@@ -82,27 +82,20 @@ export type Services = ServiceContext & {
 
 export function buildServices(context: ServiceContext): Services {
   const passes: BackgroundPasses = {};
-  context.repairs.useProtectedStorage(context.shell.protectedStorage);
-  const office = new OfficeRepository(context.repairs.db, context.clock);
-  context.repairs.setHooks(repairHooksFor(office));
-  const cash = new CashRepository(context.repairs.db, context.clock);
-  context.repairs.setHooks(cashRepairHooks(cash.db));
-  office.setCashGuard(cashDocumentGuard(cash.db));
-  const saveRepair: RepairSaver = (input, id, revision, creationId) =>
-    context.repairs.save(input, id, revision, false, creationId);
+  const { db, repairs, office, cash } = context.rooms;
 
   // Online pages. The shop name is the company profile's, read at each publication.
   const publication = new PublicationClient({
     dataDir: context.dataDir,
     protectedStorage: context.shell.protectedStorage,
   });
-  const company = new CompanyRepository(context.repairs.db);
+  const company = new CompanyRepository(db);
   const shopName = (): string => shopNameOf(company);
-  const quoteOnline = new QuoteOnline(context.repairs.db, office, shopName, publication);
+  const quoteOnline = new QuoteOnline(db, office, shopName, publication);
   passes.quotePages = () => quoteOnline.retry();
   const tracking = new TrackingSync({
-    repairs: context.repairs,
-    saveRepair,
+    repairs,
+    repairSaves: context.rooms.repairSaves,
     shopName,
     client: publication,
     quoteOnline,
@@ -116,11 +109,11 @@ export function buildServices(context: ServiceContext): Services {
   const documents = new Documents({
     shell: context.shell,
     pdfDirectory: () => getSettings(context).pdfDirectory,
-  });
-  documents.setProviders({
-    company: () => company.get(),
-    quoteUrl: quotePageAddress,
-    trackingUrl: trackingAddress,
+    providers: {
+      company: () => company.get(),
+      quoteUrl: quotePageAddress,
+      trackingUrl: trackingAddress,
+    },
   });
   const google = new GoogleAuth({
     dataDir: context.dataDir,
@@ -144,10 +137,10 @@ export function buildServices(context: ServiceContext): Services {
     },
   });
 
-  const agenda = new AgendaRepository(context.repairs.db, context.clock);
+  const agenda = new AgendaRepository(db, context.clock);
   const calendarRequest = calendarRequester(google);
   const agendaGoogle = new AgendaGoogleSync(
-    context.repairs.db,
+    db,
     agenda,
     calendarRequest,
     calendarEnsurer(google, calendarRequest),
@@ -160,8 +153,7 @@ export function buildServices(context: ServiceContext): Services {
     ...context,
     passes,
     zoomPercent: () => getZoom(context.dataDir),
-    // Every real repair save goes through the tracking publisher, which keeps the page in step.
-    saveRepair: (input, id, revision, creationId) => tracking.save(input, id, revision, creationId),
+    repairs,
     office,
     cash,
     publication,
@@ -172,7 +164,7 @@ export function buildServices(context: ServiceContext): Services {
     google,
     agendaGoogle,
     agendaAlerts: new AgendaAlerts(
-      context.repairs.db,
+      db,
       agenda,
       (title) => {
         if (!context.shell.notificationsSupported()) return;

@@ -5,13 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Quote } from '../../src/shared/office';
-import { OfficeRepository } from '../../src/main/quotes/office-repository';
+import type { OfficeRepository } from '../../src/main/quotes/office-repository';
+import { openArchiveRooms } from '../../src/main/archive-rooms';
 import { privateCustomer, quoteInput } from '../../src/main/quotes/office.fixtures';
 import { PublicationClient } from '../../src/main/online/client';
 import { writeCredential } from '../../src/main/online/credential';
 import { QuoteOnline } from '../../src/main/online/quote-online';
 import { testClock, type TestClock } from '../../src/main/repairs/repair.fixtures';
-import { SQLiteRepairRepository } from '../../src/main/repairs/repair-repository';
+import type { SQLiteRepairRepository } from '../../src/main/repairs/repair-repository';
 import { FakeProtectedStorage } from '../../src/main/shell/fake-shell.fixtures';
 import { TrackingSync } from '../../src/main/online/tracking-sync';
 import type { TestService } from '../../service/src/service.fixtures';
@@ -36,9 +37,8 @@ export function programWorld(service: TestService, credential: string | null): P
   const storage = new FakeProtectedStorage();
   const origin = new URL(service.url).origin;
   if (credential !== null) writeCredential(folder, origin, credential, storage);
-  const repairs = new SQLiteRepairRepository(':memory:', clock, storage);
-  const office = new OfficeRepository(repairs.db, clock);
-  repairs.setHooks(office.repairHooks());
+  const rooms = openArchiveRooms(':memory:', { clock, storage });
+  const { repairs, office } = rooms;
   const client = new PublicationClient({
     dataDir: folder,
     protectedStorage: storage,
@@ -46,7 +46,13 @@ export function programWorld(service: TestService, credential: string | null): P
   });
   const shopName = (): string => 'Laboratorio Rossi';
   const quoteOnline = new QuoteOnline(repairs.db, office, shopName, client);
-  const tracking = new TrackingSync({ repairs, shopName, client, quoteOnline });
+  const tracking = new TrackingSync({
+    repairs,
+    repairSaves: rooms.repairSaves,
+    shopName,
+    client,
+    quoteOnline,
+  });
   const customer = office.saveCustomer(privateCustomer());
   const recipient = { mode: 'existing', customerId: customer.id };
   return {
@@ -63,7 +69,7 @@ export function programWorld(service: TestService, credential: string | null): P
     async close() {
       await tracking.close();
       await quoteOnline.close();
-      repairs.close();
+      rooms.close();
       rmSync(folder, { recursive: true, force: true });
     },
   };

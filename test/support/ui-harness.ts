@@ -36,7 +36,7 @@ import { systemClock, type Clock } from '../../src/main/archive/clock';
 import { CloseGuard, backupArchive, registerAppOperations } from '../../src/main/app-operations';
 import { OperationRegistry } from '../../src/main/bridge/registry';
 import { registerDomainOperations } from '../../src/main/handlers';
-import { SQLiteRepairRepository } from '../../src/main/repairs/repair-repository';
+import { openArchiveRooms } from '../../src/main/archive-rooms';
 import { buildServices, type Services } from '../../src/main/services';
 import { browserEnvironment } from '../../src/main/shell/launch-options';
 import { FakeShell, type FakeWindow } from '../../src/main/shell/fake-shell.fixtures';
@@ -226,21 +226,19 @@ async function start(
   });
   const clock = options.clock ?? systemClock;
   const archivePath = join(dataDir, ARCHIVE_FILE);
-  const repairs = new SQLiteRepairRepository(archivePath, clock);
-  cleanups.push(() => repairs.close());
+  const rooms = openArchiveRooms(archivePath, { clock, storage: shell.protectedStorage });
+  cleanups.push(() => rooms.close());
   const services = buildServices({
     shell,
     dataDir,
     installDir: options.installDir ?? PROJECT_ROOT,
     clock,
-    repairs,
+    rooms,
     googleEndpoints: options.googleEndpoints,
   });
   const registry = new OperationRegistry();
   const guard = new CloseGuard(shell);
-  registerAppOperations(registry, guard, () =>
-    backupArchive(shell, repairs.db, archivePath, clock),
-  );
+  registerAppOperations(registry, guard, () => backupArchive(shell, rooms.db, archivePath, clock));
   registerDomainOperations(registry, services);
   await options.seed?.(services);
 

@@ -399,7 +399,7 @@ for (const theme of ['light', 'dark'] as const) {
               get: (id) => services.repairs.get(id),
               dryRun: (input) => services.repairs.save(input, undefined, undefined, true),
               create: (input, creationId) =>
-                services.saveRepair(input, undefined, undefined, creationId),
+                services.repairs.save(input, undefined, undefined, false, creationId),
             },
             accepted.id,
             accepted.revision,

@@ -102,7 +102,7 @@ describe('the quote list', () => {
         get: (id) => open.services.repairs.get(id),
         dryRun: (input) => open.services.repairs.save(input, undefined, undefined, true),
         create: (input, creationId) =>
-          open.services.saveRepair(input, undefined, undefined, creationId),
+          open.services.repairs.save(input, undefined, undefined, false, creationId),
       },
       accepted!.id,
       accepted!.revision,

@@ -93,7 +93,8 @@ describe('tracking panel', () => {
     expect(service.publications('/v1/tracking/publish')).toHaveLength(1);
 
     service.offline = true;
-    const updated = await ui.services.saveRepair(repairInput({ status: 'Pronta' }), repair.id, 1);
+    const updated = ui.services.repairs.save(repairInput({ status: 'Pronta' }), repair.id, 1);
+    await ui.services.tracking.settled();
     await showRepair(updated);
     await waitForText('Aggiornamento da inviare');
     expect(await bodyText()).toContain(
@@ -142,7 +143,8 @@ describe('tracking panel', () => {
     delete process.env[ADDRESS_VARIABLE];
     try {
       const repair = ui.services.repairs.save(repairInput());
-      const updated = await ui.services.saveRepair(repairInput({ status: 'Pronta' }), repair.id, 1);
+      const updated = ui.services.repairs.save(repairInput({ status: 'Pronta' }), repair.id, 1);
+      await ui.services.tracking.settled();
       await ui.page.goto(pageUrl, { waitUntil: 'load' });
       await showRepair(updated);
       await waitForText('Tracking online non configurato');

@@ -32,7 +32,7 @@ beforeEach(() => {
   agenda = new AgendaRepository(s.db, s.clock);
   told = [];
 });
-afterEach(() => s.repairs.close());
+afterEach(() => s.db.close());
 
 describe('reminder alerts', () => {
   it('notify once per occurrence, stay listed until dismissed, across a restart', () => {

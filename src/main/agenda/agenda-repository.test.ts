@@ -15,7 +15,7 @@ beforeEach(() => {
   s = officeSetup('2026-09-20T08:00:00.000Z');
   agenda = new AgendaRepository(s.db, s.clock);
 });
-afterEach(() => s.repairs.close());
+afterEach(() => s.db.close());
 
 const event = (changes: Record<string, unknown> = {}): Record<string, unknown> => ({
   title: 'Ritiro iPhone',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openProgramArchive } from '../archive-steps';
 import { journalOffice, journalRepair } from './journal';
 import { readAllRecordData, readRecordData, writeRecordData } from './records';
-import { immediate, immediateOrDryRun, type Db } from './transaction';
+import { afterCommit, immediate, immediateOrDryRun, type Db } from './transaction';
 
 let db: Db;
 beforeEach(() => {
@@ -95,5 +95,49 @@ describe('records', () => {
       token: 'a'.repeat(64),
       data: '{"id":"r","edited":true}',
     });
+  });
+});
+
+describe('work after the commit', () => {
+  it('runs after the outermost commit, never after a rollback or a dry run', () => {
+    const seen: string[] = [];
+    const promise = (label: string): void =>
+      afterCommit(db, () => seen.push(`${label}:${String(db.inTransaction)}`));
+    promise('outside');
+    immediate(db, () => {
+      immediate(db, () => promise('inner'));
+      promise('outer');
+      expect(seen).toEqual(['outside:false']);
+    });
+    expect(() =>
+      immediate(db, () => {
+        promise('rolled back');
+        throw new Error('no');
+      }),
+    ).toThrow('no');
+    immediateOrDryRun(db, true, () => promise('dry run'));
+    immediate(db, () => undefined);
+    expect(seen).toEqual(['outside:false', 'inner:false', 'outer:false']);
+  });
+
+  it('keeps the committed result when whoever reacts fails', async () => {
+    const faults: unknown[] = [];
+    const onFault = (error: unknown): void => void faults.push(error);
+    process.on('uncaughtException', onFault);
+    try {
+      const result = immediate(db, () => {
+        afterCommit(db, () => {
+          throw new Error('listener');
+        });
+        db.prepare('INSERT INTO sequences VALUES (2026, 1)').run();
+        return 'saved';
+      });
+      expect(result).toBe('saved');
+      expect(count('sequences')).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.off('uncaughtException', onFault);
+    }
+    expect(faults).toEqual([new Error('listener')]);
   });
 });

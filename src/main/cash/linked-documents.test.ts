@@ -12,7 +12,7 @@ import { OperationRegistry } from '../bridge/registry';
 import { registerDomainOperations } from '../handlers';
 import { privateCustomer, quoteInput } from '../quotes/office.fixtures';
 import { repairInput, testClock } from '../repairs/repair.fixtures';
-import { SQLiteRepairRepository } from '../repairs/repair-repository';
+import { openArchiveRooms } from '../archive-rooms';
 import { buildServices, type Services } from '../services';
 import { FakeShell } from '../shell/fake-shell.fixtures';
 import { CASH_LINK_MESSAGE } from './link-guard';
@@ -25,19 +25,14 @@ let registry: OperationRegistry;
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'solvarin-cash-links-'));
   const clock = testClock(NOW);
-  const repairs = new SQLiteRepairRepository(':memory:', clock);
-  services = buildServices({
-    shell: new FakeShell(),
-    dataDir: folder,
-    installDir: folder,
-    clock,
-    repairs,
-  });
+  const shell = new FakeShell();
+  const rooms = openArchiveRooms(':memory:', { clock, storage: shell.protectedStorage });
+  services = buildServices({ shell, dataDir: folder, installDir: folder, clock, rooms });
   registry = new OperationRegistry();
   registerDomainOperations(registry, services);
 });
 afterEach(() => {
-  services.repairs.close();
+  services.rooms.close();
   rmSync(folder, { recursive: true, force: true });
 });
 

@@ -5,8 +5,8 @@ import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { emptyCompany } from '../../shared/company';
-import { SQLiteRepairRepository } from '../repairs/repair-repository';
-import { FakeProtectedStorage, FakeShell } from '../shell/fake-shell.fixtures';
+import { openProgramArchive } from '../archive-steps';
+import { FakeShell } from '../shell/fake-shell.fixtures';
 import { CompanyRepository } from './company-repository';
 import {
   LOGO_TOO_HEAVY,
@@ -21,12 +21,11 @@ const folder = mkdtempSync(join(tmpdir(), 'solvarin-company-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 function archive(): { repository: CompanyRepository; rows: () => number; close: () => void } {
-  const repairs = new SQLiteRepairRepository(':memory:', undefined, new FakeProtectedStorage());
+  const db = openProgramArchive(':memory:');
   return {
-    repository: new CompanyRepository(repairs.db),
-    rows: () =>
-      (repairs.db.prepare('SELECT COUNT(*) AS n FROM company_profile').get() as { n: number }).n,
-    close: () => repairs.close(),
+    repository: new CompanyRepository(db),
+    rows: () => (db.prepare('SELECT COUNT(*) AS n FROM company_profile').get() as { n: number }).n,
+    close: () => db.close(),
   };
 }
 

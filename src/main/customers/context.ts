@@ -4,9 +4,9 @@ import type { Db } from '../archive/transaction';
 /** Refuses a change of a document's amounts or customer while live incoming dues name it. */
 export type CashGuard = (kind: 'repair' | 'quote', documentId: string) => void;
 
-/** What every office step works with; the cash guard arrives once the ledger is built. */
+/** What every office step works with. */
 export type OfficeContext = {
   readonly db: Db;
   readonly clock: Clock;
-  cashGuard?: CashGuard;
+  readonly cashGuard: CashGuard;
 };

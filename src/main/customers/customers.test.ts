@@ -6,7 +6,7 @@ let s: OfficeSetup;
 beforeEach(() => {
   s = officeSetup();
 });
-afterEach(() => s.repairs.close());
+afterEach(() => s.db.close());
 
 const MODIFIED = 'Cliente modificato. Riapri la scheda prima di salvare.';
 

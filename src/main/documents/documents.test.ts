@@ -39,8 +39,10 @@ let viewerAnswer: string;
 let quoteUrl: string | undefined;
 let now: number;
 
-function documents(overrides: { trackingUrl?: () => Promise<string | undefined> } = {}) {
-  const made = new Documents({
+function documents(
+  overrides: { trackingUrl?: () => Promise<string | undefined>; company?: () => Company } = {},
+) {
+  return new Documents({
     shell: {
       renderer,
       openPath: async (path) => {
@@ -49,14 +51,13 @@ function documents(overrides: { trackingUrl?: () => Promise<string | undefined> 
       },
     },
     pdfDirectory: () => pdfFolder,
+    providers: {
+      company: overrides.company ?? (() => company),
+      quoteUrl: async () => quoteUrl,
+      trackingUrl: overrides.trackingUrl ?? (async () => TRACKING_PAGE),
+    },
     now: () => now,
   });
-  made.setProviders({
-    company: () => company,
-    quoteUrl: async () => quoteUrl,
-    trackingUrl: overrides.trackingUrl ?? (async () => TRACKING_PAGE),
-  });
-  return made;
 }
 
 function run(command: string, args: string[], input?: Buffer): string {
@@ -116,7 +117,7 @@ beforeAll(() => {
 
 afterAll(async () => {
   await renderer.stop();
-  setup.repairs.close();
+  setup.db.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -256,8 +257,7 @@ describe('the repair sheet', () => {
 
   it('a delivered repair reads its delivery moment and warranty; no name reads Solvarin Labs', async () => {
     const repair = repairOf({ status: 'Consegnata', warrantyDays: 90 });
-    const made = documents();
-    made.setProviders({ company: () => ({ ...emptyCompany }) });
+    const made = documents({ company: () => ({ ...emptyCompany }) });
     const { text } = readBack(await made.pdf('repair', repair));
     expect(text).toMatch(/Consegnato il 05\/06\/2026, \d{2}:30/);
     expect(text).toContain('Garanzia 90 giorni');
@@ -416,8 +416,12 @@ describe('the export into the PDF folder', () => {
         openPath: async () => '',
       },
       pdfDirectory: () => pdfFolder,
+      providers: {
+        company: () => company,
+        quoteUrl: async () => quoteUrl,
+        trackingUrl: async () => TRACKING_PAGE,
+      },
     });
-    made.setProviders({ trackingUrl: async () => TRACKING_PAGE });
     await expect(made.export('repair', repairOf())).rejects.toThrow(
       'Impossibile preparare il PDF del documento.',
     );

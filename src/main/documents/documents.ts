@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { emptyCompany, type Company } from '../../shared/company';
+import type { Company } from '../../shared/company';
 import { fileStem } from '../../shared/file-names';
 import type { Quote } from '../../shared/office';
 import type { Repair } from '../../shared/repair-types';
@@ -18,7 +18,6 @@ import {
 
 export const QR_SWITCHED_OFF = 'Il QR è stato disattivato.';
 export const NO_QR_ADDRESS = 'Nessun QR online pubblicato per questa pratica.';
-export const TRACKING_NOT_SET = 'Servizio tracking non configurato.';
 export const RENDER_FAILED_SENTENCE = 'Impossibile preparare il PDF del documento.';
 
 const viewerFailed = (path: string): string =>
@@ -53,6 +52,7 @@ export type DocumentProviders = {
 export type DocumentsOptions = {
   shell: Pick<DesktopShell, 'openPath' | 'renderer'>;
   pdfDirectory: () => string;
+  providers: DocumentProviders;
   now?: () => number;
 };
 
@@ -61,21 +61,12 @@ export type DocumentsOptions = {
  * is cached, so the header, QR and amounts are always those of the moment.
  */
 export class Documents {
-  private providers: DocumentProviders = {
-    company: () => ({ ...emptyCompany }),
-    quoteUrl: async () => undefined,
-    trackingUrl: async () => {
-      throw new Error(TRACKING_NOT_SET);
-    },
-  };
+  private readonly providers: DocumentProviders;
   private readonly now: () => number;
 
   constructor(private readonly options: DocumentsOptions) {
+    this.providers = options.providers;
     this.now = options.now ?? Date.now;
-  }
-
-  setProviders(providers: Partial<DocumentProviders>): void {
-    this.providers = { ...this.providers, ...providers };
   }
 
   /** The QR address of a document, or none. */

@@ -8,7 +8,7 @@ import { OperationRegistry } from '../bridge/registry';
 import { registerDomainOperations } from '../handlers';
 import { privateCustomer, quoteInput } from '../quotes/office.fixtures';
 import { repairInput } from '../repairs/repair.fixtures';
-import { SQLiteRepairRepository } from '../repairs/repair-repository';
+import { openArchiveRooms } from '../archive-rooms';
 import { buildServices, type Services } from '../services';
 import { FakeShell } from '../shell/fake-shell.fixtures';
 import { HiddenRenderer } from '../shell/hidden-renderer';
@@ -36,13 +36,12 @@ beforeAll(() => {
     join(dataDir, PREFERENCES_FILE),
     JSON.stringify({ theme: 'light', pdfDirectory: pdfFolder }),
   );
-  services = buildServices({
-    shell,
-    dataDir,
-    installDir: folder,
-    clock: () => new Date(),
-    repairs: new SQLiteRepairRepository(join(dataDir, 'norvane.sqlite')),
+  const clock = (): Date => new Date();
+  const rooms = openArchiveRooms(join(dataDir, 'norvane.sqlite'), {
+    clock,
+    storage: shell.protectedStorage,
   });
+  services = buildServices({ shell, dataDir, installDir: folder, clock, rooms });
   registry = new OperationRegistry();
   registerDomainOperations(registry, services);
 });
@@ -50,7 +49,7 @@ beforeAll(() => {
 afterAll(async () => {
   await renderer.stop();
   await services.shutdown();
-  services.repairs.close();
+  services.rooms.close();
   rmSync(folder, { recursive: true, force: true });
 });
 

@@ -13,8 +13,15 @@ function world(
   trackingUrl: () => Promise<string | undefined> = async () => 'https://p.example.it/t#a',
 ) {
   const shell = new FakeShell();
-  const documents = new Documents({ shell, pdfDirectory: () => '/non/usata' });
-  documents.setProviders({ company: () => ({ ...emptyCompany, name: 'Rossi' }), trackingUrl });
+  const documents = new Documents({
+    shell,
+    pdfDirectory: () => '/non/usata',
+    providers: {
+      company: () => ({ ...emptyCompany, name: 'Rossi' }),
+      quoteUrl: async () => undefined,
+      trackingUrl,
+    },
+  });
   return { shell, documents };
 }
 

@@ -46,7 +46,7 @@ const renderer = new HiddenRenderer(() => '/usr/bin/chromium');
 const setup = officeSetup('2026-06-05T08:30:00.000Z');
 afterAll(async () => {
   await renderer.stop();
-  setup.repairs.close();
+  setup.db.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -77,8 +77,12 @@ function sharing(overrides: Partial<EmailPrograms> = {}, pdfFolder = folder): Do
   const documents = new Documents({
     shell: { renderer, openPath: async () => '' },
     pdfDirectory: () => pdfFolder,
+    providers: {
+      company: () => ({ ...emptyCompany }),
+      quoteUrl: async () => undefined,
+      trackingUrl: async () => 'https://pagine.example.it/tracking#tok',
+    },
   });
-  documents.setProviders({ trackingUrl: async () => 'https://pagine.example.it/tracking#tok' });
   return new DocumentSharing(
     shell,
     documents,

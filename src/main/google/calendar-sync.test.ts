@@ -79,7 +79,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  s.repairs.close();
+  s.db.close();
   await fake.stop();
   rmSync(folder, { recursive: true, force: true });
 });

@@ -86,7 +86,7 @@ describe('a repair converted from a quote', () => {
     expect(await world.tracking.documentAddress(repair)).toBeUndefined();
 
     const sent = world.service.requests.length;
-    const saved = await world.tracking.save(
+    const saved = await world.save(
       {
         ...repairFormOf(repair),
         recipient: { mode: 'existing', customerId: world.customerId },

@@ -29,24 +29,14 @@ const opened = (): string[] =>
 
 describe('tracking operations', () => {
   it('openTracking publishes the page and opens its address', async () => {
-    const repair = await world.tracking.save(
-      repairInput(),
-      undefined,
-      undefined,
-      crypto.randomUUID(),
-    );
+    const repair = await world.save(repairInput());
     expect(await registry.call('openTracking', [repair.id])).toBeNull();
     expect(opened()).toEqual([`${world.service.origin}/tracking#${repair.token}`]);
     expect(await registry.call('trackingInfo', [repair.id])).toMatchObject({ synced: true });
   });
 
   it('a switched-off page cannot be published or opened', async () => {
-    const repair = await world.tracking.save(
-      repairInput(),
-      undefined,
-      undefined,
-      crypto.randomUUID(),
-    );
+    const repair = await world.save(repairInput());
     await registry.call('publishTracking', [repair.id]);
     expect(await registry.call('revokeTracking', [repair.id])).toMatchObject({ revoked: true });
     await expect(registry.call('publishTracking', [repair.id])).rejects.toThrow(QR_REVOKED);

@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Quote } from '../../shared/office';
 import type { Repair } from '../../shared/repair-types';
-import { OfficeRepository } from '../quotes/office-repository';
+import { openArchiveRooms } from '../archive-rooms';
+import type { OfficeRepository } from '../quotes/office-repository';
 import { privateCustomer, quoteInput } from '../quotes/office.fixtures';
 import { PublicationClient } from './client';
 import { FakeService } from './fake-service.fixtures';
 import { testClock, type TestClock } from '../repairs/repair.fixtures';
-import { SQLiteRepairRepository } from '../repairs/repair-repository';
+import type { SQLiteRepairRepository } from '../repairs/repair-repository';
 import { FakeProtectedStorage } from '../shell/fake-shell.fixtures';
 import { TrackingSync } from './tracking-sync';
 import { QuoteOnline } from './quote-online';
@@ -30,6 +31,8 @@ export type OnlineWorld = {
   newQuote(changes?: Record<string, unknown>): Quote;
   accept(quote: Quote): Quote;
   convert(quote: Quote): Promise<Repair>;
+  /** A repair save as the repair form makes it, once its page has followed. */
+  save(input: unknown, id?: string, revision?: number): Promise<Repair>;
   close(): Promise<void>;
 };
 
@@ -37,9 +40,8 @@ export async function onlineWorld(): Promise<OnlineWorld> {
   const folder = mkdtempSync(join(tmpdir(), 'solvarin-online-'));
   const clock = testClock('2026-06-01T10:00:00.000Z');
   const storage = new FakeProtectedStorage();
-  const repairs = new SQLiteRepairRepository(':memory:', clock, storage);
-  const office = new OfficeRepository(repairs.db, clock);
-  repairs.setHooks(office.repairHooks());
+  const rooms = openArchiveRooms(':memory:', { clock, storage });
+  const { repairs, office } = rooms;
   const service = new FakeService();
   await service.start();
   const client = new PublicationClient({
@@ -50,7 +52,13 @@ export async function onlineWorld(): Promise<OnlineWorld> {
   });
   const shopName = (): string => 'Laboratorio Rossi';
   const quoteOnline = new QuoteOnline(repairs.db, office, shopName, client);
-  const tracking = new TrackingSync({ repairs, shopName, client, quoteOnline });
+  const tracking = new TrackingSync({
+    repairs,
+    repairSaves: rooms.repairSaves,
+    shopName,
+    client,
+    quoteOnline,
+  });
   const customer = office.saveCustomer(privateCustomer());
 
   const world: OnlineWorld = {
@@ -72,21 +80,33 @@ export async function onlineWorld(): Promise<OnlineWorld> {
         quote.id,
         quote.revision,
       ),
-    convert: (quote) =>
-      office.convertQuote(
+    convert: async (quote) => {
+      const repair = await office.convertQuote(
         {
           get: (id) => repairs.get(id),
           dryRun: (input) => repairs.save(input, undefined, undefined, true),
-          create: (input, creationId) => tracking.save(input, undefined, undefined, creationId),
+          create: (input, creationId) =>
+            repairs.save(input, undefined, undefined, false, creationId),
         },
         quote.id,
         quote.revision,
-      ),
+      );
+      await tracking.settled();
+      return repair;
+    },
+    save: async (input, id, revision) => {
+      const repair =
+        id === undefined
+          ? repairs.save(input, undefined, undefined, false, crypto.randomUUID())
+          : repairs.save(input, id, revision);
+      await tracking.settled();
+      return repair;
+    },
     async close() {
       await tracking.close();
       await quoteOnline.close();
       await service.stop();
-      repairs.close();
+      rooms.close();
       rmSync(folder, { recursive: true, force: true });
     },
   };

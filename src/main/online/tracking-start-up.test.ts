@@ -47,10 +47,12 @@ async function start(): Promise<{ app: RunningApp; window: FakeWindow }> {
 
 describe('online pages in the running program', () => {
   it('repair saves through the bridge keep a published page in step', async () => {
-    const { window } = await start();
+    const { app, window } = await start();
     const repair = (await window.call('save', repairInput())) as Repair;
     expect(await window.call('publishTracking', repair.id)).toMatchObject({ synced: true });
     await window.call('save', repairInput({ status: 'Pronta' }), repair.id, repair.revision);
+    // The save answers at once; the page follows it once committed.
+    await app.services.tracking.settled();
     expect(service.publications(TRACKING).map((page) => page.status)).toEqual([
       'Da diagnosticare',
       'Pronta',

@@ -7,14 +7,17 @@ import { PublicationClient } from './client';
 import { NOT_CONFIGURED, PublicationError, UNREACHABLE } from './errors';
 import { FakeService } from './fake-service.fixtures';
 import { repairInput, testClock, type TestClock } from '../repairs/repair.fixtures';
-import { SQLiteRepairRepository } from '../repairs/repair-repository';
+import { openArchiveRooms, type ArchiveRooms } from '../archive-rooms';
+import type { SQLiteRepairRepository } from '../repairs/repair-repository';
 import { FakeProtectedStorage } from '../shell/fake-shell.fixtures';
+import { QuoteOnline } from './quote-online';
 import { QR_REVOKED, TrackingSync } from './tracking-sync';
 
 const TRACKING = '/v1/tracking/publish';
 
 let folder: string;
 let clock: TestClock;
+let rooms: ArchiveRooms;
 let repairs: SQLiteRepairRepository;
 let service: FakeService;
 let address: string | undefined;
@@ -25,7 +28,8 @@ beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'solvarin-tracking-'));
   clock = testClock('2026-06-01T10:00:00.000Z');
   const storage = new FakeProtectedStorage();
-  repairs = new SQLiteRepairRepository(':memory:', clock, storage);
+  rooms = openArchiveRooms(':memory:', { clock, storage });
+  repairs = rooms.repairs;
   service = new FakeService();
   address = `${await service.start()}/`;
   clientFor = () =>
@@ -35,19 +39,44 @@ beforeEach(async () => {
       address: () => address,
       timeoutMs: 1000,
     });
-  sync = new TrackingSync({ repairs, shopName: () => 'Laboratorio Rossi', client: clientFor() });
+  sync = trackingSync();
 });
+
+function trackingSync(): TrackingSync {
+  const shopName = (): string => 'Laboratorio Rossi';
+  const client = clientFor();
+  return new TrackingSync({
+    repairs,
+    repairSaves: rooms.repairSaves,
+    shopName,
+    client,
+    quoteOnline: new QuoteOnline(rooms.db, rooms.office, shopName, client),
+  });
+}
 afterEach(async () => {
   await sync.close();
   await service.stop();
-  repairs.close();
+  rooms.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
-const create = (changes: Record<string, unknown> = {}): Promise<Repair> =>
-  sync.save(repairInput(changes), undefined, undefined, crypto.randomUUID());
-const update = (repair: Repair, changes: Record<string, unknown>): Promise<Repair> =>
-  sync.save(repairInput(changes), repair.id, repair.revision);
+/** A save as the repair form makes it, once the page has followed it (or been left pending). */
+async function create(changes: Record<string, unknown> = {}): Promise<Repair> {
+  const saved = repairs.save(
+    repairInput(changes),
+    undefined,
+    undefined,
+    false,
+    crypto.randomUUID(),
+  );
+  await sync.settled();
+  return saved;
+}
+async function update(repair: Repair, changes: Record<string, unknown>): Promise<Repair> {
+  const saved = repairs.save(repairInput(changes), repair.id, repair.revision);
+  await sync.settled();
+  return saved;
+}
 const record = (id: string): { revision: number; revoked: number } | undefined =>
   repairs.db
     .prepare('SELECT revision, revoked FROM tracking_publications WHERE repair_id = ?')
@@ -158,11 +187,7 @@ describe('publishing', () => {
     repairs.db.exec('DELETE FROM publication_pending');
     expect(sync.info(repair.id).synced).toBe(false);
 
-    const restarted = new TrackingSync({
-      repairs,
-      shopName: () => 'Laboratorio Rossi',
-      client: clientFor(),
-    });
+    const restarted = trackingSync();
     await restarted.retry();
     await restarted.close();
     expect(service.publications(TRACKING).at(-1)).toMatchObject({ revision: 2, status: 'Pronta' });
@@ -339,16 +364,31 @@ describe('without a configured service', () => {
 });
 
 describe('order', () => {
-  it('a save waits for a running publication', async () => {
+  it('a save during a running publication stands at once; its page goes out after it', async () => {
     const repair = await create();
+    await sync.publish(repair.id);
     service.misbehave({ kind: 'drip' });
     const log: string[] = [];
     const publishing = sync.publish(repair.id).then(
       () => log.push('publish'),
       () => log.push('publish failed'),
     );
-    const saving = update(repair, { status: 'Pronta' }).then(() => log.push('save'));
-    await Promise.all([publishing, saving]);
-    expect(log).toEqual(['publish failed', 'save']);
+    const saved = repairs.save(repairInput({ status: 'Pronta' }), repair.id, repair.revision);
+    log.push('save');
+    await publishing;
+    await sync.settled();
+    expect(log).toEqual(['save', 'publish failed']);
+    expect(service.publications(TRACKING).at(-1)).toMatchObject({ revision: 2, status: 'Pronta' });
+    expect(sync.info(saved.id).synced).toBe(true);
+  });
+
+  it('a save that is rolled back sends nothing', async () => {
+    const repair = await create();
+    await sync.publish(repair.id);
+    const before = service.publications(TRACKING).length;
+    expect(() => repairs.save(repairInput({ phone: 'abc' }), repair.id, repair.revision)).toThrow();
+    repairs.save(repairInput({ status: 'Pronta' }), repair.id, repair.revision, true);
+    await sync.settled();
+    expect(service.publications(TRACKING)).toHaveLength(before);
   });
 });

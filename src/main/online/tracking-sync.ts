@@ -1,7 +1,7 @@
 import type { PublicationInfo } from '../../shared/online-types';
 import type { Repair, RepairSummary } from '../../shared/repair-types';
+import type { CommittedChanges } from '../archive/committed-changes';
 import type { Db } from '../archive/transaction';
-import type { RepairSaver } from '../repairs';
 import type { PublicationClient } from './client';
 import { PublicationStore } from './publication-store';
 import { reconcilePending } from './reconcile';
@@ -18,31 +18,25 @@ export type TrackedRepairs = {
   readonly db: Db;
   get(id: unknown): Repair;
   list(): RepairSummary[];
-  save(
-    input: unknown,
-    id?: unknown,
-    revision?: unknown,
-    dryRun?: boolean,
-    creationId?: string,
-  ): Repair;
   /** Sets `trackingActive` false in place: no new revision, no journal row. */
   deactivateTracking(id: string): void;
 };
 
 export type TrackingSyncOptions = {
   repairs: TrackedRepairs;
-  /** The real save that the tracking save wraps; by default the repository's own. */
-  saveRepair?: RepairSaver;
+  /** The ids of repairs whose saves committed: each one's page follows it. */
+  repairSaves: CommittedChanges<string>;
   shopName: () => string;
   client: PublicationClient;
-  /** Without it, repairs converted from a quote are treated like any other repair. */
-  quoteOnline?: QuoteOnline;
+  quoteOnline: QuoteOnline;
 };
 
 /**
  * Keeps each repair's public tracking page in step with the repair: decides when a repair is
  * published, records what was published, retries what is pending and switches pages off for good.
- * Publishing, switching off, saving and the retry pass run one at a time through one queue.
+ * It follows committed saves, so a save never waits for the network and a save that did not stand
+ * sends nothing. Publishing, switching off, following a save and the retry pass run one at a time
+ * through one queue.
  */
 export class TrackingSync {
   private readonly queue = new SerialQueue();
@@ -51,19 +45,15 @@ export class TrackingSync {
   private readonly repairs: TrackedRepairs;
   private readonly client: PublicationClient;
   private readonly shopName: () => string;
-  private readonly quoteOnline: QuoteOnline | undefined;
-  private readonly saveRepair: RepairSaver;
+  private readonly quoteOnline: QuoteOnline;
 
   constructor(options: TrackingSyncOptions) {
     this.repairs = options.repairs;
-    this.saveRepair =
-      options.saveRepair ??
-      ((input, id, revision, creationId) =>
-        options.repairs.save(input, id, revision, false, creationId));
     this.pages = new PublicationStore(options.repairs.db);
     this.client = options.client;
     this.shopName = options.shopName;
     this.quoteOnline = options.quoteOnline;
+    options.repairSaves.listen((id) => this.follow(id));
   }
 
   isConfigured(): boolean {
@@ -100,28 +90,9 @@ export class TrackingSync {
     });
   }
 
-  /**
-   * Saves a repair and keeps its page in step. Once the repair is stored the save stands: a page
-   * that cannot be updated now stays pending for the next retry, and no online failure (nor a
-   * missing service) is reported as a failed save.
-   */
-  save(
-    input: unknown,
-    id: string | undefined,
-    revision: unknown,
-    creationId?: string,
-  ): Promise<Repair> {
-    return this.queue.run(async () => {
-      const publishedBefore =
-        typeof id === 'string' && this.pages.row('tracking', id) !== undefined;
-      const stored = await this.saveRepair(input, id, revision, creationId);
-      try {
-        await this.afterSave(stored, publishedBefore);
-      } catch {
-        // the page stays pending; the next retry sends it
-      }
-      return stored;
-    });
+  /** Resolves once every save followed so far has been sent or left pending: for tests and quit. */
+  settled(): Promise<void> {
+    return this.queue.idle();
   }
 
   /**
@@ -136,13 +107,11 @@ export class TrackingSync {
         await reconcilePending(this.pages, 'tracking');
         this.reconciled = true;
       }
-      if (this.quoteOnline) {
-        for (const repairId of this.pages.unenrolledConverted()) {
-          const repair = this.repairs.get(repairId);
-          if (!this.converted(repair)) continue;
-          this.quoteOnline.enroll(repair.sourceQuoteId);
-          this.ensureRecord(repair.id);
-        }
+      for (const repairId of this.pages.unenrolledConverted()) {
+        const repair = this.repairs.get(repairId);
+        if (!this.converted(repair)) continue;
+        this.quoteOnline.enroll(repair.sourceQuoteId);
+        this.ensureRecord(repair.id);
       }
       for (const repairId of this.pages.pendingIds('tracking')) {
         const repair = this.repairs.get(repairId);
@@ -176,13 +145,26 @@ export class TrackingSync {
     return this.queue.close();
   }
 
-  private async afterSave(stored: Repair, publishedBefore: boolean): Promise<void> {
+  /**
+   * Queues the page's part of a committed save. Once the repair is stored the save stands: a page
+   * that cannot be updated now stays pending for the next retry, and no online failure (nor a
+   * missing service) reaches the save.
+   */
+  private follow(id: string): void {
+    this.queue.run(() => this.afterSave(id)).catch(() => undefined);
+  }
+
+  private async afterSave(id: string): Promise<void> {
+    // Read when its turn comes: a publication queued before the save has finished by now, and two
+    // quick saves both send the newest revision.
+    const stored = this.repairs.get(id);
+    const published = this.pages.row('tracking', id) !== undefined;
     const converted = this.converted(stored);
     if (converted) {
-      this.quoteOnline?.enroll(stored.sourceQuoteId);
+      this.quoteOnline.enroll(stored.sourceQuoteId);
       this.ensureRecord(stored.id);
     }
-    if (!publishedBefore && !converted) return;
+    if (!published && !converted) return;
     if (this.stateOf(stored).revoked) {
       // Nothing goes out for a switched-off page; the record simply follows the repair.
       this.pages.followRevision('tracking', stored.id, stored.revision);
@@ -194,7 +176,7 @@ export class TrackingSync {
   /** Sends one repair's page; a 410 answer switches the page off locally for good. */
   private async push(repair: Repair, revoked = false): Promise<void> {
     const quoteId = this.converted(repair) ? repair.sourceQuoteId : undefined;
-    if (quoteId !== undefined && this.quoteOnline) {
+    if (quoteId !== undefined) {
       const page = this.quoteOnline.enroll(quoteId);
       // The customer reaches this repair through the quote page, so that page goes first.
       if (!page.revoked && !this.quoteOnline.state(quoteId).synced)
@@ -256,7 +238,7 @@ export class TrackingSync {
     quotePage?: QuotePageState;
   } {
     let quotePage: QuotePageState | undefined;
-    if (this.converted(repair) && this.quoteOnline) {
+    if (this.converted(repair)) {
       this.quoteOnline.enroll(repair.sourceQuoteId);
       quotePage = this.quoteOnline.state(repair.sourceQuoteId);
     }
@@ -271,7 +253,7 @@ export class TrackingSync {
   }
 
   private converted(repair: Repair): repair is Repair & { sourceQuoteId: string } {
-    return this.quoteOnline !== undefined && typeof repair.sourceQuoteId === 'string';
+    return typeof repair.sourceQuoteId === 'string';
   }
 
   private ensureRecord(repairId: string): void {

@@ -22,7 +22,7 @@ beforeEach(() => {
   };
   entry = s.office.saveCustomer(privateCustomer());
 });
-afterEach(() => s.repairs.close());
+afterEach(() => s.db.close());
 
 function acceptedQuote(changes: Record<string, unknown> = {}, recipient?: unknown): Quote {
   return s.office.saveQuote(

@@ -7,7 +7,7 @@ import type { Repair } from '../../shared/repair-types';
 import { isUuid } from '../archive/ids';
 import { OperationRegistry } from '../bridge/registry';
 import { privateCustomer, quoteInput, repairInput, testClock } from './office.fixtures';
-import { SQLiteRepairRepository } from '../repairs/repair-repository';
+import { openArchiveRooms } from '../archive-rooms';
 import { buildServices, type Services } from '../services';
 import { FakeShell } from '../shell/fake-shell.fixtures';
 import { registerCustomerOperations } from '../customers/handlers';
@@ -22,19 +22,14 @@ let realRepairSaves: (string | undefined)[];
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'solvarin-office-ops-'));
   const clock = testClock('2026-06-01T10:00:00.000Z');
-  const repairs = new SQLiteRepairRepository(':memory:', clock);
-  services = buildServices({
-    shell: new FakeShell(),
-    dataDir: folder,
-    installDir: folder,
-    clock,
-    repairs,
-  });
+  const shell = new FakeShell();
+  const rooms = openArchiveRooms(':memory:', { clock, storage: shell.protectedStorage });
+  services = buildServices({ shell, dataDir: folder, installDir: folder, clock, rooms });
   realRepairSaves = [];
-  const save = services.saveRepair;
-  services.saveRepair = (input, id, revision, creationId) => {
-    realRepairSaves.push(creationId);
-    return save(input, id, revision, creationId);
+  const save = services.repairs.save.bind(services.repairs);
+  services.repairs.save = (input, id, revision, dryRun, creationId) => {
+    if (dryRun !== true) realRepairSaves.push(creationId);
+    return save(input, id, revision, dryRun, creationId);
   };
   registry = new OperationRegistry();
   registerRepairOperations(registry, services);
@@ -42,7 +37,7 @@ beforeEach(() => {
   registerQuoteOperations(registry, services);
 });
 afterEach(() => {
-  services.repairs.close();
+  services.rooms.close();
   rmSync(folder, { recursive: true, force: true });
 });
 

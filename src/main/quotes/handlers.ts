@@ -4,7 +4,7 @@ import { optionalId, requiredId } from '../customers';
 import type { RepairCreation } from './conversion';
 import type { Services } from '../services';
 
-export type QuoteServices = Pick<Services, 'office' | 'repairs' | 'saveRepair'>;
+export type QuoteServices = Pick<Services, 'office' | 'repairs'>;
 
 /** The quote operations of the bridge. */
 export function registerQuoteOperations(
@@ -29,12 +29,12 @@ export function registerQuoteOperations(
   );
 
   registry.register('convertQuote', (id, revision) => {
-    // The new repair takes the road of the repair form: a dry run, then the real save through
-    // `saveRepair`, looked up at each call because the tracking publisher wraps it later.
+    // The new repair takes the road of the repair form: a dry run, then the real save.
     const creation: RepairCreation = {
       get: (repairId) => services.repairs.get(repairId),
       dryRun: (input) => services.repairs.save(input, undefined, undefined, true),
-      create: (input, creationId) => services.saveRepair(input, undefined, undefined, creationId),
+      create: (input, creationId) =>
+        services.repairs.save(input, undefined, undefined, false, creationId),
     };
     return office.convertQuote(creation, requiredId(id), revision);
   });

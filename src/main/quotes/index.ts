@@ -1,3 +1,3 @@
 // The quotes room's front door: what the other rooms and the program's composition use.
 export { registerQuoteOperations } from './handlers';
-export { OfficeRepository, repairHooksFor } from './office-repository';
+export { OfficeRepository } from './office-repository';

@@ -1,7 +1,7 @@
-// The customer register and the quotes, on the archive connection the repair repository opened.
+// The customer register and the quotes, on the archive connection that every room shares.
 import type { Customer, Quote } from '../../shared/office';
 import type { Repair } from '../../shared/repair-types';
-import { systemClock, type Clock } from '../archive/clock';
+import type { Clock } from '../archive/clock';
 import { immediate, type Db } from '../archive/transaction';
 import type { ConversionQuote, RepairSaveHooks, ResolvedRecipient } from '../repairs';
 import type { CashGuard, OfficeContext } from '../customers';
@@ -33,8 +33,9 @@ export { customerInput } from '../customers';
 export class OfficeRepository {
   private readonly context: OfficeContext;
 
-  constructor(db: Db, clock: Clock = systemClock) {
-    this.context = { db, clock };
+  /** `cashGuard` is the ledger's, run inside quote saves that touch amounts, customer or status. */
+  constructor(db: Db, clock: Clock, cashGuard: CashGuard) {
+    this.context = { db, clock, cashGuard };
   }
 
   get db(): Db {
@@ -43,11 +44,6 @@ export class OfficeRepository {
 
   get clock(): Clock {
     return this.context.clock;
-  }
-
-  /** The ledger's guard, run inside quote saves that touch amounts, customer or status. */
-  setCashGuard(guard: CashGuard | undefined): void {
-    this.context.cashGuard = guard;
   }
 
   customers(): Customer[] {
@@ -124,11 +120,4 @@ export class OfficeRepository {
   repairHooks(): Pick<RepairSaveHooks, 'resolveRecipient' | 'conversionQuote'> {
     return officeRepairHooks(this.context);
   }
-}
-
-/** The hooks the repair repository receives from the office. */
-export function repairHooksFor(
-  office: OfficeRepository,
-): Pick<RepairSaveHooks, 'resolveRecipient' | 'conversionQuote'> {
-  return office.repairHooks();
 }

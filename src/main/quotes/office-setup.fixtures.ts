@@ -1,13 +1,14 @@
-// Test setup: an in-memory archive opened by the repair repository, the office on its connection
-// and the office's steps installed in the repair save.
-import { SQLiteRepairRepository } from '../repairs/repair-repository';
+// Test setup: an in-memory archive with its rooms put together as the program puts them.
+import { openArchiveRooms, type ArchiveRooms } from '../archive-rooms';
+import type { SQLiteRepairRepository } from '../repairs/repair-repository';
 import { FakeProtectedStorage } from '../shell/fake-shell.fixtures';
 import type { Db } from '../archive/transaction';
-import { OfficeRepository, repairHooksFor } from './office-repository';
+import type { OfficeRepository } from './office-repository';
 import { testClock, type TestClock } from './office.fixtures';
 
 export type OfficeSetup = {
   clock: TestClock;
+  rooms: ArchiveRooms;
   repairs: SQLiteRepairRepository;
   office: OfficeRepository;
   db: Db;
@@ -17,12 +18,11 @@ export type OfficeSetup = {
 
 export function officeSetup(start = '2026-06-01T10:00:00.000Z'): OfficeSetup {
   const clock = testClock(start);
-  const repairs = new SQLiteRepairRepository(':memory:', clock, new FakeProtectedStorage());
-  const office = new OfficeRepository(repairs.db, clock);
-  repairs.setHooks(repairHooksFor(office));
-  const db = repairs.db;
+  const rooms = openArchiveRooms(':memory:', { clock, storage: new FakeProtectedStorage() });
+  const { repairs, office, db } = rooms;
   return {
     clock,
+    rooms,
     repairs,
     office,
     db,

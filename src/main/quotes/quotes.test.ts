@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Quote } from '../../shared/office';
 import { privateCustomer, quoteInput, quoteOffer, repairInput } from './office.fixtures';
+import { OfficeRepository } from './office-repository';
 import { officeSetup, type OfficeSetup } from './office-setup.fixtures';
 
 let s: OfficeSetup;
 beforeEach(() => {
   s = officeSetup('2026-06-01T10:00:00.000Z');
 });
-afterEach(() => s.repairs.close());
+afterEach(() => s.db.close());
 
 const temporary = { mode: 'temporary', name: 'Luca Verdi', phone: '333 1112223' };
 
@@ -260,6 +261,7 @@ describe('saving quotes', () => {
 describe('the cash-link guard', () => {
   let guard: ReturnType<typeof vi.fn<(kind: 'repair' | 'quote', id: string) => void>>;
   let quote: Quote;
+  let office: OfficeRepository;
   const refusal = 'Documento già collegato allo Scadenzario.';
 
   beforeEach(() => {
@@ -267,7 +269,7 @@ describe('the cash-link guard', () => {
     guard = vi.fn(() => {
       throw new Error(refusal);
     });
-    s.office.setCashGuard(guard);
+    office = new OfficeRepository(s.db, s.clock, guard);
   });
 
   it.each([
@@ -276,27 +278,27 @@ describe('the cash-link guard', () => {
     [{ status: 'Rifiutato' }],
   ])('is asked when an update changes %j, and its refusal changes nothing', (changes) => {
     expect(() =>
-      s.office.saveQuote(quoteInput(temporary, { status: 'Accettato', ...changes }), quote.id, 1),
+      office.saveQuote(quoteInput(temporary, { status: 'Accettato', ...changes }), quote.id, 1),
     ).toThrow(refusal);
     expect(guard).toHaveBeenCalledWith('quote', quote.id);
-    expect(s.office.getQuote(quote.id)).toEqual(quote);
+    expect(office.getQuote(quote.id)).toEqual(quote);
   });
 
   it('is asked when the customer changes', () => {
     const recipient = { mode: 'new', customer: privateCustomer() };
     expect(() =>
-      s.office.saveQuote(quoteInput(recipient, { status: 'Accettato' }), quote.id, 1),
+      office.saveQuote(quoteInput(recipient, { status: 'Accettato' }), quote.id, 1),
     ).toThrow(refusal);
     expect(s.count('customers')).toBe(0);
   });
 
   it('is not asked for unguarded changes or creations', () => {
-    s.office.saveQuote(
+    office.saveQuote(
       quoteInput(temporary, { status: 'Accettato', description: 'Altro lavoro' }),
       quote.id,
       1,
     );
-    s.office.saveQuote(quoteInput(temporary, { amountCents: 1 }));
+    office.saveQuote(quoteInput(temporary, { amountCents: 1 }));
     expect(guard).not.toHaveBeenCalled();
   });
 });

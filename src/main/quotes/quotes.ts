@@ -133,7 +133,7 @@ export function saveQuote(
       revision: stored === undefined ? 1 : stored.revision + 1,
     };
 
-    if (stored !== undefined && context.cashGuard !== undefined && touchesCashLink(stored, record))
+    if (stored !== undefined && touchesCashLink(stored, record))
       context.cashGuard('quote', record.id);
 
     writeRecordData(db, 'quotes', record.id, record, { number });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OperationRegistry } from '../bridge/registry';
 import { repairInput, testClock } from './repair.fixtures';
-import { SQLiteRepairRepository, type RepairSaver } from './repair-repository';
+import { openArchiveRooms } from '../archive-rooms';
+import type { SQLiteRepairRepository } from './repair-repository';
 import { FakeProtectedStorage } from '../shell/fake-shell.fixtures';
 import { registerRepairOperations, type RepairServices } from './handlers';
 
@@ -11,21 +12,21 @@ let services: RepairServices;
 let realSaves: { id: string | undefined; creationId: string | undefined }[];
 
 beforeEach(() => {
-  repairs = new SQLiteRepairRepository(
-    ':memory:',
-    testClock('2026-06-01T10:00:00.000Z'),
-    new FakeProtectedStorage(),
-  );
+  repairs = openArchiveRooms(':memory:', {
+    clock: testClock('2026-06-01T10:00:00.000Z'),
+    storage: new FakeProtectedStorage(),
+  }).repairs;
   realSaves = [];
-  const saveRepair: RepairSaver = (input, id, revision, creationId) => {
-    realSaves.push({ id, creationId });
-    return repairs.save(input, id, revision, false, creationId);
+  const save = repairs.save.bind(repairs);
+  repairs.save = (input, id, revision, dryRun, creationId) => {
+    if (dryRun !== true) realSaves.push({ id: id as string | undefined, creationId });
+    return save(input, id, revision, dryRun, creationId);
   };
-  services = { repairs, saveRepair };
+  services = { repairs };
   registry = new OperationRegistry();
   registerRepairOperations(registry, services);
 });
-afterEach(() => repairs.close());
+afterEach(() => repairs.db.close());
 
 const call = (name: string, ...args: unknown[]): Promise<unknown> => registry.call(name, args);
 const count = (table: string): number =>
@@ -60,17 +61,6 @@ describe('repair operations', () => {
     await expect(call('save', repairInput(), created.id, 1)).rejects.toThrow(
       'La pratica è stata modificata. Riaprila prima di salvare.',
     );
-  });
-
-  it('uses a saver installed after registration', async () => {
-    let wrapped = 0;
-    const inner = services.saveRepair;
-    services.saveRepair = (...args) => {
-      wrapped += 1;
-      return inner(...args);
-    };
-    await call('save', repairInput());
-    expect(wrapped).toBe(1);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { BAD_REQUEST } from '../../shared/sentences';
 // Longer than any search box lets anyone type.
 const SEARCH_MAX_TEXT = 500;
 
-export type RepairServices = Pick<Services, 'repairs' | 'saveRepair'>;
+export type RepairServices = Pick<Services, 'repairs'>;
 
 /** The repair and warranty operations of the bridge; arguments are checked by the repository. */
 export function registerRepairOperations(
@@ -28,15 +28,14 @@ export function registerRepairOperations(
   });
   registry.register('get', (id) => services.repairs.get(id));
   registry.register('save', (input, id, revision) => {
-    // `saveRepair` is looked up at each call: the tracking publisher installs its wrapper later.
     if (id === undefined || id === null)
       return createThroughDryRun(
         () => services.repairs.save(input, undefined, undefined, true),
-        (creationId) => services.saveRepair(input, undefined, undefined, creationId),
+        (creationId) => services.repairs.save(input, undefined, undefined, false, creationId),
         newId,
       );
     if (typeof id !== 'string') throw new Error(INVALID_REPAIR);
-    return services.saveRepair(input, id, revision);
+    return services.repairs.save(input, id, revision);
   });
   registry.register('tracking', (token) => services.repairs.publicStatus(token));
   registry.register('warranties', () => services.repairs.warranties());

@@ -2,5 +2,5 @@
 export { registerRepairOperations } from './handlers';
 export type { ConversionQuote, RepairSaveHooks, ResolvedRecipient } from './repair-hooks';
 export { SQLiteRepairRepository } from './repair-repository';
-export type { RepairSaver } from './repair-repository';
+export type { RepairCollaborators } from './repair-repository';
 export { readStoredRepair, summaryOf, writeStoredRepair } from './stored-repair';

@@ -1,6 +1,6 @@
 // Steps of the repair save that belong to other domains. Each runs inside the repair save's
-// immediate transaction on the same connection and never opens a transaction of its own; the
-// owning domain installs it when it is built, and a save without a hook skips that step.
+// immediate transaction on the same connection and never opens a transaction of its own. Every
+// step is required: the archive's rooms are put together once, in ../archive-rooms.ts.
 import type { CustomerSnapshot } from '../../shared/repair-types';
 
 /** A recipient turned into the customer a document names. */
@@ -29,11 +29,11 @@ export type ConversionQuote = {
 
 export type RepairSaveHooks = {
   /** Resolves a recipient; a customer created or edited here is rolled back with the repair. */
-  resolveRecipient?: (recipient: unknown) => ResolvedRecipient;
+  resolveRecipient: (recipient: unknown) => ResolvedRecipient;
   /** Reads the source quote of a conversion; an unknown id fails with "Elemento non trovato.". */
-  conversionQuote?: (quoteId: unknown) => ConversionQuote;
+  conversionQuote: (quoteId: unknown) => ConversionQuote;
   /** Refuses a change of amounts or customer while a live incoming due is linked. */
-  guardCashLink?: (kind: 'repair' | 'quote', documentId: string) => void;
+  guardCashLink: (kind: 'repair' | 'quote', documentId: string) => void;
   /** Moves a converted quote's live incoming dues to the new repair, with their journal rows. */
-  moveQuoteDues?: (quoteId: string, repairId: string, at: string) => void;
+  moveQuoteDues: (quoteId: string, repairId: string, at: string) => void;
 };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localDay, startOfLocalDay } from '../../shared/day';
 import { FakeProtectedStorage } from '../shell/fake-shell.fixtures';
-import { repairInput, testClock, type TestClock } from './repair.fixtures';
+import { repairInput, testClock, type TestClock, repairRepository } from './repair.fixtures';
 import { COUNT_BY_STATUS, SQLiteRepairRepository } from './repair-repository';
 
 // Local days and years are judged in the shop's time zone, which here is not UTC on purpose.
@@ -21,9 +21,9 @@ let repo: SQLiteRepairRepository;
 
 beforeEach(() => {
   clock = testClock('2026-06-01T10:00:00.000Z');
-  repo = new SQLiteRepairRepository(':memory:', clock, new FakeProtectedStorage());
+  repo = repairRepository(':memory:', clock, new FakeProtectedStorage());
 });
-afterEach(() => repo.close());
+afterEach(() => repo.db.close());
 
 const count = (table: string): number =>
   (repo.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -44,7 +44,7 @@ describe('numbering', () => {
   it('numbers per local year, gives back refused numbers and survives a reopening', () => {
     const path = join(folder, 'norvane.sqlite');
     const storage = new FakeProtectedStorage();
-    const file = new SQLiteRepairRepository(path, clock, storage);
+    const file = repairRepository(path, clock, storage);
     const first = file.save(repairInput({ unlockCode: ' 1234 ' }));
     expect(() => file.save(repairInput({ phone: 'abc' }))).toThrow(
       'Inserisci un numero di telefono valido.',
@@ -58,9 +58,9 @@ describe('numbering', () => {
       'KD-2026-000002',
       'KD-2027-000001',
     ]);
-    file.close();
+    file.db.close();
 
-    const reopened = new SQLiteRepairRepository(path, clock, storage);
+    const reopened = repairRepository(path, clock, storage);
     expect(reopened.list().map((repair) => repair.number)).toEqual([
       'KD-2027-000001',
       'KD-2026-000002',
@@ -68,7 +68,7 @@ describe('numbering', () => {
     ]);
     expect(reopened.get(first.id).unlockCode).toBe('1234');
     expect(reopened.get(first.id)).toEqual(first);
-    reopened.close();
+    reopened.db.close();
   });
 
   it('refuses the millionth repair of a year and keeps the counter where it was', () => {

@@ -1,7 +1,7 @@
 import { statement } from '../archive/statements';
 import { isToken } from '../archive/ids';
-import { openProgramArchive } from '../archive-steps';
-import { systemClock, type Clock } from '../archive/clock';
+import type { Clock } from '../archive/clock';
+import type { CommittedChanges } from '../archive/committed-changes';
 import type { Db } from '../archive/transaction';
 import type {
   PublicStatus,
@@ -21,51 +21,37 @@ import {
   readStoredRepair,
   readStoredRepairByToken,
 } from './stored-repair';
-import { NO_PROTECTED_STORAGE, openUnlockCode } from './unlock-code';
+import { openUnlockCode } from './unlock-code';
 
 // Spelled as the status index is, so the count reads the index and never the stored records.
 export const COUNT_BY_STATUS = `SELECT json_extract(data, '$.status') AS status, count(*) AS count
   FROM repairs GROUP BY json_extract(data, '$.status')`;
 
-/**
- * The real save of a repair (a creation with its creation id, or an update). The tracking
- * publisher wraps it so that the online page follows each save.
- */
-export type RepairSaver = (
-  input: unknown,
-  id: string | undefined,
-  revision: unknown,
-  creationId?: string,
-) => Repair | Promise<Repair>;
+/** What the repair repository needs, all of it given when it is built. */
+export type RepairCollaborators = {
+  clock: Clock;
+  /** The system's protected storage, which seals unlock codes at rest. */
+  storage: ProtectedStorage;
+  /** The steps of the save that other rooms own. */
+  hooks: RepairSaveHooks;
+  /** Told the id of each saved repair once its save is committed. */
+  saved: CommittedChanges<string>;
+};
 
-/**
- * The repair repository opens the archive for the whole program and owns the repair tables.
- * Every other repository is constructed on its `db`.
- */
+/** The repair tables, on the archive connection that every room shares. */
 export class SQLiteRepairRepository {
   readonly db: Db;
   readonly clock: Clock;
-  private storage: ProtectedStorage;
-  private readonly hooks: RepairSaveHooks = {};
+  private readonly storage: ProtectedStorage;
+  private readonly hooks: RepairSaveHooks;
+  private readonly saved: CommittedChanges<string>;
 
-  constructor(
-    path: string,
-    clock: Clock = systemClock,
-    storage: ProtectedStorage = NO_PROTECTED_STORAGE,
-  ) {
-    this.db = openProgramArchive(path);
-    this.clock = clock;
-    this.storage = storage;
-  }
-
-  /** The system's protected storage, which seals unlock codes at rest. */
-  useProtectedStorage(storage: ProtectedStorage): void {
-    this.storage = storage;
-  }
-
-  /** Installs the save steps owned by other domains; later calls add to or replace earlier ones. */
-  setHooks(hooks: RepairSaveHooks): void {
-    Object.assign(this.hooks, hooks);
+  constructor(db: Db, collaborators: RepairCollaborators) {
+    this.db = db;
+    this.clock = collaborators.clock;
+    this.storage = collaborators.storage;
+    this.hooks = collaborators.hooks;
+    this.saved = collaborators.saved;
   }
 
   /** The full repair, unlock code in clear. */
@@ -120,7 +106,9 @@ export class SQLiteRepairRepository {
     creationId?: string,
   ): Repair {
     const context = { db: this.db, clock: this.clock, storage: this.storage, hooks: this.hooks };
-    return saveRepair(context, input, id, revision, dryRun, creationId);
+    const stored = saveRepair(context, input, id, revision, dryRun, creationId);
+    if (!dryRun) this.saved.tell(this.db, stored.id);
+    return stored;
   }
 
   /**

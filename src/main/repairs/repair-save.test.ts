@@ -7,6 +7,8 @@ import { FakeProtectedStorage } from '../shell/fake-shell.fixtures';
 import type { ConversionQuote, RepairSaveHooks, ResolvedRecipient } from './repair-hooks';
 import { repairInput, testClock } from './repair.fixtures';
 import { SQLiteRepairRepository } from './repair-repository';
+import { openProgramArchive } from '../archive-steps';
+import { CommittedChanges } from '../archive/committed-changes';
 
 const LINKED =
   'Documento già collegato allo Scadenzario: importi e cliente non possono essere modificati da qui. Gestisci gli incassi nelle scadenze; per correggere il documento annulla prima i movimenti e le scadenze collegate.';
@@ -120,10 +122,14 @@ beforeEach(() => {
     depositDate: '2026-05-30',
     depositMethod: 'Contanti',
   };
-  repo = new SQLiteRepairRepository(':memory:', testClock(NOW), new FakeProtectedStorage());
-  repo.setHooks(fakeHooks());
+  repo = new SQLiteRepairRepository(openProgramArchive(':memory:'), {
+    clock: testClock(NOW),
+    storage: new FakeProtectedStorage(),
+    hooks: fakeHooks(),
+    saved: new CommittedChanges<string>(),
+  });
 });
-afterEach(() => repo.close());
+afterEach(() => repo.db.close());
 
 describe('the customer choice', () => {
   it('names the resolved customer and rolls the new customer back with a refused save', () => {
@@ -161,16 +167,11 @@ describe('the customer choice', () => {
     expect(provisional).not.toHaveProperty('customerSnapshot');
   });
 
-  it('is refused, not skipped, while the customer side is not installed', () => {
-    const bare = new SQLiteRepairRepository(':memory:', testClock(NOW), new FakeProtectedStorage());
-    try {
-      expect(() => bare.save(repairInput({ recipient: { mode: 'existing' } }))).toThrow(
-        'Scegli un cliente.',
-      );
-      expect(bare.save(repairInput({ recipient: null })).number).toBe('KD-2026-000001');
-    } finally {
-      bare.close();
-    }
+  it('cannot be left out: a repository is never built without every step of the other rooms', () => {
+    const { resolveRecipient, conversionQuote } = fakeHooks();
+    // @ts-expect-error the cash steps are missing
+    const partial: RepairSaveHooks = { resolveRecipient, conversionQuote };
+    expect(Object.keys(partial)).toEqual(['resolveRecipient', 'conversionQuote']);
   });
 });
 
@@ -213,16 +214,6 @@ describe('the order of the steps', () => {
 });
 
 describe('conversion from a quote', () => {
-  it('fails with "Elemento non trovato." while the quote side is not installed', () => {
-    const bare = new SQLiteRepairRepository(':memory:', testClock(NOW), new FakeProtectedStorage());
-    try {
-      expect(() => bare.save(conversionInput())).toThrow('Elemento non trovato.');
-      expect(bare.list()).toEqual([]);
-    } finally {
-      bare.close();
-    }
-  });
-
   it.each([
     [
       'a quote no longer accepted',

@@ -95,7 +95,6 @@ export function saveRepair(
 
     let recipient: ResolvedRecipient | undefined;
     if (!isAbsent(fields.recipient)) {
-      if (hooks.resolveRecipient === undefined) throw new Error(CHOOSE_CUSTOMER);
       recipient = hooks.resolveRecipient(fields.recipient);
       effective.firstName = recipient.name;
       effective.lastName = '';
@@ -156,11 +155,7 @@ export function saveRepair(
       revision: stored === undefined ? 1 : stored.revision + 1,
     };
 
-    if (
-      stored !== undefined &&
-      hooks.guardCashLink !== undefined &&
-      touchesCashLink(stored, record)
-    )
+    if (stored !== undefined && touchesCashLink(stored, record))
       hooks.guardCashLink('repair', record.id);
 
     const storedCode = storedUnlockCode(context, stored, clean.unlockCode);
@@ -172,8 +167,7 @@ export function saveRepair(
       { number: record.number, token: record.token },
     );
 
-    if (quote !== undefined && hooks.moveQuoteDues !== undefined)
-      hooks.moveQuoteDues(quote.id, record.id, now);
+    if (quote !== undefined) hooks.moveQuoteDues(quote.id, record.id, now);
 
     if (record.status === DELIVERED_STATUS && warranty === undefined)
       startWarranty(db, record, now);
@@ -186,7 +180,6 @@ export function saveRepair(
 function checkConversion(context: SaveContext, fields: Record<string, unknown>): ConversionQuote {
   const { db, hooks } = context;
   // Without the quote side installed no quote can be found: never skip a conversion silently.
-  if (hooks.conversionQuote === undefined) throw new Error(QUOTE_NOT_FOUND);
   const quote = hooks.conversionQuote(fields.sourceQuoteId);
   if (quote.status !== ACCEPTED_QUOTE || quote.revision !== fields.sourceQuoteRevision)
     throw new Error(STALE_QUOTE);

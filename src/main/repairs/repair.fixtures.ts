@@ -1,5 +1,18 @@
-// Shared by the repair tests: a valid form input and a clock the test moves by hand.
+// Shared by the repair tests: a valid form input, a clock the test moves by hand and a repository
+// on an archive put together as the program does it.
 import type { Clock } from '../archive/clock';
+import { openArchiveRooms } from '../archive-rooms';
+import type { ProtectedStorage } from '../shell/types';
+import type { SQLiteRepairRepository } from './repair-repository';
+
+/** The repairs of an archive opened at `path` with every room on it. */
+export function repairRepository(
+  path: string,
+  clock: Clock,
+  storage: ProtectedStorage,
+): SQLiteRepairRepository {
+  return openArchiveRooms(path, { clock, storage }).repairs;
+}
 
 export function repairInput(changes: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeProtectedStorage } from '../shell/fake-shell.fixtures';
-import { repairInput, testClock } from './repair.fixtures';
-import { SQLiteRepairRepository } from './repair-repository';
+import { repairInput, testClock, repairRepository } from './repair.fixtures';
+import type { SQLiteRepairRepository } from './repair-repository';
+import { archiveRooms } from '../archive-rooms';
 import { readStoredRepair, writeStoredRepair } from './stored-repair';
-import { SEALED_MARKER, UNLOCK_CODE_UNPROTECTED } from './unlock-code';
+import { NO_PROTECTED_STORAGE, SEALED_MARKER, UNLOCK_CODE_UNPROTECTED } from './unlock-code';
 
 let storage: FakeProtectedStorage;
 let repo: SQLiteRepairRepository;
 
 beforeEach(() => {
   storage = new FakeProtectedStorage();
-  repo = new SQLiteRepairRepository(':memory:', testClock('2026-06-01T10:00:00.000Z'), storage);
+  repo = repairRepository(':memory:', testClock('2026-06-01T10:00:00.000Z'), storage);
 });
-afterEach(() => repo.close());
+afterEach(() => repo.db.close());
 
 function rawData(id: string): string {
   return (repo.db.prepare('SELECT data FROM repairs WHERE id = ?').get(id) as { data: string })
@@ -93,7 +94,10 @@ describe('unlock code at rest', () => {
       id = repo.save(repairInput({ unlockCode: '2468' })).id;
       sealed = storedCode(id);
       // The key is gone, as after a reset of the system's keychain.
-      repo.useProtectedStorage(new FakeProtectedStorage());
+      repo = archiveRooms(repo.db, {
+        clock: repo.clock,
+        storage: new FakeProtectedStorage(),
+      }).repairs;
     });
 
     it('reads as empty rather than blocking the repair', () => {
@@ -128,13 +132,17 @@ describe('unlock code at rest', () => {
     );
   });
 
-  it('without protected storage handed over, refuses codes by default', () => {
-    const bare = new SQLiteRepairRepository(':memory:');
+  it('with a storage that protects nothing, refuses codes', () => {
+    const bare = repairRepository(
+      ':memory:',
+      testClock('2026-06-01T10:00:00.000Z'),
+      NO_PROTECTED_STORAGE,
+    );
     try {
       expect(() => bare.save(repairInput({ unlockCode: '1' }))).toThrow(UNLOCK_CODE_UNPROTECTED);
       expect(bare.save(repairInput({ unlockCode: '' })).number).toMatch(/^KD-\d{4}-000001$/);
     } finally {
-      bare.close();
+      bare.db.close();
     }
   });
 });

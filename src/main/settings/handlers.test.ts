@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../archive/clock';
 import { OperationRegistry } from '../bridge/registry';
-import { SQLiteRepairRepository } from '../repairs/repair-repository';
+import { openArchiveRooms } from '../archive-rooms';
 import { buildServices, type Services } from '../services';
 import { FakeShell, type FakeWindow } from '../shell/fake-shell.fixtures';
 import type { MainWindowOptions } from '../shell/types';
@@ -37,19 +37,22 @@ beforeEach(() => {
     temp: join(folder, 'tmp'),
     home: folder,
   });
-  const repairs = new SQLiteRepairRepository(join(folder, 'archive.sqlite'));
+  const rooms = openArchiveRooms(join(folder, 'archive.sqlite'), {
+    clock: systemClock,
+    storage: shell.protectedStorage,
+  });
   services = buildServices({
     shell,
     dataDir: folder,
     installDir: folder,
     clock: systemClock,
-    repairs,
+    rooms,
   });
   registry = new OperationRegistry();
   registerSettingsOperations(registry, services);
 });
 afterEach(() => {
-  services.repairs.close();
+  services.rooms.close();
   rmSync(folder, { recursive: true, force: true });
 });
 

@@ -1,0 +1,57 @@
+// The archive and the rooms that keep their records in it, put together in the one order their
+// collaborators allow. Every step that one room runs inside another's save is handed over here,
+// at construction, so no composition can leave one out.
+import type { Clock } from './archive/clock';
+import { CommittedChanges } from './archive/committed-changes';
+import type { Db } from './archive/transaction';
+import { openProgramArchive } from './archive-steps';
+import { CashRepository, cashDocumentGuard, cashRepairHooks } from './cash';
+import { OfficeRepository } from './quotes';
+import { SQLiteRepairRepository } from './repairs';
+import type { ProtectedStorage } from './shell/types';
+
+export type ArchiveRooms = {
+  readonly db: Db;
+  readonly clock: Clock;
+  readonly cash: CashRepository;
+  readonly office: OfficeRepository;
+  readonly repairs: SQLiteRepairRepository;
+  /** The id of each repair whose save committed, for those that follow repairs (online pages). */
+  readonly repairSaves: CommittedChanges<string>;
+  close(): void;
+};
+
+export type ArchiveRoomsOptions = {
+  clock: Clock;
+  /** The system's protected storage, which seals unlock codes at rest. */
+  storage: ProtectedStorage;
+};
+
+/** Opens the archive at `path` (":memory:" for a scratch one) with its rooms on it. */
+export function openArchiveRooms(path: string, options: ArchiveRoomsOptions): ArchiveRooms {
+  return archiveRooms(openProgramArchive(path), options);
+}
+
+/** The rooms on an archive already opened and brought to every step. */
+export function archiveRooms(db: Db, { clock, storage }: ArchiveRoomsOptions): ArchiveRooms {
+  const cash = new CashRepository(db, clock);
+  const office = new OfficeRepository(db, clock, cashDocumentGuard(db));
+  const repairSaves = new CommittedChanges<string>();
+  const repairs = new SQLiteRepairRepository(db, {
+    clock,
+    storage,
+    hooks: { ...office.repairHooks(), ...cashRepairHooks(db) },
+    saved: repairSaves,
+  });
+  return {
+    db,
+    clock,
+    cash,
+    office,
+    repairs,
+    repairSaves,
+    close: () => {
+      if (db.open) db.close();
+    },
+  };
+}
