@@ -6,14 +6,16 @@ import { CommittedChanges } from './archive/committed-changes';
 import type { Db } from './archive/transaction';
 import { openProgramArchive } from './archive-steps';
 import { CashRepository, cashDocumentGuard, cashRepairHooks } from './cash';
-import { OfficeRepository } from './quotes';
-import { SQLiteRepairRepository } from './repairs';
+import { CustomerStore } from './customers';
+import { OfficeRepository, quoteCustomerHolder } from './quotes';
+import { repairCustomerHolder, SQLiteRepairRepository } from './repairs';
 import type { ProtectedStorage } from './shell/types';
 
 export type ArchiveRooms = {
   readonly db: Db;
   readonly clock: Clock;
   readonly cash: CashRepository;
+  readonly customers: CustomerStore;
   readonly office: OfficeRepository;
   readonly repairs: SQLiteRepairRepository;
   /** The id of each repair whose save committed, for those that follow repairs (online pages). */
@@ -34,9 +36,13 @@ export function openArchiveRooms(path: string, options: ArchiveRoomsOptions): Ar
 
 /** The rooms on an archive already opened and brought to every step. */
 export function archiveRooms(db: Db, { clock, storage }: ArchiveRoomsOptions): ArchiveRooms {
-  const cash = new CashRepository(db, clock);
-  const office = new OfficeRepository(db, clock, cashDocumentGuard(db));
   const repairSaves = new CommittedChanges<string>();
+  const cash = new CashRepository(db, clock);
+  const customers = new CustomerStore(db, clock, [
+    quoteCustomerHolder(db),
+    repairCustomerHolder(db, repairSaves),
+  ]);
+  const office = new OfficeRepository(db, clock, customers, cashDocumentGuard(db));
   const repairs = new SQLiteRepairRepository(db, {
     clock,
     storage,
@@ -47,6 +53,7 @@ export function archiveRooms(db: Db, { clock, storage }: ArchiveRoomsOptions): A
     db,
     clock,
     cash,
+    customers,
     office,
     repairs,
     repairSaves,

@@ -18,7 +18,8 @@ import { changeCounter, changedSince } from './archive/changes';
 import { statement } from './archive/statements';
 import type { Db } from './archive/transaction';
 import type { OperationRegistry } from './bridge/registry';
-import { completeCustomer, completeQuote } from './customers';
+import { completeCustomer } from './customers';
+import { completeQuote } from './quotes';
 import { summaryOf } from './repairs';
 import { readEvent } from './agenda';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openProgramArchive } from '../archive-steps';
-import { QUOTE_CONVERTED } from '../cash/documents';
 import { ACTIVE_INCOMING_DUE, QUOTE_DUES } from '../cash/store';
-import { NAMING_CUSTOMER } from '../customers/customers';
-import { CONVERTED_REPAIR } from '../quotes/quotes';
+import { REPAIRS_NAMING_CUSTOMER } from '../repairs/customer-link';
+import { QUOTES_NAMING_CUSTOMER } from '../quotes/quote-record';
+import { REPAIR_FROM_QUOTE } from '../repairs/conversions';
 import type { Db } from './transaction';
 
 let db: Db;
@@ -23,10 +23,9 @@ describe('lookups of the save paths', () => {
     ['dues by repair', ACTIVE_INCOMING_DUE.repair, 'cash_dues_by_repair'],
     ['dues by quote', ACTIVE_INCOMING_DUE.quote, 'cash_dues_by_quote'],
     ['a quote’s dues', QUOTE_DUES, 'cash_dues_by_quote'],
-    ['a converted quote, for the ledger', QUOTE_CONVERTED, 'repairs_by_source_quote'],
-    ['a converted quote’s repair', CONVERTED_REPAIR, 'repairs_by_source_quote'],
-    ['repairs by customer', NAMING_CUSTOMER.repairs, 'repairs_by_customer'],
-    ['quotes by customer', NAMING_CUSTOMER.quotes, 'quotes_by_customer'],
+    ['a converted quote’s repair', REPAIR_FROM_QUOTE, 'repairs_by_source_quote'],
+    ['repairs by customer', REPAIRS_NAMING_CUSTOMER, 'repairs_by_customer'],
+    ['quotes by customer', QUOTES_NAMING_CUSTOMER, 'quotes_by_customer'],
   ])('finds %s through an index, not a scan', (_lookup, sql, index) => {
     const detail = plan(sql);
     expect(detail).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}\\b`));

@@ -15,7 +15,6 @@ import { newId } from '../archive/ids';
 import type { CashRepository } from './cash-repository';
 import { FUTURE_PAYMENT_MESSAGE } from './changes';
 import {
-  customerExists,
   documentFacts,
   quoteConverted,
   readDocument,
@@ -23,6 +22,7 @@ import {
   type DocumentKind,
 } from './documents';
 import { hasActiveIncomingDue } from './store';
+import { customerExists } from '../customers';
 
 export const CREATE_MESSAGES = {
   direction: 'Scegli incasso o pagamento.',

@@ -1,9 +1,9 @@
 // The repair or quote a due is linked to, read as stored. These records are read raw and written
 // back with only the deposit fields changed, so the protected unlock code of a repair stays in
 // the form the repair repository stored it.
-import { statement } from '../archive/statements';
 import { journalOffice, journalRepair } from '../archive/journal';
 import { readRecordData, writeRecordData } from '../archive/records';
+import { repairFromQuote } from '../repairs';
 import type { Db } from '../archive/transaction';
 
 export type DocumentKind = 'repair' | 'quote';
@@ -61,16 +61,9 @@ export function documentFacts(kind: DocumentKind, record: StoredDocument): Docum
   };
 }
 
-export const QUOTE_CONVERTED =
-  "SELECT 1 FROM repairs WHERE json_extract(data, '$.sourceQuoteId') = ? LIMIT 1";
-
 /** Whether a repair was already created from this quote. */
 export function quoteConverted(db: Db, quoteId: string): boolean {
-  return statement(db, QUOTE_CONVERTED).get(quoteId) !== undefined;
-}
-
-export function customerExists(db: Db, customerId: string): boolean {
-  return db.prepare('SELECT 1 FROM customers WHERE id = ?').get(customerId) !== undefined;
+  return repairFromQuote(db, quoteId) !== undefined;
 }
 
 /**

@@ -1,12 +1,17 @@
 import type { Clock } from '../archive/clock';
 import type { Db } from '../archive/transaction';
 
-/** Refuses a change of a document's amounts or customer while live incoming dues name it. */
-export type CashGuard = (kind: 'repair' | 'quote', documentId: string) => void;
-
-/** What every office step works with. */
-export type OfficeContext = {
+/** What every step of the customer register works with. */
+export type CustomerContext = {
   readonly db: Db;
   readonly clock: Clock;
-  readonly cashGuard: CashGuard;
+};
+
+/**
+ * A room whose records keep a copy of a customer (quotes, repairs). Deleting a register entry
+ * asks each one to drop its link, inside the deletion's transaction, so that the entry and every
+ * link go together or not at all.
+ */
+export type CustomerHolder = {
+  unlinkCustomer(customerId: string, at: string): void;
 };

@@ -1,14 +1,12 @@
 // The customer register: saving one entry, resolving the customer a document names, and deleting
 // an entry after detaching it from every document that names it.
-import { statement } from '../archive/statements';
 import { customerName, type Customer } from '../../shared/office';
 import { timestamp } from '../archive/clock';
 import { newId } from '../archive/ids';
-import { journalOffice, journalRepair } from '../archive/journal';
+import { journalOffice } from '../archive/journal';
 import { readAllRecordData, writeRecordData } from '../archive/records';
 import { immediate } from '../archive/transaction';
-import { readStoredRepair, writeStoredRepair } from '../repairs';
-import type { OfficeContext } from './context';
+import type { CustomerContext, CustomerHolder } from './context';
 import { customerInput, officePhone, officeText } from './customer-input';
 import { completeCustomer, INVALID_ID, readCustomer } from './lookup';
 import { isObject } from '../../shared/is-object';
@@ -22,7 +20,7 @@ export { CHOOSE_CUSTOMER };
 /** A recipient turned into the customer a document names: no register entry for a provisional name. */
 export type OfficeRecipient = { customer?: Customer; name: string; phone: string };
 
-export function listCustomers(context: OfficeContext): Customer[] {
+export function listCustomers(context: CustomerContext): Customer[] {
   return readAllRecordData(context.db, 'customers').map((data) =>
     completeCustomer(data as Record<string, unknown>),
   );
@@ -33,7 +31,7 @@ export function listCustomers(context: OfficeContext): Customer[] {
  * own it opens one, so the record and its journal row never part.
  */
 export function putCustomer(
-  context: OfficeContext,
+  context: CustomerContext,
   input: unknown,
   id?: unknown,
   revision?: unknown,
@@ -63,7 +61,7 @@ export function putCustomer(
  * transaction, so it is undone together with a document that fails afterwards.
  */
 export function resolveRecipient(
-  context: OfficeContext,
+  context: CustomerContext,
   recipient: unknown,
   moment: Date = context.clock(),
 ): OfficeRecipient {
@@ -98,51 +96,22 @@ export function resolveRecipient(
   return { customer, name: customerName(customer), phone: customer.phone };
 }
 
-export const NAMING_CUSTOMER = {
-  quotes: "SELECT id FROM quotes WHERE json_extract(data, '$.customerId') = ? ORDER BY rowid",
-  repairs: "SELECT id FROM repairs WHERE json_extract(data, '$.customerId') = ? ORDER BY rowid",
-} as const;
-
-function idsNaming(context: OfficeContext, table: 'quotes' | 'repairs', customerId: string) {
-  const rows = statement(context.db, NAMING_CUSTOMER[table]).all(customerId) as { id: string }[];
-  return rows.map((row) => row.id);
-}
-
 /**
- * Deletes an entry. Its quotes and repairs lose the link (and nothing else: name, snapshot,
- * number, token, delivery and warranty stay); dues keep their own copy of the customer id.
+ * Deletes an entry. Every room holding a copy of it drops the link (and nothing else); dues keep
+ * their own copy of the customer id.
  */
-export function deleteCustomer(context: OfficeContext, id: unknown, revision: unknown): void {
+export function deleteCustomer(
+  context: CustomerContext,
+  holders: readonly CustomerHolder[],
+  id: unknown,
+  revision: unknown,
+): void {
   const { db } = context;
   immediate(db, () => {
     const stored = readCustomer(db, id);
     if (stored.revision !== revision) throw new Error(CUSTOMER_MODIFIED_BEFORE_DELETE);
     const now = timestamp(context.clock());
-
-    for (const quoteId of idsNaming(context, 'quotes', stored.id)) {
-      const row = db.prepare('SELECT data FROM quotes WHERE id = ?').get(quoteId) as {
-        data: string;
-      };
-      const quote = JSON.parse(row.data) as Record<string, unknown> & { revision: number };
-      const unlinked = { ...quote, customerId: null, revision: quote.revision + 1, updatedAt: now };
-      writeRecordData(db, 'quotes', quoteId, unlinked);
-      journalOffice(db, 'quote', quoteId, unlinked.revision, now);
-    }
-
-    for (const repairId of idsNaming(context, 'repairs', stored.id)) {
-      const repair = readStoredRepair(db, repairId);
-      if (repair === undefined) continue;
-      // The stored (sealed) unlock code is written back as it is, never opened.
-      const unlinked = {
-        ...repair,
-        customerId: null,
-        revision: repair.revision + 1,
-        updatedAt: now,
-      };
-      writeStoredRepair(db, unlinked);
-      journalRepair(db, repairId, unlinked.revision, now);
-    }
-
+    for (const holder of holders) holder.unlinkCustomer(stored.id, now);
     db.prepare('DELETE FROM customers WHERE id = ?').run(stored.id);
     journalOffice(db, 'customer_deleted', stored.id, stored.revision + 1, now);
   });

@@ -1,5 +1,6 @@
 // The customers room's front door: what the other rooms and the program's composition use.
-export type { CashGuard, OfficeContext } from './context';
+export type { CustomerContext, CustomerHolder } from './context';
+export { CustomerStore } from './customer-store';
 export { customerInput, officeText } from './customer-input';
 export { deleteCustomer, listCustomers, putCustomer, resolveRecipient } from './customers';
 export type { OfficeRecipient } from './customers';
@@ -7,9 +8,9 @@ export { registerCustomerOperations } from './handlers';
 export {
   INVALID_ID,
   completeCustomer,
-  completeQuote,
+  customerExists,
+  lookupRecord,
   optionalId,
   readCustomer,
-  readQuote,
   requiredId,
 } from './lookup';

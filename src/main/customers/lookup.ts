@@ -1,7 +1,8 @@
-// Reading one customer or quote by id, with the two sentences every lookup of the office shares,
-// and the defaults that complete records written before a field existed.
-import { emptyCustomer, type Customer, type Quote } from '../../shared/office';
+// Reading one record by id, with the two sentences every lookup of the office shares, and the
+// defaults that complete customers written before a field existed.
+import { emptyCustomer, type Customer } from '../../shared/office';
 import { readRecordData } from '../archive/records';
+import { statement } from '../archive/statements';
 import type { Db } from '../archive/transaction';
 import { NOT_FOUND } from '../../shared/sentences';
 import { isObject } from '../../shared/is-object';
@@ -35,32 +36,10 @@ export function completeCustomer(data: Record<string, unknown>): Customer {
   return { ...emptyCustomer, ...data } as Customer;
 }
 
-// Texts a quote may lack when it was stored by an earlier version read as empty.
-const QUOTE_DEFAULTS = {
-  customerId: null,
-  customerName: '',
-  customerPhone: '',
-  brand: '',
-  model: '',
-  imei1: '',
-  imei2: '',
-  description: '',
-  notes: '',
-  publicNotes: '',
-  validUntil: '',
-  depositCents: 0,
-  depositDate: '',
-  depositMethod: '',
-};
-
-export function completeQuote(data: Record<string, unknown>): Quote {
-  return { ...QUOTE_DEFAULTS, ...data } as Quote;
-}
-
 export function readCustomer(db: Db, id: unknown): Customer {
   return completeCustomer(lookupRecord(db, 'customers', id));
 }
 
-export function readQuote(db: Db, id: unknown): Quote {
-  return completeQuote(lookupRecord(db, 'quotes', id));
+export function customerExists(db: Db, customerId: string): boolean {
+  return statement(db, 'SELECT 1 FROM customers WHERE id = ?').get(customerId) !== undefined;
 }

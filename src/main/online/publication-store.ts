@@ -3,6 +3,7 @@
 // by the service and whether the page is switched off for good. Both publishers keep their rows
 // here; nothing else touches these tables.
 import { statement } from '../archive/statements';
+import { convertedRepairIds } from '../repairs';
 import type { Db } from '../archive/transaction';
 
 export type PageKind = 'quote' | 'tracking';
@@ -125,13 +126,10 @@ export class PublicationStore {
 
   /** Converted repairs without a publication record (made before tracking knew of them). */
   unenrolledConverted(): string[] {
-    return statement(
-      this.db,
-      `SELECT id FROM repairs WHERE json_extract(data, '$.sourceQuoteId') > ''
-         AND id NOT IN (SELECT repair_id FROM tracking_publications)`,
-    )
-      .all()
-      .map((row) => (row as { id: string }).id);
+    const enrolled = new Set(
+      statement(this.db, 'SELECT repair_id FROM tracking_publications').pluck().all() as string[],
+    );
+    return convertedRepairIds(this.db).filter((id) => !enrolled.has(id));
   }
 
   /** Whether a converted repair's page has told the service which quote page it follows. */

@@ -5,10 +5,10 @@ import { cutUtf16 } from '../../shared/text';
 import { newId } from '../archive/ids';
 import { createThroughDryRun } from '../bridge/registry';
 import type { ConversionQuote, RepairSaveHooks, ResolvedRecipient } from '../repairs';
-import type { OfficeContext } from '../customers';
+import type { OfficeContext } from './context';
 import { customerInput } from '../customers';
 import { resolveRecipient } from '../customers';
-import { readQuote } from '../customers';
+import { readQuote } from './quote-record';
 import { convertedRepairId } from './quotes';
 
 export const REOPEN_ACCEPTED_QUOTE = 'Salva e riapri il preventivo accettato.';

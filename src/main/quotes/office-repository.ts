@@ -2,9 +2,10 @@
 import type { Customer, Quote } from '../../shared/office';
 import type { Repair } from '../../shared/repair-types';
 import type { Clock } from '../archive/clock';
-import { immediate, type Db } from '../archive/transaction';
+import type { Db } from '../archive/transaction';
 import type { ConversionQuote, RepairSaveHooks, ResolvedRecipient } from '../repairs';
-import type { CashGuard, OfficeContext } from '../customers';
+import type { CustomerStore } from '../customers';
+import type { CashGuard, OfficeContext } from './context';
 import {
   conversionQuote,
   convertQuote,
@@ -12,14 +13,8 @@ import {
   officeRepairHooks,
   type RepairCreation,
 } from './conversion';
-import {
-  deleteCustomer,
-  listCustomers,
-  putCustomer,
-  resolveRecipient,
-  type OfficeRecipient,
-} from '../customers';
-import { readCustomer, readQuote } from '../customers';
+import type { OfficeRecipient } from '../customers';
+import { readQuote } from './quote-record';
 import {
   acceptQuoteOnline,
   confirmQuoteSent,
@@ -33,8 +28,16 @@ export { customerInput } from '../customers';
 export class OfficeRepository {
   private readonly context: OfficeContext;
 
-  /** `cashGuard` is the ledger's, run inside quote saves that touch amounts, customer or status. */
-  constructor(db: Db, clock: Clock, cashGuard: CashGuard) {
+  /**
+   * The facade the operations use over the customer register and the quotes. `cashGuard` is the
+   * ledger's, run inside quote saves that touch amounts, customer or status.
+   */
+  constructor(
+    db: Db,
+    clock: Clock,
+    private readonly register: CustomerStore,
+    cashGuard: CashGuard,
+  ) {
     this.context = { db, clock, cashGuard };
   }
 
@@ -47,29 +50,29 @@ export class OfficeRepository {
   }
 
   customers(): Customer[] {
-    return listCustomers(this.context);
+    return this.register.list();
   }
 
   getCustomer(id: unknown): Customer {
-    return readCustomer(this.db, id);
+    return this.register.get(id);
   }
 
   saveCustomer(input: unknown, id?: unknown, revision?: unknown): Customer {
-    return immediate(this.db, () => this.putCustomer(input, id, revision));
+    return this.register.save(input, id, revision);
   }
 
   /** Writes one entry inside the caller's transaction. */
   putCustomer(input: unknown, id?: unknown, revision?: unknown): Customer {
-    return putCustomer(this.context, input, id, revision);
+    return this.register.put(input, id, revision);
   }
 
   deleteCustomer(id: unknown, revision: unknown): void {
-    deleteCustomer(this.context, id, revision);
+    this.register.delete(id, revision);
   }
 
   /** Runs inside the caller's transaction, which keeps or undoes a customer created here. */
   resolveRecipient(recipient: unknown): OfficeRecipient {
-    return resolveRecipient(this.context, recipient);
+    return this.register.resolveRecipient(recipient);
   }
 
   /** The recipient as a document stores it: id, name, phone and snapshot. */

@@ -269,7 +269,7 @@ describe('the cash-link guard', () => {
     guard = vi.fn(() => {
       throw new Error(refusal);
     });
-    office = new OfficeRepository(s.db, s.clock, guard);
+    office = new OfficeRepository(s.db, s.clock, s.rooms.customers, guard);
   });
 
   it.each([

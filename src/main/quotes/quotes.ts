@@ -1,6 +1,5 @@
 // Quotes: saving with their yearly number, confirming a sending and applying an acceptance that
 // arrives from the quote's online page. Each change is one immediate transaction.
-import { statement } from '../archive/statements';
 import { localDay } from '../../shared/day';
 import {
   isQuoteChannel,
@@ -14,10 +13,12 @@ import { journalOffice } from '../archive/journal';
 import { nextYearlyNumber, type YearlyCounter } from '../archive/numbering';
 import { readAllRecordData, readRecordData, writeRecordData } from '../archive/records';
 import { immediate, immediateOrDryRun, type Db } from '../archive/transaction';
-import type { OfficeContext } from '../customers';
+import type { OfficeContext } from './context';
 import { customerInput } from '../customers';
 import { resolveRecipient, type OfficeRecipient } from '../customers';
-import { completeQuote, INVALID_ID, readQuote } from '../customers';
+import { INVALID_ID } from '../customers';
+import { repairFromQuote } from '../repairs';
+import { completeQuote, readQuote } from './quote-record';
 import { isObject } from '../../shared/is-object';
 import { quoteInput } from './quote-input';
 import { ALREADY_SAVED } from '../../shared/sentences';
@@ -39,13 +40,9 @@ export function listQuotes(context: OfficeContext): Quote[] {
   );
 }
 
-export const CONVERTED_REPAIR =
-  "SELECT id FROM repairs WHERE json_extract(data, '$.sourceQuoteId') = ? LIMIT 1";
-
 /** The repair converted from a quote, if any: converted is a link, not a status. */
 export function convertedRepairId(db: Db, quoteId: string): string | undefined {
-  const row = statement(db, CONVERTED_REPAIR).get(quoteId) as { id: string } | undefined;
-  return row?.id;
+  return repairFromQuote(db, quoteId);
 }
 
 /**

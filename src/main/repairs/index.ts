@@ -4,3 +4,5 @@ export type { ConversionQuote, RepairSaveHooks, ResolvedRecipient } from './repa
 export { SQLiteRepairRepository } from './repair-repository';
 export type { RepairCollaborators } from './repair-repository';
 export { readStoredRepair, summaryOf, writeStoredRepair } from './stored-repair';
+export { repairCustomerHolder } from './customer-link';
+export { convertedRepairIds, repairFromQuote } from './conversions';
