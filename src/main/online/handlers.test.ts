@@ -54,6 +54,23 @@ describe('tracking operations', () => {
   });
 });
 
+describe('a published page after its customer is deleted', () => {
+  it('follows the repair revision that dropped the link', async () => {
+    const repair = await world.save(
+      repairInput({ recipient: { mode: 'existing', customerId: world.customerId } }),
+    );
+    await registry.call('publishTracking', [repair.id]);
+    const customer = world.office.getCustomer(world.customerId);
+    world.office.deleteCustomer(customer.id, customer.revision);
+    await world.tracking.settled();
+    expect(world.repairs.get(repair.id)).toMatchObject({ customerId: null, revision: 2 });
+    expect(world.service.publications('/v1/tracking/publish').at(-1)).toMatchObject({
+      revision: 2,
+    });
+    expect(world.tracking.info(repair.id).synced).toBe(true);
+  });
+});
+
 describe('quote page operations', () => {
   it('publishes, opens and switches a quote page off for good', async () => {
     const quote = world.newQuote();
