@@ -33,6 +33,7 @@ import { customerOption } from '../customers/RecipientSelector';
 import { searchCustomers } from '../customers/customer-search';
 import { searchRepairs } from '../repairs/repair-rows';
 import { useDateTimeTyping } from '../components/date-time-typing';
+import { useFormGuard } from '../components/form-guard';
 
 const TITLE_MAX = 160;
 const STATE_MS = 10_000;
@@ -163,17 +164,12 @@ export function AgendaEventForm({
   }, [storedId, stateAnswer]);
 
   // While there are unsaved changes the frame asks before leaving, and so does the window.
-  useEffect(() => {
-    lockNavigation(changed);
-    setUnsaved(changed);
-  }, [changed, lockNavigation, setUnsaved]);
-  useEffect(
-    () => () => {
-      lockNavigation(false);
-      setUnsaved(false);
-    },
-    [lockNavigation, setUnsaved],
-  );
+  const guard = useFormGuard(changed, {
+    ask: 'window',
+    lockNavigation,
+    setUnsaved,
+    onFailure: setError,
+  });
 
   const set = (changes: Partial<Working>): void => {
     setWorking((current) => ({ ...current, ...changes }));
@@ -242,16 +238,9 @@ export function AgendaEventForm({
     }
   };
 
-  const leave = async (): Promise<void> => {
-    if (!changed) {
-      onExit(true);
-      return;
-    }
-    try {
-      if (await call('confirmLeave')) onExit(false);
-    } catch (failure) {
-      setError(errorSentence(failure));
-    }
+  const leave = (): void => {
+    if (changed) guard.leave(() => onExit(false));
+    else onExit(true);
   };
 
   const customerMissing =

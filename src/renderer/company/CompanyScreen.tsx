@@ -11,6 +11,7 @@ import { AddressBlock } from './AddressBlock';
 import '../customers/customers.css';
 import './company.css';
 import { AlertLine } from '../components/AlertLine';
+import { useFormGuard } from '../components/form-guard';
 
 export const COMPANY_SAVED = 'Dati salvati. I prossimi documenti useranno questa intestazione.';
 
@@ -39,17 +40,7 @@ export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps
     return latest.drop;
   }, [latest]);
 
-  useEffect(() => {
-    lockNavigation(changed);
-    setUnsaved(changed);
-  }, [changed, lockNavigation, setUnsaved]);
-  useEffect(
-    () => () => {
-      lockNavigation(false);
-      setUnsaved(false);
-    },
-    [lockNavigation, setUnsaved],
-  );
+  useFormGuard(changed, { ask: 'window', lockNavigation, setUnsaved });
 
   const heading = (
     <ScreenHeading

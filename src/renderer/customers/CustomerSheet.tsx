@@ -4,7 +4,7 @@ import { customerName, type Customer, type CustomerFields as Fields } from '../.
 import { call, errorSentence } from '../api';
 import { FieldErrorContext, fieldLabelOf, type FieldError } from '../components/field-error';
 import { ScreenHeading } from '../components/ScreenHeading';
-import { useSheetLeaveGuard } from '../components/SheetLeaveGuard';
+import { useFormGuard } from '../components/form-guard';
 import { SAVING } from '../labels';
 import { CustomerFields } from './CustomerFields';
 import { customerFieldsOf } from './RecipientSelector';
@@ -29,7 +29,9 @@ export function CustomerSheet({ initial, onExit, onSaved, onChanged }: CustomerS
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [fieldError, setFieldError] = useState<FieldError | null>(null);
-  const { requestExit, dialog } = useSheetLeaveGuard(changed, onExit);
+  const guard = useFormGuard(changed, { ask: 'sheet' });
+  const requestExit = (): void => guard.leave(onExit);
+  const { dialog } = guard;
 
   const edit = (next: Fields): void => {
     setFields(next);

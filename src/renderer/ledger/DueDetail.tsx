@@ -1,5 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { cashPaid, DEPOSIT_MARKER, type CashDue, type CashUploadItem } from '../../shared/cash';
 import type { RepairSummary } from '../../shared/repair-types';
 import { centsToAmountText } from '../../shared/amount-text';
@@ -21,6 +21,7 @@ import {
 import { useOpensAtTop } from '../hooks/use-opens-at-top';
 import { AlertLine } from '../components/AlertLine';
 import { PaymentMethodSelect } from '../components/PaymentMethodSelect';
+import { useFormGuard } from '../components/form-guard';
 
 const MAX_FILES = 5;
 
@@ -71,17 +72,7 @@ export function DueDetail({
   const editing = dueDate !== due.dueDate || notes !== due.notes;
   const completingInput = completing !== null && (depositDay !== '' || depositMethod !== '');
   const unsaved = paymentTouched || editing || completingInput;
-  useEffect(() => {
-    lockNavigation(unsaved);
-    void call('setUnsaved', unsaved).catch(() => undefined);
-  }, [unsaved, lockNavigation]);
-  useEffect(
-    () => () => {
-      lockNavigation(false);
-      void call('setUnsaved', false).catch(() => undefined);
-    },
-    [lockNavigation],
-  );
+  const guard = useFormGuard(unsaved, { ask: 'window', lockNavigation });
 
   const incoming = due.direction === 'in';
   const remaining = remainingOf(due);
@@ -128,12 +119,7 @@ export function DueDetail({
     }
   };
 
-  const leave = async (then: () => void): Promise<void> => {
-    if (unsaved && !(await call('confirmLeave').catch(() => false))) return;
-    lockNavigation(false);
-    void call('setUnsaved', false).catch(() => undefined);
-    then();
-  };
+  const leave = (then: () => void): void => guard.leave(then);
 
   const kindText = due.importedDeposit
     ? 'ACCONTO REGISTRATO'

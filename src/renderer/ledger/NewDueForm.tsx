@@ -18,6 +18,7 @@ import { SearchableSelect, type SelectOption } from '../components/SearchableSel
 import { customerOption } from '../customers/RecipientSelector';
 import { searchCustomers } from '../customers/customer-search';
 import { PaymentMethodSelect } from '../components/PaymentMethodSelect';
+import { useFormGuard } from '../components/form-guard';
 
 type Source = 'free' | 'repair' | 'quote';
 const SOURCES: readonly [Source, string][] = [
@@ -133,19 +134,12 @@ export function NewDueForm({
 
   const edit = (next: Form): void => {
     setForm(next);
-    if (!changed) {
-      setChanged(true);
-      lockNavigation(true);
-      void call('setUnsaved', true).catch(() => undefined);
-    }
+    setChanged(true);
   };
   const set = (changes: Partial<Form>): void => edit({ ...form, ...changes });
 
-  const leave = async (): Promise<void> => {
-    if (changed && !(await call('confirmLeave').catch(() => false))) return;
-    void call('setUnsaved', false).catch(() => undefined);
-    onClose();
-  };
+  const guard = useFormGuard(changed, { ask: 'window', lockNavigation });
+  const leave = (): void => guard.leave(onClose);
 
   const linkedIn = useMemo(() => {
     const linked = new Set<string>();
@@ -232,8 +226,7 @@ export function NewDueForm({
     setSaving(true);
     try {
       await call('createCashDue', request);
-      lockNavigation(false);
-      void call('setUnsaved', false).catch(() => undefined);
+      guard.release();
       onSaved();
     } catch (failure) {
       setError(errorSentence(failure));

@@ -13,7 +13,7 @@ import { call, errorSentence } from '../api';
 import { Dialog } from '../components/Dialog';
 import { FieldErrorContext, fieldLabelOf, type FieldError } from '../components/field-error';
 import { ScreenHeading } from '../components/ScreenHeading';
-import { useSheetLeaveGuard } from '../components/SheetLeaveGuard';
+import { useFormGuard } from '../components/form-guard';
 import { TextLimit } from '../components/TextLimit';
 import { FormField } from '../components/FormField';
 import { RecipientSelector } from '../customers/RecipientSelector';
@@ -108,7 +108,9 @@ export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: Qu
   const [converting, setConverting] = useState(false);
   const form = useRef<HTMLFormElement>(null);
   const keep = useRef<HTMLButtonElement>(null);
-  const { requestExit, dialog } = useSheetLeaveGuard(changed, onExit);
+  const guard = useFormGuard(changed, { ask: 'sheet' });
+  const requestExit = (): void => guard.leave(onExit);
+  const { dialog } = guard;
 
   const markChanged = (): void => {
     setFieldError(null);

@@ -1,5 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { amountTextCents } from '../../shared/amount-text';
 import type { Recipient } from '../../shared/office';
 import { REPAIR_STATUSES } from '../../shared/repair';
@@ -17,7 +17,7 @@ import { FieldErrorContext, fieldLabelOf, type FieldError } from '../components/
 import { DepositFields } from './form/DepositFields';
 import { FormDeliveryDialog } from './form/FormDeliveryDialog';
 import { ImeiFields } from './form/ImeiFields';
-import { LeaveDialog } from './form/LeaveDialog';
+import { useFormGuard } from '../components/form-guard';
 import {
   depositFieldsRequired,
   depositFieldsShown,
@@ -48,7 +48,7 @@ type RepairFormProps = {
   onManageDue?: (due: CashDue) => void;
 };
 
-type OpenDialog = 'none' | 'leave' | 'delivery';
+type OpenDialog = 'none' | 'delivery';
 
 function FormSection({ title, children }: { title: string; children: ReactNode }) {
   const id = useId();
@@ -97,24 +97,14 @@ export function RepairForm({
   };
 
   // The back end's close guard asks before the window closes over unsaved edits.
-  const report = useRef(setUnsaved);
-  useEffect(() => {
-    report.current = setUnsaved;
-  });
-  useEffect(() => {
-    report.current(dirty);
-  }, [dirty]);
-  useEffect(() => () => report.current(false), []);
+  const guard = useFormGuard(dirty, { ask: 'form', setUnsaved });
 
   const edit = (changes: Partial<FormFields>) => {
     setFields((current) => ({ ...current, ...changes }));
     setDirty(true);
   };
 
-  const requestLeave = () => {
-    if (dirty) setDialog('leave');
-    else onCancel();
-  };
+  const requestLeave = (): void => guard.leave(onCancel);
 
   const save = async (startPayment: boolean) => {
     setSaving(true);
@@ -190,14 +180,7 @@ export function RepairForm({
                 recipient={recipient}
                 currentRepairId={repair?.id}
                 onManage={
-                  onManageDue
-                    ? (due) =>
-                        void (async () => {
-                          if (dirty && !(await call('confirmLeave').catch(() => false))) return;
-                          setUnsaved(false);
-                          onManageDue(due);
-                        })()
-                    : undefined
+                  onManageDue ? (due) => guard.leave(() => onManageDue(due), 'window') : undefined
                 }
               />
             </FormSection>
@@ -360,9 +343,7 @@ export function RepairForm({
         </form>
       </FieldErrorContext.Provider>
 
-      {dialog === 'leave' ? (
-        <LeaveDialog onStay={() => setDialog('none')} onLeave={onCancel} />
-      ) : null}
+      {guard.dialog}
       {dialog === 'delivery' ? (
         <FormDeliveryDialog
           repairId={repair?.id}

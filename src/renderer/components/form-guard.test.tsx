@@ -3,14 +3,23 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../shared/operations';
-import { useSheetLeaveGuard } from './SheetLeaveGuard';
+import { useFormGuard, type LeaveQuestion } from './form-guard';
 
 const setUnsaved = vi.fn(async () => null);
+const confirmLeave = vi.fn(async () => true);
+const lockNavigation = vi.fn();
 const exit = vi.fn();
 
-function Sheet({ initiallyUnsaved }: { initiallyUnsaved: boolean }) {
+function Sheet({
+  initiallyUnsaved,
+  ask = 'sheet',
+}: {
+  initiallyUnsaved: boolean;
+  ask?: LeaveQuestion;
+}) {
   const [unsaved, setSheetUnsaved] = useState(initiallyUnsaved);
-  const { requestExit, dialog } = useSheetLeaveGuard(unsaved, exit);
+  const { leave, dialog } = useFormGuard(unsaved, { ask, lockNavigation });
+  const requestExit = (): void => leave(exit);
   return (
     <>
       <button type="button" onClick={() => setSheetUnsaved(true)}>
@@ -26,12 +35,14 @@ function Sheet({ initiallyUnsaved }: { initiallyUnsaved: boolean }) {
 
 beforeEach(() => {
   setUnsaved.mockClear();
+  confirmLeave.mockClear();
+  lockNavigation.mockClear();
   exit.mockClear();
-  Object.assign(window, { [BRIDGE_GLOBAL]: { setUnsaved } });
+  Object.assign(window, { [BRIDGE_GLOBAL]: { setUnsaved, confirmLeave } });
 });
 afterEach(() => cleanup());
 
-describe('leave guard of a sheet', () => {
+describe('the form guard', () => {
   it('leaves at once without edits', () => {
     render(<Sheet initiallyUnsaved={false} />);
     fireEvent.click(screen.getByText('Chiudi scheda'));
@@ -63,7 +74,33 @@ describe('leave guard of a sheet', () => {
     const { unmount } = render(<Sheet initiallyUnsaved={false} />);
     fireEvent.click(screen.getByText('Modifica'));
     await waitFor(() => expect(setUnsaved.mock.calls).toEqual([[false], [true]]));
+    expect(lockNavigation.mock.calls).toEqual([[false], [true]]);
     unmount();
     expect(setUnsaved.mock.calls.at(-1)).toEqual([false]);
+    expect(lockNavigation.mock.calls.at(-1)).toEqual([false]);
+  });
+
+  it('the repair form asks with its own words, "Indietro" first', () => {
+    render(<Sheet initiallyUnsaved ask="form" />);
+    fireEvent.click(screen.getByText('Chiudi scheda'));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.textContent).toContain('Le modifiche non salvate andranno perse.');
+    expect(document.activeElement?.textContent).toBe('Indietro');
+    fireEvent.click(screen.getByText('Esci senza salvare'));
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('asking the window, leaves only on yes (%s) and unlocks first', async (answer, exits) => {
+    confirmLeave.mockResolvedValueOnce(answer);
+    render(<Sheet initiallyUnsaved ask="window" />);
+    fireEvent.click(screen.getByText('Chiudi scheda'));
+    await waitFor(() => expect(confirmLeave).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(exit).toHaveBeenCalledTimes(exits));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    if (exits === 1) expect(lockNavigation.mock.calls.at(-1)).toEqual([false]);
+    else expect(lockNavigation.mock.calls.at(-1)).toEqual([true]);
   });
 });
