@@ -4,7 +4,7 @@ import type { AgendaAlert } from '../../shared/agenda';
 import { call } from '../api';
 import { agendaMoment } from './calendar-rules';
 import './calendar.css';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 
 const POLL_MS = 2000;
 
@@ -80,7 +80,7 @@ export function AgendaAlertPopup({ openCalendar }: { openCalendar: () => void })
         ))}
       </ul>
       <p className="field-hint">Chiudere l’avviso non completa l’impegno.</p>
-      <AlertLine text={error} className="form-error" />
+      <Alert text={error} className="form-error" />
       <div className="agenda-alerts-buttons">
         <button type="button" className="button small" onClick={openCalendar}>
           Apri Calendario

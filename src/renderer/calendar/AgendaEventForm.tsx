@@ -27,7 +27,7 @@ import { SAVING } from '../labels';
 import { CUSTOMER_GONE, instantOfLocal } from './calendar-rules';
 import { AgendaGoogleLine } from './AgendaGoogleLine';
 import { useOpensAtTop } from '../hooks/use-opens-at-top';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 import { SearchableSelect, type SelectOption } from '../components/SearchableSelect';
 import { customerOption } from '../customers/RecipientSelector';
 import { searchCustomers } from '../customers/customer-search';
@@ -439,12 +439,8 @@ export function AgendaEventForm({
             </FormField>
           </fieldset>
         </FieldErrorContext.Provider>
-        {notice ? (
-          <p className="success-box" role="status">
-            {notice}
-          </p>
-        ) : null}
-        <AlertLine text={error} />
+        <Alert tone="success" text={notice} />
+        <Alert text={error} />
         <div className="form-actions">
           <button type="button" className="button" disabled={busy} onClick={() => void leave()}>
             {changed ? 'Annulla' : 'Torna al calendario'}

@@ -34,7 +34,7 @@ import { AgendaEventForm } from './AgendaEventForm';
 import { AgendaEventList } from './AgendaEventList';
 import './calendar.css';
 import { lastResult } from '../last-result';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 
 const WEEKDAYS = ['Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab', 'Dom'] as const;
 const CLOCK_MS = 1000;
@@ -213,12 +213,8 @@ export function CalendarScreen({
           </button>
         }
       />
-      <AlertLine text={error} className="error-box" />
-      {notice ? (
-        <p className="success-box" role="status">
-          {notice}
-        </p>
-      ) : null}
+      <Alert text={error} className="error-box" />
+      <Alert tone="success" text={notice} />
 
       <div className="counters agenda-counters">
         {panelButtons.map((panel) => (

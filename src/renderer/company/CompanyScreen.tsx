@@ -10,7 +10,7 @@ import { SAVING } from '../labels';
 import { AddressBlock } from './AddressBlock';
 import '../customers/customers.css';
 import './company.css';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 import { useFormGuard } from '../components/form-guard';
 
 export const COMPANY_SAVED = 'Dati salvati. I prossimi documenti useranno questa intestazione.';
@@ -53,7 +53,7 @@ export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps
     return (
       <section className="screen">
         {heading}
-        {loadError ? <AlertLine text={loadError} /> : <p className="loading">Caricamento…</p>}
+        {loadError ? <Alert text={loadError} /> : <p className="loading">Caricamento…</p>}
       </section>
     );
 
@@ -182,12 +182,8 @@ export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps
           </section>
         </div>
       </FieldErrorContext.Provider>
-      <AlertLine text={error} className="error-box" />
-      {notice ? (
-        <p className="success-box" role="status">
-          {notice}
-        </p>
-      ) : null}
+      <Alert text={error} className="error-box" />
+      <Alert tone="success" text={notice} />
       <div className="form-actions">
         <button
           type="button"

@@ -12,7 +12,7 @@ import { useHeldCollections } from '../frame/collections-context';
 import { CustomerSheet } from './CustomerSheet';
 import { searchCustomers } from './customer-search';
 import './customers.css';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 
 const ROW_HEIGHT = 64;
 export const CUSTOMER_SAVED = 'Cliente salvato in anagrafica.';
@@ -109,12 +109,8 @@ export function CustomerList({ lockNavigation }: CustomerListProps) {
           </button>
         }
       />
-      <AlertLine text={error} className="error-box" />
-      {notice ? (
-        <p className="success-box" role="status">
-          {notice}
-        </p>
-      ) : null}
+      <Alert text={error} className="error-box" />
+      <Alert tone="success" text={notice} />
       <div className="panel">
         <div className="toolbar">
           <SearchField

@@ -9,7 +9,7 @@ import { SAVING } from '../labels';
 import { CustomerFields } from './CustomerFields';
 import { customerFieldsOf } from './RecipientSelector';
 import { useOpensAtTop } from '../hooks/use-opens-at-top';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 
 type CustomerSheetProps = {
   /** The customer to edit; none for a new one. */
@@ -85,7 +85,7 @@ export function CustomerSheet({ initial, onExit, onSaved, onChanged }: CustomerS
             <CustomerFields value={fields} onChange={edit} />
           </FieldErrorContext.Provider>
         </fieldset>
-        <AlertLine text={error} />
+        <Alert text={error} />
         <div className="form-actions">
           <button type="button" className="button" disabled={saving} onClick={requestExit}>
             Annulla

@@ -4,7 +4,7 @@ import { useLatest } from '../hooks/use-latest';
 import { Dialog } from '../components/Dialog';
 import { FormField } from '../components/FormField';
 import { GmailBlock } from './GmailBlock';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 
 export type EmailOptions = { client: number; to: string; saveCopy: boolean };
 
@@ -223,7 +223,7 @@ export function EmailDialog({
               {' Salva anche una copia del PDF sul computer'}
             </label>
             {client === GMAIL ? <GmailBlock onConnected={setGmailConnected} /> : null}
-            <AlertLine text={error} className="form-error" />
+            <Alert text={error} className="form-error" />
             <p className="email-status" role="status">
               {status}
             </p>

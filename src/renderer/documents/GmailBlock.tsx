@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { GmailStatus } from '../../shared/google';
 import { call, errorSentence } from '../api';
 import { useLatest } from '../hooks/use-latest';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 
 type Operation = 'gmailConnect' | 'gmailDisconnect' | 'gmailImport';
 
@@ -113,12 +113,8 @@ export function GmailBlock({ onConnected }: { onConnected: (connected: boolean) 
           La password si inserisce solo su Google. Nessuna email viene inviata automaticamente.
         </p>
       ) : null}
-      {notice ? (
-        <p className="success-box" role="status">
-          {notice}
-        </p>
-      ) : null}
-      <AlertLine text={error} className="form-error" />
+      <Alert tone="success" text={notice} />
+      <Alert text={error} className="form-error" />
     </div>
   );
 }

@@ -17,7 +17,8 @@ import { WarrantyScreen } from '../warranties/WarrantyScreen';
 import { HomeDashboard, type RepairCounts } from './HomeDashboard';
 import { initialNavigation, leaveNeedsConfirmation, navigationReducer } from './navigation';
 import { AppNotices, SettlementSlot, type Settlement } from './later-slots';
-import { ErrorBox, NoticeLine, useNotice } from './notices';
+import { NoticeLine, useNotice } from './notices';
+import { Alert } from '../components/Alert';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { RepairDetailSlot, RepairFormSlot } from './repair-slots';
 import { Sidebar } from './Sidebar';
@@ -398,7 +399,11 @@ export function App() {
               <TopBar current={workspace} />
               <AppNotices onNavigate={goTo} quotes={quotes} />
               <main className="workspace-area" id="contenuto" tabIndex={-1}>
-                <ErrorBox text={error} onClose={() => setError('')} />
+                <Alert
+                  text={error}
+                  className="error-box frame-error"
+                  onClose={() => setError('')}
+                />
                 {screens[workspace]()}
               </main>
             </div>

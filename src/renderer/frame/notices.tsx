@@ -1,4 +1,3 @@
-import { X } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 
 const NOTICE_MS = 5000;
@@ -22,18 +21,6 @@ export function NoticeLine({ text }: { text: string }) {
   return (
     <div className="notice-line" role="status" aria-live="polite">
       {text ? <p className="notice-text">{text}</p> : null}
-    </div>
-  );
-}
-
-export function ErrorBox({ text, onClose }: { text: string; onClose: () => void }) {
-  if (!text) return null;
-  return (
-    <div className="error-box frame-error" role="alert">
-      <p>{text}</p>
-      <button type="button" className="icon-button" aria-label="Chiudi errore" onClick={onClose}>
-        <X aria-hidden size={18} />
-      </button>
     </div>
   );
 }

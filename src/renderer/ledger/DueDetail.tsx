@@ -19,7 +19,7 @@ import {
   today,
 } from './cash-format';
 import { useOpensAtTop } from '../hooks/use-opens-at-top';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 import { PaymentMethodSelect } from '../components/PaymentMethodSelect';
 import { useFormGuard } from '../components/form-guard';
 
@@ -298,7 +298,7 @@ export function DueDetail({
         </div>
         <StateBadge state={stateOf(due)} />
       </header>
-      <AlertLine text={error} />
+      <Alert text={error} />
       {repair ? (
         <section className="panel">
           {/* Computed with this screen's copy of the due, fresher than the held list. */}

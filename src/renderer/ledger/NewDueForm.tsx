@@ -13,7 +13,7 @@ import { formatMoney } from '../format';
 import { DELIVERED, READY } from '../repairs/status';
 import { cashAmountText, formatDay, liveCents, today } from './cash-format';
 import { useOpensAtTop } from '../hooks/use-opens-at-top';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 import { SearchableSelect, type SelectOption } from '../components/SearchableSelect';
 import { customerOption } from '../customers/RecipientSelector';
 import { searchCustomers } from '../customers/customer-search';
@@ -559,7 +559,7 @@ export function NewDueForm({
             </FormField>
           </div>
         </fieldset>
-        <AlertLine text={error} />
+        <Alert text={error} />
         <div className="form-actions ledger-actions">
           <button type="button" className="button" disabled={saving} onClick={() => void leave()}>
             Annulla

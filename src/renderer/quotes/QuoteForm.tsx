@@ -27,7 +27,7 @@ import { QuoteAcceptanceBox } from './quote-pieces';
 import { recipientOfQuote } from './quote-input';
 import { QuoteDocumentsPanel } from './QuoteDocumentsPanel';
 import { useOpensAtTop } from '../hooks/use-opens-at-top';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 
 export const AMOUNT_INVALID = 'Inserisci un importo con al massimo due decimali.';
 export const DEPOSIT_INVALID = 'Controlla l’importo dell’acconto.';
@@ -373,7 +373,7 @@ export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: Qu
             </fieldset>
           </div>
         </FieldErrorContext.Provider>
-        <AlertLine text={error} className="error-box quote-error" />
+        <Alert text={error} className="error-box quote-error" />
         <div className="form-actions quote-actions">
           {stored ? (
             <span className="quote-pdf">

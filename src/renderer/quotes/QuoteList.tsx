@@ -17,7 +17,7 @@ import { QuoteAcceptanceBox, QuoteDeliveryLine } from './quote-pieces';
 import { QuoteForm } from './QuoteForm';
 import { QuoteQuickActions } from './QuoteQuickActions';
 import './quotes.css';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 
 export const QUOTE_UPDATED =
   'Preventivo aggiornato. I convertiti sono disponibili nella sezione Convertiti.';
@@ -189,7 +189,7 @@ export function QuoteList({
           </button>
         }
       />
-      <AlertLine text={error} className="error-box" />
+      <Alert text={error} className="error-box" />
       {notice ? (
         <div className="success-box notice-with-action" role="status">
           <p>{notice}</p>

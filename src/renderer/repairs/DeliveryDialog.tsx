@@ -6,7 +6,7 @@ import { DeliveryDayField } from './DeliveryDayField';
 import { DELIVERED } from './status';
 import { WarrantyField } from './WarrantyField';
 import { CONFIRM_DELIVERY, SAVING } from '../labels';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 
 type DeliveryDialogProps = {
   repair: Repair;
@@ -120,7 +120,7 @@ export function DeliveryDialog({
           La data della prima consegna e la garanzia già avviata restano invariate.
         </p>
       )}
-      <AlertLine text={error} className="form-error" />
+      <Alert text={error} className="form-error" />
     </Dialog>
   );
 }

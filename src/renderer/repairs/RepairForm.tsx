@@ -33,7 +33,7 @@ import { UnlockCodeField } from './form/UnlockCodeField';
 import { WarrantyField } from './WarrantyField';
 import './repair-form.css';
 import { SAVING } from '../labels';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 import { useHeldCollections } from '../frame/collections-context';
 
 type RepairFormProps = {
@@ -328,7 +328,7 @@ export function RepairForm({
 
             {/* In the bar that stays in sight: a refusal naming no field is never out of view. */}
             <div className="form-action-bar">
-              <AlertLine text={error} className="form-error" />
+              <Alert text={error} className="form-error" />
               <span className="muted">Salvataggio nell’archivio locale</span>
               <div className="form-action-buttons">
                 <button type="button" className="button" onClick={requestLeave}>

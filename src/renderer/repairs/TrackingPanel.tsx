@@ -5,7 +5,7 @@ import type { PublicationInfo } from '../../shared/online-types';
 import type { Repair } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import './tracking-panel.css';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 
 export const REFRESH_MS = 10_000;
 
@@ -208,7 +208,7 @@ function TrackingPanelBody({ repair }: { repair: TrackingPanelRepair }) {
         </>
       )}
 
-      <AlertLine text={failure?.text ?? ''} className="tracking-error" />
+      <Alert text={failure?.text ?? ''} className="tracking-error" />
       <p className="tracking-closing">{CLOSING_TEXT}</p>
     </section>
   );

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { CalendarStatus } from '../../shared/google';
 import { call, errorSentence } from '../api';
 import { useLatest } from '../hooks/use-latest';
-import { AlertLine } from '../components/AlertLine';
+import { Alert } from '../components/Alert';
 
 /** "Google Calendar e promemoria email": the Calendar connection of the agenda's reminders. */
 export function GoogleCalendarBlock() {
@@ -110,11 +110,7 @@ export function GoogleCalendarBlock() {
           Completa l’accesso nella pagina Google che si è aperta nel browser, poi torna qui.
         </p>
       ) : null}
-      {notice ? (
-        <p className="success-box" role="status">
-          {notice}
-        </p>
-      ) : null}
+      <Alert tone="success" text={notice} />
       <details className="google-help">
         <summary>Come funzionano i promemoria Google</summary>
         <p>
@@ -132,7 +128,7 @@ export function GoogleCalendarBlock() {
         </p>
         <p>Questo collegamento è separato da Gmail usato per preparare bozze con PDF.</p>
       </details>
-      <AlertLine text={error} className="form-error" />
+      <Alert text={error} className="form-error" />
     </section>
   );
 }
