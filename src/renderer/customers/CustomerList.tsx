@@ -1,9 +1,8 @@
 import { EmailText } from '../components/EmailText';
 import { UserPlus, Users } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { customerName, type Customer } from '../../shared/office';
 import { call, errorSentence } from '../api';
-import { Dialog } from '../components/Dialog';
 import { RowLink } from '../components/RowLink';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
@@ -13,6 +12,7 @@ import { CustomerSheet } from './CustomerSheet';
 import { searchCustomers } from './customer-search';
 import './customers.css';
 import { Alert } from '../components/Alert';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 
 const ROW_HEIGHT = 64;
 export const CUSTOMER_SAVED = 'Cliente salvato in anagrafica.';
@@ -51,7 +51,6 @@ export function CustomerList({ lockNavigation }: CustomerListProps) {
   const [running, setRunning] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
-  const keep = useRef<HTMLButtonElement>(null);
 
   const { reload } = held;
   const load = useCallback(() => void reload(), [reload]);
@@ -189,39 +188,22 @@ export function CustomerList({ lockNavigation }: CustomerListProps) {
         )}
       </div>
       {deleting ? (
-        <Dialog
+        <ConfirmDialog
           title={`Eliminare ${customerName(deleting)}?`}
           label="Elimina cliente"
-          initialFocus={keep}
+          keep="Annulla"
+          confirm="Elimina cliente"
+          busyText="Eliminazione…"
           busy={running}
-          onDismiss={() => setDeleting(null)}
-          actions={
-            <>
-              <button
-                ref={keep}
-                type="button"
-                className="button"
-                disabled={running}
-                onClick={() => setDeleting(null)}
-              >
-                Annulla
-              </button>
-              <button
-                type="button"
-                className="button danger"
-                disabled={running}
-                onClick={() => void remove(deleting)}
-              >
-                {running ? 'Eliminazione…' : 'Elimina cliente'}
-              </button>
-            </>
-          }
+          tone="danger"
+          onKeep={() => setDeleting(null)}
+          onConfirm={() => void remove(deleting)}
         >
           <p>
             Il cliente verrà rimosso dall’anagrafica. Preventivi, riparazioni e garanzie già
             registrati saranno conservati con i dati del cliente presenti nei documenti.
           </p>
-        </Dialog>
+        </ConfirmDialog>
       ) : null}
     </section>
   );

@@ -4,7 +4,6 @@ import { cashPaid, DEPOSIT_MARKER, type CashDue, type CashUploadItem } from '../
 import type { RepairSummary } from '../../shared/repair-types';
 import { centsToAmountText } from '../../shared/amount-text';
 import { call, errorSentence } from '../api';
-import { Dialog } from '../components/Dialog';
 import { FormField } from '../components/FormField';
 import { TextField } from '../components/TextField';
 import { formatMoment, formatMoney } from '../format';
@@ -22,6 +21,7 @@ import { useOpensAtTop } from '../hooks/use-opens-at-top';
 import { Alert } from '../components/Alert';
 import { PaymentMethodSelect } from '../components/PaymentMethodSelect';
 import { useFormGuard } from '../components/form-guard';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 
 const MAX_FILES = 5;
 
@@ -67,7 +67,6 @@ export function DueDetail({
   const [depositDay, setDepositDay] = useState('');
   const [depositMethod, setDepositMethod] = useState('');
   const [confirming, setConfirming] = useState<Confirming>(null);
-  const back = useRef<HTMLButtonElement>(null);
 
   const editing = dueDate !== due.dueDate || notes !== due.notes;
   const completingInput = completing !== null && (depositDay !== '' || depositMethod !== '');
@@ -562,36 +561,18 @@ export function DueDetail({
         </ul>
       </section>
       {confirming ? (
-        <Dialog
+        <ConfirmDialog
           title="Conferma operazione"
           label="Conferma operazione"
-          initialFocus={back}
+          keep="Indietro"
+          confirm="Conferma"
+          busyText="Salvataggio…"
           busy={running}
-          onDismiss={() => setConfirming(null)}
-          actions={
-            <>
-              <button
-                ref={back}
-                type="button"
-                className="button"
-                disabled={running}
-                onClick={() => setConfirming(null)}
-              >
-                Indietro
-              </button>
-              <button
-                type="button"
-                className="button primary"
-                disabled={running}
-                onClick={() => void perform(confirming.action)}
-              >
-                {running ? 'Salvataggio…' : 'Conferma'}
-              </button>
-            </>
-          }
+          onKeep={() => setConfirming(null)}
+          onConfirm={() => void perform(confirming.action)}
         >
           <p>{confirming.question}</p>
-        </Dialog>
+        </ConfirmDialog>
       ) : null}
     </section>
   );

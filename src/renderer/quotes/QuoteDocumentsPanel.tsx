@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { PublicationInfo } from '../../shared/online-types';
 import type { Quote } from '../../shared/office';
 import { call, errorSentence } from '../api';
-import { Dialog } from '../components/Dialog';
 import { IMAGE_COPIED } from '../documents/RepairDocumentsPanel';
 import { useLatest } from '../hooks/use-latest';
 import { QuoteDeliveryLine } from './quote-pieces';
 import { QuoteQuickActions } from './QuoteQuickActions';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 
 export const INFO_REFRESH_MS = 15_000;
 const NOTE =
@@ -38,7 +38,6 @@ export function QuoteDocumentsPanel({
   const [running, setRunning] = useState(false);
   const [status, setStatus] = useState('');
   const [asking, setAsking] = useState(false);
-  const keep = useRef<HTMLButtonElement>(null);
   const latest = useLatest();
   const { id, revision } = quote;
 
@@ -185,30 +184,19 @@ export function QuoteDocumentsPanel({
         {status}
       </p>
       {asking ? (
-        <Dialog
+        <ConfirmDialog
           title="Disattiva pagina"
-          initialFocus={keep}
-          onDismiss={() => setAsking(false)}
-          actions={
-            <>
-              <button ref={keep} type="button" className="button" onClick={() => setAsking(false)}>
-                Annulla
-              </button>
-              <button
-                type="button"
-                className="button danger"
-                onClick={() => {
-                  setAsking(false);
-                  void run(() => call('revokeQuoteOnline', id), 'Pagina disattivata.');
-                }}
-              >
-                Disattiva pagina
-              </button>
-            </>
-          }
+          keep="Annulla"
+          confirm="Disattiva pagina"
+          tone="danger"
+          onKeep={() => setAsking(false)}
+          onConfirm={() => {
+            setAsking(false);
+            void run(() => call('revokeQuoteOnline', id), 'Pagina disattivata.');
+          }}
         >
           <p>Disattivare definitivamente questo link e il suo QR?</p>
-        </Dialog>
+        </ConfirmDialog>
       ) : null}
     </section>
   );

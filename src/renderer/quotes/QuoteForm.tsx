@@ -10,7 +10,6 @@ import {
   type Recipient,
 } from '../../shared/office';
 import { call, errorSentence } from '../api';
-import { Dialog } from '../components/Dialog';
 import { FieldErrorContext, fieldLabelOf, type FieldError } from '../components/field-error';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { useFormGuard } from '../components/form-guard';
@@ -28,6 +27,7 @@ import { recipientOfQuote } from './quote-input';
 import { QuoteDocumentsPanel } from './QuoteDocumentsPanel';
 import { useOpensAtTop } from '../hooks/use-opens-at-top';
 import { Alert } from '../components/Alert';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 
 export const AMOUNT_INVALID = 'Inserisci un importo con al massimo due decimali.';
 export const DEPOSIT_INVALID = 'Controlla l’importo dell’acconto.';
@@ -107,7 +107,6 @@ export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: Qu
   const [fieldError, setFieldError] = useState<FieldError | null>(null);
   const [converting, setConverting] = useState(false);
   const form = useRef<HTMLFormElement>(null);
-  const keep = useRef<HTMLButtonElement>(null);
   const guard = useFormGuard(changed, { ask: 'sheet' });
   const requestExit = (): void => guard.leave(onExit);
   const { dialog } = guard;
@@ -409,32 +408,14 @@ export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: Qu
         </div>
       </form>
       {converting ? (
-        <Dialog
+        <ConfirmDialog
           title={changed ? 'Preventivo modificato' : 'Dal preventivo alla riparazione'}
-          initialFocus={keep}
+          keep="Annulla"
+          confirm={changed ? 'Salva e procedi' : 'Procedi'}
+          busyText="Operazione in corso…"
           busy={busy}
-          onDismiss={() => setConverting(false)}
-          actions={
-            <>
-              <button
-                ref={keep}
-                type="button"
-                className="button"
-                disabled={busy}
-                onClick={() => setConverting(false)}
-              >
-                Annulla
-              </button>
-              <button
-                type="button"
-                className="button primary"
-                disabled={busy}
-                onClick={() => void proceed()}
-              >
-                {busy ? 'Operazione in corso…' : changed ? 'Salva e procedi' : 'Procedi'}
-              </button>
-            </>
-          }
+          onKeep={() => setConverting(false)}
+          onConfirm={() => void proceed()}
         >
           <p>
             {changed
@@ -451,7 +432,7 @@ export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: Qu
               concordato le modifiche.
             </p>
           ) : null}
-        </Dialog>
+        </ConfirmDialog>
       ) : null}
       {dialog}
     </section>

@@ -1,11 +1,10 @@
 import { phoneKey, phoneNeedle } from '../../shared/phone-search';
 import { FilePlus2 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { countOf } from '../../shared/plural';
 import { quoteStatuses, type Customer, type Quote } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
-import { Dialog } from '../components/Dialog';
 import { FilterSelect } from '../components/FilterSelect';
 import { RowLink } from '../components/RowLink';
 import { ScreenHeading } from '../components/ScreenHeading';
@@ -18,6 +17,7 @@ import { QuoteForm } from './QuoteForm';
 import { QuoteQuickActions } from './QuoteQuickActions';
 import './quotes.css';
 import { Alert } from '../components/Alert';
+import { ConfirmDialog } from '../components/ConfirmDialog';
 
 export const QUOTE_UPDATED =
   'Preventivo aggiornato. I convertiti sono disponibili nella sezione Convertiti.';
@@ -69,7 +69,6 @@ export function QuoteList({
   const [notice, setNotice] = useState('');
   // The repair a conversion just made, offered beside its notice.
   const [created, setCreated] = useState<{ id: string; number: string } | null>(null);
-  const keep = useRef<HTMLButtonElement>(null);
   const load = useCallback(() => void reload(), [reload]);
   // The frame's copies follow the archive on their own (a look every few seconds and at focus):
   // the screen keeps no timer of its own.
@@ -296,33 +295,16 @@ export function QuoteList({
         )}
       </div>
       {creating ? (
-        <Dialog
+        <ConfirmDialog
           title="Creare la riparazione?"
           label="Crea riparazione"
-          initialFocus={keep}
+          keep="Annulla"
+          confirm="Crea riparazione"
+          busyText="Creazione…"
           busy={converting}
-          onDismiss={() => setCreating(null)}
-          actions={
-            <>
-              <button
-                ref={keep}
-                type="button"
-                className="button"
-                disabled={converting}
-                onClick={() => setCreating(null)}
-              >
-                Annulla
-              </button>
-              <button
-                type="button"
-                className="button primary"
-                disabled={converting || !creating.customerId}
-                onClick={() => void convert(creating)}
-              >
-                {converting ? 'Creazione…' : 'Crea riparazione'}
-              </button>
-            </>
-          }
+          confirmDisabled={!creating.customerId}
+          onKeep={() => setCreating(null)}
+          onConfirm={() => void convert(creating)}
         >
           <p>{`${creating.number} · ${creating.customerName}`}</p>
           <p>
@@ -334,7 +316,7 @@ export function QuoteList({
               Associa prima un cliente in anagrafica dalla scheda preventivo.
             </p>
           ) : null}
-        </Dialog>
+        </ConfirmDialog>
       ) : null}
     </section>
   );
