@@ -1,7 +1,8 @@
 import { X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AgendaAlert } from '../../shared/agenda';
 import { call } from '../api';
+import { usePolling } from '../hooks/use-polling';
 import { agendaMoment } from './calendar-rules';
 import './calendar.css';
 import { Alert } from '../components/Alert';
@@ -12,34 +13,9 @@ const POLL_MS = 2000;
 export function AgendaAlertPopup({ openCalendar }: { openCalendar: () => void }) {
   const [alerts, setAlerts] = useState<AgendaAlert[]>([]);
   const [error, setError] = useState('');
-  const waiting = useRef(false);
 
-  useEffect(() => {
-    let live = true;
-    const poll = (): void => {
-      // Never two polls at once: a slow answer is waited for, not overtaken.
-      if (waiting.current) return;
-      waiting.current = true;
-      call('agendaAlerts')
-        .then(
-          (answer) => {
-            if (live) setAlerts(answer);
-          },
-          () => undefined,
-        )
-        .finally(() => {
-          waiting.current = false;
-        });
-    };
-    poll();
-    const timer = setInterval(poll, POLL_MS);
-    window.addEventListener('focus', poll);
-    return () => {
-      live = false;
-      clearInterval(timer);
-      window.removeEventListener('focus', poll);
-    };
-  }, []);
+  // Reminders come due with time alone, so they are looked for at a short pace and on focus.
+  usePolling(() => call('agendaAlerts'), { everyMs: POLL_MS, onFocus: true, onAnswer: setAlerts });
 
   const dismiss = async (keys: string[]): Promise<void> => {
     try {

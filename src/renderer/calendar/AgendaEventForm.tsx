@@ -18,6 +18,7 @@ import type { RepairSummary } from '../../shared/repair-types';
 import type { GoogleSyncState } from '../../shared/google';
 import { call, errorSentence } from '../api';
 import { useLatest } from '../hooks/use-latest';
+import { usePolling } from '../hooks/use-polling';
 import { FieldErrorContext, type FieldError } from '../components/field-error';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { TextLimit } from '../components/TextLimit';
@@ -152,16 +153,15 @@ export function AgendaEventForm({
   }, [initial, statusAnswer, stateAnswer]);
 
   // A stored event's copy is looked at every 10 seconds: a background retry may have caught up.
-  useEffect(() => {
-    if (!storedId) return;
-    const timer = setInterval(() => {
-      void stateAnswer.run(call('agendaGoogleState', storedId), (state) => {
+  // The looks go through the state answers, so a save or a retry still drops them.
+  usePolling(
+    () =>
+      stateAnswer.run(call('agendaGoogleState', storedId ?? ''), (state) => {
         setGoogleState(state);
         if (state.synced) setNotice(SYNCED);
-      });
-    }, STATE_MS);
-    return () => clearInterval(timer);
-  }, [storedId, stateAnswer]);
+      }),
+    { everyMs: STATE_MS, key: storedId ?? '', active: storedId !== undefined, atOnce: false },
+  );
 
   // While there are unsaved changes the frame asks before leaving, and so does the window.
   const guard = useFormGuard(changed, {

@@ -1,11 +1,12 @@
 import { CalendarPlus, ChevronLeft, ChevronRight } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { dayKey, quickAgendaChange, type AgendaEvent } from '../../shared/agenda';
 import { countOf } from '../../shared/plural';
 import type { Customer } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { useLatest } from '../hooks/use-latest';
+import { useNow } from '../hooks/use-polling';
 import { FilterSelect } from '../components/FilterSelect';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
@@ -80,7 +81,6 @@ export function CalendarScreen({
 }: CalendarScreenProps) {
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
-  const [now, setNow] = useState(() => Date.now());
   const [selectedDay, setSelectedDay] = useState(() => dayKey(new Date()));
   const [month, setMonth] = useState<Month>(() => monthOf(new Date()));
   const [search, setSearch] = useState('');
@@ -88,16 +88,11 @@ export function CalendarScreen({
   const [view, setView] = useState<CalendarView>('day');
   const [running, setRunning] = useState<string | null>(null);
   const [editing, setEditing] = useState<Editing>(null);
+  // The clock stops under the event form: its timers belong to the screen part that shows them.
+  const now = useNow(CLOCK_MS, !editing);
   // The events are the frame's copy, looked at afresh on every change of workspace; after a change
   // made here the screen asks the frame to look again (`reload`).
   const syncAnswer = useLatest();
-
-  // The clock stops under the event form: its timers belong to the screen part that shows them.
-  useEffect(() => {
-    if (editing) return;
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
-    return () => clearInterval(timer);
-  }, [editing]);
 
   const listed = useMemo(
     () => listedOnce(events, customers, repairs),

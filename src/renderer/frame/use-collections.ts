@@ -6,6 +6,7 @@ import type { Customer, Quote } from '../../shared/office';
 import type { RepairCounts, RepairSummary, Warranty } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { HeldCollection, newestFirst } from '../collection-store';
+import { usePolling } from '../hooks/use-polling';
 import { loadDues } from '../dues';
 import { prepareRows, prepareShownRows } from '../repairs/repair-rows';
 
@@ -247,15 +248,11 @@ export function useCollections(onError: (message: string) => void): Collections 
     void reload().finally(() => {
       if (!gone.current) setLoading(false);
     });
-    const timer = window.setInterval(() => void reload(), POLL_MS);
-    const focused = (): void => void reload();
-    window.addEventListener('focus', focused);
     return () => {
       gone.current = true;
-      window.clearInterval(timer);
-      window.removeEventListener('focus', focused);
     };
   }, [reload]);
+  usePolling(reload, { everyMs: POLL_MS, onFocus: true, atOnce: false });
 
   const currentDues = useCallback(async (): Promise<CashDue[]> => {
     await reload();

@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { PublicationInfo } from '../../shared/online-types';
 import type { Quote } from '../../shared/office';
 import { call, errorSentence } from '../api';
 import { IMAGE_COPIED } from '../documents/RepairDocumentsPanel';
-import { useLatest } from '../hooks/use-latest';
+import { usePolling } from '../hooks/use-polling';
 import { QuoteDeliveryLine } from './quote-pieces';
 import { QuoteQuickActions } from './QuoteQuickActions';
 import { ConfirmDialog } from '../components/ConfirmDialog';
@@ -38,23 +38,14 @@ export function QuoteDocumentsPanel({
   const [running, setRunning] = useState(false);
   const [status, setStatus] = useState('');
   const [asking, setAsking] = useState(false);
-  const latest = useLatest();
   const { id, revision } = quote;
 
-  const loadInfo = (): void => {
-    void latest.run(call('quoteOnlineInfo', id), setInfo, (failure) =>
-      setStatus(errorSentence(failure)),
-    );
-  };
-  useEffect(() => {
-    loadInfo();
-    const timer = setInterval(loadInfo, INFO_REFRESH_MS);
-    return () => {
-      clearInterval(timer);
-      latest.drop();
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id, revision]);
+  const loadInfo = usePolling(() => call('quoteOnlineInfo', id), {
+    everyMs: INFO_REFRESH_MS,
+    key: `${id}:${revision}`,
+    onAnswer: setInfo,
+    onFailure: (failure) => setStatus(errorSentence(failure)),
+  });
 
   const run = async (action: () => Promise<unknown>, success: string): Promise<void> => {
     setRunning(true);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useLatest } from '../hooks/use-latest';
+import { usePolling } from '../hooks/use-polling';
 import { toString as qrSvg } from 'qrcode';
 import type { PublicationInfo } from '../../shared/online-types';
 import type { Repair } from '../../shared/repair-types';
@@ -62,27 +63,18 @@ function TrackingPanelBody({ repair }: { repair: TrackingPanelRepair }) {
   const [failure, setFailure] = useState<Failure | undefined>(undefined);
   const [qr, setQr] = useState<{ url: string; image?: string } | undefined>(undefined);
 
-  const latestInfo = useLatest();
   const latestQr = useLatest();
 
-  useEffect(() => {
-    const refresh = (): void => {
-      void latestInfo.run(
-        call('trackingInfo', id),
-        (next) => {
-          setInfo(next);
-          setFailure((shown) => (shown?.from === 'load' ? undefined : shown));
-        },
-        (error) => setFailure({ text: errorSentence(error), from: 'load' }),
-      );
-    };
-    refresh();
-    const timer = setInterval(refresh, REFRESH_MS);
-    return () => {
-      latestInfo.drop();
-      clearInterval(timer);
-    };
-  }, [latestInfo, id, revision]);
+  // Asked when the panel opens, when the repair's id or revision changes, and at its pace.
+  usePolling(() => call('trackingInfo', id), {
+    everyMs: REFRESH_MS,
+    key: `${id}:${revision}`,
+    onAnswer: (next) => {
+      setInfo(next);
+      setFailure((shown) => (shown?.from === 'load' ? undefined : shown));
+    },
+    onFailure: (error) => setFailure({ text: errorSentence(error), from: 'load' }),
+  });
 
   const switchedOff = !repair.trackingActive || info?.revoked === true;
   const url = info && info.configured && !switchedOff ? info.url : '';

@@ -1,7 +1,8 @@
 import { ShieldCheck } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { warrantyTime } from '../../shared/repair';
 import type { Warranty } from '../../shared/repair-types';
+import { useNow } from '../hooks/use-polling';
 import { FilterSelect } from '../components/FilterSelect';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { RowLink } from '../components/RowLink';
@@ -65,12 +66,7 @@ export function WarrantyScreen({
 }) {
   const [search, setSearch] = useState('');
   const [coverage, setCoverage] = useState<Coverage>('Tutte');
-  const [now, setNow] = useState(() => Date.now());
-
-  useEffect(() => {
-    const timer = window.setInterval(() => setNow(Date.now()), 1000);
-    return () => window.clearInterval(timer);
-  }, []);
+  const now = useNow(1000);
 
   // Only what a filter needs is worked out for the whole list; the countdown of a row is worked
   // out when the row is drawn, so opening the screen and each second's tick stay light.
