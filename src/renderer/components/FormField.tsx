@@ -6,7 +6,6 @@ type FormFieldProps = {
   required?: boolean;
   hint?: string;
   wide?: boolean;
-  /** Draws the control with the id its label points at and the id of the hint, if any. */
   /**
    * Draws the control with the id its label points at, the ids that describe it (hint, and the
    * error of a refused save about this field) and whether it is marked invalid.

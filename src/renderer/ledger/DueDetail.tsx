@@ -1,4 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
+import { AmountField } from '../components/AmountField';
 import { useRef, useState, type ReactNode } from 'react';
 import { cashPaid, DEPOSIT_MARKER, type CashDue, type CashUploadItem } from '../../shared/cash';
 import type { RepairSummary } from '../../shared/repair-types';
@@ -171,10 +172,9 @@ export function DueDetail({
           submitPayment();
         }}
       >
-        <TextField
+        <AmountField
           label="Importo (€)"
           required
-          inputMode="decimal"
           value={amount}
           onChange={(text) => {
             setAmount(text);

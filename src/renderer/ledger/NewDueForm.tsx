@@ -1,4 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
+import { AmountField } from '../components/AmountField';
 import { useMemo, useRef, useState } from 'react';
 import type { CashDue, CashDueRequest } from '../../shared/cash';
 import { cutUtf16 } from '../../shared/text';
@@ -434,7 +435,7 @@ export function NewDueForm({
               value={form.description}
               onChange={(description) => set({ description })}
             />
-            <FormField
+            <AmountField
               label={totalLabel}
               required
               hint={
@@ -442,21 +443,10 @@ export function NewDueForm({
                   ? 'Importato dal documento; l’acconto è già escluso.'
                   : 'Inserisci il residuo effettivamente dovuto.'
               }
-            >
-              {({ id, hintId }) => (
-                <input
-                  id={id}
-                  type="text"
-                  required
-                  inputMode="decimal"
-                  aria-describedby={hintId}
-                  readOnly={linked}
-                  tabIndex={linked ? -1 : undefined}
-                  value={form.total}
-                  onChange={(event) => set({ total: event.target.value })}
-                />
-              )}
-            </FormField>
+              readOnly={linked}
+              value={form.total}
+              onChange={(total) => set({ total })}
+            />
             <div className="field field-wide">
               <label className="check-line">
                 <input
@@ -471,13 +461,12 @@ export function NewDueForm({
               </p>
             </div>
             {form.withPayment ? (
-              <TextField
+              <AmountField
                 label={
                   form.direction === 'in'
                     ? 'Pagamento ricevuto ora (€)'
                     : 'Pagamento effettuato ora (€)'
                 }
-                inputMode="decimal"
                 placeholder="0,00"
                 hint="Facoltativo: solo il nuovo pagamento, senza ripetere l’acconto."
                 value={form.payment}

@@ -1,4 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
+import { AmountField } from '../components/AmountField';
 import { useRef, useState } from 'react';
 import { amountTextCents, amountTextValue, centsToAmountText } from '../../shared/amount-text';
 import {
@@ -309,17 +310,15 @@ export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: Qu
             <fieldset className="plain-fieldset" disabled={busy}>
               <section className="panel" aria-labelledby="quote-summary">
                 <h2 id="quote-summary">Riepilogo preventivo</h2>
-                <TextField
+                <AmountField
                   label="Importo totale proposto (€)"
                   required
-                  inputMode="decimal"
                   value={fields.amount}
                   onChange={(amount) => set({ amount })}
                 />
-                <TextField
+                <AmountField
                   label="Acconto già ricevuto (€)"
                   required
-                  inputMode="decimal"
                   value={fields.deposit}
                   onChange={(deposit) => set({ deposit })}
                 />

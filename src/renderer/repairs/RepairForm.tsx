@@ -1,4 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
+import { AmountField } from '../components/AmountField';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { amountTextCents } from '../../shared/amount-text';
 import type { Recipient } from '../../shared/office';
@@ -255,23 +256,19 @@ export function RepairForm({
 
             <FormSection title="Pagamento">
               <div className="form-grid">
-                <TextField
+                <AmountField
                   label="Acconto ricevuto (€)"
                   required
-                  inputMode="decimal"
-                  autoComplete="off"
                   value={depositText}
                   onChange={(text) => {
                     setDepositText(text);
                     setDirty(true);
                   }}
                 />
-                <TextField
+                <AmountField
                   label="Saldo finale alla consegna (€)"
                   required
                   hint="Importo residuo, aggiuntivo rispetto all’acconto."
-                  inputMode="decimal"
-                  autoComplete="off"
                   value={finalText}
                   onChange={(text) => {
                     setFinalText(text);
