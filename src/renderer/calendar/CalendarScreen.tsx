@@ -1,9 +1,8 @@
 import { CalendarPlus, ChevronLeft, ChevronRight } from 'lucide-react';
+import type { HeldScreenProps } from '../screen-props';
 import { useMemo, useState } from 'react';
 import { dayKey, quickAgendaChange, type AgendaEvent } from '../../shared/agenda';
 import { countOf } from '../../shared/plural';
-import type { Customer } from '../../shared/office';
-import type { RepairSummary } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { useLatest } from '../hooks/use-latest';
 import { useNow } from '../hooks/use-polling';
@@ -40,18 +39,9 @@ import { Alert } from '../components/Alert';
 const WEEKDAYS = ['Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab', 'Dom'] as const;
 const CLOCK_MS = 1000;
 
-type CalendarScreenProps = {
-  /** The frame's held copies, kept current with what changes in the archive. */
+type CalendarScreenProps = HeldScreenProps & {
   events: readonly AgendaEvent[];
-  customers: readonly Customer[];
-  repairs: readonly RepairSummary[];
-  /** True until the newest records have arrived. */
-  loading: boolean;
-  /** Brings the held copies up to date now. */
-  reload: () => Promise<void>;
-  lockNavigation: (locked: boolean) => void;
   setUnsaved: (unsaved: boolean) => void;
-  openRepair: (id: string) => void;
   openSettings: () => void;
 };
 

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { FormField } from '../components/FormField';
 import {
   candidatesFor,
   capChoiceFor,
@@ -11,6 +10,7 @@ import {
   type SuggestionMode,
 } from '../customers/locality-assist';
 import { TextField } from '../components/TextField';
+import { CapChoiceField, LocalitySuggestions } from '../customers/LocalityChoices';
 import { useLocalities } from '../localities';
 import { ITALY, isItalianMode, leaveCity } from './address-block';
 
@@ -84,53 +84,19 @@ export function AddressBlock<T extends Address>({
         onChange={(country) => onChange({ ...value, country })}
       />
       {assist && mode !== 'closed' && candidates.length > 0 ? (
-        <div className="locality-suggestions field-wide">
-          <p className="locality-suggestions-title">Scegli la località corretta</p>
-          <div className="locality-suggestions-list">
-            {candidates.map((locality) => (
-              <button
-                key={`${locality.city}-${locality.province}`}
-                type="button"
-                className="chip"
-                disabled={disabled}
-                // The field keeps the focus: leaving it first would complete before the choice.
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={() => choose(locality)}
-              >
-                {`${locality.city} (${locality.province})`}
-              </button>
-            ))}
-          </div>
-        </div>
+        <LocalitySuggestions candidates={candidates} disabled={disabled} onChoose={choose} />
       ) : null}
       {capChoice ? (
-        <FormField label={`CAP disponibili per ${capChoice.city}`}>
-          {({ id }) => (
-            <select
-              id={id}
-              disabled={disabled}
-              value={capChoice.caps.includes(value.postalCode) ? value.postalCode : ''}
-              onChange={(event) => {
-                if (event.target.value !== '')
-                  onChange(
-                    chooseLocality(
-                      { ...value, postalCode: event.target.value },
-                      capChoice,
-                      'cap',
-                      ITALY,
-                    ),
-                  );
-              }}
-            >
-              <option value="">Scegli il CAP dell’indirizzo</option>
-              {capChoice.caps.map((cap) => (
-                <option key={cap} value={cap}>
-                  {cap}
-                </option>
-              ))}
-            </select>
-          )}
-        </FormField>
+        <CapChoiceField
+          city={capChoice.city}
+          caps={capChoice.caps}
+          postalCode={value.postalCode}
+          disabled={disabled}
+          onChoose={(postalCode) => {
+            if (postalCode !== '')
+              onChange(chooseLocality({ ...value, postalCode }, capChoice, 'cap', ITALY));
+          }}
+        />
       ) : null}
       <p className="field-hint field-wide">
         Compilazione automatica offline per i comuni italiani, da città o CAP. Se ci sono più

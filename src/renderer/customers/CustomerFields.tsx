@@ -14,6 +14,7 @@ import {
   type SuggestionMode,
 } from './locality-assist';
 import { TextField } from '../components/TextField';
+import { CapChoiceField, LocalitySuggestions } from './LocalityChoices';
 import './customers.css';
 
 type CustomerFieldsProps = {
@@ -124,43 +125,16 @@ export function CustomerFields({ value, onChange, localities: given }: CustomerF
           onValue: changeCap,
         })}
         {assist && candidates.length >= 2 ? (
-          <div className="locality-suggestions field-wide">
-            <p className="locality-suggestions-title">Scegli la località corretta</p>
-            <div className="locality-suggestions-list">
-              {candidates.map((locality) => (
-                <button
-                  key={`${locality.city}-${locality.province}`}
-                  type="button"
-                  className="chip"
-                  // Keeps the focus in the field until the choice is made.
-                  onMouseDown={(event) => event.preventDefault()}
-                  onClick={() => choose(locality)}
-                >
-                  {`${locality.city} (${locality.province})`}
-                </button>
-              ))}
-            </div>
-          </div>
+          <LocalitySuggestions candidates={candidates} onChoose={choose} />
         ) : null}
         {capChoice ? (
-          <FormField label={`CAP disponibili per ${capChoice.city}`}>
-            {({ id }) => (
-              <select
-                id={id}
-
-                aria-label="Scegli CAP"
-                value={capChoice.caps.includes(value.postalCode) ? value.postalCode : ''}
-                onChange={(event) => changeCap(event.target.value)}
-              >
-                <option value="">Scegli il CAP dell’indirizzo</option>
-                {capChoice.caps.map((cap) => (
-                  <option key={cap} value={cap}>
-                    {cap}
-                  </option>
-                ))}
-              </select>
-            )}
-          </FormField>
+          <CapChoiceField
+            city={capChoice.city}
+            caps={capChoice.caps}
+            postalCode={value.postalCode}
+            label="Scegli CAP"
+            onChoose={changeCap}
+          />
         ) : null}
         {localities ? (
           <p className="field-hint field-wide">

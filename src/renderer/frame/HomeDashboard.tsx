@@ -1,35 +1,23 @@
-import { ArrowRight, Plus } from 'lucide-react';
+import { ArrowRight } from 'lucide-react';
 import { useId, useMemo } from 'react';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
 import { twoDigits } from '../format';
-import type { StatusChangeHandler } from '../repairs/QuickStatus';
+import type { RepairListProps } from '../repairs/RepairList';
 import { QuickFilters } from '../repairs/QuickFilters';
-import { filterRows, type RepairRow } from '../repairs/repair-rows';
-import { RepairResults } from '../repairs/RepairResults';
-import type { StatusFilter } from '../repairs/status';
+import { filterRows } from '../repairs/repair-rows';
+import { NewRepairButton, RepairResults } from '../repairs/RepairResults';
 import { WORKSPACE_ICONS } from './workspace-icons';
 import { HOME_TILES, type Workspace } from './workspaces';
 import { READY_FOR_PICKUP } from '../labels';
-import { NEW_REPAIR_KEYS, withKeys } from '../shortcuts';
 
 import type { RepairCounts } from '../../shared/repair-types';
 
 export type { RepairCounts };
 
-type HomeDashboardProps = {
-  rows: readonly RepairRow[];
+type HomeDashboardProps = RepairListProps & {
   counts: RepairCounts;
-  loading: boolean;
-  filter: StatusFilter;
-  onFilter: (filter: StatusFilter) => void;
-  search: string;
-  onSearch: (search: string) => void;
   onNavigate: (workspace: Workspace) => void;
-  onNewRepair: () => void;
-  onOpen: (id: string) => void;
-  onStatusChange: StatusChangeHandler;
-  onError: (message: string) => void;
 };
 
 const NEWEST = 5;
@@ -43,10 +31,7 @@ export function HomeDashboard({
   search,
   onSearch,
   onNavigate,
-  onNewRepair,
-  onOpen,
-  onStatusChange,
-  onError,
+  ...actions
 }: HomeDashboardProps) {
   const tileId = useId();
   const shown = useMemo(() => {
@@ -65,17 +50,7 @@ export function HomeDashboard({
         eyebrow="TUTTO SOTTO CONTROLLO"
         title="Il tuo laboratorio, in ordine."
         text="Gestisci il lavoro di oggi. Prenditi cura di ogni riparazione."
-        action={
-          <button
-            type="button"
-            className="button primary"
-            title={withKeys('Nuova riparazione', NEW_REPAIR_KEYS)}
-            onClick={onNewRepair}
-          >
-            <Plus aria-hidden size={18} />
-            Nuova riparazione
-          </button>
-        }
+        action={<NewRepairButton onNewRepair={actions.onNewRepair} />}
       />
 
       <div className="counters">
@@ -148,10 +123,7 @@ export function HomeDashboard({
           loadingText="Caricamento archivio…"
           total={rows.length}
           shown={shown}
-          onNewRepair={onNewRepair}
-          onOpen={onOpen}
-          onStatusChange={onStatusChange}
-          onError={onError}
+          {...actions}
         />
       </div>
       <p className="autosave-note">

@@ -1,10 +1,10 @@
 import { phoneNeedle } from '../../shared/phone-search';
+import type { HeldScreenProps } from '../screen-props';
 import { Plus } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { CashDue } from '../../shared/cash';
-import type { Customer, Quote } from '../../shared/office';
+import type { Quote } from '../../shared/office';
 import { countOf } from '../../shared/plural';
-import type { RepairSummary } from '../../shared/repair-types';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
 import { WindowedTable, type TableColumn } from '../components/windowing';
@@ -43,15 +43,9 @@ const COLUMNS: readonly TableColumn[] = [
 export const installmentText = (due: CashDue): string =>
   dueLabel(due, 'Acconto ricevuto', 'Scadenza unica');
 
-type LedgerListProps = {
+type LedgerListProps = HeldScreenProps & {
   dues: readonly CashDue[];
-  repairs: readonly RepairSummary[];
   quotes: readonly Quote[];
-  customers: readonly Customer[];
-  loading: boolean;
-  reload: () => Promise<void>;
-  lockNavigation: (locked: boolean) => void;
-  openRepair: (id: string) => void;
   /** A due to open at once (from a customer balance). */
   initialDue?: CashDue | null;
 };

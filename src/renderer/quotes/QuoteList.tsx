@@ -1,8 +1,9 @@
 import { phoneKey, phoneNeedle } from '../../shared/phone-search';
+import type { HeldScreenProps } from '../screen-props';
 import { FilePlus2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { countOf } from '../../shared/plural';
-import { quoteStatuses, type Customer, type Quote } from '../../shared/office';
+import { quoteStatuses, type Quote } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { FilterSelect } from '../components/FilterSelect';
@@ -36,18 +37,7 @@ const COLUMNS: readonly TableColumn[] = [
 
 type Open = { quote?: Quote } | null;
 
-type QuoteListProps = {
-  /** The frame's held copies, kept current with what changes in the archive. */
-  quotes: readonly Quote[];
-  customers: readonly Customer[];
-  repairs: readonly RepairSummary[];
-  /** True until the newest records have arrived. */
-  loading: boolean;
-  /** Brings the copies up to date now (after a change made here). */
-  reload: () => Promise<void>;
-  lockNavigation: (locked: boolean) => void;
-  openRepair: (id: string) => void;
-};
+type QuoteListProps = HeldScreenProps & { quotes: readonly Quote[] };
 
 /** "Preventivi": the quotes to handle, the converted ones, their form and converted view. */
 export function QuoteList({

@@ -1,12 +1,10 @@
-import { Plus } from 'lucide-react';
 import { useMemo } from 'react';
 import { FilterSelect } from '../components/FilterSelect';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
-import type { StatusChangeHandler } from './QuickStatus';
 import { QuickFilters } from './QuickFilters';
 import { narrowingFilter, type RepairRow } from './repair-rows';
-import { RepairResults } from './RepairResults';
+import { NewRepairButton, RepairResults, type RepairActions } from './RepairResults';
 import {
   ALL_ACTIVE,
   ALL_STATUSES,
@@ -17,20 +15,15 @@ import {
   type StatusFilter,
 } from './status';
 import { countOf } from '../../shared/plural';
-import { NEW_REPAIR_KEYS, withKeys } from '../shortcuts';
 import { lastResult } from '../last-result';
 
-type RepairListProps = {
+export type RepairListProps = RepairActions & {
   rows: readonly RepairRow[];
   loading: boolean;
   filter: StatusFilter;
   onFilter: (filter: StatusFilter) => void;
   search: string;
   onSearch: (search: string) => void;
-  onNewRepair: () => void;
-  onOpen: (id: string) => void;
-  onStatusChange: StatusChangeHandler;
-  onError: (message: string) => void;
 };
 
 const FILTER_OPTIONS: readonly StatusFilter[] = [ALL_ACTIVE, ALL_STATUSES, ...REPAIR_STATUSES];
@@ -51,10 +44,7 @@ export function RepairList({
   onFilter,
   search,
   onSearch,
-  onNewRepair,
-  onOpen,
-  onStatusChange,
-  onError,
+  ...actions
 }: RepairListProps) {
   // Counted once per change of the rows, not per keystroke nor per opening.
   const counts = useMemo(() => countByStatus(rows), [rows]);
@@ -68,17 +58,7 @@ export function RepairList({
         eyebrow="IL CUORE DEL LABORATORIO"
         title="Riparazioni"
         text="Tutte le pratiche, dal primo controllo alla consegna."
-        action={
-          <button
-            type="button"
-            className="button primary"
-            title={withKeys('Nuova riparazione', NEW_REPAIR_KEYS)}
-            onClick={onNewRepair}
-          >
-            <Plus aria-hidden size={18} />
-            Nuova riparazione
-          </button>
-        }
+        action={<NewRepairButton onNewRepair={actions.onNewRepair} />}
       />
       <p className="archive-total">
         {countOf(rows.length, 'pratica totale in archivio', 'pratiche totali in archivio')}
@@ -131,10 +111,7 @@ export function RepairList({
           loadingText="Caricamento…"
           total={rows.length}
           shown={shown}
-          onNewRepair={onNewRepair}
-          onOpen={onOpen}
-          onStatusChange={onStatusChange}
-          onError={onError}
+          {...actions}
         />
       </div>
     </section>
