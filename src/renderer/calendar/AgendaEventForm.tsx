@@ -1,4 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
+import { SelectField } from '../components/SelectField';
 import { useEffect, useRef, useState } from 'react';
 import {
   AGENDA_DATE_INVALID,
@@ -9,8 +10,6 @@ import {
   localDateTime,
   type AgendaEvent,
   type AgendaFields,
-  type AgendaKind,
-  type AgendaState,
   type ReminderDelivery,
 } from '../../shared/agenda';
 import type { Customer } from '../../shared/office';
@@ -284,32 +283,18 @@ export function AgendaEventForm({
               value={working.title}
               onChange={(title) => set({ title })}
             />
-            <FormField label="Tipo">
-              {({ id }) => (
-                <select
-                  id={id}
-                  value={working.kind}
-                  onChange={(change) => set({ kind: change.target.value as AgendaKind })}
-                >
-                  {agendaKinds.map((kind) => (
-                    <option key={kind}>{kind}</option>
-                  ))}
-                </select>
-              )}
-            </FormField>
-            <FormField label="Stato">
-              {({ id }) => (
-                <select
-                  id={id}
-                  value={working.status}
-                  onChange={(change) => set({ status: change.target.value as AgendaState })}
-                >
-                  {agendaStates.map((state) => (
-                    <option key={state}>{state}</option>
-                  ))}
-                </select>
-              )}
-            </FormField>
+            <SelectField
+              label="Tipo"
+              value={working.kind}
+              options={agendaKinds}
+              onChange={(kind) => set({ kind })}
+            />
+            <SelectField
+              label="Stato"
+              value={working.status}
+              options={agendaStates}
+              onChange={(status) => set({ status })}
+            />
             <FormField label={LABEL.start} required>
               {({ id, hintId, invalid }) => (
                 <input
@@ -337,38 +322,18 @@ export function AgendaEventForm({
                 />
               )}
             </FormField>
-            <FormField label="Avvisami">
-              {({ id }) => (
-                <select
-                  id={id}
-                  value={working.reminderMinutes}
-                  onChange={(change) => set({ reminderMinutes: Number(change.target.value) })}
-                >
-                  {leads.map(([value, text]) => (
-                    <option key={value} value={value}>
-                      {text}
-                    </option>
-                  ))}
-                </select>
-              )}
-            </FormField>
-            <FormField label="Dove ricevere il promemoria">
-              {({ id }) => (
-                <select
-                  id={id}
-                  value={working.reminderDelivery}
-                  onChange={(change) =>
-                    set({ reminderDelivery: change.target.value as ReminderDelivery })
-                  }
-                >
-                  {DELIVERIES.map(([value, text]) => (
-                    <option key={value} value={value}>
-                      {text}
-                    </option>
-                  ))}
-                </select>
-              )}
-            </FormField>
+            <SelectField
+              label="Avvisami"
+              value={working.reminderMinutes}
+              options={leads}
+              onChange={(reminderMinutes) => set({ reminderMinutes })}
+            />
+            <SelectField
+              label="Dove ricevere il promemoria"
+              value={working.reminderDelivery}
+              options={DELIVERIES}
+              onChange={(reminderDelivery) => set({ reminderDelivery })}
+            />
             {working.reminderDelivery !== 'app' || googleState?.email ? (
               <AgendaGoogleLine
                 connected={connected}

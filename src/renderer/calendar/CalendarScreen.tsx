@@ -1,4 +1,5 @@
 import { CalendarPlus, ChevronLeft, ChevronRight } from 'lucide-react';
+import { HeadingAction } from '../components/HeadingAction';
 import type { HeldScreenProps } from '../screen-props';
 import { useMemo, useState } from 'react';
 import { dayKey, quickAgendaChange, type AgendaEvent } from '../../shared/agenda';
@@ -192,10 +193,9 @@ export function CalendarScreen({
         title="Calendario"
         text="Appuntamenti, ritiri e promemoria in un unico calendario."
         action={
-          <button type="button" className="button primary" onClick={() => setEditing({})}>
-            <CalendarPlus aria-hidden size={18} />
+          <HeadingAction icon={CalendarPlus} onClick={() => setEditing({})}>
             Nuovo impegno
-          </button>
+          </HeadingAction>
         }
       />
       <Alert text={error} className="error-box" />

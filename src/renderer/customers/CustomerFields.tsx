@@ -1,7 +1,7 @@
 import { useState } from 'react';
+import { TextAreaField } from '../components/TextAreaField';
 import type { CustomerFields as CustomerFieldValues, CustomerKind } from '../../shared/office';
 import { useLocalities } from '../localities';
-import { FormField } from '../components/FormField';
 import {
   capChoiceFor,
   candidatesFor,
@@ -142,18 +142,11 @@ export function CustomerFields({ value, onChange, localities: given }: CustomerF
             zona. Puoi correggere tutti i campi.
           </p>
         ) : null}
-        <FormField label="Note cliente" wide>
-          {({ id }) => (
-            <textarea
-              id={id}
-
-              rows={3}
-              maxLength={5000}
-              value={value.notes}
-              onChange={(event) => set('notes', event.target.value)}
-            />
-          )}
-        </FormField>
+        <TextAreaField
+          label="Note cliente"
+          value={value.notes}
+          onChange={(notes) => set('notes', notes)}
+        />
       </div>
     </div>
   );

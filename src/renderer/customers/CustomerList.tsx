@@ -1,4 +1,5 @@
 import { EmailText } from '../components/EmailText';
+import { HeadingAction } from '../components/HeadingAction';
 import { UserPlus, Users } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { customerName, type Customer } from '../../shared/office';
@@ -102,10 +103,9 @@ export function CustomerList({ lockNavigation }: CustomerListProps) {
         title="Clienti"
         text="Un’anagrafica da ritrovare, preventivo dopo preventivo."
         action={
-          <button type="button" className="button primary" onClick={() => setSheet({})}>
-            <UserPlus aria-hidden size={18} />
+          <HeadingAction icon={UserPlus} onClick={() => setSheet({})}>
             Aggiungi cliente
-          </button>
+          </HeadingAction>
         }
       />
       <Alert text={error} className="error-box" />

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { SelectField } from '../components/SelectField';
 import { call, errorSentence } from '../api';
 import { useLatest } from '../hooks/use-latest';
 import { Dialog } from '../components/Dialog';
@@ -195,23 +196,13 @@ export function EmailDialog({
                 />
               )}
             </FormField>
-            <FormField label="Programma email">
-              {({ id }) => (
-                <select
-                  id={id}
-                  aria-label="Programma email"
-                  disabled={preparing}
-                  value={client}
-                  onChange={(event) => setClient(Number(event.target.value))}
-                >
-                  {PROGRAMS.map((program) => (
-                    <option key={program.client} value={program.client}>
-                      {program.name}
-                    </option>
-                  ))}
-                </select>
-              )}
-            </FormField>
+            <SelectField
+              label="Programma email"
+              disabled={preparing}
+              value={client}
+              options={PROGRAMS.map((program) => [program.client, program.name] as const)}
+              onChange={setClient}
+            />
             <p className="field-hint">{line}</p>
             <label className="check-line">
               <input

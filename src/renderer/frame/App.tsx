@@ -147,22 +147,25 @@ export function App() {
   );
 
   const mustConfirm = leaveNeedsConfirmation(navigation);
+  // An open form with its edits is left only once the user confirms.
+  const mayLeave = useCallback(async (): Promise<boolean> => {
+    if (!mustConfirm) return true;
+    try {
+      return await call('confirmLeave');
+    } catch (failure) {
+      setError(errorSentence(failure));
+      return false;
+    }
+  }, [mustConfirm]);
   const navigate = useCallback(
     async (target: Workspace): Promise<void> => {
-      if (mustConfirm) {
-        try {
-          if (!(await call('confirmLeave'))) return;
-        } catch (failure) {
-          setError(errorSentence(failure));
-          return;
-        }
-      }
+      if (!(await mayLeave())) return;
       void reload();
       setPlaceholderSearch('');
       setError('');
       dispatch({ type: 'go', workspace: target });
     },
-    [mustConfirm, reload],
+    [mayLeave, reload],
   );
   const goTo = useCallback((target: Workspace) => void navigate(target), [navigate]);
 
@@ -176,17 +179,9 @@ export function App() {
   const openById = useCallback((id: string) => void openRepairById(id), [openRepairById]);
 
   const newRepair = useCallback(() => dispatch({ type: 'newRepair' }), []);
-  // From the keyboard, anywhere: an open form with its edits is left only once confirmed.
+  // From the keyboard, anywhere.
   const startNewRepair = async (): Promise<void> => {
-    if (mustConfirm) {
-      try {
-        if (!(await call('confirmLeave'))) return;
-      } catch (failure) {
-        setError(errorSentence(failure));
-        return;
-      }
-    }
-    dispatch({ type: 'newRepair' });
+    if (await mayLeave()) dispatch({ type: 'newRepair' });
   };
 
   const showError = useCallback((message: string) => setError(message), []);

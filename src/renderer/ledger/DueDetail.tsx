@@ -1,4 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
+import { TextAreaField } from '../components/TextAreaField';
 import { AmountField } from '../components/AmountField';
 import { useRef, useState, type ReactNode } from 'react';
 import { cashPaid, DEPOSIT_MARKER, type CashDue, type CashUploadItem } from '../../shared/cash';
@@ -340,18 +341,12 @@ export function DueDetail({
               />
             )}
           </FormField>
-          <FormField label="Note" wide>
-            {({ id }) => (
-              <textarea
-                id={id}
-                rows={3}
-                maxLength={5000}
-                value={notes}
-                disabled={off || due.cancelledAt !== null || paymentTouched}
-                onChange={(event) => setNotes(event.target.value)}
-              />
-            )}
-          </FormField>
+          <TextAreaField
+            label="Note"
+            value={notes}
+            disabled={off || due.cancelledAt !== null || paymentTouched}
+            onChange={setNotes}
+          />
         </div>
         {paymentTouched ? (
           <p className="field-note">

@@ -1,4 +1,5 @@
 import { phoneNeedle } from '../../shared/phone-search';
+import { HeadingAction } from '../components/HeadingAction';
 import type { HeldScreenProps } from '../screen-props';
 import { Plus } from 'lucide-react';
 import { useMemo, useState } from 'react';
@@ -152,10 +153,9 @@ export function LedgerList(props: LedgerListProps) {
         title="Incassi e pagamenti"
         text="Scadenze, rate e saldi parziali. Importi complessivi, IVA inclusa se applicabile."
         action={
-          <button type="button" className="button primary" onClick={() => setView({ kind: 'new' })}>
-            <Plus aria-hidden size={18} />
+          <HeadingAction icon={Plus} onClick={() => setView({ kind: 'new' })}>
             Nuova scadenza
-          </button>
+          </HeadingAction>
         }
       />
       <div className="counters ledger-tiles">

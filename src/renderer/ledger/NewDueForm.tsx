@@ -1,4 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
+import { TextAreaField } from '../components/TextAreaField';
+import { SelectField } from '../components/SelectField';
 import { AmountField } from '../components/AmountField';
 import { useMemo, useRef, useState } from 'react';
 import type { CashDue, CashDueRequest } from '../../shared/cash';
@@ -20,6 +22,11 @@ import { customerOption } from '../customers/RecipientSelector';
 import { searchCustomers } from '../customers/customer-search';
 import { PaymentMethodSelect } from '../components/PaymentMethodSelect';
 import { useFormGuard } from '../components/form-guard';
+
+const DIRECTIONS: readonly (readonly ['in' | 'out', string])[] = [
+  ['in', 'Incasso da cliente'],
+  ['out', 'Pagamento a fornitore / altra uscita'],
+];
 
 type Source = 'free' | 'repair' | 'quote';
 const SOURCES: readonly [Source, string][] = [
@@ -373,19 +380,13 @@ export function NewDueForm({
                 ) : null}
               </>
             ) : null}
-            <FormField label="Operazione">
-              {({ id }) => (
-                <select
-                  id={id}
-                  disabled={linked}
-                  value={form.direction}
-                  onChange={(event) => set({ direction: event.target.value as 'in' | 'out' })}
-                >
-                  <option value="in">Incasso da cliente</option>
-                  <option value="out">Pagamento a fornitore / altra uscita</option>
-                </select>
-              )}
-            </FormField>
+            <SelectField
+              label="Operazione"
+              disabled={linked}
+              value={form.direction}
+              options={DIRECTIONS}
+              onChange={(direction) => set({ direction })}
+            />
             <SearchableSelect
               label="Cliente in anagrafica"
               searchLabel="Cerca cliente"
@@ -535,17 +536,7 @@ export function NewDueForm({
                 />
               )}
             </FormField>
-            <FormField label="Note" wide>
-              {({ id }) => (
-                <textarea
-                  id={id}
-                  rows={3}
-                  maxLength={5000}
-                  value={form.notes}
-                  onChange={(event) => set({ notes: event.target.value })}
-                />
-              )}
-            </FormField>
+            <TextAreaField label="Note" value={form.notes} onChange={(notes) => set({ notes })} />
           </div>
         </fieldset>
         <Alert text={error} />

@@ -1,4 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
+import { SelectField } from '../components/SelectField';
 import { AmountField } from '../components/AmountField';
 import { useRef, useState } from 'react';
 import { amountTextCents, amountTextValue, centsToAmountText } from '../../shared/amount-text';
@@ -341,21 +342,12 @@ export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: Qu
                     />
                   )}
                 </FormField>
-                <FormField label="Stato preventivo">
-                  {({ id }) => (
-                    <select
-                      id={id}
-                      value={fields.status}
-                      onChange={(event) => set({ status: event.target.value as QuoteStatus })}
-                    >
-                      {quoteStatuses.map((status) => (
-                        <option key={status} value={status}>
-                          {status}
-                        </option>
-                      ))}
-                    </select>
-                  )}
-                </FormField>
+                <SelectField
+                  label="Stato preventivo"
+                  value={fields.status}
+                  options={quoteStatuses}
+                  onChange={(status) => set({ status })}
+                />
                 <p className="field-hint">
                   Dopo la condivisione conferma l’invio per passare da Bozza a Inviato. Puoi sempre
                   modificare lo stato manualmente. Il salvataggio non invia messaggi.

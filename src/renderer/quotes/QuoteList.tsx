@@ -1,4 +1,5 @@
 import { phoneKey, phoneNeedle } from '../../shared/phone-search';
+import { HeadingAction } from '../components/HeadingAction';
 import type { HeldScreenProps } from '../screen-props';
 import { FilePlus2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
@@ -167,15 +168,13 @@ export function QuoteList({
         title="Preventivi"
         text="Le proposte da gestire e lo storico dei preventivi convertiti in riparazione."
         action={
-          <button
-            type="button"
-            className="button primary"
+          <HeadingAction
+            icon={FilePlus2}
             disabled={loading || converting}
             onClick={() => setOpen({})}
           >
-            <FilePlus2 aria-hidden size={18} />
             Nuovo preventivo
-          </button>
+          </HeadingAction>
         }
       />
       <Alert text={error} className="error-box" />

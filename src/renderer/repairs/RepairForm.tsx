@@ -1,13 +1,14 @@
 import { ArrowLeft } from 'lucide-react';
+import { TextAreaField } from '../components/TextAreaField';
+import { SelectField } from '../components/SelectField';
 import { AmountField } from '../components/AmountField';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { amountTextCents } from '../../shared/amount-text';
 import type { Recipient } from '../../shared/office';
 import { REPAIR_STATUSES } from '../../shared/repair';
-import type { Repair, RepairStatus } from '../../shared/repair-types';
+import type { Repair } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { ScreenHeading } from '../components/ScreenHeading';
-import { FormField } from '../components/FormField';
 import { RecipientSelector } from '../customers/RecipientSelector';
 import { CustomerBalance } from '../ledger/CustomerBalance';
 import type { CashDue } from '../../shared/cash';
@@ -221,35 +222,20 @@ export function RepairForm({
                   value={fields.workType}
                   onChange={(workType) => edit({ workType })}
                 />
-                <FormField
+                <TextAreaField
                   label="Note interne"
-                  wide
                   hint="Le note interne e il codice di sblocco non compaiono nel PDF o nel tracking cliente."
-                >
-                  {({ id, hintId }) => (
-                    <textarea
-                      id={id}
-                      rows={4}
-                      maxLength={5000}
-                      placeholder="Difetto segnalato, accessori ricevuti, osservazioni…"
-                      aria-describedby={hintId}
-                      value={fields.notes}
-                      onChange={(event) => edit({ notes: event.target.value })}
-                    />
-                  )}
-                </FormField>
+                  rows={4}
+                  placeholder="Difetto segnalato, accessori ricevuti, osservazioni…"
+                  value={fields.notes}
+                  onChange={(notes) => edit({ notes })}
+                />
                 <TextLimit length={fields.notes.length} max={5000} />
-                <FormField label="Note per il cliente (stampate nel PDF)" wide>
-                  {({ id }) => (
-                    <textarea
-                      id={id}
-                      rows={3}
-                      maxLength={5000}
-                      value={fields.publicNotes}
-                      onChange={(event) => edit({ publicNotes: event.target.value })}
-                    />
-                  )}
-                </FormField>
+                <TextAreaField
+                  label="Note per il cliente (stampate nel PDF)"
+                  value={fields.publicNotes}
+                  onChange={(publicNotes) => edit({ publicNotes })}
+                />
                 <TextLimit length={fields.publicNotes.length} max={5000} />
               </div>
             </FormSection>
@@ -292,22 +278,13 @@ export function RepairForm({
 
             <FormSection title="Avanzamento e consegna">
               <div className="form-grid">
-                <FormField label="Stato" required>
-                  {({ id }) => (
-                    <select
-                      id={id}
-                      required
-                      value={fields.status}
-                      onChange={(event) => edit({ status: event.target.value as RepairStatus })}
-                    >
-                      {REPAIR_STATUSES.map((status) => (
-                        <option key={status} value={status}>
-                          {status}
-                        </option>
-                      ))}
-                    </select>
-                  )}
-                </FormField>
+                <SelectField
+                  label="Stato"
+                  required
+                  value={fields.status}
+                  options={REPAIR_STATUSES}
+                  onChange={(status) => edit({ status })}
+                />
                 <div className="warranty-column">
                   <WarrantyField
                     days={fields.warrantyDays}

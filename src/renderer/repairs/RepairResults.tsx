@@ -1,4 +1,5 @@
 import { Plus } from 'lucide-react';
+import { HeadingAction } from '../components/HeadingAction';
 import { EmptyState } from '../components/EmptyState';
 import { NoMatch } from '../components/NoMatch';
 import type { StatusChangeHandler } from './QuickStatus';
@@ -26,15 +27,13 @@ type RepairResultsProps = RepairActions & {
 /** The screen's button for a new repair, with its keyboard shortcut in the tooltip. */
 export function NewRepairButton({ onNewRepair }: Pick<RepairActions, 'onNewRepair'>) {
   return (
-    <button
-      type="button"
-      className="button primary"
+    <HeadingAction
+      icon={Plus}
       title={withKeys('Nuova riparazione', NEW_REPAIR_KEYS)}
       onClick={onNewRepair}
     >
-      <Plus aria-hidden size={18} />
       Nuova riparazione
-    </button>
+    </HeadingAction>
   );
 }
 

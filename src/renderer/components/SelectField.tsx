@@ -1,0 +1,50 @@
+import { FormField } from './FormField';
+
+/** A choice shown as it is named, or a value with the words that show it. */
+export type SelectOptionOf<V extends string | number> = V | readonly [V, string];
+
+type SelectFieldProps<V extends string | number> = {
+  label: string;
+  value: V;
+  options: readonly SelectOptionOf<V>[];
+  onChange: (value: V) => void;
+  required?: boolean;
+  disabled?: boolean;
+};
+
+const pairOf = <V extends string | number>(option: SelectOptionOf<V>): readonly [V, string] =>
+  Array.isArray(option) ? (option as readonly [V, string]) : [option as V, String(option)];
+
+/** One labelled drop-down of a fixed list; the value handed back is the option's own, typed. */
+export function SelectField<V extends string | number>({
+  label,
+  value,
+  options,
+  onChange,
+  required = false,
+  disabled,
+}: SelectFieldProps<V>) {
+  const pairs = options.map(pairOf);
+  return (
+    <FormField label={label} required={required}>
+      {({ id }) => (
+        <select
+          id={id}
+          required={required}
+          disabled={disabled}
+          value={String(value)}
+          onChange={(event) => {
+            const chosen = pairs.find(([option]) => String(option) === event.target.value);
+            if (chosen) onChange(chosen[0]);
+          }}
+        >
+          {pairs.map(([option, text]) => (
+            <option key={String(option)} value={String(option)}>
+              {text}
+            </option>
+          ))}
+        </select>
+      )}
+    </FormField>
+  );
+}
