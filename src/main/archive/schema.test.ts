@@ -3,7 +3,7 @@ import { openProgramArchive } from '../archive-steps';
 import { ACTIVE_INCOMING_DUE, QUOTE_DUES } from '../cash/store';
 import { REPAIRS_NAMING_CUSTOMER } from '../repairs/customer-link';
 import { QUOTES_NAMING_CUSTOMER } from '../quotes/quote-record';
-import { REPAIR_FROM_QUOTE } from '../repairs/conversions';
+import { CONVERTED_REPAIRS, REPAIR_FROM_QUOTE } from '../repairs/conversions';
 import type { Db } from './transaction';
 
 let db: Db;
@@ -13,7 +13,11 @@ beforeEach(() => {
 afterEach(() => db.close());
 
 const plan = (sql: string): string =>
-  (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('x') as { detail: string }[])
+  (
+    db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(sql.includes('?') ? ['x'] : [])) as {
+      detail: string;
+    }[]
+  )
     .map((row) => row.detail)
     .join(' | ');
 
@@ -24,6 +28,7 @@ describe('lookups of the save paths', () => {
     ['dues by quote', ACTIVE_INCOMING_DUE.quote, 'cash_dues_by_quote'],
     ['a quote’s dues', QUOTE_DUES, 'cash_dues_by_quote'],
     ['a converted quote’s repair', REPAIR_FROM_QUOTE, 'repairs_by_source_quote'],
+    ['the converted repairs', CONVERTED_REPAIRS, 'repairs_by_source_quote'],
     ['repairs by customer', REPAIRS_NAMING_CUSTOMER, 'repairs_by_customer'],
     ['quotes by customer', QUOTES_NAMING_CUSTOMER, 'quotes_by_customer'],
   ])('finds %s through an index, not a scan', (_lookup, sql, index) => {

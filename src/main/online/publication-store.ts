@@ -126,10 +126,10 @@ export class PublicationStore {
 
   /** Converted repairs without a publication record (made before tracking knew of them). */
   unenrolledConverted(): string[] {
-    const enrolled = new Set(
-      statement(this.db, 'SELECT repair_id FROM tracking_publications').pluck().all() as string[],
-    );
-    return convertedRepairIds(this.db).filter((id) => !enrolled.has(id));
+    // One look per converted repair: reading every published page would cost a pass as many rows
+    // as the archive has repairs.
+    const enrolled = statement(this.db, 'SELECT 1 FROM tracking_publications WHERE repair_id = ?');
+    return convertedRepairIds(this.db).filter((id) => enrolled.get(id) === undefined);
   }
 
   /** Whether a converted repair's page has told the service which quote page it follows. */
