@@ -1,19 +1,26 @@
 import { FormField } from './FormField';
 
-type TextFieldProps = {
+export type TextFieldProps = {
   label: string;
   value: string;
   onChange: (value: string) => void;
   onBlur?: () => void;
   maxLength?: number;
+  /** The star beside the label. */
   required?: boolean;
+  /** Whether the browser asks for a value before sending; by default as `required`. */
+  inputRequired?: boolean;
   wide?: boolean;
   hint?: string;
-  type?: 'text' | 'tel' | 'email';
+  type?: 'text' | 'tel' | 'email' | 'date';
   inputMode?: 'decimal' | 'numeric' | 'tel' | 'email' | 'text';
   autoComplete?: string;
   placeholder?: string;
   disabled?: boolean;
+  /** Shown but not changed, and out of the tab order. */
+  readOnly?: boolean;
+  /** The highest value (a date control's last day). */
+  max?: string;
 };
 
 /** A one-line input in its labelled field; the hint, if any, describes the input. */
@@ -24,6 +31,7 @@ export function TextField({
   onBlur,
   maxLength,
   required = false,
+  inputRequired = required,
   wide = false,
   hint,
   type = 'text',
@@ -31,6 +39,8 @@ export function TextField({
   autoComplete,
   placeholder,
   disabled,
+  readOnly = false,
+  max,
 }: TextFieldProps) {
   return (
     <FormField label={label} required={required} wide={wide} hint={hint}>
@@ -39,12 +49,15 @@ export function TextField({
           id={id}
           aria-invalid={invalid || undefined}
           type={type}
-          required={required}
+          required={inputRequired}
           inputMode={inputMode}
           autoComplete={autoComplete}
           maxLength={maxLength}
           placeholder={placeholder}
           disabled={disabled}
+          readOnly={readOnly}
+          tabIndex={readOnly ? -1 : undefined}
+          max={max}
           aria-describedby={hintId}
           value={value}
           onChange={(event) => onChange(event.target.value)}

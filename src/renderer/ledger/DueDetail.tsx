@@ -1,4 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
+import { PaymentMethodField } from '../components/PaymentMethodField';
+import { DateField } from '../components/DateField';
 import { TextAreaField } from '../components/TextAreaField';
 import { AmountField } from '../components/AmountField';
 import { useRef, useState, type ReactNode } from 'react';
@@ -6,7 +8,6 @@ import { cashPaid, DEPOSIT_MARKER, type CashDue, type CashUploadItem } from '../
 import type { RepairSummary } from '../../shared/repair-types';
 import { centsToAmountText } from '../../shared/amount-text';
 import { call, errorSentence } from '../api';
-import { FormField } from '../components/FormField';
 import { TextField } from '../components/TextField';
 import { formatMoment, formatMoney } from '../format';
 import { RepairFinancialSummary } from './RepairFinancialSummary';
@@ -21,7 +22,6 @@ import {
 } from './cash-format';
 import { useOpensAtTop } from '../hooks/use-opens-at-top';
 import { Alert } from '../components/Alert';
-import { PaymentMethodSelect } from '../components/PaymentMethodSelect';
 import { useFormGuard } from '../components/form-guard';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 
@@ -182,36 +182,27 @@ export function DueDetail({
             setPaymentTouched(true);
           }}
         />
-        <FormField label="Data" required>
-          {({ id }) => (
-            <input
-              id={id}
-              type="date"
-              required
-              max={today()}
-              value={payDate}
-              disabled={off}
-              onChange={(event) => {
-                setPayDate(event.target.value);
-                setPaymentTouched(true);
-              }}
-            />
-          )}
-        </FormField>
-        <FormField label="Metodo">
-          {({ id }) => (
-            <PaymentMethodSelect
-              id={id}
-              value={method}
-              disabled={off}
-              choosePrompt={false}
-              onChange={(chosen) => {
-                setMethod(chosen);
-                setPaymentTouched(true);
-              }}
-            />
-          )}
-        </FormField>
+        <DateField
+          label="Data"
+          required
+          max={today()}
+          value={payDate}
+          disabled={off}
+          onChange={(day) => {
+            setPayDate(day);
+            setPaymentTouched(true);
+          }}
+        />
+        <PaymentMethodField
+          label="Metodo"
+          value={method}
+          disabled={off}
+          choosePrompt={false}
+          onChange={(chosen) => {
+            setMethod(chosen);
+            setPaymentTouched(true);
+          }}
+        />
         <TextField
           label="Nota movimento"
           maxLength={1000}
@@ -330,17 +321,12 @@ export function DueDetail({
       <section className="panel">
         <h2>Scadenza e riferimenti</h2>
         <div className="form-grid">
-          <FormField label="Scadenza">
-            {({ id }) => (
-              <input
-                id={id}
-                type="date"
-                value={dueDate}
-                disabled={off || due.cancelledAt !== null || paymentTouched}
-                onChange={(event) => setDueDate(event.target.value)}
-              />
-            )}
-          </FormField>
+          <DateField
+            label="Scadenza"
+            value={dueDate}
+            disabled={off || due.cancelledAt !== null || paymentTouched}
+            onChange={setDueDate}
+          />
           <TextAreaField
             label="Note"
             value={notes}
@@ -452,28 +438,19 @@ export function DueDetail({
                         Completa il pagamento già registrato. L’importo e il residuo restano
                         invariati.
                       </p>
-                      <FormField label="Data acconto" required>
-                        {({ id }) => (
-                          <input
-                            id={id}
-                            type="date"
-                            required
-                            max={today()}
-                            value={depositDay}
-                            onChange={(event) => setDepositDay(event.target.value)}
-                          />
-                        )}
-                      </FormField>
-                      <FormField label="Metodo acconto" required>
-                        {({ id }) => (
-                          <PaymentMethodSelect
-                            id={id}
-                            required
-                            value={depositMethod}
-                            onChange={setDepositMethod}
-                          />
-                        )}
-                      </FormField>
+                      <DateField
+                        label="Data acconto"
+                        required
+                        max={today()}
+                        value={depositDay}
+                        onChange={setDepositDay}
+                      />
+                      <PaymentMethodField
+                        label="Metodo acconto"
+                        required
+                        value={depositMethod}
+                        onChange={setDepositMethod}
+                      />
                       <div className="ledger-actions">
                         <button
                           type="button"

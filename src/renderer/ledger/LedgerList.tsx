@@ -1,4 +1,5 @@
 import { phoneNeedle } from '../../shared/phone-search';
+import { DateField } from '../components/DateField';
 import { HeadingAction } from '../components/HeadingAction';
 import type { HeldScreenProps } from '../screen-props';
 import { Plus } from 'lucide-react';
@@ -9,7 +10,6 @@ import { countOf } from '../../shared/plural';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
 import { WindowedTable, type TableColumn } from '../components/windowing';
-import { FormField } from '../components/FormField';
 import { formatMoney } from '../format';
 import { DueDetail } from './DueDetail';
 import { NewDueForm } from './NewDueForm';
@@ -212,26 +212,8 @@ export function LedgerList(props: LedgerListProps) {
               </option>
             ))}
           </select>
-          <FormField label="Scadenza dal">
-            {({ id }) => (
-              <input
-                id={id}
-                type="date"
-                value={from}
-                onChange={(event) => setFrom(event.target.value)}
-              />
-            )}
-          </FormField>
-          <FormField label="Al">
-            {({ id }) => (
-              <input
-                id={id}
-                type="date"
-                value={to}
-                onChange={(event) => setTo(event.target.value)}
-              />
-            )}
-          </FormField>
+          <DateField label="Scadenza dal" value={from} onChange={setFrom} />
+          <DateField label="Al" value={to} onChange={setTo} />
           <button
             type="button"
             className="text-button"

@@ -1,4 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
+import { PaymentMethodField } from '../components/PaymentMethodField';
+import { DateField } from '../components/DateField';
 import { TextAreaField } from '../components/TextAreaField';
 import { SelectField } from '../components/SelectField';
 import { AmountField } from '../components/AmountField';
@@ -20,7 +22,6 @@ import { Alert } from '../components/Alert';
 import { SearchableSelect, type SelectOption } from '../components/SearchableSelect';
 import { customerOption } from '../customers/RecipientSelector';
 import { searchCustomers } from '../customers/customer-search';
-import { PaymentMethodSelect } from '../components/PaymentMethodSelect';
 import { useFormGuard } from '../components/form-guard';
 
 const DIRECTIONS: readonly (readonly ['in' | 'out', string])[] = [
@@ -487,28 +488,19 @@ export function NewDueForm({
             </div>
             {paying ? (
               <>
-                <FormField label="Data pagamento" required>
-                  {({ id }) => (
-                    <input
-                      id={id}
-                      type="date"
-                      required
-                      max={today()}
-                      value={form.paymentDate}
-                      onChange={(event) => set({ paymentDate: event.target.value })}
-                    />
-                  )}
-                </FormField>
-                <FormField label="Metodo pagamento" required>
-                  {({ id }) => (
-                    <PaymentMethodSelect
-                      id={id}
-                      required
-                      value={form.paymentMethod}
-                      onChange={(paymentMethod) => set({ paymentMethod })}
-                    />
-                  )}
-                </FormField>
+                <DateField
+                  label="Data pagamento"
+                  required
+                  max={today()}
+                  value={form.paymentDate}
+                  onChange={(paymentDate) => set({ paymentDate })}
+                />
+                <PaymentMethodField
+                  label="Metodo pagamento"
+                  required
+                  value={form.paymentMethod}
+                  onChange={(paymentMethod) => set({ paymentMethod })}
+                />
               </>
             ) : null}
             <FormField label="Numero rate sul saldo restante" required>
@@ -525,17 +517,12 @@ export function NewDueForm({
                 />
               )}
             </FormField>
-            <FormField label="Prima scadenza" required>
-              {({ id }) => (
-                <input
-                  id={id}
-                  type="date"
-                  required
-                  value={form.firstDueDate}
-                  onChange={(event) => set({ firstDueDate: event.target.value })}
-                />
-              )}
-            </FormField>
+            <DateField
+              label="Prima scadenza"
+              required
+              value={form.firstDueDate}
+              onChange={(firstDueDate) => set({ firstDueDate })}
+            />
             <TextAreaField label="Note" value={form.notes} onChange={(notes) => set({ notes })} />
           </div>
         </fieldset>

@@ -1,4 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
+import { DateField } from '../components/DateField';
 import { SelectField } from '../components/SelectField';
 import { AmountField } from '../components/AmountField';
 import { useRef, useState } from 'react';
@@ -332,16 +333,11 @@ export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: Qu
                   />
                 ) : null}
                 <p className="quote-residual">{`Residuo previsto: ${residualCents === null ? 'Importo da controllare' : formatMoney(residualCents)}`}</p>
-                <FormField label="Valido fino al">
-                  {({ id }) => (
-                    <input
-                      id={id}
-                      type="date"
-                      value={fields.validUntil}
-                      onChange={(event) => set({ validUntil: event.target.value })}
-                    />
-                  )}
-                </FormField>
+                <DateField
+                  label="Valido fino al"
+                  value={fields.validUntil}
+                  onChange={(validUntil) => set({ validUntil })}
+                />
                 <SelectField
                   label="Stato preventivo"
                   value={fields.status}

@@ -1,6 +1,6 @@
 import { localDay } from '../../../shared/day';
-import { FormField } from '../../components/FormField';
-import { PaymentMethodSelect } from '../../components/PaymentMethodSelect';
+import { PaymentMethodField } from '../../components/PaymentMethodField';
+import { DateField } from '../../components/DateField';
 
 type DepositValues = { depositDate: string; depositMethod: string };
 
@@ -19,28 +19,21 @@ export function DepositFields({
   const today = localDay(new Date());
   return (
     <>
-      <FormField label="Data acconto" required={required}>
-        {({ id }) => (
-          <input
-            id={id}
-            type="date"
-            max={today}
-            required={required || depositMethod !== ''}
-            value={depositDate}
-            onChange={(event) => onChange({ depositDate: event.target.value, depositMethod })}
-          />
-        )}
-      </FormField>
-      <FormField label="Metodo acconto" required={required}>
-        {({ id }) => (
-          <PaymentMethodSelect
-            id={id}
-            required={required || depositDate !== ''}
-            value={depositMethod}
-            onChange={(method) => onChange({ depositDate, depositMethod: method })}
-          />
-        )}
-      </FormField>
+      <DateField
+        label="Data acconto"
+        required={required}
+        inputRequired={required || depositMethod !== ''}
+        max={today}
+        value={depositDate}
+        onChange={(day) => onChange({ depositDate: day, depositMethod })}
+      />
+      <PaymentMethodField
+        label="Metodo acconto"
+        required={required}
+        inputRequired={required || depositDate !== ''}
+        value={depositMethod}
+        onChange={(method) => onChange({ depositDate, depositMethod: method })}
+      />
       <p className="field-hint field-wide">
         Indica quando e come hai ricevuto l’acconto. Se è già nello Scadenzario, completa i dati da
         Gestisci acconto.
