@@ -1,6 +1,5 @@
 // The interface's way to the collections it holds: pages newest first, then only what changed
 // since the archive's change counter it last saw (see src/shared/collections.ts).
-import type { CashDue } from '../shared/cash';
 import {
   isCollectionName,
   MAX_CHANGES,
@@ -11,45 +10,26 @@ import {
   type CollectionPage,
   type Placed,
 } from '../shared/collections';
-import type { Customer, Quote } from '../shared/office';
-import type { Warranty } from '../shared/repair-types';
 import { BAD_REQUEST } from '../shared/sentences';
+import { eventCollection } from './agenda';
 import { changeCounter, changedSince } from './archive/changes';
-import { statement } from './archive/statements';
+import type { CollectionSource } from './archive/records';
 import type { Db } from './archive/transaction';
 import type { OperationRegistry } from './bridge/registry';
-import { completeCustomer } from './customers';
-import { completeQuote } from './quotes';
-import { summaryOf } from './repairs';
-import { readEvent } from './agenda';
+import { dueCollection } from './cash';
+import { customerCollection } from './customers';
+import { quoteCollection } from './quotes';
+import { repairCollection, warrantyCollection } from './repairs';
 
-type Reader<K extends CollectionName> = {
-  table: string;
-  /** The column holding the record's id in the change log. */
-  key?: string;
-  read: (data: string) => CollectionItem[K];
+// Each room reads its own table; this only names which room holds which collection.
+const SOURCES: { [K in CollectionName]: CollectionSource<CollectionItem[K]> } = {
+  repairs: repairCollection,
+  dues: dueCollection,
+  customers: customerCollection,
+  quotes: quoteCollection,
+  warranties: warrantyCollection,
+  agenda: eventCollection,
 };
-
-const READERS: { [K in CollectionName]: Reader<K> } = {
-  repairs: { table: 'repairs', read: summaryOf },
-  dues: { table: 'cash_dues', read: (data) => JSON.parse(data) as CashDue },
-  customers: {
-    table: 'customers',
-    read: (data) => completeCustomer(JSON.parse(data) as Record<string, unknown>) as Customer,
-  },
-  quotes: {
-    table: 'quotes',
-    read: (data) => completeQuote(JSON.parse(data) as Record<string, unknown>) as Quote,
-  },
-  warranties: {
-    table: 'warranties',
-    key: 'repair_id',
-    read: (data) => JSON.parse(data) as Warranty,
-  },
-  agenda: { table: 'agenda_events', read: readEvent },
-};
-
-type Row = { rowid: number; data: string };
 
 export function collectionPage<K extends CollectionName>(
   db: Db,
@@ -57,17 +37,14 @@ export function collectionPage<K extends CollectionName>(
   before: number | null,
   size = PAGE_SIZE,
 ): CollectionPage<K> {
-  const { table, read } = READERS[name] as Reader<K>;
-  const rows = statement(
-    db,
-    `SELECT rowid, data FROM ${table} WHERE rowid < ? ORDER BY rowid DESC LIMIT ?`,
-  ).all(before ?? Number.MAX_SAFE_INTEGER, size + 1) as Row[];
+  const source = SOURCES[name] as CollectionSource<CollectionItem[K]>;
+  const rows = source.page(db, before ?? Number.MAX_SAFE_INTEGER, size + 1);
   const more = rows.length > size;
   const shown = more ? rows.slice(0, size) : rows;
   return {
     counter: changeCounter(db),
-    items: shown.map((row) => ({ order: row.rowid, value: read(row.data) })),
-    next: more ? (shown.at(-1)?.rowid ?? null) : null,
+    items: shown,
+    next: more ? (shown.at(-1)?.order ?? null) : null,
   };
 }
 
@@ -93,12 +70,8 @@ export function collectionChanges(db: Db, since: number, limit = MAX_CHANGES): C
       if (entity === 'customers') answer.removedCustomers.push(id);
       continue;
     }
-    const { table, key, read } = READERS[entity];
-    const row = statement(db, `SELECT rowid, data FROM ${table} WHERE ${key ?? 'id'} = ?`).get(
-      id,
-    ) as Row | undefined;
-    if (!row) continue;
-    (answer[entity] as Placed<unknown>[]).push({ order: row.rowid, value: read(row.data) });
+    const placed = (SOURCES[entity] as CollectionSource<unknown>).one(db, id);
+    if (placed) (answer[entity] as Placed<unknown>[]).push(placed);
   }
   return answer;
 }

@@ -5,6 +5,7 @@ import { journalOffice } from '../archive/journal';
 import { AGENDA_REMINDER_DAY, AGENDA_TO_DO } from './schema';
 import { statement } from '../archive/statements';
 import { immediate, type Db } from '../archive/transaction';
+import { collectionSource } from '../archive/records';
 
 export const AGENDA_NOT_FOUND = 'Appuntamento non trovato.';
 export const AGENDA_MODIFIED = 'Appuntamento modificato. Riapri la scheda aggiornata.';
@@ -166,3 +167,5 @@ export class AgendaRepository {
     });
   }
 }
+
+export const eventCollection = collectionSource('agenda_events', readEvent);

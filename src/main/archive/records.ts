@@ -2,6 +2,8 @@ import { statement } from './statements';
 import type { Db } from './transaction';
 
 export type RecordTable = 'repairs' | 'customers' | 'quotes' | 'cash_dues' | 'agenda_events';
+/** The tables the window holds copies of: the record tables and the warranties beside them. */
+export type CollectionTable = RecordTable | 'warranties';
 
 /** Columns beside `data` that only the first insert writes (uniqueness keys such as numbers). */
 export type InsertColumns = Partial<Record<'number' | 'token', string>>;
@@ -42,4 +44,40 @@ export function writeRecordData(
     db,
     `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
   ).run(...values);
+}
+
+/** One record as a held collection places it: by its first rowid, which never changes. */
+export type PlacedRecord<T> = { order: number; value: T };
+
+/** A room's records as the window's held copies read them. */
+export type CollectionSource<T> = {
+  /** Up to `limit` records created before the rowid `before`, newest first. */
+  page(db: Db, before: number, limit: number): PlacedRecord<T>[];
+  /** The record with this id (in the column `key`), or undefined once it is gone. */
+  one(db: Db, id: string): PlacedRecord<T> | undefined;
+};
+
+type PlacedRow = { rowid: number; data: string };
+
+/** The held-copy reading of a room's table, each row's `data` turned into what the window shows. */
+export function collectionSource<T>(
+  table: CollectionTable,
+  read: (data: string) => T,
+  key: 'id' | 'repair_id' = 'id',
+): CollectionSource<T> {
+  const placed = (row: PlacedRow): PlacedRecord<T> => ({ order: row.rowid, value: read(row.data) });
+  return {
+    page(db, before, limit) {
+      const rows = statement(
+        db,
+        `SELECT rowid, data FROM ${table} WHERE rowid < ? ORDER BY rowid DESC LIMIT ?`,
+      ).all(before, limit) as PlacedRow[];
+      return rows.map(placed);
+    },
+    one(db, id) {
+      const row = statement(db, `SELECT rowid, data FROM ${table} WHERE ${key} = ?`).get(id) as
+        PlacedRow | undefined;
+      return row === undefined ? undefined : placed(row);
+    },
+  };
 }

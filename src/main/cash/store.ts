@@ -5,6 +5,7 @@ import { compareDues } from '../../shared/collections';
 import { newId } from '../archive/ids';
 import { statement } from '../archive/statements';
 import type { Db } from '../archive/transaction';
+import { collectionSource } from '../archive/records';
 
 export const DUE_ID_MESSAGE = 'Scadenza non valida.';
 export const DUE_MISSING_MESSAGE = 'Scadenza non trovata.';
@@ -80,3 +81,5 @@ export function hasActiveIncomingDue(
   if (documentId === '') return false;
   return statement(db, ACTIVE_INCOMING_DUE[kind]).get(documentId) !== undefined;
 }
+
+export const dueCollection = collectionSource('cash_dues', (data) => JSON.parse(data) as CashDue);

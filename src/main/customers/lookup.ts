@@ -1,7 +1,7 @@
 // Reading one record by id, with the two sentences every lookup of the office shares, and the
 // defaults that complete customers written before a field existed.
 import { emptyCustomer, type Customer } from '../../shared/office';
-import { readRecordData } from '../archive/records';
+import { collectionSource, readRecordData } from '../archive/records';
 import { statement } from '../archive/statements';
 import type { Db } from '../archive/transaction';
 import { NOT_FOUND } from '../../shared/sentences';
@@ -43,3 +43,7 @@ export function readCustomer(db: Db, id: unknown): Customer {
 export function customerExists(db: Db, customerId: string): boolean {
   return statement(db, 'SELECT 1 FROM customers WHERE id = ?').get(customerId) !== undefined;
 }
+
+export const customerCollection = collectionSource('customers', (data) =>
+  completeCustomer(JSON.parse(data) as Record<string, unknown>),
+);

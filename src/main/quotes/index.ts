@@ -2,4 +2,4 @@
 export { registerQuoteOperations } from './handlers';
 export { OfficeRepository } from './office-repository';
 export type { CashGuard } from './context';
-export { completeQuote, quoteCustomerHolder, readQuote } from './quote-record';
+export { completeQuote, quoteCollection, quoteCustomerHolder, readQuote } from './quote-record';

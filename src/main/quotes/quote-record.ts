@@ -2,7 +2,7 @@
 // quotes' part of deleting a customer.
 import type { Quote } from '../../shared/office';
 import { journalOffice } from '../archive/journal';
-import { readRecordData, writeRecordData } from '../archive/records';
+import { collectionSource, readRecordData, writeRecordData } from '../archive/records';
 import { statement } from '../archive/statements';
 import type { Db } from '../archive/transaction';
 import { lookupRecord, type CustomerHolder } from '../customers';
@@ -56,3 +56,7 @@ export function quoteCustomerHolder(db: Db): CustomerHolder {
     },
   };
 }
+
+export const quoteCollection = collectionSource('quotes', (data) =>
+  completeQuote(JSON.parse(data) as Record<string, unknown>),
+);

@@ -3,6 +3,12 @@ export { registerRepairOperations } from './handlers';
 export type { ConversionQuote, RepairSaveHooks, ResolvedRecipient } from './repair-hooks';
 export { SQLiteRepairRepository } from './repair-repository';
 export type { RepairCollaborators } from './repair-repository';
-export { readStoredRepair, summaryOf, writeStoredRepair } from './stored-repair';
+export {
+  readStoredRepair,
+  repairCollection,
+  summaryOf,
+  warrantyCollection,
+  writeStoredRepair,
+} from './stored-repair';
 export { repairCustomerHolder } from './customer-link';
 export { convertedRepairIds, repairFromQuote } from './conversions';

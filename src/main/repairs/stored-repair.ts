@@ -6,6 +6,7 @@ import { statement } from '../archive/statements';
 import type { Db } from '../archive/transaction';
 import { REPAIR_NOT_FOUND } from '../../shared/sentences';
 import { matchesSearch, repairSearchText } from '../../shared/repair-search';
+import { collectionSource } from '../archive/records';
 
 /** A repair as stored: `unlockCode` holds the stored form (sealed, or plain from older archives). */
 export type StoredRepair = Repair;
@@ -131,3 +132,11 @@ export function writeWarranty(db: Db, warranty: Warranty): void {
     JSON.stringify(warranty),
   );
 }
+
+/** The repairs as the window holds them: summaries, without what only the form needs. */
+export const repairCollection = collectionSource('repairs', summaryOf);
+export const warrantyCollection = collectionSource(
+  'warranties',
+  (data) => JSON.parse(data) as Warranty,
+  'repair_id',
+);
