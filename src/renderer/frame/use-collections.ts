@@ -152,14 +152,17 @@ export function useCollections(onError: (message: string) => void): Collections 
     complete.current = false;
     const rest = async (name: SharedName, first: CollectionPage): Promise<void> => {
       const collection = untyped(held.current, name);
-      for (let next = first.next; next !== null;) {
-        const older = await page(name, next);
+      // The next page is asked for as soon as a page arrives, before this one is taken in: the
+      // back end reads it while the window merges, instead of each waiting for the other.
+      const ask = (next: number | null) => (next === null ? null : page(name, next));
+      for (let asked = ask(first.next); asked !== null;) {
+        const older = await asked;
         if (gone.current || reading !== generation.current) return;
+        asked = ask(older.next);
         collection.merge(older.items as Placed<{ id: string }>[]);
         const values = older.items.map((item) => item.value);
         if (name === 'repairs') prepareRows(values as RepairSummary[], []);
         if (name === 'dues') prepareRows([], values as CashDue[]);
-        next = older.next;
       }
     };
     // Shown once they are all in: every showing rebuilds the screens' rows from everything held,
