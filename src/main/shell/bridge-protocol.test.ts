@@ -155,6 +155,25 @@ describe('the page script', () => {
     await expect(pending).resolves.toEqual({ id: 'r1', revision: 1 });
   });
 
+  it.each([
+    ['quotes and backslashes', `l'ora \\' \\\\" "x"`],
+    ['a text that tries to end the literal', `'); globalThis.hit = 1; ('`],
+    ['every line terminator', 'a\nb\rc\u2028d\u2029e'],
+    ['a lone surrogate and an emoji', '\ud800 · 📱'],
+  ])('carries %s in an answer exactly', async (_case, hostile) => {
+    const { api, context } = page();
+    const pending = api.list?.();
+    const value = { text: hostile, nested: [hostile] };
+    const { ok, text } = encodeOutcome({ ok: true, value });
+    runInContext(replyExpression(names, 1, ok, text), context);
+    await expect(pending).resolves.toEqual(value);
+    // A raw sentence is carried as it is too.
+    const refused = api.list?.();
+    runInContext(replyExpression(names, 2, false, hostile), context);
+    await expect(refused).rejects.toThrow(hostile);
+    expect(context.hit).toBeUndefined();
+  });
+
   it('rejects with the sentence alone', async () => {
     const { api, context } = page();
     const pending = api.setUnsaved?.(3);
