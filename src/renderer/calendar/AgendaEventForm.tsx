@@ -1,4 +1,4 @@
-import { ArrowLeft } from 'lucide-react';
+import { BackButton } from '../components/BackButton';
 import { SelectField } from '../components/SelectField';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -32,7 +32,7 @@ import { SearchableSelect, type SelectOption } from '../components/SearchableSel
 import { customerOption } from '../customers/RecipientSelector';
 import { searchCustomers } from '../customers/customer-search';
 import { searchRepairs } from '../repairs/repair-rows';
-import { useDateTimeTyping } from '../components/date-time-typing';
+import { DateTimeField } from '../components/DateTimeField';
 import { useFormGuard } from '../components/form-guard';
 
 const TITLE_MAX = 160;
@@ -175,8 +175,6 @@ export function AgendaEventForm({
     setChanged(true);
     setFieldError(null);
   };
-  const startTyping = useDateTimeTyping((start) => set({ start }));
-  const endTyping = useDateTimeTyping((end) => set({ end }));
 
   const save = async (): Promise<void> => {
     stateAnswer.drop();
@@ -252,15 +250,9 @@ export function AgendaEventForm({
 
   return (
     <section className="screen agenda-form" ref={top}>
-      <button
-        type="button"
-        className="text-button back"
-        disabled={busy}
-        onClick={() => void leave()}
-      >
-        <ArrowLeft aria-hidden size={17} />
+      <BackButton disabled={busy} onClick={() => void leave()}>
         Torna al Calendario
-      </button>
+      </BackButton>
       <ScreenHeading
         eyebrow="AGENDA DEL LABORATORIO"
         title={stored ? 'Modifica impegno' : 'Nuovo impegno'}
@@ -295,33 +287,13 @@ export function AgendaEventForm({
               options={agendaStates}
               onChange={(status) => set({ status })}
             />
-            <FormField label={LABEL.start} required>
-              {({ id, hintId, invalid }) => (
-                <input
-                  id={id}
-                  type="datetime-local"
-                  required
-                  aria-invalid={invalid || undefined}
-                  aria-describedby={hintId}
-                  value={working.start}
-                  onChange={(change) => set({ start: change.target.value })}
-                  {...startTyping}
-                />
-              )}
-            </FormField>
-            <FormField label={LABEL.end}>
-              {({ id, hintId, invalid }) => (
-                <input
-                  id={id}
-                  type="datetime-local"
-                  aria-invalid={invalid || undefined}
-                  aria-describedby={hintId}
-                  value={working.end}
-                  onChange={(change) => set({ end: change.target.value })}
-                  {...endTyping}
-                />
-              )}
-            </FormField>
+            <DateTimeField
+              label={LABEL.start}
+              required
+              value={working.start}
+              onChange={(start) => set({ start })}
+            />
+            <DateTimeField label={LABEL.end} value={working.end} onChange={(end) => set({ end })} />
             <SelectField
               label="Avvisami"
               value={working.reminderMinutes}

@@ -1,28 +1,36 @@
+import { optionPair, type SelectOptionOf } from './SelectField';
+
 type FilterSelectProps<Option extends string> = {
   label: string;
-  options: readonly Option[];
+  options: readonly SelectOptionOf<Option>[];
   value: Option;
   onChange: (value: Option) => void;
+  /** As narrow as its longest option, for a toolbar of several filters. */
+  narrow?: boolean;
 };
 
-/** The toolbar's choice of which rows to show; each option is shown as it is named. */
+/** The toolbar's choice of which rows to show; an option is shown as named, or by its words. */
 export function FilterSelect<Option extends string>({
   label,
   options,
   value,
   onChange,
+  narrow = false,
 }: FilterSelectProps<Option>) {
+  const pairs = options.map(optionPair);
   return (
     <select
       aria-label={label}
-      className="filter-select"
+      className={narrow ? undefined : 'filter-select'}
       value={value}
-      // The select offers only the listed options.
-      onChange={(event) => onChange(event.target.value as Option)}
+      onChange={(event) => {
+        const chosen = pairs.find(([option]) => option === event.target.value);
+        if (chosen) onChange(chosen[0]);
+      }}
     >
-      {options.map((option) => (
+      {pairs.map(([option, text]) => (
         <option key={option} value={option}>
-          {option}
+          {text}
         </option>
       ))}
     </select>

@@ -12,7 +12,10 @@ type SelectFieldProps<V extends string | number> = {
   disabled?: boolean;
 };
 
-const pairOf = <V extends string | number>(option: SelectOptionOf<V>): readonly [V, string] =>
+/** An option as its value and the words that show it. */
+export const optionPair = <V extends string | number>(
+  option: SelectOptionOf<V>,
+): readonly [V, string] =>
   Array.isArray(option) ? (option as readonly [V, string]) : [option as V, String(option)];
 
 /** One labelled drop-down of a fixed list; the value handed back is the option's own, typed. */
@@ -24,7 +27,7 @@ export function SelectField<V extends string | number>({
   required = false,
   disabled,
 }: SelectFieldProps<V>) {
-  const pairs = options.map(pairOf);
+  const pairs = options.map(optionPair);
   return (
     <FormField label={label} required={required}>
       {({ id }) => (

@@ -1,9 +1,10 @@
 import { EmailText } from '../components/EmailText';
+import { useAction } from '../hooks/use-action';
 import { HeadingAction } from '../components/HeadingAction';
 import { UserPlus, Users } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { customerName, type Customer } from '../../shared/office';
-import { call, errorSentence } from '../api';
+import { call } from '../api';
 import { RowLink } from '../components/RowLink';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
@@ -49,9 +50,12 @@ export function CustomerList({ lockNavigation }: CustomerListProps) {
   const [search, setSearch] = useState('');
   const [sheet, setSheet] = useState<Sheet>(null);
   const [deleting, setDeleting] = useState<Customer | null>(null);
-  const [running, setRunning] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
+  const { busy: running, run } = useAction((sentence) => {
+    setNotice('');
+    setError(sentence);
+  });
 
   const { reload } = held;
   const load = useCallback(() => void reload(), [reload]);
@@ -65,19 +69,13 @@ export function CustomerList({ lockNavigation }: CustomerListProps) {
   };
 
   const remove = async (customer: Customer): Promise<void> => {
-    setRunning(true);
-    try {
+    await run(async () => {
       await call('deleteCustomer', customer.id, customer.revision);
       setError('');
       setNotice(CUSTOMER_DELETED);
-    } catch (failure) {
-      setNotice('');
-      setError(errorSentence(failure));
-    } finally {
-      setRunning(false);
-      setDeleting(null);
-      load();
-    }
+    });
+    setDeleting(null);
+    load();
   };
 
   if (sheet)

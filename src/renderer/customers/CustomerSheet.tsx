@@ -1,4 +1,4 @@
-import { ArrowLeft } from 'lucide-react';
+import { BackButton } from '../components/BackButton';
 import { useRef, useState } from 'react';
 import { customerName, type Customer, type CustomerFields as Fields } from '../../shared/office';
 import { call, errorSentence } from '../api';
@@ -62,10 +62,9 @@ export function CustomerSheet({ initial, onExit, onSaved, onChanged }: CustomerS
 
   return (
     <section className="screen customer-sheet" ref={top}>
-      <button type="button" className="text-button back" disabled={saving} onClick={requestExit}>
-        <ArrowLeft aria-hidden size={17} />
+      <BackButton disabled={saving} onClick={requestExit}>
         Tutti i clienti
-      </button>
+      </BackButton>
       <ScreenHeading
         eyebrow="ANAGRAFICA CLIENTI"
         title={initial ? 'Scheda cliente' : 'Aggiungi cliente'}

@@ -1,4 +1,5 @@
-import { ArrowLeft } from 'lucide-react';
+import { BackButton } from '../components/BackButton';
+import { useAction } from '../hooks/use-action';
 import { PaymentMethodField } from '../components/PaymentMethodField';
 import { DateField } from '../components/DateField';
 import { TextAreaField } from '../components/TextAreaField';
@@ -7,7 +8,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { cashPaid, DEPOSIT_MARKER, type CashDue, type CashUploadItem } from '../../shared/cash';
 import type { RepairSummary } from '../../shared/repair-types';
 import { centsToAmountText } from '../../shared/amount-text';
-import { call, errorSentence } from '../api';
+import { call } from '../api';
 import { TextField } from '../components/TextField';
 import { formatMoment, formatMoney } from '../format';
 import { RepairFinancialSummary } from './RepairFinancialSummary';
@@ -55,8 +56,8 @@ export function DueDetail({
   const top = useRef<HTMLElement>(null);
   useOpensAtTop(top);
   const [due, setDue] = useState(initial);
-  const [running, setRunning] = useState(false);
   const [error, setError] = useState('');
+  const { busy: running, run } = useAction(setError);
   const [dueDate, setDueDate] = useState(initial.dueDate);
   const [notes, setNotes] = useState(initial.notes);
   const [amount, setAmount] = useState(centsToAmountText(remainingOf(initial)));
@@ -95,29 +96,14 @@ export function DueDetail({
     setDepositMethod('');
   };
 
-  const perform = async (action: () => Promise<CashDue>): Promise<void> => {
-    setRunning(true);
-    setError('');
-    try {
-      adopt(await action());
-    } catch (failure) {
-      setError(errorSentence(failure));
-    } finally {
-      setRunning(false);
-      setConfirming(null);
-    }
-  };
-
-  const simple = async (action: () => Promise<unknown>): Promise<void> => {
-    setRunning(true);
-    setError('');
-    try {
+  const simple = (action: () => Promise<unknown>): Promise<boolean> =>
+    run(async () => {
+      setError('');
       await action();
-    } catch (failure) {
-      setError(errorSentence(failure));
-    } finally {
-      setRunning(false);
-    }
+    });
+  const perform = async (action: () => Promise<CashDue>): Promise<void> => {
+    await simple(async () => adopt(await action()));
+    setConfirming(null);
   };
 
   const leave = (then: () => void): void => guard.leave(then);
@@ -272,15 +258,9 @@ export function DueDetail({
 
   return (
     <section className="screen due-detail" ref={top}>
-      <button
-        type="button"
-        className="text-button back"
-        disabled={off}
-        onClick={() => void leave(onClose)}
-      >
-        <ArrowLeft aria-hidden size={17} />
+      <BackButton disabled={off} onClick={() => void leave(onClose)}>
         Tutte le scadenze
-      </button>
+      </BackButton>
       <header className="screen-heading">
         <div>
           <p className="eyebrow">{`${incoming ? 'INCASSO CLIENTE' : 'PAGAMENTO / USCITA'} · ${kindText}`}</p>

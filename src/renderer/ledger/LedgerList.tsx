@@ -1,4 +1,5 @@
 import { phoneNeedle } from '../../shared/phone-search';
+import { FilterSelect } from '../components/FilterSelect';
 import { DateField } from '../components/DateField';
 import { HeadingAction } from '../components/HeadingAction';
 import type { HeldScreenProps } from '../screen-props';
@@ -18,6 +19,11 @@ import { dueRest, ledgerIndex } from './ledger-index';
 import './ledger.css';
 
 type Direction = 'all' | 'in' | 'out';
+const DIRECTIONS: readonly (readonly [Direction, string])[] = [
+  ['all', 'Incassi e pagamenti'],
+  ['in', 'Da incassare'],
+  ['out', 'Da pagare'],
+];
 const STATE_FILTERS = [
   'Da saldare',
   'Scaduto',
@@ -192,26 +198,20 @@ export function LedgerList(props: LedgerListProps) {
             value={search}
             onChange={setSearch}
           />
-          <select
-            aria-label="Incassi o pagamenti"
+          <FilterSelect
+            label="Incassi o pagamenti"
+            narrow
+            options={DIRECTIONS}
             value={direction}
-            onChange={(event) => setDirection(event.target.value as Direction)}
-          >
-            <option value="all">Incassi e pagamenti</option>
-            <option value="in">Da incassare</option>
-            <option value="out">Da pagare</option>
-          </select>
-          <select
-            aria-label="Stato scadenze"
+            onChange={setDirection}
+          />
+          <FilterSelect
+            label="Stato scadenze"
+            narrow
+            options={STATE_FILTERS}
             value={stateFilter}
-            onChange={(event) => setStateFilter(event.target.value as StateFilter)}
-          >
-            {STATE_FILTERS.map((name) => (
-              <option key={name} value={name}>
-                {name}
-              </option>
-            ))}
-          </select>
+            onChange={setStateFilter}
+          />
           <DateField label="Scadenza dal" value={from} onChange={setFrom} />
           <DateField label="Al" value={to} onChange={setTo} />
           <button

@@ -1,4 +1,4 @@
-import { ArrowLeft } from 'lucide-react';
+import { BackButton } from '../components/BackButton';
 import { PaymentMethodField } from '../components/PaymentMethodField';
 import { DateField } from '../components/DateField';
 import { TextAreaField } from '../components/TextAreaField';
@@ -254,15 +254,9 @@ export function NewDueForm({
       : 'Crea scadenze';
   return (
     <section className="screen ledger-form" ref={top}>
-      <button
-        type="button"
-        className="text-button back"
-        disabled={saving}
-        onClick={() => void leave()}
-      >
-        <ArrowLeft aria-hidden size={17} />
+      <BackButton disabled={saving} onClick={() => void leave()}>
         Incassi e pagamenti
-      </button>
+      </BackButton>
       <ScreenHeading
         eyebrow="SCADENZARIO"
         title="Nuova scadenza"

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { ArrowLeft } from 'lucide-react';
+import { BackButton } from '../components/BackButton';
 import type { Quote } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
 import { ScreenHeading } from '../components/ScreenHeading';
@@ -28,10 +28,7 @@ export function ConvertedQuoteView({
   useOpensAtTop(top);
   return (
     <section className="screen quote-form" ref={top}>
-      <button type="button" className="text-button back" onClick={onBack}>
-        <ArrowLeft aria-hidden size={17} />
-        Tutti i preventivi
-      </button>
+      <BackButton onClick={onBack}>Tutti i preventivi</BackButton>
       <ScreenHeading
         eyebrow={`${quote.number} · ${quote.customerName}`}
         title="Preventivo convertito"

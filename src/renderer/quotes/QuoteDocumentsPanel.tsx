@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useAction } from '../hooks/use-action';
 import type { PublicationInfo } from '../../shared/online-types';
 import type { Quote } from '../../shared/office';
 import { call, errorSentence } from '../api';
@@ -35,8 +36,8 @@ export function QuoteDocumentsPanel({
   converted = false,
 }: QuoteDocumentsPanelProps) {
   const [info, setInfo] = useState<PublicationInfo | null>(null);
-  const [running, setRunning] = useState(false);
   const [status, setStatus] = useState('');
+  const { busy: running, run: act } = useAction(setStatus);
   const [asking, setAsking] = useState(false);
   const { id, revision } = quote;
 
@@ -48,16 +49,11 @@ export function QuoteDocumentsPanel({
   });
 
   const run = async (action: () => Promise<unknown>, success: string): Promise<void> => {
-    setRunning(true);
-    setStatus('');
-    try {
+    await act(async () => {
+      setStatus('');
       if ((await action()) !== false) setStatus(success);
-    } catch (failure) {
-      setStatus(errorSentence(failure));
-    } finally {
-      setRunning(false);
-      loadInfo();
-    }
+    });
+    loadInfo();
   };
 
   const off = disabled || running;

@@ -1,4 +1,4 @@
-import { ArrowLeft } from 'lucide-react';
+import { BackButton } from '../components/BackButton';
 import { DateField } from '../components/DateField';
 import { SelectField } from '../components/SelectField';
 import { AmountField } from '../components/AmountField';
@@ -217,10 +217,9 @@ export function QuoteForm({ initial, customers, onExit, onSaved, onChanged }: Qu
   const name = recipientName(recipient, customers);
   return (
     <section className="screen quote-form" ref={top}>
-      <button type="button" className="text-button back" disabled={busy} onClick={requestExit}>
-        <ArrowLeft aria-hidden size={17} />
+      <BackButton disabled={busy} onClick={requestExit}>
         Tutti i preventivi
-      </button>
+      </BackButton>
       <ScreenHeading
         eyebrow={`${stored ? stored.number : 'NUMERO ASSEGNATO AL SALVATAGGIO'}${name ? ` · ${name}` : ''}`}
         title={stored ? 'Scheda preventivo' : 'Nuovo preventivo'}

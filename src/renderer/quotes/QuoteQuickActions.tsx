@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
+import { useAction } from '../hooks/use-action';
 import { quoteStatuses, type Quote, type QuoteStatus } from '../../shared/office';
-import { call, errorSentence } from '../api';
+import { call } from '../api';
 import { EmailDialog } from '../documents/EmailDialog';
 import { quoteInputOf } from './quote-input';
 import { Dialog } from '../components/Dialog';
@@ -27,8 +28,8 @@ export function QuoteQuickActions({
   onCreateRepair,
   onOpenRepair,
 }: QuoteQuickActionsProps) {
-  const [running, setRunning] = useState(false);
   const [status, setStatus] = useState('');
+  const { busy: running, run } = useAction(setStatus);
   const [confirming, setConfirming] = useState(false);
   const [emailRequest, setEmailRequest] = useState(0);
   const notYet = useRef<HTMLButtonElement>(null);
@@ -44,18 +45,6 @@ export function QuoteQuickActions({
     const stored = await call('getQuote', quote.id).catch(() => undefined);
     if (!stored || stored.revision !== quote.revision) throw new Error(QUOTE_STALE);
     return stored;
-  };
-
-  const run = async (action: () => Promise<void>): Promise<void> => {
-    if (running) return;
-    setRunning(true);
-    try {
-      await action();
-    } catch (failure) {
-      setStatus(errorSentence(failure));
-    } finally {
-      setRunning(false);
-    }
   };
 
   const choose = (entry: string): void => {

@@ -1,4 +1,5 @@
-import { ArrowLeft, Eye, EyeOff, Pencil } from 'lucide-react';
+import { Eye, EyeOff, Pencil } from 'lucide-react';
+import { BackButton } from '../components/BackButton';
 import { useId, useState, type ReactNode } from 'react';
 import type { Repair } from '../../shared/repair-types';
 import { ScreenHeading } from '../components/ScreenHeading';
@@ -107,10 +108,7 @@ export function RepairDetail({
 
   return (
     <div className="repair-detail">
-      <button type="button" className="text-button back" onClick={onBack}>
-        <ArrowLeft aria-hidden size={18} />
-        Tutte le riparazioni
-      </button>
+      <BackButton onClick={onBack}>Tutte le riparazioni</BackButton>
       <ScreenHeading
         eyebrow="SCHEDA RIPARAZIONE"
         title={repair.number}

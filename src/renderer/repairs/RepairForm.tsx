@@ -1,4 +1,4 @@
-import { ArrowLeft } from 'lucide-react';
+import { BackButton } from '../components/BackButton';
 import { TextAreaField } from '../components/TextAreaField';
 import { SelectField } from '../components/SelectField';
 import { AmountField } from '../components/AmountField';
@@ -157,10 +157,7 @@ export function RepairForm({
       <FieldErrorContext.Provider value={fieldError}>
         <form className="repair-form" onSubmit={submit} aria-busy={saving}>
           <fieldset className="repair-form-body" disabled={saving}>
-            <button type="button" className="text-button back" onClick={requestLeave}>
-              <ArrowLeft aria-hidden size={18} />
-              Torna alle riparazioni
-            </button>
+            <BackButton onClick={requestLeave}>Torna alle riparazioni</BackButton>
             <ScreenHeading
               eyebrow={repair ? repair.number : 'NUMERO PRATICA ASSEGNATO AL SALVATAGGIO'}
               title={repair ? 'Modifica pratica' : 'Nuova riparazione'}

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useAction } from '../hooks/use-action';
 import { useLatest } from '../hooks/use-latest';
 import { usePolling } from '../hooks/use-polling';
 import { toString as qrSvg } from 'qrcode';
@@ -58,9 +59,9 @@ export function TrackingPanel({ repair }: { repair: TrackingPanelRepair }) {
 function TrackingPanelBody({ repair }: { repair: TrackingPanelRepair }) {
   const { id, revision } = repair;
   const [info, setInfo] = useState<PublicationInfo | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const [failure, setFailure] = useState<Failure | undefined>(undefined);
+  const { busy, run } = useAction((text) => setFailure({ text, from: 'action' }));
   const [qr, setQr] = useState<{ url: string; image?: string } | undefined>(undefined);
 
   const latestQr = useLatest();
@@ -96,20 +97,14 @@ function TrackingPanelBody({ repair }: { repair: TrackingPanelRepair }) {
   }, [latestQr, url]);
   const image = qr !== undefined && qr.url === url ? qr.image : undefined;
 
-  const act = async (action: () => Promise<PublicationInfo>): Promise<void> => {
-    setBusy(true);
-    setFailure(undefined);
-    try {
+  const act = (action: () => Promise<PublicationInfo>): Promise<boolean> =>
+    run(async () => {
+      setFailure(undefined);
       setInfo(await action());
-    } catch (error) {
-      setFailure({ text: errorSentence(error), from: 'action' });
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
-  const publish = (): Promise<void> => act(() => call('publishTracking', id));
-  const open = (): Promise<void> =>
+  const publish = (): Promise<boolean> => act(() => call('publishTracking', id));
+  const open = (): Promise<boolean> =>
     act(async () => {
       await call('openTracking', id);
       return call('trackingInfo', id);

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useAction } from '../hooks/use-action';
 import type { CalendarStatus } from '../../shared/google';
 import { call, errorSentence } from '../api';
 import { useLatest } from '../hooks/use-latest';
@@ -9,10 +10,10 @@ export function GoogleCalendarBlock() {
   const [status, setStatus] = useState<CalendarStatus | null>(null);
   // Whether the shop's Google client is known (imported, or shipped with the installation).
   const [configured, setConfigured] = useState(true);
-  const [connecting, setConnecting] = useState(false);
-  const [importing, setImporting] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
+  const connecting = useAction(setError);
+  const importing = useAction(setError);
   const answer = useLatest();
   const client = useLatest();
 
@@ -27,34 +28,22 @@ export function GoogleCalendarBlock() {
     );
   }, [answer, client]);
 
-  const connect = async (): Promise<void> => {
-    setConnecting(true);
-    setError('');
-    setNotice('');
-    try {
+  const connect = (): Promise<boolean> =>
+    connecting.run(async () => {
+      setError('');
+      setNotice('');
       setStatus(await call('connectCalendar'));
-    } catch (failure) {
-      setError(errorSentence(failure));
-    } finally {
-      setConnecting(false);
-    }
-  };
+    });
 
-  const importClient = async (): Promise<void> => {
-    setImporting(true);
-    setError('');
-    setNotice('');
-    try {
+  const importClient = (): Promise<boolean> =>
+    importing.run(async () => {
+      setError('');
+      setNotice('');
       if (await call('gmailImport')) {
         setConfigured((await call('gmailStatus')).configured);
         setNotice('Configurazione Google importata. Ora puoi collegare Google Calendar.');
       }
-    } catch (failure) {
-      setError(errorSentence(failure));
-    } finally {
-      setImporting(false);
-    }
-  };
+    });
 
   return (
     <section className="panel settings-panel google-block" aria-labelledby="google-calendar-title">
@@ -75,16 +64,16 @@ export function GoogleCalendarBlock() {
         <button
           type="button"
           className="button"
-          disabled={connecting || importing || status === null}
+          disabled={connecting.busy || importing.busy || status === null}
           onClick={() => void connect()}
         >
-          {connecting
+          {connecting.busy
             ? 'Collegamento in corso…'
             : status?.connected
               ? 'Ricollega Google Calendar'
               : 'Collega Google Calendar'}
         </button>
-        {connecting ? (
+        {connecting.busy ? (
           // The sign-in may never come back (a closed browser tab): the wait can be given up.
           <button
             type="button"
@@ -94,18 +83,18 @@ export function GoogleCalendarBlock() {
             Annulla
           </button>
         ) : null}
-        {!configured && !connecting ? (
+        {!configured && !connecting.busy ? (
           <button
             type="button"
             className="text-button"
-            disabled={importing}
+            disabled={importing.busy}
             onClick={() => void importClient()}
           >
             Importa configurazione Google
           </button>
         ) : null}
       </div>
-      {connecting ? (
+      {connecting.busy ? (
         <p className="field-hint">
           Completa l’accesso nella pagina Google che si è aperta nel browser, poi torna qui.
         </p>
