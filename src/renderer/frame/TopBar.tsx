@@ -7,7 +7,7 @@ export const TopBar = memo(function TopBar({ current }: { current: Workspace }) 
   return (
     <header className="top-bar">
       <p className="breadcrumb">
-        <span>Workspace</span>
+        <span>Area di lavoro</span>
         <ChevronRight aria-hidden size={16} />
         <strong>{current}</strong>
       </p>
