@@ -6,6 +6,8 @@
 //            of showing them;
 //   nav      one navigation (Garanzie, then Home): time until the screen is there, the longest
 //            task the window ran meanwhile, and the bytes the bridge answers carried;
+//   opened   the first opening of each workspace that reads the held copies, with the longest
+//            task (over 50 ms) of each opening;
 //   save     a repair save through the real operation (hooks, link guard, tracking queue) that
 //            changes an amount, at this archive's dues, and the window's longest task (over 50 ms)
 //            while it takes the change in;
@@ -153,6 +155,14 @@ async function liveHeap(page: Page): Promise<number> {
   return ((await page.metrics()).JSHeapUsedSize ?? 0) / 1024 / 1024;
 }
 
+const SCREENS: readonly [string, string][] = [
+  ['Riparazioni', 'IL CUORE DEL LABORATORIO'],
+  ['Calendario', 'IL TEMPO DEL TUO LABORATORIO'],
+  ['Scadenzario', 'ENTRATE E USCITE DEL NEGOZIO'],
+  ['Preventivi', 'DAL PRIMO CONTATTO ALLA PROPOSTA'],
+  ['Clienti', 'LE PERSONE DEL TUO LABORATORIO'],
+];
+
 /** One navigation, timed inside the window: from the click to the screen's text drawn. */
 function go(page: Page, workspace: string, text: string): Promise<number> {
   return page.evaluate(
@@ -204,6 +214,7 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
     save: 0,
     catchUp: 0,
     retry: 0,
+    opened: [] as [string, number, number][],
     rss: 0,
     heapLoaded: 0,
     heap: 0,
@@ -224,6 +235,13 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
     figures.nav = Math.max(figures.nav, await go(page, 'Home', 'TUTTO SOTTO CONTROLLO'));
   });
   figures.longest = await longestTask(page);
+  // Each of the screens that read the held copies, opened for the first time, from Home.
+  for (const [workspace, text] of SCREENS) {
+    const time = await go(page, workspace, text);
+    figures.opened.push([workspace, time, await longestTask(page)]);
+    await go(page, 'Home', 'TUTTO SOTTO CONTROLLO');
+    await longestTask(page);
+  }
 
   const target = ids.at(-1);
   if (target) {
@@ -260,7 +278,8 @@ const row = (label: string, f: Awaited<ReturnType<typeof measure>>, empty?: numb
   `${label.padEnd(14)} painted ${f.painted.toFixed(0).padStart(6)} ms${empty ? ` (${(f.painted / empty).toFixed(2)}× empty)` : '            '}, all read ${f.loaded.toFixed(0)} ms, shown ${f.shown.toFixed(0)} ms (longest task ${f.settle.toFixed(0)} ms)` +
   `   nav ${f.nav.toFixed(0).padStart(5)} ms, longest task over 50 ms ${f.longest.toFixed(0).padStart(4)} ms, ${(f.bytes / 1024).toFixed(1).padStart(7)} KiB` +
   `   save ${f.save.toFixed(2).padStart(7)} ms (window catching up: longest task ${f.catchUp.toFixed(0)} ms)   retry ${f.retry.toFixed(2).padStart(7)} ms` +
-  `   back end ${f.rss.toFixed(0)} MB, window heap ${f.heapLoaded.toFixed(0)} → ${f.heap.toFixed(0)} MB`;
+  `   back end ${f.rss.toFixed(0)} MB, window heap ${f.heapLoaded.toFixed(0)} → ${f.heap.toFixed(0)} MB` +
+  `\n${''.padEnd(14)} opened ${f.opened.map(([name, time, task]) => `${name} ${time.toFixed(0)} ms (task ${task.toFixed(0)})`).join(', ')}`;
 
 const stopDisplay = await ensureDisplay();
 const installDir = buildInstall();

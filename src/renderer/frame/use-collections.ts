@@ -8,6 +8,8 @@ import { call, errorSentence } from '../api';
 import { HeldCollection, newestFirst } from '../collection-store';
 import { usePolling } from '../hooks/use-polling';
 import { loadDues } from '../dues';
+import { today } from '../ledger/cash-format';
+import { prepareLedgerIndex } from '../ledger/ledger-index';
 import { prepareRows, prepareShownRows } from '../repairs/repair-rows';
 
 type Shared = {
@@ -64,6 +66,24 @@ const untyped = (held: Held, name: SharedName): HeldCollection<{ id: string }> =
   held[name] as unknown as HeldCollection<{ id: string }>;
 
 const nextTask = (): Promise<void> => new Promise((resume) => setTimeout(resume, 0));
+
+/**
+ * What the screens work out of years of records, done in slices before they are shown: the
+ * repair rows with their balances, and the ledger's states, remainders and search texts.
+ */
+async function prepareHeld(held: Held): Promise<void> {
+  const repairs = held.repairs.records();
+  const dues = held.dues.records();
+  await prepareShownRows(repairs, dues, nextTask);
+  await prepareLedgerIndex(
+    nextTask,
+    dues,
+    repairs,
+    held.quotes.records(),
+    held.customers.records(),
+    today(),
+  );
+}
 
 const page = <K extends SharedName>(name: K, before: number | null) =>
   call('collectionPage', name, before) as Promise<CollectionPage<K>>;
@@ -172,12 +192,9 @@ export function useCollections(onError: (message: string) => void): Collections 
         // The full sort of years of records runs in slices, so the window keeps drawing.
         for (const name of SHARED) await untyped(held.current, name).recordsInSlices(nextTask);
         if (reading !== generation.current) return;
-        // The repair rows and their balances too: the screens then find them ready.
-        await prepareShownRows(
-          held.current.repairs.records(),
-          held.current.dues.records(),
-          nextTask,
-        );
+        // The repair rows and their balances too, and the ledger's work on every due: the
+        // screens then find them ready.
+        await prepareHeld(held.current);
         if (reading !== generation.current) return;
         complete.current = true;
         if (!gone.current) setArchiveCounts(null);
@@ -223,11 +240,7 @@ export function useCollections(onError: (message: string) => void): Collections 
       if (complete.current) {
         // The rows and balances of years of records are worked out in slices before the lists
         // are shown, so a save's change never takes one long task to draw.
-        await prepareShownRows(
-          held.current.repairs.records(),
-          held.current.dues.records(),
-          nextTask,
-        );
+        await prepareHeld(held.current);
         show();
       } else if (changes.repairs.length > 0) {
         const counts = await call('repairCounts');

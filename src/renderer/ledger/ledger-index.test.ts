@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CashDue } from '../../shared/cash';
 import type { Customer, Quote } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
-import { ledgerIndex } from './ledger-index';
+import { ledgerIndex, prepareLedgerIndex } from './ledger-index';
 
 const due = (changes: Partial<CashDue>): CashDue => ({
   groupId: 'g',
@@ -61,5 +61,30 @@ describe('the ledger index kept with the held copies', () => {
     expect(nextDay.states[0]).toBe('Aperto');
     const renamed = [{ id: 'c1', phone: '06 5550000' } as Customer];
     expect(ledgerIndex(dues, repairs, quotes, renamed, '2026-09-05').phones[0]).toBe('065550000');
+  });
+
+  it('is prepared in slices in the background and then found ready by the screen', async () => {
+    const many = Array.from({ length: 25_001 }, (_, at) =>
+      due({ id: `m${at}`, customerId: 'c1', amountCents: 100 }),
+    );
+    let pauses = 0;
+    await prepareLedgerIndex(
+      async () => {
+        pauses += 1;
+      },
+      many,
+      repairs,
+      quotes,
+      customers,
+      '2026-09-20',
+    );
+    expect(pauses).toBeGreaterThan(1);
+    const prepared = ledgerIndex(many, repairs, quotes, customers, '2026-09-20');
+    expect(prepared.rests).toHaveLength(25_001);
+    expect(prepared.tiles.incoming).toBe(2_500_100);
+    expect(ledgerIndex(many, repairs, quotes, customers, '2026-09-20')).toBe(prepared);
+    // The same work in one go gives the same index.
+    const copy = [...many];
+    expect(ledgerIndex(copy, repairs, quotes, customers, '2026-09-20')).toEqual(prepared);
   });
 });

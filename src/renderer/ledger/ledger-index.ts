@@ -6,7 +6,6 @@ import { cashRemaining, cashState, type CashDue, type CashState } from '../../sh
 import type { Customer, Quote } from '../../shared/office';
 import { phoneKey } from '../../shared/phone-search';
 import type { RepairSummary } from '../../shared/repair-types';
-import { lastResult } from '../last-result';
 
 export type LedgerIndex = {
   repairById: ReadonlyMap<string, RepairSummary>;
@@ -43,23 +42,37 @@ export function dueRest(due: CashDue): number {
   return rest;
 }
 
-function build(
+type Args = [
   dues: readonly CashDue[],
   repairs: readonly RepairSummary[],
   quotes: readonly Quote[],
   customers: readonly Customer[],
   day: string,
-): LedgerIndex {
-  const repairById = new Map(repairs.map((repair) => [repair.id, repair]));
-  const quoteById = new Map(quotes.map((quote) => [quote.id, quote]));
-  const customerById = new Map(customers.map((customer) => [customer.id, customer]));
-  const depositPaid = new Map<string, number>();
-  const states: CashState[] = [];
-  const rests: number[] = [];
-  const texts: string[] = [];
-  const phones: string[] = [];
-  const tiles = { incoming: 0, outgoing: 0, overdue: 0 };
-  for (const due of dues) {
+];
+
+// Dues worked out between two pauses when the frame prepares the index in the background.
+const DUE_SLICE = 10_000;
+
+/** An index under way: the lookups first, then each due in turn. */
+function begin([, repairs, quotes, customers]: Args) {
+  return {
+    repairById: new Map(repairs.map((repair) => [repair.id, repair])),
+    quoteById: new Map(quotes.map((quote) => [quote.id, quote])),
+    customerById: new Map(customers.map((customer) => [customer.id, customer])),
+    depositPaid: new Map<string, number>(),
+    states: [] as CashState[],
+    rests: [] as number[],
+    texts: [] as string[],
+    phones: [] as string[],
+    tiles: { incoming: 0, outgoing: 0, overdue: 0 },
+  };
+}
+type Building = ReturnType<typeof begin>;
+
+function addDues(index: Building, dues: readonly CashDue[], day: string, from: number, to: number) {
+  const { repairById, quoteById, customerById, depositPaid, tiles } = index;
+  for (let at = from; at < to; at++) {
+    const due = dues[at] as CashDue;
     if (due.importedDeposit && due.direction === 'in' && !due.cancelledAt) {
       const key = due.repairId ? `r:${due.repairId}` : `q:${due.quoteId}`;
       const paid = due.movements.reduce(
@@ -70,11 +83,11 @@ function build(
     }
     const state = cashState(due, day);
     const rest = dueRest(due);
-    states.push(state);
-    rests.push(rest);
-    texts.push(dueText(due));
+    index.states.push(state);
+    index.rests.push(rest);
+    index.texts.push(dueText(due));
     // The party's phone: from the register, else from the document the due was made from.
-    phones.push(
+    index.phones.push(
       phoneKey(
         (due.customerId && customerById.get(due.customerId)?.phone) ||
           (due.repairId && repairById.get(due.repairId)?.phone) ||
@@ -86,8 +99,37 @@ function build(
     else tiles.outgoing += rest;
     if (state === 'Scaduto') tiles.overdue += rest;
   }
-  return { repairById, quoteById, depositPaid, states, rests, texts, phones, tiles };
+}
+
+const finish = ({ customerById: _customers, ...index }: Building): LedgerIndex => index;
+
+let last: { args: Args; index: LedgerIndex } | undefined;
+const sameAsLast = (args: Args): boolean =>
+  last !== undefined && last.args.every((arg, at) => arg === args[at]);
+
+function build(...args: Args): LedgerIndex {
+  const index = begin(args);
+  addDues(index, args[0], args[4], 0, args[0].length);
+  return finish(index);
 }
 
 /** The index of these copies on this local day: worked out again only when one of them changed. */
-export const ledgerIndex = lastResult(build);
+export function ledgerIndex(...args: Args): LedgerIndex {
+  if (!sameAsLast(args)) last = { args, index: build(...args) };
+  return (last as { index: LedgerIndex }).index;
+}
+
+/**
+ * Works the index out in the background, a slice of dues at a time, so that the first opening of
+ * "Scadenzario" after the older years arrive (or after a change) finds it ready.
+ */
+export async function prepareLedgerIndex(pause: () => Promise<void>, ...args: Args): Promise<void> {
+  if (sameAsLast(args)) return;
+  const [dues, , , , day] = args;
+  const index = begin(args);
+  for (let from = 0; from < dues.length; from += DUE_SLICE) {
+    addDues(index, dues, day, from, Math.min(dues.length, from + DUE_SLICE));
+    await pause();
+  }
+  last = { args, index: finish(index) };
+}
