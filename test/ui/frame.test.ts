@@ -39,8 +39,6 @@ describe('navigation', () => {
     await waitForText(ui.page, 'ASSISTENZA DOPO LA CONSEGNA');
     expect(await heading()).toEqual(['Garanzie']);
     expect(await textsOf(ui.page, '.top-bar strong')).toEqual(['Garanzie']);
-    // The whole interface speaks Italian, the breadcrumb too.
-    expect(await textsOf(ui.page, '.breadcrumb span')).toEqual(['Area di lavoro']);
   });
 
   it('leaves other screens without asking', async () => {

@@ -7,7 +7,7 @@ export const TopBar = memo(function TopBar({ current }: { current: Workspace }) 
   return (
     <header className="top-bar">
       <p className="breadcrumb">
-        <span>Area di lavoro</span>
+        <span>Workspace</span>
         <ChevronRight aria-hidden size={16} />
         <strong>{current}</strong>
       </p>
