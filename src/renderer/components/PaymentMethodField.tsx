@@ -1,5 +1,5 @@
 import { PAYMENT_METHODS } from '../../shared/cash';
-import { FormField } from './FormField';
+import { SelectField } from './SelectField';
 
 type PaymentMethodFieldProps = {
   label: string;
@@ -14,34 +14,12 @@ type PaymentMethodFieldProps = {
   choosePrompt?: boolean;
 };
 
+const WITH_PROMPT: readonly (readonly [string, string])[] = [
+  ['', 'Seleziona metodo'],
+  ...PAYMENT_METHODS.map((method) => [method, method] as const),
+];
+
 /** The choice of how a payment or deposit was made, the same list wherever it is asked. */
-export function PaymentMethodField({
-  label,
-  value,
-  onChange,
-  required = false,
-  inputRequired = required,
-  disabled,
-  choosePrompt = true,
-}: PaymentMethodFieldProps) {
-  return (
-    <FormField label={label} required={required}>
-      {({ id }) => (
-        <select
-          id={id}
-          required={inputRequired}
-          disabled={disabled}
-          value={value}
-          onChange={(event) => onChange(event.target.value)}
-        >
-          {choosePrompt ? <option value="">Seleziona metodo</option> : null}
-          {PAYMENT_METHODS.map((method) => (
-            <option key={method} value={method}>
-              {method}
-            </option>
-          ))}
-        </select>
-      )}
-    </FormField>
-  );
+export function PaymentMethodField({ choosePrompt = true, ...field }: PaymentMethodFieldProps) {
+  return <SelectField<string> {...field} options={choosePrompt ? WITH_PROMPT : PAYMENT_METHODS} />;
 }

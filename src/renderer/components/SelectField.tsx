@@ -8,7 +8,10 @@ type SelectFieldProps<V extends string | number> = {
   value: V;
   options: readonly SelectOptionOf<V>[];
   onChange: (value: V) => void;
+  /** The star beside the label. */
   required?: boolean;
+  /** Whether the browser asks for a choice before sending; by default as `required`. */
+  inputRequired?: boolean;
   disabled?: boolean;
 };
 
@@ -25,6 +28,7 @@ export function SelectField<V extends string | number>({
   options,
   onChange,
   required = false,
+  inputRequired = required,
   disabled,
 }: SelectFieldProps<V>) {
   const pairs = options.map(optionPair);
@@ -33,7 +37,7 @@ export function SelectField<V extends string | number>({
       {({ id }) => (
         <select
           id={id}
-          required={required}
+          required={inputRequired}
           disabled={disabled}
           value={String(value)}
           onChange={(event) => {
