@@ -86,7 +86,13 @@ export type Ui = {
 
 type BridgeAnswer = { ok: true; value: unknown } | { ok: false; refusal: Refusal };
 
-const SOURCES = ['src/renderer', 'src/shared', 'scripts/renderer-build.mjs', 'package-lock.json'];
+const SOURCES = [
+  'src/renderer',
+  'src/shared',
+  'scripts/renderer-build.mjs',
+  'package.json',
+  'package-lock.json',
+];
 
 function sourceFingerprint(): string {
   const hash = createHash('sha256');

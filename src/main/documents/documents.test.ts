@@ -1,5 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -352,6 +360,9 @@ describe('the export into the PDF folder', () => {
     for (const name of names)
       expect(name).toMatch(new RegExp(`^${repair.number}(-QR)?-1780000000000-[0-9a-f]{8}\\.pdf$`));
     expect(names.filter((name) => name.includes('-QR-'))).toHaveLength(1);
+    // The user's own documents: the umask decides, as for any file the user saves.
+    const usual = 0o666 & ~process.umask();
+    for (const name of names) expect(statSync(join(pdfFolder, name)).mode & 0o777).toBe(usual);
     expect(opened.map((path) => path.slice(pdfFolder.length + 1)).sort()).toEqual(names);
     const qrPage = readBack(await made.pdf('qr', repair));
     expect(qrPage.qr).toBe(TRACKING_PAGE);

@@ -112,7 +112,8 @@ export class Documents {
     const path = join(folder, name);
     const bytes = await this.pdf(kind, record);
     try {
-      await writeNewFile(path, bytes);
+      // A document the user keeps and hands on: the user's umask decides who reads it.
+      await writeNewFile(path, bytes, { mode: 0o666 });
     } catch {
       throw new Error(`Impossibile salvare il PDF in ${path}.`);
     }

@@ -47,10 +47,10 @@ export async function emptyTemporaryBeside(path: string): Promise<string> {
   return temporary;
 }
 
-/** Writes the private temporary beside `path`, flushed to the disk, and returns its name. */
-async function writeTemporary(path: string, bytes: Uint8Array): Promise<string> {
+/** Writes a new temporary beside `path`, flushed to the disk, and returns its name. */
+async function writeTemporary(path: string, bytes: Uint8Array, mode = 0o600): Promise<string> {
   const temporary = temporaryName(path);
-  const handle = await open(temporary, EXCLUSIVE_CREATE, 0o600);
+  const handle = await open(temporary, EXCLUSIVE_CREATE, mode);
   try {
     await handle.writeFile(bytes);
     await handle.sync();
@@ -67,12 +67,17 @@ async function writeTemporary(path: string, bytes: Uint8Array): Promise<string> 
 const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
 
 /**
- * A new owner-only file at `path`, whole or not at all: the bytes go to a hidden temporary in
- * the same folder, which is then linked under the real name, so an interrupted write never
- * leaves a short file under it. An existing file is never replaced: the link fails with EEXIST.
+ * A new file at `path`, whole or not at all: the bytes go to a hidden temporary in the same
+ * folder, which is then linked under the real name, so an interrupted write never leaves a short
+ * file under it. An existing file is never replaced: the link fails with EEXIST. The file is
+ * owner-only unless `mode` says otherwise (0o666 leaves it to the user's umask).
  */
-export async function writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
-  const temporary = await writeTemporary(path, bytes);
+export async function writeNewFile(
+  path: string,
+  bytes: Uint8Array,
+  options: { mode?: number } = {},
+): Promise<void> {
+  const temporary = await writeTemporary(path, bytes, options.mode);
   try {
     await link(temporary, path);
   } catch (error) {

@@ -8,6 +8,7 @@ import {
 import { DirectChannel, type DirectSession } from './direct-session';
 import { mainWindowArgs, type MainLaunch } from './launch-options';
 import { seedPrintSettings } from './print-settings';
+import { BrowserTooOld, checkBrowserVersion } from './tested-browsers';
 import { guarded } from '../faults';
 
 export type WindowBounds = {
@@ -82,6 +83,8 @@ export class MainBrowser {
     });
     ended.catch(() => undefined);
     try {
+      const { product } = await Promise.race([channel.send('Browser.getVersion'), ended]);
+      checkBrowserVersion(product);
       for (let attempt = 0; attempt < FIRST_PAGE_ATTEMPTS; attempt++) {
         const { targetInfos } = await Promise.race([channel.send('Target.getTargets'), ended]);
         const first = targetInfos.find((info) => info.type === 'page');
@@ -92,9 +95,9 @@ export class MainBrowser {
         await new Promise((done) => setTimeout(done, FIRST_PAGE_PAUSE_MS));
       }
       return undefined;
-    } catch {
+    } catch (error) {
       started.child.kill('SIGKILL');
-      throw new Error(BROWSER_START_FAILED);
+      throw error instanceof BrowserTooOld ? error : new Error(BROWSER_START_FAILED);
     } finally {
       channel.handOver();
     }
@@ -141,9 +144,9 @@ export class MainBrowser {
       const firstPage = await target.page();
       if (!firstPage) throw new Error(BROWSER_START_FAILED);
       return { host, firstPage };
-    } catch {
+    } catch (error) {
       started.child.kill('SIGKILL');
-      throw new Error(BROWSER_START_FAILED);
+      throw error instanceof BrowserTooOld ? error : new Error(BROWSER_START_FAILED);
     }
   }
 

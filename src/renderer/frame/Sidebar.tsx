@@ -4,6 +4,7 @@ import { WORKSPACE_ICONS } from './workspace-icons';
 import { WORKSPACES, type Workspace } from './workspaces';
 import { SAVING } from '../labels';
 import { countOf } from '../../shared/plural';
+import { APP_VERSION } from '../version';
 
 type SidebarProps = {
   current: Workspace;
@@ -92,7 +93,7 @@ export const Sidebar = memo(function Sidebar({
         </button>
         <p className="sidebar-version">
           <span>Solvarin Labs ™ ®</span>
-          <span>v0.8.22</span>
+          <span>v{APP_VERSION}</span>
         </p>
       </div>
     </aside>
