@@ -144,7 +144,7 @@ function copyRuntime(target) {
 function loadsWithRuntime(install, names) {
   const check = spawnSync(
     join(install, 'runtime', 'node'),
-    ['-e', 'for (const name of JSON.parse(argv[1])) require(name);', JSON.stringify(names)],
+    ['-e', 'for (const name of JSON.parse(process.argv[1])) require(name);', JSON.stringify(names)],
     { cwd: install, encoding: 'utf8' },
   );
   if (check.status !== 0) throw new Error(`Il pacchetto non carica i suoi moduli: ${check.stderr}`);

@@ -6,7 +6,9 @@ cd "$(dirname "$0")/.."
 # chromium-l10n: the browser's Italian interface (date fields dd/mm/yyyy, its own dialogs).
 # xclip: the clipboard of X11 sessions (the document image for WhatsApp), read back by its test.
 # dunst and dbus-daemon: a notification server on a session bus of its own, for the reminders' test.
-packages=(chromium chromium-l10n xvfb xauth xclip poppler-utils zbar-tools sqlite3 zenity dunst dbus-daemon)
+# lintian and desktop-file-utils check the Debian package; xdg-utils is one of its dependencies.
+packages=(chromium chromium-l10n xvfb xauth xclip poppler-utils zbar-tools sqlite3 zenity dunst dbus-daemon
+  lintian desktop-file-utils xdg-utils)
 missing=()
 for package in "${packages[@]}"; do
   dpkg -s "$package" >/dev/null 2>&1 || missing+=("$package")

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { repairInput } from '../../src/main/repairs/repair.fixtures';
 import { PREFERENCES_FILE } from '../../src/main/settings/preferences';
@@ -5,11 +7,15 @@ import {
   clickNamed,
   clickWorkspace,
   openUi,
+  PROJECT_ROOT,
   textsOf,
   waitForText,
   type Ui,
 } from '../support/ui-harness';
 
+const PACKAGE_VERSION = (
+  JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version: string }
+).version;
 const UNREADABLE = 'Impostazioni non leggibili. Contatta l’assistenza.';
 
 describe('navigation', () => {
@@ -42,6 +48,11 @@ describe('navigation', () => {
   });
 
   it('leaves other screens without asking', async () => {
+    // The sidebar's version is the package's own, as the installed package names it.
+    expect(await textsOf(ui.page, '.sidebar-version span')).toEqual([
+      'Solvarin Labs ™ ®',
+      `v${PACKAGE_VERSION}`,
+    ]);
     const asked = ui.shell.events.length;
     await clickWorkspace(ui.page, 'Impostazioni');
     await waitForText(ui.page, 'LE TUE PREFERENZE');
