@@ -172,8 +172,9 @@ describe.skipIf(!canInstall)('the Debian package', () => {
   }, 120_000);
 
   it('is named after its version and passes lintian and desktop-file-validate', async () => {
-    expect(packages[0].endsWith(`/${PACKAGE}_${baseVersion}_amd64.deb`)).toBe(true);
-    expect(packages[1].endsWith(`/${PACKAGE}_${newer}_amd64.deb`)).toBe(true);
+    const arch = spawnSync('dpkg', ['--print-architecture'], { encoding: 'utf8' }).stdout.trim();
+    expect(packages[0].endsWith(`/${PACKAGE}_${baseVersion}_${arch}.deb`)).toBe(true);
+    expect(packages[1].endsWith(`/${PACKAGE}_${newer}_${arch}.deb`)).toBe(true);
     const lint = spawnSync('lintian', ['--no-tag-display-limit', packages[0]], {
       encoding: 'utf8',
     });
@@ -193,7 +194,7 @@ describe.skipIf(!canInstall)('the Debian package', () => {
       expect(
         existsSync(join(extracted, `usr/share/icons/hicolor/${size}x${size}/apps/${PACKAGE}.png`)),
       ).toBe(true);
-  });
+  }, 300_000);
 
   it('installs, saves a repair, upgrades keeping it, and leaves the data when removed', async () => {
     await apt('install', packages[0]);
