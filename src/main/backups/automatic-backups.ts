@@ -1,0 +1,253 @@
+// Automatic copies of the archive: at the first start of each day, at close when something
+// changed, and on request. A copy counts only once verified; it gets its final name only then, so
+// a folder never lists a half-written or unverified copy, and the last good one is never touched.
+import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { Clock } from '../archive/clock';
+import type { Db } from '../archive/transaction';
+import { emptyTemporaryBeside } from '../files/atomic-file';
+import {
+  readBackupFolders,
+  readBackupState,
+  writeBackupState,
+  type BackupState,
+} from './backup-files';
+import { copyMoment, copyName, keptCopies } from './copy-names';
+import { archiveCounts, inspectCopy, sameCounts, type ArchiveCounts } from './inspect-copy';
+import type { BackupCopy, BackupStatus } from '../../shared/backups';
+
+export const FOLDER_MISSING = (folder: string): string =>
+  `La cartella delle copie di sicurezza non è raggiungibile: ${folder}. Collega il disco o scegli un’altra cartella in Impostazioni.`;
+export const COPY_NOT_VERIFIED =
+  'La copia di sicurezza automatica non ha superato la verifica ed è stata eliminata.';
+export const COPY_FAILED = (folder: string): string =>
+  `Impossibile scrivere la copia di sicurezza in ${folder}.`;
+export const COPY_TOO_OLD = 'L’ultima copia di sicurezza verificata ha più di 3 giorni.';
+
+const STALE_AFTER_MS = 3 * 86_400_000;
+// Pages copied per step of the online backup: a step is a few milliseconds, so a save waits at
+// most that long, and a large archive is still copied in few steps.
+const PAGES_PER_STEP = 2048;
+// Temporaries an interrupted copy left behind (the process killed mid-copy).
+const TEMPORARY = /^\.solvarin-[0-9a-f]+\.tmp$/;
+
+export type BackupsOptions = {
+  db: Db;
+  dataDir: string;
+  clock: Clock;
+  /** The default folder, beside the PDF folder: created when missing, unlike a chosen one. */
+  defaultFolder: () => string;
+  /** How a new copy is read back; tests damage it on the way. */
+  inspect?: typeof inspectCopy;
+  pagesPerStep?: number;
+};
+
+type Outcome = { ok: true; copy: string } | { ok: false; message: string };
+
+const sameDay = (a: Date, b: Date): boolean =>
+  a.getFullYear() === b.getFullYear() &&
+  a.getMonth() === b.getMonth() &&
+  a.getDate() === b.getDate();
+
+export class AutomaticBackups {
+  private running: Promise<Outcome> | undefined;
+  /** The connection's change count when the last copy was made in this run. */
+  private changesAtCopy: number | undefined;
+
+  constructor(private readonly options: BackupsOptions) {}
+
+  /** The folders copies go to: the chosen ones, else the default. */
+  folders(): string[] {
+    const chosen = readBackupFolders(this.options.dataDir);
+    return chosen.length > 0 ? chosen : [this.options.defaultFolder()];
+  }
+
+  private changes(): number {
+    return this.options.db.prepare('SELECT total_changes() AS n').pluck().get() as number;
+  }
+
+  /** At start: a copy unless today's exists. */
+  async atStart(): Promise<void> {
+    const last = readBackupState(this.options.dataDir).lastGood;
+    if (last && sameDay(new Date(last.at), this.options.clock())) {
+      this.changesAtCopy = this.changes();
+      return;
+    }
+    await this.run();
+  }
+
+  /** While open, once a day: a program left running for days still gets its daily copy. */
+  async daily(): Promise<void> {
+    const last = readBackupState(this.options.dataDir).lastGood;
+    if (last && sameDay(new Date(last.at), this.options.clock())) return;
+    await this.run();
+  }
+
+  /** At close: a copy when anything was written since the last one. */
+  async atClose(): Promise<void> {
+    if (this.running) await this.running.catch(() => undefined);
+    if (this.changesAtCopy !== undefined && this.changes() === this.changesAtCopy) return;
+    await this.run();
+  }
+
+  /** One copy into every folder; runs once at a time, and never throws. */
+  run(): Promise<Outcome> {
+    this.running ??= this.copyEverywhere().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private async copyEverywhere(): Promise<Outcome> {
+    const [first, ...others] = this.folders();
+    const state = readBackupState(this.options.dataDir);
+    state.problems = {};
+    const made = await this.copyInto(first ?? this.options.defaultFolder(), state);
+    if (made.ok) {
+      for (const other of others) await this.copyFileInto(made.copy, other, state);
+    }
+    state.lastAttempt = this.options.clock().getTime();
+    writeBackupState(this.options.dataDir, state);
+    return made;
+  }
+
+  private async prepareFolder(folder: string): Promise<void> {
+    if (folder === this.options.defaultFolder())
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+    // A chosen folder that is missing is an unplugged disk or an unmounted share: making it
+    // would put the copies on the computer's own disk under the mount point.
+    const info = await stat(folder).catch(() => undefined);
+    if (!info?.isDirectory()) throw new Error(FOLDER_MISSING(folder));
+    for (const name of await readdir(folder)) {
+      if (TEMPORARY.test(name))
+        await rm(join(folder, name), { force: true }).catch(() => undefined);
+    }
+  }
+
+  private async copyInto(folder: string, state: BackupState): Promise<Outcome> {
+    let temporary: string | undefined;
+    try {
+      await this.prepareFolder(folder);
+      const at = this.options.clock();
+      const target = join(folder, copyName(at));
+      temporary = await emptyTemporaryBeside(target);
+      const pages = this.options.pagesPerStep ?? PAGES_PER_STEP;
+      await this.options.db.backup(temporary, { progress: () => pages });
+      // Taken before anything else can run: the copy holds exactly what the archive holds now.
+      const counts = archiveCounts(this.options.db);
+      const changes = this.changes();
+      const made = await this.verifyAndName(temporary, target, counts, state, folder);
+      temporary = undefined;
+      if (!made.ok) return made;
+      this.changesAtCopy = changes;
+      state.lastGood = { at: at.getTime(), path: target, counts };
+      await this.rotate(folder);
+      return made;
+    } catch (error) {
+      const message =
+        error instanceof Error && error.message === FOLDER_MISSING(folder)
+          ? error.message
+          : COPY_FAILED(folder);
+      state.problems[folder] = message;
+      return { ok: false, message };
+    } finally {
+      if (temporary) await rm(temporary, { force: true }).catch(() => undefined);
+    }
+  }
+
+  /** The verified copy again, into a second folder (a USB disk, a share), verified there too. */
+  private async copyFileInto(copy: string, folder: string, state: BackupState): Promise<void> {
+    let temporary: string | undefined;
+    try {
+      await this.prepareFolder(folder);
+      const target = join(folder, basename(copy));
+      temporary = await emptyTemporaryBeside(target);
+      await copyFile(copy, temporary);
+      const counts = state.lastGood?.counts;
+      if (!counts) return;
+      const made = await this.verifyAndName(temporary, target, counts, state, folder);
+      temporary = undefined;
+      if (made.ok) await this.rotate(folder);
+    } catch (error) {
+      state.problems[folder] =
+        error instanceof Error && error.message === FOLDER_MISSING(folder)
+          ? error.message
+          : COPY_FAILED(folder);
+    } finally {
+      if (temporary) await rm(temporary, { force: true }).catch(() => undefined);
+    }
+  }
+
+  /** Verifies the temporary and gives it its name; one that fails is deleted and reported. */
+  private async verifyAndName(
+    temporary: string,
+    target: string,
+    counts: ArchiveCounts,
+    state: BackupState,
+    folder: string,
+  ): Promise<Outcome> {
+    const reading = await (this.options.inspect ?? inspectCopy)(temporary, { settle: true });
+    if (reading.kind !== 'ok' || !sameCounts(reading.counts, counts)) {
+      await rm(temporary, { force: true });
+      state.problems[folder] = COPY_NOT_VERIFIED;
+      return { ok: false, message: COPY_NOT_VERIFIED };
+    }
+    await rename(temporary, target);
+    return { ok: true, copy: target };
+  }
+
+  private async rotate(folder: string): Promise<void> {
+    const copies = await listCopies(folder);
+    const kept = new Set(keptCopies(copies));
+    for (const copy of copies) {
+      if (!kept.has(copy)) await rm(copy.path, { force: true }).catch(() => undefined);
+    }
+  }
+
+  /** What the sidebar and the settings show. */
+  status(): BackupStatus {
+    const state = readBackupState(this.options.dataDir);
+    const folders = this.folders().map((path) => ({
+      path,
+      reachable: path === this.options.defaultFolder() || isFolder(path),
+    }));
+    const missing = folders.find((folder) => !folder.reachable);
+    const now = this.options.clock().getTime();
+    const last = state.lastGood?.at;
+    const problem = Object.values(state.problems)[0];
+    const warning = missing
+      ? FOLDER_MISSING(missing.path)
+      : problem && (last === undefined || (state.lastAttempt ?? 0) >= last)
+        ? problem
+        : last !== undefined && now - last > STALE_AFTER_MS
+          ? COPY_TOO_OLD
+          : null;
+    return {
+      lastCopyAt: last ?? null,
+      folders,
+      warning,
+      running: this.running !== undefined,
+    };
+  }
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The verified copies a folder holds, newest first; other files are not looked at. */
+export async function listCopies(folder: string): Promise<(BackupCopy & { path: string })[]> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  const copies: (BackupCopy & { path: string })[] = [];
+  for (const name of names) {
+    const at = copyMoment(name);
+    if (at === undefined) continue;
+    const path = join(folder, name);
+    const info = await stat(path).catch(() => undefined);
+    if (info?.isFile()) copies.push({ path, at, size: info.size });
+  }
+  return copies.sort((a, b) => b.at - a.at);
+}

@@ -1,0 +1,97 @@
+// A copy of the archive is read in a worker thread with a connection of its own: the integrity
+// check reads every page, which on a large archive would hold the window's calls for seconds.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { Db } from '../archive/transaction';
+
+export type ArchiveCounts = { repairs: number; customers: number; quotes: number; dues: number };
+
+export type CopyReading =
+  | { kind: 'ok'; version: number; steps: number[]; counts: ArchiveCounts }
+  /** Not a SQLite file, or one without the program's tables. */
+  | { kind: 'not-archive' }
+  /** A SQLite file whose integrity check fails, or that cannot be read to the end. */
+  | { kind: 'damaged' };
+
+const COUNTED = { repairs: 'repairs', customers: 'customers', quotes: 'quotes', dues: 'cash_dues' };
+
+/** The live archive's counts, in the same tables a copy is counted by. */
+export function archiveCounts(db: Db): ArchiveCounts {
+  const count = (table: string): number =>
+    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return {
+    repairs: count(COUNTED.repairs),
+    customers: count(COUNTED.customers),
+    quotes: count(COUNTED.quotes),
+    dues: count(COUNTED.dues),
+  };
+}
+
+export const sameCounts = (a: ArchiveCounts, b: ArchiveCounts): boolean =>
+  a.repairs === b.repairs &&
+  a.customers === b.customers &&
+  a.quotes === b.quotes &&
+  a.dues === b.dues;
+
+// Plain JavaScript: the worker runs in the installed program and under the tests alike, and
+// loads SQLite from the path the program resolved.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+const { path, settle, tables } = workerData;
+function read() {
+  let db;
+  try {
+    if (settle) {
+      // A copy stands alone: its journal is a rollback journal, not a log beside it.
+      const writable = new Database(path, { fileMustExist: true });
+      try { writable.pragma('journal_mode = DELETE'); } finally { writable.close(); }
+    }
+    db = new Database(path, { readonly: true, fileMustExist: true });
+    const names = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all());
+    if (!Object.values(tables).every((name) => names.has(name))) return { kind: 'not-archive' };
+    const problems = db.prepare('PRAGMA integrity_check').pluck().all();
+    if (problems.length !== 1 || problems[0] !== 'ok') return { kind: 'damaged' };
+    const counts = {};
+    for (const [key, table] of Object.entries(tables))
+      counts[key] = db.prepare('SELECT count(*) FROM ' + table).pluck().get();
+    const steps = names.has('archive_steps')
+      ? db.prepare('SELECT id FROM archive_steps ORDER BY id').pluck().all()
+      : [];
+    return { kind: 'ok', version: db.pragma('user_version', { simple: true }), steps, counts };
+  } catch (error) {
+    return { kind: error && error.code === 'SQLITE_NOTADB' ? 'not-archive' : 'damaged' };
+  } finally {
+    if (db) db.close();
+  }
+}
+parentPort.postMessage(read());
+`;
+
+let sqlitePath: string | undefined;
+
+/**
+ * Reads a copy: integrity, schema version and steps, counts. With `settle` the copy is first
+ * switched to a rollback journal (the copy is the program's own, made a moment ago).
+ */
+export function inspectCopy(
+  path: string,
+  options: { settle?: boolean } = {},
+): Promise<CopyReading> {
+  sqlitePath ??= createRequire(import.meta.url).resolve('better-sqlite3');
+  return new Promise((resolve) => {
+    const worker = new Worker(WORKER, {
+      eval: true,
+      workerData: { sqlite: sqlitePath, path, settle: options.settle === true, tables: COUNTED },
+    });
+    let answered = false;
+    worker.once('message', (reading: CopyReading) => {
+      answered = true;
+      resolve(reading);
+    });
+    worker.once('error', () => resolve({ kind: 'damaged' }));
+    worker.once('exit', () => {
+      if (!answered) resolve({ kind: 'damaged' });
+    });
+  });
+}
