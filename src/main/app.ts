@@ -1,4 +1,5 @@
 import { preparePrivateFolder } from './data-folder';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { systemClock, type Clock } from './archive/clock';
 import { ARCHIVE_FILE } from './archive/connection';
@@ -7,6 +8,7 @@ import { OperationRegistry } from './bridge/registry';
 import { registerDomainOperations } from './handlers';
 import { openArchiveRooms, type ArchiveRooms } from './archive-rooms';
 import { ARCHIVE_WRITES, BLOCKING_BUSY_MS, waitUntilWritable } from './archive/write-lock';
+import { swapInArchive } from './backups';
 import { buildServices, type Services } from './services';
 import { startPageOf } from './start-page';
 import type { AppWindow, DesktopShell } from './shell/types';
@@ -20,6 +22,8 @@ export type StartOptions = {
   /** Folder holding `dist/renderer/index.html` and `build/`. */
   installDir: string;
   clock?: Clock;
+  /** Asked once the program is to start again (after a restore), before it quits. */
+  relaunch?: () => void;
 };
 
 export type RunningApp = {
@@ -58,27 +62,45 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
   let services: Services | undefined;
   const stopTimers: (() => void)[] = [];
   let quitting = false;
+  const archivePath = join(dataDir, ARCHIVE_FILE);
   const quit = async (): Promise<void> => {
     if (quitting) return;
     quitting = true;
     for (const stop of stopTimers) stop();
+    // The copy at close never keeps the program from ending.
+    await services?.backups.atClose().catch(() => undefined);
     await services?.shutdown();
     rooms?.close();
     await shell.quit();
   };
+  const reopenOn = async (replacement: string): Promise<void> => {
+    if (quitting) {
+      rmSync(replacement, { force: true });
+      return;
+    }
+    quitting = true;
+    for (const stop of stopTimers) stop();
+    await services?.shutdown();
+    rooms?.close();
+    swapInArchive(replacement, archivePath);
+    options.relaunch?.();
+    await shell.quit();
+  };
 
   try {
-    rooms = openArchiveRooms(join(dataDir, ARCHIVE_FILE), {
+    rooms = openArchiveRooms(archivePath, {
       clock,
       storage: shell.protectedStorage,
     });
-    const built = buildServices({ shell, dataDir, installDir, clock, rooms });
+    const built = buildServices({ shell, dataDir, installDir, clock, rooms, reopenOn });
     services = built;
     const { passes } = built;
     stopTimers.push(startPeriodic(60_000, () => passes.quotePages?.()));
     const calendar = skipWhileRunning(async () => passes.calendarRetry?.());
     stopTimers.push(startPeriodic(30_000, () => calendar.run()));
     stopTimers.push(startPeriodic(60_000, () => passes.trackingPages?.()));
+    const dailyBackup = skipWhileRunning(async () => passes.dailyBackup?.());
+    stopTimers.push(startPeriodic(30 * 60_000, () => dailyBackup.run()));
 
     const guard = new CloseGuard(shell);
     const db = rooms.db;
@@ -86,7 +108,6 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     const registry = new OperationRegistry((name) =>
       ARCHIVE_WRITES.has(name) ? waitUntilWritable(db) : undefined,
     );
-    const archivePath = join(dataDir, ARCHIVE_FILE);
     registerAppOperations(registry, guard, () => backupArchive(shell, db, archivePath, clock));
     registerDomainOperations(registry, built);
 
@@ -110,6 +131,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
       });
     reopen = openMainWindow;
     await openMainWindow();
+    // The day's first copy, once the window is up; it never holds the start.
+    void built.backups.atStart().catch(() => undefined);
     return { services: built, registry, guard, startPage, openMainWindow, quit };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

@@ -45,8 +45,9 @@ function snapshot(): string {
     }[]
   ).map((row) => row.name);
   const rows = tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]);
+  // The copies' own record changes with each copy, which "runBackupNow" makes whatever it is given.
   const files = readdirSync(services.dataDir)
-    .filter((name) => !name.startsWith('norvane.sqlite'))
+    .filter((name) => !name.startsWith('norvane.sqlite') && name !== 'backup-state.json')
     .map((name) => {
       const path = join(services.dataDir, name);
       return [name, statSync(path).isFile() ? readFileSync(path, 'base64') : 'folder'];

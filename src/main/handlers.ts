@@ -2,6 +2,7 @@ import type { OperationRegistry } from './bridge/registry';
 import { registerCollectionOperations } from './collections';
 import { registerCashOperations } from './cash';
 import { registerAgendaOperations } from './agenda';
+import { registerBackupOperations } from './backups';
 import { registerCompanyOperations } from './company';
 import { registerCustomerOperations } from './customers';
 import { registerDocumentOperations } from './documents';
@@ -25,4 +26,5 @@ export function registerDomainOperations(registry: OperationRegistry, services: 
   registerCompanyOperations(registry, services);
   registerAgendaOperations(registry, services);
   registerGoogleOperations(registry, services);
+  registerBackupOperations(registry, services);
 }

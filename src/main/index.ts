@@ -1,6 +1,7 @@
 // The program's entry: data folder, desktop shell, start-up; the process ends when the app quits.
 // Only what the window's browser needs to start is loaded before it starts: the back end (archive,
 // services, operations) is loaded while the browser comes up.
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RunningApp } from './app';
@@ -53,7 +54,8 @@ async function main(): Promise<number> {
     return 0;
   }
   const { startApp } = await import('./app');
-  started.app = await startApp({ shell, dataDir, installDir });
+  let relaunch = false;
+  started.app = await startApp({ shell, dataDir, installDir, relaunch: () => (relaunch = true) });
   if (!started.app) {
     await shell.quit();
     // Told to stop while starting (a normal end, the start was cut short), another copy was
@@ -61,6 +63,15 @@ async function main(): Promise<number> {
     return !started.stopping && shell.heldInstance ? 1 : 0;
   }
   await shell.exited;
+  // After a restore: the same program again, on the restored archive, once this copy let go of
+  // the data folder.
+  if (relaunch) {
+    spawn(process.execPath, process.argv.slice(1), {
+      detached: true,
+      stdio: 'ignore',
+      env: process.env,
+    }).unref();
+  }
   return 0;
 }
 

@@ -13,7 +13,11 @@
 //   settings/   the preference files
 // on shared infrastructure that knows no room: archive/ (connection, schema, transactions),
 // bridge/, queue/, files/ and shell/ (our desktop shell over Chromium).
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { ARCHIVE_FILE } from './archive/archive-file';
+import { ARCHIVE_VERSION } from './archive/migrations';
+import { ARCHIVE_STEPS } from './archive-steps';
+import { ArchiveRestore, AutomaticBackups } from './backups';
 import type { Clock } from './archive/clock';
 import { AgendaAlerts } from './agenda';
 import { AgendaRepository } from './agenda';
@@ -37,6 +41,8 @@ import type { GoogleEndpoints } from './google';
 import { GoogleAuth } from './google';
 import { createGmailDraft } from './google';
 
+export const RESTORE_UNAVAILABLE = 'Il ripristino non è disponibile in questa sessione.';
+
 export type ServiceContext = {
   shell: DesktopShell;
   dataDir: string;
@@ -46,6 +52,8 @@ export type ServiceContext = {
   rooms: ArchiveRooms;
   /** Where Google answers; only tests hand in other addresses. */
   googleEndpoints?: GoogleEndpoints;
+  /** Closes the archive, puts a restored copy in its place and starts the program again. */
+  reopenOn?: (replacement: string) => Promise<void>;
 };
 
 /** Background passes started by the timers; each domain sets the one it owns. */
@@ -53,6 +61,7 @@ export type BackgroundPasses = {
   quotePages?: () => Promise<unknown>;
   trackingPages?: () => Promise<unknown>;
   calendarRetry?: () => Promise<unknown>;
+  dailyBackup?: () => Promise<unknown>;
 };
 
 export type Services = ServiceContext & {
@@ -72,6 +81,8 @@ export type Services = ServiceContext & {
   agendaGoogle: AgendaGoogleSync;
   documents: Documents;
   sharing: DocumentSharing;
+  backups: AutomaticBackups;
+  restore: ArchiveRestore;
   /** Document QR provider: a quote page's address, or nothing (no QR code). */
   quotePageAddress: (quoteId: string) => Promise<string | undefined>;
   /** Document QR provider: a repair's tracking address, or nothing (no QR code). */
@@ -137,6 +148,27 @@ export function buildServices(context: ServiceContext): Services {
     },
   });
 
+  const backups = new AutomaticBackups({
+    db,
+    dataDir: context.dataDir,
+    clock: context.clock,
+    // Beside the PDF folder: Documenti/Solvarin Labs/Backup by default.
+    defaultFolder: () => join(dirname(getSettings(context).pdfDirectory), 'Backup'),
+  });
+  passes.dailyBackup = () => backups.daily();
+  const restore = new ArchiveRestore({
+    shell: context.shell,
+    backups,
+    archivePath: join(context.dataDir, ARCHIVE_FILE),
+    version: ARCHIVE_VERSION,
+    knownSteps: ARCHIVE_STEPS.map((step) => step.id),
+    reopenOn:
+      context.reopenOn ??
+      (async () => {
+        throw new Error(RESTORE_UNAVAILABLE);
+      }),
+  });
+
   const agenda = new AgendaRepository(db, context.clock);
   const calendarRequest = calendarRequester(google);
   const agendaGoogle = new AgendaGoogleSync(
@@ -182,6 +214,8 @@ export function buildServices(context: ServiceContext): Services {
     ),
     documents,
     sharing,
+    backups,
+    restore,
     quotePageAddress,
     trackingAddress,
     shutdown: async () => {

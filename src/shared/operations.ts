@@ -10,6 +10,7 @@ import type { Customer, Quote, QuoteChannel } from './office';
 import type { PublicationInfo } from './online-types';
 import type { PublicStatus, Repair, RepairCounts, RepairSummary, Warranty } from './repair-types';
 import type { Settings } from './settings';
+import type { BackupStatus, RestoreCandidate } from './backups';
 
 /** A record as the interface's form holds it; the back end validates every field. */
 export type FormInput = Record<string, unknown>;
@@ -146,6 +147,17 @@ export type Operations = {
   setUnsaved: { args: [value: boolean]; result: null };
   confirmLeave: { args: []; result: boolean };
   backup: { args: []; result: boolean };
+
+  // Automatic copies and restoring one
+  backupStatus: { args: []; result: BackupStatus };
+  /** Slot 0 is the first folder, 1 the second; null when the picker was cancelled. */
+  chooseBackupFolder: { args: [slot: number]; result: BackupStatus | null };
+  removeBackupFolder: { args: []; result: BackupStatus };
+  runBackupNow: { args: []; result: BackupStatus };
+  backupCopies: { args: []; result: RestoreCandidate[] };
+  chooseRestoreFile: { args: []; result: RestoreCandidate | null };
+  /** False when the user says no; on success the program starts again on the restored copy. */
+  restoreCopy: { args: [path: string]; result: boolean };
 };
 
 export type OperationName = keyof Operations;
@@ -222,6 +234,13 @@ const names: { [K in OperationName]: true } = {
   setUnsaved: true,
   confirmLeave: true,
   backup: true,
+  backupStatus: true,
+  chooseBackupFolder: true,
+  removeBackupFolder: true,
+  runBackupNow: true,
+  backupCopies: true,
+  chooseRestoreFile: true,
+  restoreCopy: true,
 };
 
 export const OPERATION_NAMES = Object.keys(names) as OperationName[];

@@ -13,7 +13,7 @@ import {
   writeBackupState,
   type BackupState,
 } from './backup-files';
-import { copyMoment, copyName, keptCopies } from './copy-names';
+import { copyMoment, copyName, keptCopies, type CopyKind } from './copy-names';
 import { archiveCounts, inspectCopy, sameCounts, type ArchiveCounts } from './inspect-copy';
 import type { BackupCopy, BackupStatus } from '../../shared/backups';
 
@@ -92,16 +92,19 @@ export class AutomaticBackups {
   }
 
   /** One copy into every folder; runs once at a time, and never throws. */
-  run(): Promise<Outcome> {
-    this.running ??= this.copyEverywhere().finally(() => (this.running = undefined));
-    return this.running;
+  async run(kind: CopyKind = 'daily'): Promise<Outcome> {
+    // A copy already under way is waited for: the one asked for now holds what is there now.
+    while (this.running) await this.running.catch(() => undefined);
+    const running = this.copyEverywhere(kind).finally(() => (this.running = undefined));
+    this.running = running;
+    return running;
   }
 
-  private async copyEverywhere(): Promise<Outcome> {
+  private async copyEverywhere(kind: CopyKind): Promise<Outcome> {
     const [first, ...others] = this.folders();
     const state = readBackupState(this.options.dataDir);
     state.problems = {};
-    const made = await this.copyInto(first ?? this.options.defaultFolder(), state);
+    const made = await this.copyInto(first ?? this.options.defaultFolder(), state, kind);
     if (made.ok) {
       for (const other of others) await this.copyFileInto(made.copy, other, state);
     }
@@ -123,12 +126,12 @@ export class AutomaticBackups {
     }
   }
 
-  private async copyInto(folder: string, state: BackupState): Promise<Outcome> {
+  private async copyInto(folder: string, state: BackupState, kind: CopyKind): Promise<Outcome> {
     let temporary: string | undefined;
     try {
       await this.prepareFolder(folder);
       const at = this.options.clock();
-      const target = join(folder, copyName(at));
+      const target = join(folder, copyName(at, kind));
       temporary = await emptyTemporaryBeside(target);
       const pages = this.options.pagesPerStep ?? PAGES_PER_STEP;
       await this.options.db.backup(temporary, { progress: () => pages });
@@ -196,7 +199,7 @@ export class AutomaticBackups {
   }
 
   private async rotate(folder: string): Promise<void> {
-    const copies = await listCopies(folder);
+    const copies = (await listCopies(folder)).filter((copy) => copy.kind === 'daily');
     const kept = new Set(keptCopies(copies));
     for (const copy of copies) {
       if (!kept.has(copy)) await rm(copy.path, { force: true }).catch(() => undefined);
@@ -239,15 +242,17 @@ function isFolder(path: string): boolean {
 }
 
 /** The verified copies a folder holds, newest first; other files are not looked at. */
-export async function listCopies(folder: string): Promise<(BackupCopy & { path: string })[]> {
+export async function listCopies(
+  folder: string,
+): Promise<(BackupCopy & { path: string; kind: CopyKind })[]> {
   const names = await readdir(folder).catch(() => [] as string[]);
-  const copies: (BackupCopy & { path: string })[] = [];
+  const copies: (BackupCopy & { path: string; kind: CopyKind })[] = [];
   for (const name of names) {
-    const at = copyMoment(name);
-    if (at === undefined) continue;
+    const moment = copyMoment(name);
+    if (moment === undefined) continue;
     const path = join(folder, name);
     const info = await stat(path).catch(() => undefined);
-    if (info?.isFile()) copies.push({ path, at, size: info.size });
+    if (info?.isFile()) copies.push({ path, at: moment.at, kind: moment.kind, size: info.size });
   }
   return copies.sort((a, b) => b.at - a.at);
 }

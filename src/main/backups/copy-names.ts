@@ -1,25 +1,32 @@
 // The automatic copies' names carry the moment they were made (local time, to the millisecond),
 // so a folder lists its copies without opening them; only a verified copy gets such a name.
 
-const PREFIX = 'Solvarin Labs-copia-';
+// A copy made just before a restore has a name of its own: rotation never takes it, so the
+// archive as it was before a restore stays at hand.
+const PREFIXES = { daily: 'Solvarin Labs-copia-', safety: 'Solvarin Labs-prima-del-ripristino-' };
+export type CopyKind = keyof typeof PREFIXES;
 const SUFFIX = '.sqlite';
-const NAME = /^Solvarin Labs-copia-(\d{4})-(\d{2})-(\d{2})-(\d{2})(\d{2})(\d{2})-(\d{3})\.sqlite$/;
+const NAME =
+  /^Solvarin Labs-(copia|prima-del-ripristino)-(\d{4})-(\d{2})-(\d{2})-(\d{2})(\d{2})(\d{2})-(\d{3})\.sqlite$/;
 
 const pad = (value: number, length = 2): string => String(value).padStart(length, '0');
 
-export function copyName(at: Date): string {
+export function copyName(at: Date, kind: CopyKind = 'daily'): string {
   const day = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
   const time = `${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
-  return `${PREFIX}${day}-${time}-${pad(at.getMilliseconds(), 3)}${SUFFIX}`;
+  return `${PREFIXES[kind]}${day}-${time}-${pad(at.getMilliseconds(), 3)}${SUFFIX}`;
 }
 
-/** The moment in a copy's name; nothing for any other file. */
-export function copyMoment(name: string): number | undefined {
+/** The moment and kind in a copy's name; nothing for any other file. */
+export function copyMoment(name: string): { at: number; kind: CopyKind } | undefined {
   const match = NAME.exec(name);
   if (!match) return undefined;
-  const [year, month, day, hours, minutes, seconds, ms] = match.slice(1).map(Number) as number[];
+  const kind: CopyKind = match[1] === 'copia' ? 'daily' : 'safety';
+  const [year, month, day, hours, minutes, seconds, ms] = match.slice(2).map(Number) as number[];
   const at = new Date(year!, month! - 1, day!, hours!, minutes!, seconds!, ms!);
-  return Number.isNaN(at.getTime()) || copyName(at) !== name ? undefined : at.getTime();
+  return Number.isNaN(at.getTime()) || copyName(at, kind) !== name
+    ? undefined
+    : { at: at.getTime(), kind };
 }
 
 const dayKey = (at: Date): string => `${at.getFullYear()}-${at.getMonth()}-${at.getDate()}`;

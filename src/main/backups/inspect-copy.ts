@@ -38,7 +38,7 @@ export const sameCounts = (a: ArchiveCounts, b: ArchiveCounts): boolean =>
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.sqlite);
-const { path, settle, tables } = workerData;
+const { path, settle, quick, tables } = workerData;
 function read() {
   let db;
   try {
@@ -50,8 +50,10 @@ function read() {
     db = new Database(path, { readonly: true, fileMustExist: true });
     const names = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all());
     if (!Object.values(tables).every((name) => names.has(name))) return { kind: 'not-archive' };
-    const problems = db.prepare('PRAGMA integrity_check').pluck().all();
-    if (problems.length !== 1 || problems[0] !== 'ok') return { kind: 'damaged' };
+    if (!quick) {
+      const problems = db.prepare('PRAGMA integrity_check').pluck().all();
+      if (problems.length !== 1 || problems[0] !== 'ok') return { kind: 'damaged' };
+    }
     const counts = {};
     for (const [key, table] of Object.entries(tables))
       counts[key] = db.prepare('SELECT count(*) FROM ' + table).pluck().get();
@@ -72,17 +74,24 @@ let sqlitePath: string | undefined;
 
 /**
  * Reads a copy: integrity, schema version and steps, counts. With `settle` the copy is first
- * switched to a rollback journal (the copy is the program's own, made a moment ago).
+ * switched to a rollback journal (the copy is the program's own, made a moment ago); `quick`
+ * leaves out the integrity check, for a list that only shows what copies hold.
  */
 export function inspectCopy(
   path: string,
-  options: { settle?: boolean } = {},
+  options: { settle?: boolean; quick?: boolean } = {},
 ): Promise<CopyReading> {
   sqlitePath ??= createRequire(import.meta.url).resolve('better-sqlite3');
   return new Promise((resolve) => {
     const worker = new Worker(WORKER, {
       eval: true,
-      workerData: { sqlite: sqlitePath, path, settle: options.settle === true, tables: COUNTED },
+      workerData: {
+        sqlite: sqlitePath,
+        path,
+        settle: options.settle === true,
+        quick: options.quick === true,
+        tables: COUNTED,
+      },
     });
     let answered = false;
     worker.once('message', (reading: CopyReading) => {

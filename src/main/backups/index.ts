@@ -1,0 +1,4 @@
+// The backups room's front door: automatic copies of the archive and restoring one.
+export { AutomaticBackups } from './automatic-backups';
+export { ArchiveRestore, swapInArchive } from './restore';
+export { registerBackupOperations } from './handlers';

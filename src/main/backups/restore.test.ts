@@ -1,0 +1,198 @@
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ARCHIVE_VERSION } from '../archive/migrations';
+import { openArchiveRooms, type ArchiveRooms } from '../archive-rooms';
+import { ARCHIVE_STEPS } from '../archive-steps';
+import { repairInput, testClock, type TestClock } from '../repairs/repair.fixtures';
+import { FakeShell } from '../shell/fake-shell.fixtures';
+import { AutomaticBackups, FOLDER_MISSING } from './automatic-backups';
+import { writeBackupFolders } from './backup-files';
+import {
+  ArchiveRestore,
+  RESTORE_DAMAGED,
+  RESTORE_NEWER,
+  RESTORE_NO_SAFETY,
+  RESTORE_UNKNOWN,
+  swapInArchive,
+} from './restore';
+
+process.env.TZ = 'Europe/Rome';
+
+let folder: string;
+let archivePath: string;
+let rooms: ArchiveRooms;
+let clock: TestClock;
+let shell: FakeShell;
+let backups: AutomaticBackups;
+let restore: ArchiveRestore;
+let reopened: boolean[];
+
+const backupFolder = (): string => join(folder, 'Backup');
+
+function open(): void {
+  rooms = openArchiveRooms(archivePath, { clock, storage: shell.protectedStorage });
+  backups = new AutomaticBackups({
+    db: rooms.db,
+    dataDir: folder,
+    clock,
+    defaultFolder: backupFolder,
+  });
+  restore = new ArchiveRestore({
+    shell,
+    backups,
+    archivePath,
+    version: ARCHIVE_VERSION,
+    knownSteps: ARCHIVE_STEPS.map((step) => step.id),
+    reopenOn: async (replacement) => {
+      rooms.db.close();
+      reopened.push(swapInArchive(replacement, archivePath));
+    },
+  });
+}
+
+const numbers = (db: Database.Database): string[] =>
+  db.prepare('SELECT number FROM repairs ORDER BY number').pluck().all() as string[];
+const fileHash = (path: string): string =>
+  createHash('sha256').update(readFileSync(path)).digest('hex');
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'solvarin-restore-'));
+  archivePath = join(folder, 'norvane.sqlite');
+  clock = testClock('2026-05-04T07:12:00Z');
+  shell = new FakeShell();
+  reopened = [];
+  open();
+  for (const lastName of ['Rossi', 'Verdi'])
+    rooms.repairs.save(repairInput({ lastName, unlockCode: '' }));
+});
+
+afterEach(() => {
+  if (rooms.db.open) rooms.db.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('restoring a copy', () => {
+  it('gives back exactly its records, after saving the archive as it was', async () => {
+    expect(await backups.run()).toMatchObject({ ok: true });
+    const kept = numbers(rooms.db);
+    clock.set('2026-05-04T10:00:00Z');
+    rooms.repairs.save(repairInput({ lastName: 'Neri', unlockCode: '' }));
+
+    const [copy, ...others] = await restore.candidates();
+    expect(others).toEqual([]);
+    expect(copy).toMatchObject({ counts: { repairs: 2, customers: 0, quotes: 0, dues: 0 } });
+    shell.answers.push(0);
+    expect(await restore.restore(copy?.path)).toBe(true);
+    expect(shell.events.at(-1)).toMatchObject({
+      kind: 'question',
+      dialog: {
+        message: 'Ripristinare la copia del 04/05/2026 alle 09:12?',
+        buttons: ['Ripristina', 'Annulla'],
+      },
+    });
+    expect(reopened).toEqual([true]);
+
+    const restored = new Database(archivePath, { readonly: true });
+    expect(numbers(restored)).toEqual(kept);
+    restored.close();
+    // The archive as it was before: kept beside the copies, out of rotation.
+    const safety = readdirSync(backupFolder()).filter((name) =>
+      name.includes('prima-del-ripristino'),
+    );
+    expect(safety).toHaveLength(1);
+    const before = new Database(join(backupFolder(), safety[0] ?? ''), { readonly: true });
+    expect(numbers(before)).toHaveLength(3);
+    before.close();
+    expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('a no leaves everything as it was', async () => {
+    await backups.run();
+    const [copy] = await restore.candidates();
+    shell.answers.push(1);
+    expect(await restore.restore(copy?.path)).toBe(false);
+    expect(reopened).toEqual([]);
+    expect(numbers(rooms.db)).toHaveLength(2);
+    expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a damaged file',
+      (path: string) => writeFileSync(path, Buffer.alloc(8192, 7)),
+      RESTORE_DAMAGED,
+    ],
+    [
+      'a copy from a newer program',
+      (path: string) => {
+        const db = new Database(path);
+        db.pragma(`user_version = ${ARCHIVE_VERSION + 1}`);
+        db.close();
+      },
+      RESTORE_NEWER,
+    ],
+    [
+      'a copy with a schema step this program does not know',
+      (path: string) => {
+        const db = new Database(path);
+        db.prepare("INSERT INTO archive_steps (id, name, applied_at) VALUES (999, 'x', 'y')").run();
+        db.close();
+      },
+      RESTORE_NEWER,
+    ],
+  ])('%s picked from a disk is refused, the archive unchanged', async (_name, spoil, sentence) => {
+    const picked = join(folder, 'scelta.sqlite');
+    await rooms.db.backup(picked);
+    spoil(picked);
+    rooms.db.pragma('wal_checkpoint(TRUNCATE)');
+    const before = fileHash(archivePath);
+    shell.answers.push([picked]);
+    await expect(restore.choose()).rejects.toThrow(sentence);
+    expect(fileHash(archivePath)).toBe(before);
+    await expect(restore.restore(picked)).rejects.toThrow(RESTORE_UNKNOWN);
+    expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('a copy that cannot be saved first stops the restore with the archive as it was', async () => {
+    await backups.run();
+    const [copy] = await restore.candidates();
+    const usb = join(folder, 'usb');
+    writeBackupFolders(folder, [usb]);
+    const picked = join(folder, 'scelta.sqlite');
+    copyFileSync(copy?.path ?? '', picked);
+    shell.answers.push([picked]);
+    expect(await restore.choose()).toMatchObject({ counts: { repairs: 2 } });
+    rooms.repairs.save(repairInput({ lastName: 'Neri', unlockCode: '' }));
+    shell.answers.push(0);
+    await expect(restore.restore(picked)).rejects.toThrow(RESTORE_NO_SAFETY(FOLDER_MISSING(usb)));
+    expect(reopened).toEqual([]);
+    expect(numbers(rooms.db)).toHaveLength(3);
+    expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('the swap refuses to go over an archive whose log still holds saves', () => {
+    const replacement = join(folder, 'sostituto.sqlite');
+    writeFileSync(replacement, 'copia');
+    // The archive is open: its log has the latest saves in it.
+    const before = fileHash(archivePath);
+    expect(swapInArchive(replacement, archivePath)).toBe(false);
+    expect(fileHash(archivePath)).toBe(before);
+    expect(readdirSync(folder)).not.toContain('sostituto.sqlite');
+  });
+
+  it('restores only what was offered', async () => {
+    await expect(restore.restore('/etc/passwd')).rejects.toThrow(RESTORE_UNKNOWN);
+    await expect(restore.restore(42)).rejects.toThrow(RESTORE_UNKNOWN);
+  });
+});

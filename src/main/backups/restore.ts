@@ -1,0 +1,176 @@
+// Putting a copy back in the archive's place. The chosen file is never touched: it is copied
+// beside the archive and verified there; the current archive is saved as a copy first; only then
+// does the program close the archive, rename the verified file over it and start again on it.
+// Any failure before the rename leaves the current archive as it was.
+import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFile, rm, stat } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { emptyTemporaryBeside } from '../files/atomic-file';
+import type { DesktopShell } from '../shell/types';
+import type { RestoreCandidate } from '../../shared/backups';
+import { countOf } from '../../shared/plural';
+import { listCopies, type AutomaticBackups } from './automatic-backups';
+import { inspectCopy, type CopyReading } from './inspect-copy';
+
+export const RESTORE_DAMAGED =
+  'Il file scelto non è una copia leggibile dell’archivio: è danneggiato o non è un archivio di Solvarin Labs.';
+export const RESTORE_NEWER =
+  'Questa copia è stata creata da una versione più recente del programma: aggiorna Solvarin Labs prima di ripristinarla.';
+export const RESTORE_UNKNOWN = 'Scegli la copia da ripristinare dall’elenco o da un file.';
+export const RESTORE_NO_SAFETY = (reason: string): string =>
+  `Il ripristino è annullato: prima serve una copia dell’archivio attuale, ma non è riuscita. ${reason}`;
+export const RESTORE_NOT_COPIED = 'Impossibile preparare la copia scelta accanto all’archivio.';
+export const PICK_TITLE = 'Scegli la copia da ripristinare';
+
+export type RestoreOptions = {
+  shell: DesktopShell;
+  backups: AutomaticBackups;
+  archivePath: string;
+  /** The archive's version and the schema steps this program knows. */
+  version: number;
+  knownSteps: readonly number[];
+  /** Closes the archive, puts `replacement` in its place and starts the program again on it. */
+  reopenOn: (replacement: string) => Promise<void>;
+};
+
+const pad = (value: number): string => String(value).padStart(2, '0');
+const dayText = (at: Date): string =>
+  `${pad(at.getDate())}/${pad(at.getMonth() + 1)}/${at.getFullYear()}`;
+const timeText = (at: Date): string => `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+
+export function countsText(counts: RestoreCandidate['counts']): string {
+  return [
+    countOf(counts.repairs, 'riparazione', 'riparazioni'),
+    countOf(counts.customers, 'cliente', 'clienti'),
+    countOf(counts.quotes, 'preventivo', 'preventivi'),
+    countOf(counts.dues, 'scadenza', 'scadenze'),
+  ].join(', ');
+}
+
+export class ArchiveRestore {
+  /** Only files the user was offered (listed or picked) can be restored. */
+  private readonly offered = new Set<string>();
+
+  constructor(private readonly options: RestoreOptions) {}
+
+  private refusal(reading: CopyReading): string | undefined {
+    if (reading.kind !== 'ok') return RESTORE_DAMAGED;
+    const known = new Set(this.options.knownSteps);
+    if (reading.version > this.options.version || reading.steps.some((id) => !known.has(id)))
+      return RESTORE_NEWER;
+    return undefined;
+  }
+
+  /** The copies in the backup folders, newest first, with what each holds. */
+  async candidates(): Promise<RestoreCandidate[]> {
+    const found: RestoreCandidate[] = [];
+    for (const folder of this.options.backups.folders()) {
+      for (const copy of await listCopies(folder)) {
+        const reading = await inspectCopy(copy.path, { quick: true });
+        if (reading.kind !== 'ok') continue;
+        this.offered.add(copy.path);
+        found.push({ path: copy.path, at: copy.at, size: copy.size, counts: reading.counts });
+      }
+    }
+    return found.sort((a, b) => b.at - a.at);
+  }
+
+  /** A file the user picks (a manual copy, a copy from another disk); refused when unusable. */
+  async choose(): Promise<RestoreCandidate | null> {
+    const shell = this.options.shell;
+    const [path] = await shell.showOpenDialog(await shell.focusedWindow(), {
+      title: PICK_TITLE,
+      defaultPath: this.options.backups.folders()[0],
+      filters: [{ name: 'Archivio SQLite', extensions: ['sqlite'] }],
+    });
+    if (!path) return null;
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) throw new Error(RESTORE_DAMAGED);
+    const reading = await this.verifiedCopy(path, async (temporary, result) => {
+      await rm(temporary, { force: true });
+      return result;
+    });
+    this.offered.add(path);
+    return { path, at: info.mtimeMs, size: info.size, counts: reading.counts };
+  }
+
+  /**
+   * Copies `path` beside the archive, verifies it there and hands the copy to `use`; a copy that
+   * cannot be used is removed and refused with its sentence.
+   */
+  private async verifiedCopy<T>(
+    path: string,
+    use: (temporary: string, reading: CopyReading & { kind: 'ok' }) => Promise<T>,
+  ): Promise<T> {
+    let temporary: string | undefined;
+    try {
+      temporary = await emptyTemporaryBeside(this.options.archivePath);
+      await copyFile(path, temporary);
+    } catch {
+      if (temporary) await rm(temporary, { force: true });
+      throw new Error(RESTORE_NOT_COPIED);
+    }
+    const reading = await inspectCopy(temporary, { settle: true });
+    const refused = this.refusal(reading);
+    if (refused || reading.kind !== 'ok') {
+      await rm(temporary, { force: true });
+      throw new Error(refused ?? RESTORE_DAMAGED);
+    }
+    return use(temporary, reading);
+  }
+
+  /**
+   * Restores an offered copy after the user's confirmation; false when the user says no. On
+   * success the program starts again on the restored archive.
+   */
+  async restore(path: unknown): Promise<boolean> {
+    if (typeof path !== 'string' || !this.offered.has(path)) throw new Error(RESTORE_UNKNOWN);
+    const { shell, backups } = this.options;
+    return this.verifiedCopy(path, async (temporary, reading) => {
+      try {
+        const at = new Date((await stat(path)).mtimeMs);
+        const listed = (await listCopies(dirname(path))).find((copy) => copy.path === path);
+        const made = listed ? new Date(listed.at) : at;
+        const answer = await shell.showQuestion(await shell.focusedWindow(), {
+          title: 'Ripristina da una copia',
+          message: `Ripristinare la copia del ${dayText(made)} alle ${timeText(made)}?`,
+          detail:
+            `La copia contiene ${countsText(reading.counts)}. L’archivio attuale viene prima ` +
+            'salvato come copia di sicurezza; poi il programma si riapre sulla copia scelta.',
+          buttons: ['Ripristina', 'Annulla'],
+          cancelId: 1,
+        });
+        if (answer !== 0) {
+          await rm(temporary, { force: true });
+          return false;
+        }
+        const saved = await backups.run('safety');
+        if (!saved.ok) throw new Error(RESTORE_NO_SAFETY(saved.message));
+      } catch (error) {
+        await rm(temporary, { force: true });
+        throw error;
+      }
+      await this.options.reopenOn(temporary);
+      return true;
+    });
+  }
+}
+
+/**
+ * Puts the verified replacement in the closed archive's place in one rename. A log left beside
+ * the closed archive would hold its last saves and be applied to the replacement: then nothing
+ * is swapped and the replacement goes. Answers whether the swap happened.
+ */
+export function swapInArchive(replacement: string, archivePath: string): boolean {
+  try {
+    const log = `${archivePath}-wal`;
+    if (existsSync(log) && statSync(log).size > 0) throw new Error('log left');
+    rmSync(log, { force: true });
+    rmSync(`${archivePath}-shm`, { force: true });
+    renameSync(replacement, archivePath);
+    return true;
+  } catch {
+    rmSync(replacement, { force: true });
+    return false;
+  }
+}
