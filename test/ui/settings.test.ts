@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { repairInput } from '../../src/main/repairs/repair.fixtures';
 import { PREFERENCES_FILE, ZOOM_FILE } from '../../src/main/settings/preferences';
 import {
   clickNamed,
@@ -124,5 +125,52 @@ describe('settings screen', () => {
     ui.shell.answers.push('relativa/pdf');
     await clickNamed(ui.page, 'Scegli cartella PDF');
     await waitForText(ui.page, 'Impostazioni non valide. Scegli una cartella PDF.');
+  });
+});
+
+describe('automatic copies', () => {
+  it('a copy made from the settings shows in the sidebar, the list, and can be restored', async () => {
+    ui = await openUi({ seed: (services) => services.repairs.save(repairInput()) });
+    const open = ui;
+    await waitForText(open.page, 'Ultima copia: nessuna');
+    await clickWorkspace(open.page, 'Impostazioni');
+    await waitForText(open.page, 'Copie di sicurezza automatiche');
+    await clickNamed(open.page, 'Fai una copia ora');
+    await waitForText(open.page, 'Copia di sicurezza salvata e verificata.');
+    expect(await textsOf(open.page, '.last-copy')).toEqual([
+      expect.stringMatching(/^Ultima copia: oggi alle \d{2}:\d{2}$/),
+    ]);
+    await clickNamed(open.page, 'Ripristina da una copia');
+    await waitForText(open.page, '1 riparazione · 0 clienti · 0 preventivi · 0 scadenze');
+    // The user says no in the confirmation: nothing changes.
+    open.shell.answers.push(1);
+    await open.page.click('.backup-table button');
+    await expect
+      .poll(() => open.shell.events.filter((event) => event.kind === 'question').length)
+      .toBe(1);
+    expect(open.shell.events.at(-1)).toMatchObject({
+      dialog: { title: 'Ripristina da una copia', buttons: ['Ripristina', 'Annulla'] },
+    });
+    expect(open.services.repairs.list()).toHaveLength(1);
+    expect(open.pageErrors).toEqual([]);
+  });
+
+  it('an unplugged folder shows the warning over every screen, with the way to the settings', async () => {
+    ui = await openUi({
+      files: { 'backup-folders.json': JSON.stringify({ folders: ['/media/usb-assente'] }) },
+    });
+    const open = ui;
+    await waitForText(open.page, 'La cartella delle copie di sicurezza non è raggiungibile');
+    await clickWorkspace(open.page, 'Riparazioni');
+    await waitForText(open.page, '/media/usb-assente');
+    await clickNamed(open.page, 'Apri impostazioni');
+    await waitForText(open.page, 'Copie di sicurezza automatiche');
+    await open.page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLInputElement>('.backup-block input')].some(
+          (input) => input.value === '/media/usb-assente (non raggiungibile)',
+        ),
+      { timeout: 10_000 },
+    );
   });
 });

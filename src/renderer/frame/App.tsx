@@ -28,6 +28,8 @@ import { useCollections } from './use-collections';
 import { isNewRepairKey, isSearchKey } from '../shortcuts';
 import { useFocusClearOfBars } from '../hooks/use-focus-clear';
 import type { Workspace } from './workspaces';
+import { lastCopyLine, type BackupStatus } from '../../shared/backups';
+import { useNow, usePolling } from '../hooks/use-polling';
 
 // A pause in typing before the archive is asked, while the older years still arrive.
 const SEARCH_PAUSE_MS = 150;
@@ -64,6 +66,9 @@ export function App() {
   const [listSearch, setListSearch] = useState('');
   const [placeholderSearch, setPlaceholderSearch] = useState('');
   const [backupRunning, setBackupRunning] = useState(false);
+  const [copies, setCopies] = useState<BackupStatus | null>(null);
+  usePolling(() => call('backupStatus'), { everyMs: 60_000, onFocus: true, onAnswer: setCopies });
+  const now = useNow(60_000);
 
   useFocusClearOfBars();
   const localities = useLoadedLocalities();
@@ -323,7 +328,7 @@ export function App() {
     Garanzie: () => (
       <WarrantyScreen warranties={warranties} loading={loading} onOpenRepair={openById} />
     ),
-    Impostazioni: () => <SettingsScreen />,
+    Impostazioni: () => <SettingsScreen onBackupStatus={setCopies} />,
     Magazzino: () => (
       <PlaceholderScreen
         search={placeholderSearch}
@@ -387,12 +392,13 @@ export function App() {
               current={workspace}
               activeRepairs={counts.active}
               backupRunning={backupRunning}
+              lastCopy={lastCopyLine(copies?.lastCopyAt ?? null, new Date(now))}
               onNavigate={goTo}
               onBackup={startBackup}
             />
             <div className="main-column">
               <TopBar current={workspace} />
-              <AppNotices onNavigate={goTo} quotes={quotes} />
+              <AppNotices onNavigate={goTo} quotes={quotes} backup={copies} />
               <main className="workspace-area" id="contenuto" tabIndex={-1}>
                 <Alert
                   text={error}

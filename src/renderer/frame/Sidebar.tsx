@@ -10,6 +10,8 @@ type SidebarProps = {
   current: Workspace;
   activeRepairs: number;
   backupRunning: boolean;
+  /** The sidebar's line on the last automatic copy. */
+  lastCopy: string;
   onNavigate: (workspace: Workspace) => void;
   onBackup: () => void;
 };
@@ -18,6 +20,7 @@ export const Sidebar = memo(function Sidebar({
   current,
   activeRepairs,
   backupRunning,
+  lastCopy,
   onNavigate,
   onBackup,
 }: SidebarProps) {
@@ -78,6 +81,7 @@ export const Sidebar = memo(function Sidebar({
           <span className="live-dot" aria-hidden />
           <span className="archive-state-text">Archivio locale attivo</span>
         </p>
+        <p className="last-copy">{lastCopy}</p>
         <p className="sidebar-note">I tuoi dati, nel tuo laboratorio.</p>
         <button
           type="button"

@@ -1,10 +1,12 @@
 // Pieces of the frame that sit over every workspace: the settlement dialog after a delivery and
 // the application-wide notices.
+import type { BackupStatus } from '../../shared/backups';
 import type { Quote } from '../../shared/office';
 import type { Repair } from '../../shared/repair-types';
 import { AgendaAlertPopup } from '../calendar/AgendaAlertPopup';
 import { SettlementDialog } from '../ledger/SettlementDialog';
 import { QuoteAcceptanceNotice } from '../quotes/QuoteAcceptanceNotice';
+import { BackupNotice } from './BackupNotice';
 import type { Workspace } from './workspaces';
 
 export type Settlement = { repair: Repair; startPayment: boolean };
@@ -31,16 +33,22 @@ export function SettlementSlot({
   );
 }
 
-/** The application-wide notices above every workspace: quote acceptances, reminder alerts. */
+/**
+ * The application-wide notices above every workspace: the copies' warning, quote acceptances,
+ * reminder alerts.
+ */
 export function AppNotices({
   onNavigate,
   quotes,
+  backup,
 }: {
   onNavigate: (workspace: Workspace) => void;
   quotes: readonly Quote[];
+  backup: BackupStatus | null;
 }) {
   return (
     <>
+      <BackupNotice status={backup} openSettings={() => onNavigate('Impostazioni')} />
       <QuoteAcceptanceNotice quotes={quotes} open={() => onNavigate('Preventivi')} />
       <AgendaAlertPopup openCalendar={() => onNavigate('Calendario')} />
     </>

@@ -3,11 +3,17 @@ import { useLatest } from '../hooks/use-latest';
 import { useEffect, useId, useState } from 'react';
 import type { Settings, Theme } from '../../shared/settings';
 import { call, errorSentence } from '../api';
+import { BackupBlock } from './BackupBlock';
 import { GoogleCalendarBlock } from './GoogleCalendarBlock';
+import type { BackupStatus } from '../../shared/backups';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { applyTheme } from '../theme';
 
-export function SettingsScreen() {
+export function SettingsScreen({
+  onBackupStatus,
+}: {
+  onBackupStatus: (status: BackupStatus) => void;
+}) {
   const [settings, setSettings] = useState<Settings | null>(null);
   const [saving, setSaving] = useState(false);
   const [notice, setNotice] = useState('');
@@ -99,6 +105,7 @@ export function SettingsScreen() {
           </div>
         </section>
       ) : null}
+      <BackupBlock onStatus={onBackupStatus} />
       <GoogleCalendarBlock />
       <p className="settings-notice" role="status">
         {notice}
