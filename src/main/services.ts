@@ -33,7 +33,7 @@ import { shopNameOf } from './online';
 import { QuoteOnline } from './online';
 import type { Repair } from '../shared/repair-types';
 import type { SQLiteRepairRepository } from './repairs';
-import { getSettings, getZoom } from './settings';
+import { defaultSettings, getSettings, getZoom } from './settings';
 import type { DesktopShell } from './shell/types';
 import { TrackingSync } from './online';
 import { AgendaGoogleSync, calendarEnsurer, calendarRequester } from './google';
@@ -152,8 +152,17 @@ export function buildServices(context: ServiceContext): Services {
     db,
     dataDir: context.dataDir,
     clock: context.clock,
-    // Beside the PDF folder: Documenti/Solvarin Labs/Backup by default.
-    defaultFolder: () => join(dirname(getSettings(context).pdfDirectory), 'Backup'),
+    // Beside the PDF folder: Documenti/Solvarin Labs/Backup by default. Damaged preferences
+    // must not stop the copies: then beside the default PDF folder.
+    defaultFolder: () => {
+      let pdf: string;
+      try {
+        pdf = getSettings(context).pdfDirectory;
+      } catch {
+        pdf = defaultSettings(context).pdfDirectory;
+      }
+      return join(dirname(pdf), 'Backup');
+    },
   });
   passes.dailyBackup = () => backups.daily();
   const restore = new ArchiveRestore({

@@ -230,7 +230,9 @@ describe('failures, backup and first load', () => {
       {},
       UNREADABLE,
     );
-    expect(await ui.page.$('input[readonly]')).toBeNull();
+    expect(await ui.page.$('::-p-aria(Cartella di salvataggio PDF)')).toBeNull();
+    // The copies do not hang on the preferences: their block still shows its folder.
+    await waitForText(ui.page, 'Copie di sicurezza automatiche');
   });
 
   it('applies the stored theme at start', async () => {

@@ -1,3 +1,3 @@
 // The settings room's front door: what the other rooms and the program's composition use.
 export { registerSettingsOperations } from './handlers';
-export { getSettings, getZoom } from './preferences';
+export { defaultSettings, getSettings, getZoom } from './preferences';
