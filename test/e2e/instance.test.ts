@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, readlinkSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FIRST_ANSWER_MARK, STARTUP_TRACE_VARIABLE } from '../../src/main/shell/startup-trace';
@@ -190,6 +190,34 @@ describe('a copy that was killed', () => {
       expect(await next.exited).toBe(0);
     } finally {
       removeFolder(dataDir);
+    }
+  });
+});
+
+describe('the day’s first copy', () => {
+  it('is made once the window is up, verified, beside the PDF folder', async () => {
+    const home = temporaryFolder('copy-home');
+    const dataDir = join(home, 'data');
+    mkdirSync(join(home, 'Documents'));
+    try {
+      const run = startChild(installDir, [`--user-data-dir=${dataDir}`], {
+        [STARTUP_TRACE_VARIABLE]: '1',
+        HOME: home,
+        XDG_CONFIG_HOME: join(home, '.config'),
+      });
+      await run.waitForOutput(FIRST_ANSWER_MARK);
+      const folder = join(home, 'Documents', 'Solvarin Labs', 'Backup');
+      const copies = (): string[] =>
+        existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.sqlite')) : [];
+      await vi.waitFor(() => expect(copies()).toHaveLength(1), BROWSER_WAIT);
+      expect(copies()[0]).toMatch(/^Solvarin Labs-copia-\d{4}-\d{2}-\d{2}-\d{6}-\d{3}\.sqlite$/);
+      expect(statSync(join(folder, copies()[0] ?? '')).mode & 0o777).toBe(0o600);
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+      // Nothing changed since: the close adds none.
+      expect(copies()).toHaveLength(1);
+    } finally {
+      removeFolder(home);
     }
   });
 });
