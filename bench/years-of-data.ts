@@ -16,20 +16,12 @@
 //            once everything is read → after ten more navigations.
 //   npx tsx bench/years-of-data.ts [sizes, e.g. 2000/5000,20000/50000]
 // Figures only: nothing passes or fails on time.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'puppeteer-core';
-import { ARCHIVE_FILE } from '../src/main/archive/archive-file';
-import { immediate } from '../src/main/archive/transaction';
 import { OperationRegistry } from '../src/main/bridge/registry';
 import { ALL_SHOWN_MARK, PAINTED_MARK } from '../src/renderer/frame/use-collections';
-import { freeRequest } from '../src/main/cash/cash.fixtures';
 import { FakeService } from '../src/main/online/fake-service.fixtures';
-import { repairInput } from '../src/main/repairs/repair.fixtures';
-import { openArchiveRooms } from '../src/main/archive-rooms';
-import { systemClock } from '../src/main/archive/clock';
-import { FakeProtectedStorage } from '../src/main/shell/fake-shell.fixtures';
+import { buildArchive } from './archive-builder';
 import {
   buildInstall,
   ensureDisplay,
@@ -41,62 +33,6 @@ import {
 const SIZES = (process.argv[2] ?? '2000/5000,20000/50000,50000/100000,200000/500000')
   .split(',')
   .map((pair) => pair.split('/').map(Number) as [number, number]);
-const BATCH = 1000;
-// Most of a shop's repairs are delivered years ago, each with its warranty.
-const STATUSES = [
-  'Consegnata',
-  'Consegnata',
-  'Consegnata',
-  'Da diagnosticare',
-  'In lavorazione',
-  'Pronta',
-];
-
-function buildArchive(dataDir: string, repairCount: number, dueCount: number): string[] {
-  mkdirSync(dataDir, { recursive: true });
-  const { repairs, cash } = openArchiveRooms(join(dataDir, ARCHIVE_FILE), {
-    clock: systemClock,
-    storage: new FakeProtectedStorage(),
-  });
-  const ids: string[] = [];
-  for (let done = 0; done < repairCount; done += BATCH) {
-    // The program's own saves, a thousand to a transaction so that building takes minutes.
-    immediate(repairs.db, () => {
-      for (let index = done; index < Math.min(repairCount, done + BATCH); index += 1) {
-        const input = repairInput({
-          firstName: `Cliente ${index}`,
-          model: `Modello ${index % 300}`,
-          imei1: String(350_000_000_000_000 + index),
-          status: STATUSES[index % STATUSES.length],
-          warrantyDays: 90,
-          unlockCode: '',
-        });
-        ids.push(repairs.save(input).id);
-      }
-    });
-  }
-  const perRequest = 10;
-  for (let done = 0; done < dueCount; done += BATCH * perRequest) {
-    immediate(repairs.db, () => {
-      for (
-        let made = done;
-        made < Math.min(dueCount, done + BATCH * perRequest);
-        made += perRequest
-      ) {
-        cash.create(freeRequest({ installments: Math.min(perRequest, dueCount - made) }));
-      }
-    });
-  }
-  // Every repair's page published and up to date, as after a day of synchronised work.
-  repairs.db.exec(`
-    INSERT INTO tracking_publications (repair_id, revision, revoked)
-      SELECT id, json_extract(data, '$.revision'), 0 FROM repairs;
-    DELETE FROM publication_pending;
-  `);
-  repairs.db.close();
-  return ids;
-}
-
 // Every bridge answer passes here: its bytes are counted while a navigation is measured, and the
 // last pages of the first reading are noticed (the older years arrive after the window painted).
 const bridge = { counting: false, bytes: 0, lastPages: new Set<string>(), changesSeen: 0 };

@@ -26,9 +26,9 @@ export const COPY_FAILED = (folder: string): string =>
 export const COPY_TOO_OLD = 'L’ultima copia di sicurezza verificata ha più di 3 giorni.';
 
 const STALE_AFTER_MS = 3 * 86_400_000;
-// Pages copied per step of the online backup: a step is a few milliseconds, so a save waits at
-// most that long, and a large archive is still copied in few steps.
-const PAGES_PER_STEP = 2048;
+// Pages copied per step of the online backup: a step is a few milliseconds (about 7 ms for 1 MB
+// here), so a save waits at most that long, and the whole copy takes no longer for it.
+const PAGES_PER_STEP = 256;
 // Temporaries an interrupted copy left behind (the process killed mid-copy).
 const TEMPORARY = /^\.solvarin-[0-9a-f]+\.tmp$/;
 

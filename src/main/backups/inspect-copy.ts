@@ -46,6 +46,10 @@ function read() {
       // A copy stands alone: its journal is a rollback journal, not a log beside it.
       const writable = new Database(path, { fileMustExist: true });
       try { writable.pragma('journal_mode = DELETE'); } finally { writable.close(); }
+      // On the disk before it counts, and flushed here rather than by the archive's next save.
+      const fs = require('node:fs');
+      const handle = fs.openSync(path, 'r+');
+      try { fs.fsyncSync(handle); } finally { fs.closeSync(handle); }
     }
     db = new Database(path, { readonly: true, fileMustExist: true });
     const names = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all());
