@@ -158,6 +158,8 @@ export type Operations = {
   chooseRestoreFile: { args: []; result: RestoreCandidate | null };
   /** False when the user says no; on success the program starts again on the restored copy. */
   restoreCopy: { args: [path: string]; result: boolean };
+  /** The whole archive as a ZIP of CSV files where the user chooses; false when cancelled. */
+  exportAllData: { args: []; result: boolean };
 };
 
 export type OperationName = keyof Operations;
@@ -241,6 +243,7 @@ const names: { [K in OperationName]: true } = {
   backupCopies: true,
   chooseRestoreFile: true,
   restoreCopy: true,
+  exportAllData: true,
 };
 
 export const OPERATION_NAMES = Object.keys(names) as OperationName[];

@@ -152,6 +152,12 @@ describe('automatic copies', () => {
       dialog: { title: 'Ripristina da una copia', buttons: ['Ripristina', 'Annulla'] },
     });
     expect(open.services.repairs.list()).toHaveLength(1);
+
+    const target = join(open.dataDir, 'esportazione.zip');
+    open.shell.answers.push(target);
+    await clickNamed(open.page, 'Esporta tutti i dati');
+    await waitForText(open.page, 'Dati esportati: un file ZIP con un CSV per ogni raccolta.');
+    expect(readFileSync(target).subarray(0, 2).toString()).toBe('PK');
     expect(open.pageErrors).toEqual([]);
   });
 

@@ -1,9 +1,19 @@
 import type { OperationRegistry } from '../bridge/registry';
 import type { Services } from '../services';
+import { join } from 'node:path';
+import { replaceFile } from '../files/atomic-file';
 import { writeBackupFolders, readBackupFolders } from './backup-files';
+import { exportArchive } from './data-export';
 
 export const FOLDER_TITLE = 'Scegli la cartella delle copie di sicurezza';
 export const SAME_FOLDER = 'Scegli una cartella diversa dalla prima.';
+export const EXPORT_TITLE = 'Esporta tutti i dati';
+export const EXPORT_FAILED = (path: string): string =>
+  `Impossibile salvare l’esportazione in ${path}.`;
+
+const pad = (value: number): string => String(value).padStart(2, '0');
+const exportFileName = (at: Date): string =>
+  `Solvarin Labs-dati-${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}.zip`;
 
 export function registerBackupOperations(registry: OperationRegistry, services: Services): void {
   const { backups, restore, shell, dataDir } = services;
@@ -38,4 +48,34 @@ export function registerBackupOperations(registry: OperationRegistry, services: 
   registry.register('backupCopies', () => restore.candidates());
   registry.register('chooseRestoreFile', () => restore.choose());
   registry.register('restoreCopy', (path) => restore.restore(path));
+  registry.register('exportAllData', async () => {
+    const at = services.clock();
+    const chosen = await shell.showSaveDialog(await shell.focusedWindow(), {
+      title: EXPORT_TITLE,
+      defaultPath: join(shell.folders().documents, exportFileName(at)),
+      filters: [{ name: 'Archivio ZIP', extensions: ['zip'] }],
+    });
+    if (!chosen) return false;
+    const bytes = exportArchive(
+      {
+        repairs: services.repairs.exportable(),
+        customers: services.office.customers(),
+        quotes: services.office.quotes(),
+        dues: services.cash.list(),
+        warranties: services.repairs.warranties(),
+        agenda: services.agenda.list(),
+        receipt: (dueId, id) => {
+          const file = services.cash.attachment(dueId, id);
+          return { name: file.name, data: file.bytes };
+        },
+      },
+      at,
+    );
+    try {
+      await replaceFile(chosen, bytes);
+    } catch {
+      throw new Error(EXPORT_FAILED(chosen));
+    }
+    return true;
+  });
 }

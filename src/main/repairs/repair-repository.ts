@@ -17,7 +17,9 @@ import { INVALID_REPAIR, REPAIR_NOT_FOUND, saveRepair } from './repair-save';
 import {
   readAllRepairSummaries,
   searchRepairSummaries,
+  readAllRepairsForExport,
   readAllWarranties,
+  type ExportedRepair,
   readStoredRepair,
   readStoredRepairByToken,
 } from './stored-repair';
@@ -88,6 +90,11 @@ export class SQLiteRepairRepository {
 
   warranties(): Warranty[] {
     return readAllWarranties(this.db);
+  }
+
+  /** Every repair for the shop's export: never its unlock code nor its page token. */
+  exportable(): ExportedRepair[] {
+    return readAllRepairsForExport(this.db);
   }
 
   /** What the public tracking page may know of a repair: nothing for an unknown or switched-off one. */

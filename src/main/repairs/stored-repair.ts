@@ -96,6 +96,24 @@ export function summaryOf(data: string): RepairSummary {
   return withDefaults(summary, SUMMARY_DEFAULT_KEYS) as RepairSummary;
 }
 
+/** A repair as the shop's export carries it: everything but the unlock code and the page token. */
+export type ExportedRepair = Omit<Repair, 'unlockCode' | 'token'>;
+
+/** Every repair for the shop's export, in the order they were created. */
+export function readAllRepairsForExport(db: Db): ExportedRepair[] {
+  const rows = statement(db, 'SELECT data FROM repairs ORDER BY rowid').all() as {
+    data: string;
+  }[];
+  return rows.map((row) => {
+    const {
+      unlockCode: _unlockCode,
+      token: _token,
+      ...rest
+    } = withDefaults(JSON.parse(row.data) as Partial<Repair>);
+    return rest as ExportedRepair;
+  });
+}
+
 /**
  * Writes back a repair that already exists, `data` only (number, token and the row's place in the
  * list never change). The caller raises the revision and journals the change in its transaction.

@@ -1,4 +1,4 @@
-import { FolderOpen, History, RotateCcw, Save } from 'lucide-react';
+import { FileArchive, FolderOpen, History, RotateCcw, Save } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { copyMomentText, type BackupStatus, type RestoreCandidate } from '../../shared/backups';
 import { countOf } from '../../shared/plural';
@@ -135,6 +135,20 @@ export function BackupBlock({ onStatus }: { onStatus: (status: BackupStatus) => 
         >
           <History aria-hidden size={17} />
           Ripristina da una copia
+        </button>
+        <button
+          type="button"
+          className="button"
+          disabled={action.busy}
+          onClick={() =>
+            void run(async () => {
+              if (await call('exportAllData'))
+                setNotice('Dati esportati: un file ZIP con un CSV per ogni raccolta.');
+            })
+          }
+        >
+          <FileArchive aria-hidden size={17} />
+          Esporta tutti i dati
         </button>
       </div>
       <Alert text={error} />

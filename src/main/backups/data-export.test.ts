@@ -1,0 +1,147 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
+import Papa from 'papaparse';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openArchiveRooms } from '../archive-rooms';
+import { OperationRegistry } from '../bridge/registry';
+import { freeRequest, payment, samplePdf, upload } from '../cash/cash.fixtures';
+import { registerDomainOperations } from '../handlers';
+import { repairInput } from '../repairs/repair.fixtures';
+import { buildServices, type Services } from '../services';
+import { FakeShell } from '../shell/fake-shell.fixtures';
+import { italianAmount, italianDate } from './data-export';
+
+process.env.TZ = 'Europe/Rome';
+
+const TRICKY_NOTES = 'Ritira lui; dice "urgente"\nsecondo piano, interno 4';
+
+let folder: string;
+let services: Services;
+let registry: OperationRegistry;
+let shell: FakeShell;
+
+beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), 'solvarin-export-'));
+  shell = new FakeShell({
+    appData: join(folder, 'appdata'),
+    documents: folder,
+    temp: join(folder, 'tmp'),
+    home: folder,
+  });
+  const clock = (): Date => new Date('2026-03-05T08:12:00Z');
+  const rooms = openArchiveRooms(join(folder, 'norvane.sqlite'), {
+    clock,
+    storage: shell.protectedStorage,
+  });
+  services = buildServices({ shell, dataDir: folder, installDir: folder, clock, rooms });
+  registry = new OperationRegistry();
+  registerDomainOperations(registry, services);
+
+  services.office.saveCustomer({
+    firstName: 'Anna',
+    lastName: 'D’Angelo',
+    phone: '+39 333 7654321',
+    notes: TRICKY_NOTES,
+  });
+  for (let index = 0; index < 3; index++)
+    services.repairs.save(
+      repairInput({ lastName: `Cliente ${index}`, finalCents: 123456, unlockCode: '2468' }),
+    );
+  const [due] = services.cash.create(freeRequest({ totalCents: 9950, reference: 'KD/7' }));
+  services.cash.payment(
+    due?.id,
+    due?.revision,
+    payment({
+      amountCents: 9950,
+      date: '2026-03-04',
+      attachments: [upload('contabile.pdf', samplePdf())],
+    }),
+  );
+});
+
+afterAll(async () => {
+  await services.shutdown();
+  services.rooms.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function readCsv(files: Record<string, Uint8Array>, name: string): string[][] {
+  const bytes = files[name] ?? new Uint8Array();
+  // The byte order mark, by which Excel knows the file is UTF-8 (the decoder drops it).
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const parsed = Papa.parse<string[]>(strFromU8(bytes), { delimiter: ';', skipEmptyLines: true });
+  expect(parsed.errors).toEqual([]);
+  return parsed.data;
+}
+
+describe('exporting everything', () => {
+  it('writes one ZIP whose CSVs read back with the archive’s rows, Italian dates and amounts', async () => {
+    const target = join(folder, 'esportazione.zip');
+    shell.answers.push(target);
+    expect(await registry.call('exportAllData', [])).toBe(true);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    const files = unzipSync(readFileSync(target));
+    expect(Object.keys(files).sort()).toEqual([
+      'LEGGIMI.txt',
+      'agenda.csv',
+      'clienti.csv',
+      'garanzie.csv',
+      'movimenti.csv',
+      'preventivi.csv',
+      expect.stringMatching(/^ricevute\/KD_7-1-[0-9a-f]{8}-contabile\.pdf$/),
+      'riparazioni.csv',
+      'scadenze.csv',
+    ]);
+
+    const repairs = readCsv(files, 'riparazioni.csv');
+    expect(repairs).toHaveLength(1 + services.repairs.list().length);
+    const header = repairs[0] ?? [];
+    const row = repairs[1] ?? [];
+    expect(row[header.indexOf('Saldo finale')]).toBe('1234,56');
+    expect(row[header.indexOf('Aperta il')]).toBe('05/03/2026 09:12');
+    // Unlock codes never leave the archive.
+    expect(header.join(' ')).not.toMatch(/sblocco/i);
+    expect(strFromU8(files['riparazioni.csv'] ?? new Uint8Array())).not.toContain('2468');
+
+    const customers = readCsv(files, 'clienti.csv');
+    const customerHeader = customers[0] ?? [];
+    expect(customers).toHaveLength(1 + services.office.customers().length);
+    const anna = customers.find((line) => line.includes('Anna')) ?? [];
+    expect(anna[customerHeader.indexOf('Note')]).toBe(TRICKY_NOTES);
+    expect(anna[customerHeader.indexOf('Telefono')]).toBe('+39 333 7654321');
+
+    const movements = readCsv(files, 'movimenti.csv');
+    expect(movements[1]).toEqual(
+      expect.arrayContaining(['KD/7', '99,50', expect.stringMatching(/^ricevute|KD_7/)]),
+    );
+    expect(readCsv(files, 'scadenze.csv')).toHaveLength(2);
+    expect(strFromU8(files['LEGGIMI.txt'] ?? new Uint8Array())).toContain(
+      'I codici di sblocco dei dispositivi non sono mai esportati.',
+    );
+  });
+
+  it('a cancelled choice writes nothing', async () => {
+    shell.answers.push(undefined);
+    expect(await registry.call('exportAllData', [])).toBe(false);
+  });
+
+  it.each([
+    [123456, '1234,56'],
+    [5, '0,05'],
+    [-1250, '-12,50'],
+    [0, '0,00'],
+  ])('writes %i cents as %s', (cents, text) => {
+    expect(italianAmount(cents)).toBe(text);
+  });
+
+  it.each([
+    ['2026-03-05', '05/03/2026'],
+    ['2026-07-01T22:30:00.000Z', '02/07/2026 00:30'],
+    ['', ''],
+    [null, ''],
+  ])('writes the date %s as %s', (value, text) => {
+    expect(italianDate(value)).toBe(text);
+  });
+});

@@ -1,0 +1,232 @@
+// "Esporta tutti i dati": the shop's records as one ZIP of CSV files that Excel and LibreOffice
+// open in an Italian locale (UTF-8 with a byte order mark, semicolons, dd/mm/yyyy, 1234,56), with
+// the receipts and a short LEGGIMI.txt. Unlock codes never leave the archive.
+import { zipSync, strToU8 } from 'fflate';
+import Papa from 'papaparse';
+import type { AgendaEvent } from '../../shared/agenda';
+import type { CashDue } from '../../shared/cash';
+import type { Customer, Quote } from '../../shared/office';
+import type { Repair, Warranty } from '../../shared/repair-types';
+
+export type ExportedRecords = {
+  repairs: Omit<Repair, 'unlockCode' | 'token'>[];
+  customers: Customer[];
+  quotes: Quote[];
+  dues: CashDue[];
+  warranties: Warranty[];
+  agenda: AgendaEvent[];
+  /** A receipt's name and bytes, by due and attachment. */
+  receipt: (dueId: string, id: string) => { name: string; data: Uint8Array };
+};
+
+const BOM = '\uFEFF';
+const pad = (value: number): string => String(value).padStart(2, '0');
+
+/** "2026-03-05" as 05/03/2026; a moment as 05/03/2026 09:12 in local time; nothing as empty. */
+export function italianDate(value: string | null | undefined): string {
+  if (!value) return '';
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (day) return `${day[3]}/${day[2]}/${day[1]}`;
+  const moment = new Date(value);
+  if (Number.isNaN(moment.getTime())) return value;
+  return (
+    `${pad(moment.getDate())}/${pad(moment.getMonth() + 1)}/${moment.getFullYear()} ` +
+    `${pad(moment.getHours())}:${pad(moment.getMinutes())}`
+  );
+}
+
+/** Cents as 1234,56 (no thousands separator: a spreadsheet reads it as a number). */
+export function italianAmount(cents: number | undefined): string {
+  if (cents === undefined || !Number.isFinite(cents)) return '';
+  const sign = cents < 0 ? '-' : '';
+  const whole = Math.abs(Math.round(cents));
+  return `${sign}${Math.floor(whole / 100)},${pad(whole % 100)}`;
+}
+
+type Column<T> = [header: string, value: (record: T) => string | number | undefined];
+
+function csv<T>(records: readonly T[], columns: Column<T>[]): Uint8Array {
+  const text = Papa.unparse(
+    {
+      fields: columns.map(([header]) => header),
+      data: records.map((record) => columns.map(([, value]) => value(record) ?? '')),
+    },
+    // Cells are kept exactly (a phone "+39 …", an amount "-12,50"): no formula escaping.
+    { delimiter: ';', newline: '\r\n', quotes: false, escapeFormulae: false },
+  );
+  return strToU8(`${BOM}${text}\r\n`);
+}
+
+const yesNo = (value: boolean): string => (value ? 'Sì' : 'No');
+
+const REPAIRS: Column<ExportedRecords['repairs'][number]>[] = [
+  ['Numero', (r) => r.number],
+  ['Aperta il', (r) => italianDate(r.createdAt)],
+  ['Nome', (r) => r.firstName],
+  ['Cognome', (r) => r.lastName],
+  ['Telefono', (r) => r.phone],
+  ['Marca', (r) => r.brand],
+  ['Modello', (r) => r.model],
+  ['IMEI 1', (r) => r.imei1],
+  ['IMEI 2', (r) => r.imei2],
+  ['Tipo di lavorazione', (r) => r.workType],
+  ['Stato', (r) => r.status],
+  ['Data prevista', (r) => italianDate(r.dueDate)],
+  ['Acconto', (r) => italianAmount(r.depositCents)],
+  ['Data acconto', (r) => italianDate(r.depositDate)],
+  ['Metodo acconto', (r) => r.depositMethod],
+  ['Saldo finale', (r) => italianAmount(r.finalCents)],
+  ['Giorni di garanzia', (r) => r.warrantyDays],
+  ['Consegnata il', (r) => italianDate(r.deliveredAt)],
+  ['Note interne', (r) => r.notes],
+  ['Note per il cliente', (r) => r.publicNotes],
+  ['Pagina di tracciamento', (r) => yesNo(r.trackingActive)],
+  ['Ultima modifica', (r) => italianDate(r.updatedAt)],
+];
+
+const CUSTOMERS: Column<Customer>[] = [
+  ['Tipo', (c) => (c.kind === 'business' ? 'Azienda' : 'Privato')],
+  ['Ragione sociale', (c) => c.businessName],
+  ['Nome', (c) => c.firstName],
+  ['Cognome', (c) => c.lastName],
+  ['Telefono', (c) => c.phone],
+  ['Email', (c) => c.email],
+  ['Codice fiscale', (c) => c.taxCode],
+  ['Partita IVA', (c) => c.vatNumber],
+  ['PEC', (c) => c.pec],
+  ['Codice SDI', (c) => c.sdi],
+  ['Indirizzo', (c) => c.address],
+  ['Città', (c) => c.city],
+  ['Provincia', (c) => c.province],
+  ['CAP', (c) => c.postalCode],
+  ['Paese', (c) => c.country],
+  ['Note', (c) => c.notes],
+  ['Creato il', (c) => italianDate(c.createdAt)],
+];
+
+const QUOTES: Column<Quote>[] = [
+  ['Numero', (q) => q.number],
+  ['Creato il', (q) => italianDate(q.createdAt)],
+  ['Cliente', (q) => q.customerName],
+  ['Telefono', (q) => q.customerPhone],
+  ['Marca', (q) => q.brand],
+  ['Modello', (q) => q.model],
+  ['IMEI 1', (q) => q.imei1],
+  ['IMEI 2', (q) => q.imei2],
+  ['Descrizione', (q) => q.description],
+  ['Importo', (q) => italianAmount(q.amountCents)],
+  ['Acconto', (q) => italianAmount(q.depositCents)],
+  ['Data acconto', (q) => italianDate(q.depositDate)],
+  ['Metodo acconto', (q) => q.depositMethod],
+  ['Valido fino al', (q) => italianDate(q.validUntil)],
+  ['Stato', (q) => q.status],
+  ['Note interne', (q) => q.notes],
+  ['Note per il cliente', (q) => q.publicNotes],
+];
+
+const DUES: Column<CashDue>[] = [
+  ['Riferimento', (d) => d.reference],
+  ['Direzione', (d) => (d.direction === 'in' ? 'Entrata' : 'Uscita')],
+  ['Controparte', (d) => d.party],
+  ['Descrizione', (d) => d.description],
+  ['Rata', (d) => d.installment],
+  ['Rate', (d) => d.installments],
+  ['Scadenza', (d) => italianDate(d.dueDate)],
+  ['Importo', (d) => italianAmount(d.amountCents)],
+  ['Annullata il', (d) => italianDate(d.cancelledAt)],
+  ['Note', (d) => d.notes],
+  ['Creata il', (d) => italianDate(d.createdAt)],
+];
+
+type Movement = CashDue['movements'][number] & { due: CashDue; files: string[] };
+
+const MOVEMENTS: Column<Movement>[] = [
+  ['Riferimento', (m) => m.due.reference],
+  ['Rata', (m) => m.due.installment],
+  ['Data', (m) => italianDate(m.date)],
+  ['Importo', (m) => italianAmount(m.amountCents)],
+  ['Metodo', (m) => m.method],
+  ['Note', (m) => m.notes],
+  ['Stornato il', (m) => italianDate(m.reversedAt)],
+  ['Ricevute', (m) => m.files.join(', ')],
+];
+
+const WARRANTIES: Column<Warranty>[] = [
+  ['Numero', (w) => w.number],
+  ['Cliente', (w) => w.customer],
+  ['Telefono', (w) => w.phone],
+  ['Dispositivo', (w) => w.device],
+  ['IMEI 1', (w) => w.imei1],
+  ['IMEI 2', (w) => w.imei2],
+  ['Lavorazione', (w) => w.workType],
+  ['Giorni', (w) => w.days],
+  ['Inizio', (w) => italianDate(w.startsAt)],
+  ['Scadenza', (w) => italianDate(w.expiresAt)],
+];
+
+const AGENDA: Column<AgendaEvent>[] = [
+  ['Titolo', (e) => e.title],
+  ['Tipo', (e) => e.kind],
+  ['Stato', (e) => e.status],
+  ['Inizio', (e) => italianDate(e.startsAt)],
+  ['Fine', (e) => italianDate(e.endsAt)],
+  ['Promemoria (minuti prima)', (e) => e.reminderMinutes],
+  ['Note', (e) => e.notes],
+];
+
+const README = (made: string): string =>
+  [
+    'Solvarin Labs — esportazione di tutti i dati',
+    `Creata il ${made}.`,
+    '',
+    'Ogni file CSV è una raccolta dell’archivio: riparazioni, clienti, preventivi, scadenze,',
+    'movimenti (pagamenti e storni delle scadenze), garanzie, agenda. I file sono in UTF-8 con',
+    'il punto e virgola come separatore: Excel e LibreOffice li aprono con i caratteri accentati',
+    'giusti. Le date sono nel formato gg/mm/aaaa, gli importi in euro con la virgola (1234,56).',
+    'La cartella "ricevute" contiene le contabili e le ricevute allegate ai pagamenti; la colonna',
+    '"Ricevute" di movimenti.csv indica i loro nomi.',
+    '',
+    'I codici di sblocco dei dispositivi non sono mai esportati.',
+    'Per rimettere i dati nel programma usa una copia di sicurezza, non questa esportazione.',
+    '',
+  ].join('\r\n');
+
+// A name inside the ZIP: no folders, no control characters, nothing a zip tool reads as a path.
+const safeName = (name: string): string =>
+  [...name]
+    .map((char) => (char.charCodeAt(0) < 32 || '\\/:*?"<>|'.includes(char) ? '_' : char))
+    .join('')
+    .replace(/^\.+/, '_')
+    .slice(0, 120) || 'file';
+
+/** The whole export as the bytes of one ZIP. */
+export function exportArchive(records: ExportedRecords, now: Date): Uint8Array {
+  const receipts: Record<string, Uint8Array> = {};
+  const movements: Movement[] = [];
+  for (const due of records.dues) {
+    for (const movement of due.movements) {
+      const files: string[] = [];
+      for (const attachment of movement.attachments ?? []) {
+        const file = records.receipt(due.id, attachment.id);
+        const name = `${safeName(due.reference || due.id)}-${due.installment}-${attachment.id.slice(0, 8)}-${safeName(file.name)}`;
+        receipts[`ricevute/${name}`] = file.data;
+        files.push(name);
+      }
+      movements.push({ ...movement, due, files });
+    }
+  }
+  return zipSync(
+    {
+      'LEGGIMI.txt': strToU8(`${BOM}${README(italianDate(now.toISOString()))}`),
+      'riparazioni.csv': csv(records.repairs, REPAIRS),
+      'clienti.csv': csv(records.customers, CUSTOMERS),
+      'preventivi.csv': csv(records.quotes, QUOTES),
+      'scadenze.csv': csv(records.dues, DUES),
+      'movimenti.csv': csv(movements, MOVEMENTS),
+      'garanzie.csv': csv(records.warranties, WARRANTIES),
+      'agenda.csv': csv(records.agenda, AGENDA),
+      ...receipts,
+    },
+    { level: 6, mtime: now },
+  );
+}
