@@ -41,3 +41,50 @@ export function copyMomentText(at: number, now: Date): string {
 export function lastCopyLine(at: number | null, now: Date): string {
   return at === null ? 'Ultima copia: nessuna' : `Ultima copia: ${copyMomentText(at, now)}`;
 }
+
+/** A register field a column of an imported file goes to. */
+export type ImportField =
+  | 'kind'
+  | 'businessName'
+  | 'firstName'
+  | 'lastName'
+  | 'phone'
+  | 'email'
+  | 'taxCode'
+  | 'vatNumber'
+  | 'pec'
+  | 'sdi'
+  | 'address'
+  | 'city'
+  | 'province'
+  | 'postalCode'
+  | 'country'
+  | 'notes';
+
+/** A file of customers as read, before anything is imported. */
+export type CustomerImportPreview = {
+  /** Names the file while the user maps it; it is read once and kept by the back end. */
+  token: string;
+  fileName: string;
+  headers: string[];
+  /** The field guessed for each column, '' for a column left out. */
+  mapping: (ImportField | '')[];
+  /** Every field a column may go to, with its Italian label. */
+  fields: { field: ImportField; label: string }[];
+  /** The first rows as they stand in the file. */
+  rows: string[][];
+  total: number;
+};
+
+/** A row of the file, by its line (the header is line 1), and what is said of it. */
+export type ImportLine = { line: number; sentence: string };
+
+export type CustomerImportPlan = {
+  ready: number;
+  /** The names of the first rows that would be imported. */
+  sample: string[];
+  refused: ImportLine[];
+  duplicates: ImportLine[];
+};
+
+export type CustomerImportResult = { imported: number; refused: number; duplicates: number };

@@ -10,7 +10,13 @@ import type { Customer, Quote, QuoteChannel } from './office';
 import type { PublicationInfo } from './online-types';
 import type { PublicStatus, Repair, RepairCounts, RepairSummary, Warranty } from './repair-types';
 import type { Settings } from './settings';
-import type { BackupStatus, RestoreCandidate } from './backups';
+import type {
+  BackupStatus,
+  CustomerImportPlan,
+  CustomerImportPreview,
+  CustomerImportResult,
+  RestoreCandidate,
+} from './backups';
 
 /** A record as the interface's form holds it; the back end validates every field. */
 export type FormInput = Record<string, unknown>;
@@ -160,6 +166,10 @@ export type Operations = {
   restoreCopy: { args: [path: string]; result: boolean };
   /** The whole archive as a ZIP of CSV files where the user chooses; false when cancelled. */
   exportAllData: { args: []; result: boolean };
+  /** Picks and reads a CSV of customers; null when the picker was cancelled. */
+  chooseCustomerFile: { args: []; result: CustomerImportPreview | null };
+  planCustomerImport: { args: [token: string, mapping: string[]]; result: CustomerImportPlan };
+  runCustomerImport: { args: [token: string, mapping: string[]]; result: CustomerImportResult };
 };
 
 export type OperationName = keyof Operations;
@@ -244,6 +254,9 @@ const names: { [K in OperationName]: true } = {
   chooseRestoreFile: true,
   restoreCopy: true,
   exportAllData: true,
+  chooseCustomerFile: true,
+  planCustomerImport: true,
+  runCustomerImport: true,
 };
 
 export const OPERATION_NAMES = Object.keys(names) as OperationName[];

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { replaceFile } from '../files/atomic-file';
 import { writeBackupFolders, readBackupFolders } from './backup-files';
 import { exportArchive } from './data-export';
+import { CustomerImports } from './customer-imports';
 
 export const FOLDER_TITLE = 'Scegli la cartella delle copie di sicurezza';
 export const SAME_FOLDER = 'Scegli una cartella diversa dalla prima.';
@@ -48,6 +49,10 @@ export function registerBackupOperations(registry: OperationRegistry, services: 
   registry.register('backupCopies', () => restore.candidates());
   registry.register('chooseRestoreFile', () => restore.choose());
   registry.register('restoreCopy', (path) => restore.restore(path));
+  const imports = new CustomerImports(services);
+  registry.register('chooseCustomerFile', () => imports.choose());
+  registry.register('planCustomerImport', (token, mapping) => imports.plan(token, mapping));
+  registry.register('runCustomerImport', (token, mapping) => imports.run(token, mapping));
   registry.register('exportAllData', async () => {
     const at = services.clock();
     const chosen = await shell.showSaveDialog(await shell.focusedWindow(), {
