@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repairInput } from '../../src/main/repairs/repair.fixtures';
@@ -178,5 +178,37 @@ describe('automatic copies', () => {
         ),
       { timeout: 10_000 },
     );
+  });
+});
+
+describe('importing customers', () => {
+  it('shows the file mapped, the refused row with its line, and imports after the button', async () => {
+    ui = await openUi();
+    const open = ui;
+    const file = join(open.dataDir, 'clienti.csv');
+    writeFileSync(
+      file,
+      'Nome;Cognome;Telefono;Email\r\nGiulia;Bianchi-Montalcini;333 1112223;giulia@example.it\r\n' +
+        'Paolo;Neri;333 4445556;non-una-mail\r\n',
+    );
+    await clickWorkspace(open.page, 'Impostazioni');
+    open.shell.answers.push([file]);
+    await clickNamed(open.page, 'Scegli il file CSV');
+    await waitForText(open.page, 'clienti.csv: 2 righe di clienti.');
+    await waitForText(open.page, '1 cliente pronto da importare: Giulia Bianchi-Montalcini');
+    await waitForText(open.page, 'Riga 3: Inserisci un indirizzo email valido.');
+    // Leaving the e-mail column out lets the second row through.
+    await open.page.select('::-p-aria(Campo per la colonna Email)', '');
+    await waitForText(open.page, '2 clienti pronti da importare');
+    expect(open.services.office.customers()).toEqual([]);
+    await clickNamed(open.page, 'Importa 2 clienti');
+    await waitForText(open.page, '2 clienti importati. Righe rifiutate: 0; già presenti: 0.');
+    expect(
+      open.services.office
+        .customers()
+        .map((customer) => customer.lastName)
+        .sort(),
+    ).toEqual(['Bianchi-Montalcini', 'Neri']);
+    expect(open.pageErrors).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { useEffect, useId, useState } from 'react';
 import type { Settings, Theme } from '../../shared/settings';
 import { call, errorSentence } from '../api';
 import { BackupBlock } from './BackupBlock';
+import { CustomerImportBlock } from './CustomerImportBlock';
 import { GoogleCalendarBlock } from './GoogleCalendarBlock';
 import type { BackupStatus } from '../../shared/backups';
 import { ScreenHeading } from '../components/ScreenHeading';
@@ -106,6 +107,7 @@ export function SettingsScreen({
         </section>
       ) : null}
       <BackupBlock onStatus={onBackupStatus} />
+      <CustomerImportBlock />
       <GoogleCalendarBlock />
       <p className="settings-notice" role="status">
         {notice}
