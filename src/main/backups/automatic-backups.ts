@@ -1,7 +1,7 @@
 // Automatic copies of the archive: at the first start of each day, at close when something
 // changed, and on request. A copy counts only once verified; it gets its final name only then, so
 // a folder never lists a half-written or unverified copy, and the last good one is never touched.
-import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Clock } from '../archive/clock';
@@ -29,6 +29,8 @@ const STALE_AFTER_MS = 3 * 86_400_000;
 // Pages copied per step of the online backup: a step is a few milliseconds (about 7 ms for 1 MB
 // here), so a save waits at most that long, and the whole copy takes no longer for it.
 const PAGES_PER_STEP = 256;
+// About 2 MB between flushes of the copy to the disk while it is written.
+const FLUSH_EVERY_STEPS = 2;
 // Temporaries an interrupted copy left behind (the process killed mid-copy).
 const TEMPORARY = /^\.solvarin-[0-9a-f]+\.tmp$/;
 
@@ -133,11 +135,7 @@ export class AutomaticBackups {
       const at = this.options.clock();
       const target = join(folder, copyName(at, kind));
       temporary = await emptyTemporaryBeside(target);
-      const pages = this.options.pagesPerStep ?? PAGES_PER_STEP;
-      await this.options.db.backup(temporary, { progress: () => pages });
-      // Taken before anything else can run: the copy holds exactly what the archive holds now.
-      const counts = archiveCounts(this.options.db);
-      const changes = this.changes();
+      const { counts, changes } = await this.copyInSteps(temporary);
       const made = await this.verifyAndName(temporary, target, counts, state, folder);
       temporary = undefined;
       if (!made.ok) return made;
@@ -154,6 +152,54 @@ export class AutomaticBackups {
       return { ok: false, message };
     } finally {
       if (temporary) await rm(temporary, { force: true }).catch(() => undefined);
+    }
+  }
+
+  /**
+   * The online backup into `temporary`, in steps. SQLite syncs the whole copy to the disk when
+   * its last step commits, on this thread; the pages written so far are flushed meanwhile on
+   * Node's file threads, so that last sync finds little left and no save waits for it.
+   */
+  private async copyInSteps(
+    temporary: string,
+  ): Promise<{ counts: ArchiveCounts; changes: number }> {
+    const pages = this.options.pagesPerStep ?? PAGES_PER_STEP;
+    const handle = await open(temporary, 'r+');
+    let flushing: Promise<void> | undefined;
+    let lastFlush: Promise<void> | undefined;
+    let flushedForLast = false;
+    let steps = 0;
+    const flush = (): Promise<void> =>
+      (flushing ??= handle
+        .datasync()
+        .catch(() => undefined)
+        .finally(() => (flushing = undefined)));
+    try {
+      await this.options.db.backup(temporary, {
+        progress: ({ remainingPages }) => {
+          steps += 1;
+          if (remainingPages > pages) {
+            if (steps % FLUSH_EVERY_STEPS === 0) void flush();
+            return pages;
+          }
+          // The next step commits, and SQLite syncs the copy then, on this thread: it copies
+          // nothing until what is written is flushed, so that sync finds only the last pages.
+          if (flushedForLast) return pages;
+          // After any flush under way, which may have started before the latest pages.
+          lastFlush ??= Promise.resolve(flushing)
+            .then(() => handle.datasync())
+            .catch(() => undefined)
+            .then(() => {
+              flushedForLast = true;
+            });
+          return 0;
+        },
+      });
+      // Taken before anything else can run: the copy holds exactly what the archive holds now.
+      return { counts: archiveCounts(this.options.db), changes: this.changes() };
+    } finally {
+      await Promise.all([flushing, lastFlush]);
+      await handle.close();
     }
   }
 
