@@ -11,6 +11,8 @@ import { registerDomainOperations } from '../handlers';
 import { repairInput } from '../repairs/repair.fixtures';
 import { buildServices, type Services } from '../services';
 import { FakeShell } from '../shell/fake-shell.fixtures';
+import { customerInput } from '../customers';
+import { guessMapping, parseCustomerFile, planImport } from './customer-import';
 import { italianAmount, italianDate } from './data-export';
 
 process.env.TZ = 'Europe/Rome';
@@ -111,6 +113,16 @@ describe('exporting everything', () => {
     const anna = customers.find((line) => line.includes('Anna')) ?? [];
     expect(anna[customerHeader.indexOf('Note')]).toBe(TRICKY_NOTES);
     expect(anna[customerHeader.indexOf('Telefono')]).toBe('+39 333 7654321');
+
+    // The import reads the export's own format: every column but the date goes to its field.
+    const again = parseCustomerFile(files['clienti.csv'] ?? new Uint8Array());
+    const mapping = guessMapping(again.headers);
+    expect(mapping.filter((field) => field === '')).toHaveLength(1);
+    const plan = planImport(again, mapping, [], customerInput);
+    expect(plan.refused).toEqual([]);
+    expect(plan.accepted.find((row) => row.fields.firstName === 'Anna')?.fields.notes).toBe(
+      TRICKY_NOTES,
+    );
 
     const movements = readCsv(files, 'movimenti.csv');
     expect(movements[1]).toEqual(
