@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repairInput } from '../../src/main/repairs/repair.fixtures';
 import { BRIDGE_GLOBAL } from '../../src/shared/operations';
 import { readDialog, waitForDialog } from './dialogs';
 import {
@@ -169,6 +170,55 @@ describe('an archive made by a newer version', () => {
     } finally {
       removeFolder(dataDir);
       removeFolder(scriptDir);
+    }
+  });
+});
+
+describe('restoring a copy in the running program', () => {
+  it('closes the archive, puts the verified copy in its place and starts again', async () => {
+    const dataDir = temporaryFolder('restore');
+    const copies = temporaryFolder('restore-copies');
+    writeFileSync(join(dataDir, 'backup-folders.json'), JSON.stringify({ folders: [copies] }));
+    let relaunched = 0;
+    const { app, shell, window } = await startInProcess(installDir, {
+      dataDir,
+      relaunch: () => (relaunched += 1),
+    });
+    try {
+      for (const lastName of ['Rossi', 'Verdi'])
+        app.services.repairs.save(repairInput({ lastName, unlockCode: '' }));
+      expect(await app.services.backups.run()).toMatchObject({ ok: true });
+      app.services.repairs.save(repairInput({ lastName: 'Neri', unlockCode: '' }));
+
+      const page = window.page;
+      const asked = page.evaluate(async (global) => {
+        const api = (
+          window as unknown as Record<
+            string,
+            Record<string, (...args: unknown[]) => Promise<unknown>>
+          >
+        )[global];
+        const listed = (await api?.backupCopies?.()) as {
+          path: string;
+          counts: { repairs: number };
+        }[];
+        const newest = listed.find((copy) => copy.counts.repairs === 2);
+        return api?.restoreCopy?.(newest?.path);
+      }, BRIDGE_GLOBAL);
+      await waitForDialog(page);
+      const dialog = await readDialog(page);
+      expect(dialog.title).toBe('Ripristina da una copia');
+      expect(dialog.buttons).toEqual(['Ripristina', 'Annulla']);
+      await page.keyboard.press('Enter');
+      void asked.catch(() => undefined);
+      await shell.exited;
+      expect(relaunched).toBe(1);
+      const restored = sqlite(join(dataDir, 'norvane.sqlite'), 'SELECT count(*) FROM repairs;');
+      expect(restored).toBe('2\n');
+    } finally {
+      await app.quit();
+      removeFolder(dataDir);
+      removeFolder(copies);
     }
   });
 });

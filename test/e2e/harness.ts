@@ -101,16 +101,21 @@ export type InProcessApp = {
 /** Starts the real program in this process with the real shell, and returns its first window. */
 export async function startInProcess(
   installDir: string,
-  options: { dataDir?: string; env?: NodeJS.ProcessEnv } & Partial<ChromiumShellOptions> = {},
+  options: {
+    dataDir?: string;
+    env?: NodeJS.ProcessEnv;
+    relaunch?: () => void;
+  } & Partial<ChromiumShellOptions> = {},
 ): Promise<InProcessApp> {
   const dataDir = options.dataDir ?? temporaryFolder('data');
+  const { relaunch, ...shellOptions } = options;
   const shell = new ChromiumShell({
     keychain: memoryKeychain(),
-    ...options,
+    ...shellOptions,
     dataDir,
     installDir,
   });
-  const app = await startApp({ shell, dataDir, installDir });
+  const app = await startApp({ shell, dataDir, installDir, relaunch });
   if (!app) throw new Error('Il programma non è partito.');
   const [window] = shell.windows();
   if (!window) throw new Error('Nessuna finestra aperta.');
