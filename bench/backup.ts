@@ -7,7 +7,8 @@
 //                  naming and rotation;
 //   saves          repair saves every 20 ms through the program's own save while the copy runs:
 //                  the longest wait of one (from its planned moment to its end), beside the
-//                  longest save with no copy running. (The command-line tool cannot copy under
+//                  part of it the save was held before it could start, and the longest save
+//                  with no copy running. (The command-line tool cannot copy under
 //                  such saves: a copy by another connection starts over at each change.)
 //   npx tsx bench/backup.ts [repairs/dues, default 50000/100000] [rounds, default 3]
 // Figures only: nothing passes or fails on time.
@@ -81,19 +82,26 @@ async function main(): Promise<void> {
       rooms.repairs.save(repairInput({ lastName: 'Durante', unlockCode: '' }));
     };
 
-    /** Saves planned every 20 ms until `running` settles; the longest from plan to end. */
-    const savesDuring = async (running: Promise<unknown>): Promise<number> => {
+    /**
+     * Saves planned every 20 ms until `running` settles: the longest from plan to end, and the
+     * longest a save was held before it could start (what the copy itself costs a save).
+     */
+    const savesDuring = async (
+      running: Promise<unknown>,
+    ): Promise<{ longest: number; held: number }> => {
       let done = false;
       void running.finally(() => (done = true));
       let longest = 0;
+      let held = 0;
       let planned = performance.now();
       while (!done) {
         planned += 20;
         await new Promise((wake) => setTimeout(wake, Math.max(0, planned - performance.now())));
+        held = Math.max(held, performance.now() - planned);
         save();
         longest = Math.max(longest, performance.now() - planned);
       }
-      return longest;
+      return { longest, held };
     };
 
     const measure = async (label: string): Promise<void> => {
@@ -101,6 +109,7 @@ async function main(): Promise<void> {
       const bareVerified: number[] = [];
       const program: number[] = [];
       const waits: number[] = [];
+      const helds: number[] = [];
       const idleSaves: number[] = [];
       for (let round = 0; round < rounds; round++) {
         const floor = join(work, `floor-${round}.sqlite`);
@@ -124,7 +133,9 @@ async function main(): Promise<void> {
 
         started = performance.now();
         const copy = backups.run();
-        waits.push(await savesDuring(copy));
+        const saves = await savesDuring(copy);
+        waits.push(saves.longest);
+        helds.push(saves.held);
         const made = await copy;
         program.push(performance.now() - started);
         if (!made.ok) throw new Error(made.message);
@@ -139,6 +150,7 @@ async function main(): Promise<void> {
           `  ratio to bare verified: ${(median(program) / median(bareVerified)).toFixed(2)} (goal at most 1.50)`,
           `  ratio to bare copy:     ${(median(program) / median(bare)).toFixed(2)}`,
           `  longest save wait during the copy (ms): ${show(waits)} (goal at most 50)`,
+          `  of which held before it could start:    ${show(helds)}`,
           `  longest save with no copy running (ms): ${Math.max(...idleSaves).toFixed(1)}`,
           '',
         ].join('\n'),
