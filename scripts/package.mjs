@@ -83,12 +83,14 @@ function shipped(packageRoot, path) {
   // Editor, linter and npm settings of the package's authors.
   if (name.startsWith('.')) return false;
   if (statSync(path).isDirectory()) {
-    if (['docs', 'test', 'tests'].includes(name)) return false;
+    if (['docs', 'test', 'tests', 'example', 'examples', 'demo', 'player'].includes(name))
+      return false;
     // Prebuilt modules for other systems and processors.
     return basename(dirname(path)) !== 'prebuilds' || name === PLATFORM;
   }
   if (LICENCE.test(name)) return true;
-  if (/\.(map|d\.ts|d\.mts|d\.cts|md|markdown|tsbuildinfo)$/i.test(name)) return false;
+  // Demo pages of a package are no part of the program (and load scripts from the network).
+  if (/\.(map|d\.ts|d\.mts|d\.cts|md|markdown|tsbuildinfo|html?)$/i.test(name)) return false;
   // better-sqlite3 builds from its sources at install: only the built module and its loader run.
   if (basename(packageRoot) === 'better-sqlite3') {
     const top = rel.split('/')[0];
