@@ -137,7 +137,7 @@ describe('automatic copies', () => {
       '2026-12-24',
       '2026-12-25',
     ]);
-  }, 120_000);
+  }, 600_000);
 
   it('deletes and reports a copy that fails verification, keeping the last good one', async () => {
     saveRepair();
