@@ -1,7 +1,7 @@
 // Automatic copies of the archive: at the first start of each day, at close when something
 // changed, and on request. A copy counts only once verified; it gets its final name only then, so
 // a folder never lists a half-written or unverified copy, and the last good one is never touched.
-import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Clock } from '../archive/clock';
@@ -14,7 +14,7 @@ import {
   type BackupState,
 } from './backup-files';
 import { copyMoment, copyName, keptCopies, type CopyKind } from './copy-names';
-import { archiveCounts, inspectCopy, sameCounts, type ArchiveCounts } from './inspect-copy';
+import { copyInWorker, inspectCopy, sameCounts, type ArchiveCounts } from './inspect-copy';
 import type { BackupCopy, BackupStatus } from '../../shared/backups';
 
 export const FOLDER_MISSING = (folder: string): string =>
@@ -26,11 +26,8 @@ export const COPY_FAILED = (folder: string): string =>
 export const COPY_TOO_OLD = 'L’ultima copia di sicurezza verificata ha più di 3 giorni.';
 
 const STALE_AFTER_MS = 3 * 86_400_000;
-// Pages copied per step of the online backup: a step is a few milliseconds (about 7 ms for 1 MB
-// here), so a save waits at most that long, and the whole copy takes no longer for it.
-const PAGES_PER_STEP = 256;
-// About 2 MB between flushes of the copy to the disk while it is written.
-const FLUSH_EVERY_STEPS = 2;
+// Pages copied per step of the online backup (in the worker), each step then flushed: 2 MB.
+const PAGES_PER_STEP = 512;
 // Temporaries an interrupted copy left behind (the process killed mid-copy).
 const TEMPORARY = /^\.solvarin-[0-9a-f]+\.tmp$/;
 
@@ -156,50 +153,30 @@ export class AutomaticBackups {
   }
 
   /**
-   * The online backup into `temporary`, in steps. SQLite syncs the whole copy to the disk when
-   * its last step commits, on this thread; the pages written so far are flushed meanwhile on
-   * Node's file threads, so that last sync finds little left and no save waits for it.
+   * The online backup into `temporary`, made by a worker with its own connection, so that
+   * neither the copy's writes nor its final sync hold a save. The change count is read first:
+   * a save that lands while the copy starts counts as not copied, and the close copies again.
+   * While the worker's reader holds its moment of the archive, no checkpoint can complete: the
+   * automatic one is paused (each save would otherwise retry it, and sync, in vain) and run once
+   * after.
    */
   private async copyInSteps(
     temporary: string,
   ): Promise<{ counts: ArchiveCounts; changes: number }> {
-    const pages = this.options.pagesPerStep ?? PAGES_PER_STEP;
-    const handle = await open(temporary, 'r+');
-    let flushing: Promise<void> | undefined;
-    let lastFlush: Promise<void> | undefined;
-    let flushedForLast = false;
-    let steps = 0;
-    const flush = (): Promise<void> =>
-      (flushing ??= handle
-        .datasync()
-        .catch(() => undefined)
-        .finally(() => (flushing = undefined)));
+    const { db } = this.options;
+    const changes = this.changes();
+    const automatic = db.pragma('wal_autocheckpoint', { simple: true }) as number;
+    db.pragma('wal_autocheckpoint = 0');
     try {
-      await this.options.db.backup(temporary, {
-        progress: ({ remainingPages }) => {
-          steps += 1;
-          if (remainingPages > pages) {
-            if (steps % FLUSH_EVERY_STEPS === 0) void flush();
-            return pages;
-          }
-          // The next step commits, and SQLite syncs the copy then, on this thread: it copies
-          // nothing until what is written is flushed, so that sync finds only the last pages.
-          if (flushedForLast) return pages;
-          // After any flush under way, which may have started before the latest pages.
-          lastFlush ??= Promise.resolve(flushing)
-            .then(() => handle.datasync())
-            .catch(() => undefined)
-            .then(() => {
-              flushedForLast = true;
-            });
-          return 0;
-        },
-      });
-      // Taken before anything else can run: the copy holds exactly what the archive holds now.
-      return { counts: archiveCounts(this.options.db), changes: this.changes() };
+      const counts = await copyInWorker(
+        db.name,
+        temporary,
+        this.options.pagesPerStep ?? PAGES_PER_STEP,
+      );
+      if (!counts) throw new Error('copy failed');
+      return { counts, changes };
     } finally {
-      await Promise.all([flushing, lastFlush]);
-      await handle.close();
+      db.pragma(`wal_autocheckpoint = ${automatic}`);
     }
   }
 

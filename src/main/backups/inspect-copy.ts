@@ -108,3 +108,60 @@ export function inspectCopy(
     });
   });
 }
+
+// The copy itself, in a worker with a read-only connection of its own: SQLite writes and syncs
+// the copy there, so the window's calls and the saves on the program's connection never wait
+// for it. One read transaction holds the counts and the copy to the same moment of the archive.
+const COPY_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+const { source, target, pages, tables } = workerData;
+(async () => {
+  const fs = require('node:fs');
+  const db = new Database(source, { readonly: true, fileMustExist: true });
+  const handle = fs.openSync(target, 'r+');
+  try {
+    db.exec('BEGIN');
+    const counts = {};
+    for (const [key, table] of Object.entries(tables))
+      counts[key] = db.prepare('SELECT count(*) FROM ' + table).pluck().get();
+    // Flushed as it is written: a save's own sync on the archive would otherwise wait for the
+    // file system to write out all of the copy at once.
+    await db.backup(target, { progress: () => { fs.fdatasyncSync(handle); return pages; } });
+    db.exec('COMMIT');
+    parentPort.postMessage({ ok: true, counts });
+  } catch (error) {
+    parentPort.postMessage({ ok: false });
+  } finally {
+    fs.closeSync(handle);
+    db.close();
+  }
+})();
+`;
+
+/**
+ * Copies the archive at `source` into `target` off the main thread; resolves to the archive's
+ * counts at the moment of the copy, or nothing when the copy failed.
+ */
+export function copyInWorker(
+  source: string,
+  target: string,
+  pages: number,
+): Promise<ArchiveCounts | undefined> {
+  sqlitePath ??= createRequire(import.meta.url).resolve('better-sqlite3');
+  return new Promise((resolve) => {
+    const worker = new Worker(COPY_WORKER, {
+      eval: true,
+      workerData: { sqlite: sqlitePath, source, target, pages, tables: COUNTED },
+    });
+    let answered = false;
+    worker.once('message', (answer: { ok: boolean; counts?: ArchiveCounts }) => {
+      answered = true;
+      resolve(answer.ok ? answer.counts : undefined);
+    });
+    worker.once('error', () => resolve(undefined));
+    worker.once('exit', () => {
+      if (!answered) resolve(undefined);
+    });
+  });
+}
