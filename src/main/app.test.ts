@@ -107,8 +107,11 @@ describe('start-up', () => {
     const app = await start();
     await mainWindow().requestClose();
     expect(shell.windows()).toHaveLength(0);
-    // Queued page publications finish first, then the archive closes and the program quits.
-    await vi.waitFor(() => expect(shell.events.at(-1)).toEqual({ kind: 'quit' }));
+    // Queued page publications and the close-time copy finish first, then the archive closes
+    // and the program quits.
+    await vi.waitFor(() => expect(shell.events.at(-1)).toEqual({ kind: 'quit' }), {
+      timeout: 20_000,
+    });
     expect(app.services.repairs.db.open).toBe(false);
   });
 });
