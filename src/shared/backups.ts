@@ -1,3 +1,5 @@
+import { localDay, localDayText, localTimeText } from './day';
+
 // What the interface learns of the automatic copies of the archive.
 
 export type BackupCounts = { repairs: number; customers: number; quotes: number; dues: number };
@@ -23,18 +25,14 @@ export type RestoreCandidate = {
   counts: BackupCounts;
 };
 
-const pad = (value: number): string => String(value).padStart(2, '0');
-
 /** "oggi alle 09:12", "ieri alle 18:40", "12/03/2026 alle 09:12": when the last copy was made. */
 export function copyMomentText(at: number, now: Date): string {
   const made = new Date(at);
-  const time = `${pad(made.getHours())}:${pad(made.getMinutes())}`;
-  const day = (moment: Date): string =>
-    `${moment.getFullYear()}-${moment.getMonth()}-${moment.getDate()}`;
+  const time = localTimeText(made);
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  if (day(made) === day(now)) return `oggi alle ${time}`;
-  if (day(made) === day(yesterday)) return `ieri alle ${time}`;
-  return `${pad(made.getDate())}/${pad(made.getMonth() + 1)}/${made.getFullYear()} alle ${time}`;
+  if (localDay(made) === localDay(now)) return `oggi alle ${time}`;
+  if (localDay(made) === localDay(yesterday)) return `ieri alle ${time}`;
+  return `${localDayText(made)} alle ${time}`;
 }
 
 /** The sidebar's line under the archive's state. */

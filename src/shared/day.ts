@@ -20,6 +20,16 @@ export function localDay(moment: Date): string {
   return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
 }
 
+/** The local calendar day of a moment as the shop writes it: dd/mm/yyyy. */
+export function localDayText(moment: Date): string {
+  return `${pad(moment.getDate())}/${pad(moment.getMonth() + 1)}/${pad(moment.getFullYear(), 4)}`;
+}
+
+/** The local time of a moment to the minute: HH:MM. */
+export function localTimeText(moment: Date): string {
+  return `${pad(moment.getHours())}:${pad(moment.getMinutes())}`;
+}
+
 /** The UTC calendar day of a moment. */
 export function utcDay(moment: Date): string {
   return moment.toISOString().slice(0, 10);

@@ -4,6 +4,7 @@
 import { zipSync, strToU8 } from 'fflate';
 import Papa from 'papaparse';
 import type { AgendaEvent } from '../../shared/agenda';
+import { localDayText, localTimeText } from '../../shared/day';
 import type { CashDue } from '../../shared/cash';
 import type { Customer, Quote } from '../../shared/office';
 import type { Repair, Warranty } from '../../shared/repair-types';
@@ -29,10 +30,7 @@ export function italianDate(value: string | null | undefined): string {
   if (day) return `${day[3]}/${day[2]}/${day[1]}`;
   const moment = new Date(value);
   if (Number.isNaN(moment.getTime())) return value;
-  return (
-    `${pad(moment.getDate())}/${pad(moment.getMonth() + 1)}/${moment.getFullYear()} ` +
-    `${pad(moment.getHours())}:${pad(moment.getMinutes())}`
-  );
+  return `${localDayText(moment)} ${localTimeText(moment)}`;
 }
 
 /** Cents as 1234,56 (no thousands separator: a spreadsheet reads it as a number). */

@@ -2,6 +2,7 @@ import type { OperationRegistry } from '../bridge/registry';
 import type { Services } from '../services';
 import { join } from 'node:path';
 import { replaceFile } from '../files/atomic-file';
+import { localDay } from '../../shared/day';
 import { writeBackupFolders, readBackupFolders } from './backup-files';
 import { exportArchive } from './data-export';
 import { CustomerImports } from './customer-imports';
@@ -12,9 +13,7 @@ export const EXPORT_TITLE = 'Esporta tutti i dati';
 export const EXPORT_FAILED = (path: string): string =>
   `Impossibile salvare l’esportazione in ${path}.`;
 
-const pad = (value: number): string => String(value).padStart(2, '0');
-const exportFileName = (at: Date): string =>
-  `Solvarin Labs-dati-${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}.zip`;
+const exportFileName = (at: Date): string => `Solvarin Labs-dati-${localDay(at)}.zip`;
 
 export function registerBackupOperations(registry: OperationRegistry, services: Services): void {
   const { backups, restore, shell, dataDir } = services;

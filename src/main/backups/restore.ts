@@ -8,6 +8,7 @@ import { dirname } from 'node:path';
 import { emptyTemporaryBeside } from '../files/atomic-file';
 import type { DesktopShell } from '../shell/types';
 import type { RestoreCandidate } from '../../shared/backups';
+import { localDayText, localTimeText } from '../../shared/day';
 import { countOf } from '../../shared/plural';
 import { listCopies, type AutomaticBackups } from './automatic-backups';
 import { inspectCopy, type CopyReading } from './inspect-copy';
@@ -32,11 +33,6 @@ export type RestoreOptions = {
   /** Closes the archive, puts `replacement` in its place and starts the program again on it. */
   reopenOn: (replacement: string) => Promise<void>;
 };
-
-const pad = (value: number): string => String(value).padStart(2, '0');
-const dayText = (at: Date): string =>
-  `${pad(at.getDate())}/${pad(at.getMonth() + 1)}/${at.getFullYear()}`;
-const timeText = (at: Date): string => `${pad(at.getHours())}:${pad(at.getMinutes())}`;
 
 export function countsText(counts: RestoreCandidate['counts']): string {
   return [
@@ -133,7 +129,7 @@ export class ArchiveRestore {
         const made = listed ? new Date(listed.at) : at;
         const answer = await shell.showQuestion(await shell.focusedWindow(), {
           title: 'Ripristina da una copia',
-          message: `Ripristinare la copia del ${dayText(made)} alle ${timeText(made)}?`,
+          message: `Ripristinare la copia del ${localDayText(made)} alle ${localTimeText(made)}?`,
           detail:
             `La copia contiene ${countsText(reading.counts)}. L’archivio attuale viene prima ` +
             'salvato come copia di sicurezza; poi il programma si riapre sulla copia scelta.',
