@@ -2,7 +2,6 @@
 // check reads every page, which on a large archive would hold the window's calls for seconds.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { Db } from '../archive/transaction';
 
 export type ArchiveCounts = { repairs: number; customers: number; quotes: number; dues: number };
 
@@ -14,18 +13,6 @@ export type CopyReading =
   | { kind: 'damaged' };
 
 const COUNTED = { repairs: 'repairs', customers: 'customers', quotes: 'quotes', dues: 'cash_dues' };
-
-/** The live archive's counts, in the same tables a copy is counted by. */
-export function archiveCounts(db: Db): ArchiveCounts {
-  const count = (table: string): number =>
-    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  return {
-    repairs: count(COUNTED.repairs),
-    customers: count(COUNTED.customers),
-    quotes: count(COUNTED.quotes),
-    dues: count(COUNTED.dues),
-  };
-}
 
 export const sameCounts = (a: ArchiveCounts, b: ArchiveCounts): boolean =>
   a.repairs === b.repairs &&
@@ -77,6 +64,24 @@ parentPort.postMessage(read());
 let sqlitePath: string | undefined;
 
 /**
+ * Runs one of the scripts above in a worker, with SQLite's path and the counted tables, and
+ * resolves to its one answer; a worker that fails or ends without answering gives `failed`.
+ */
+function runWorker<T>(script: string, data: Record<string, unknown>, failed: T): Promise<T> {
+  sqlitePath ??= createRequire(import.meta.url).resolve('better-sqlite3');
+  return new Promise((resolve) => {
+    const worker = new Worker(script, {
+      eval: true,
+      workerData: { sqlite: sqlitePath, tables: COUNTED, ...data },
+    });
+    worker.once('message', resolve);
+    worker.once('error', () => resolve(failed));
+    // After an answer this resolves nothing more: a promise settles once.
+    worker.once('exit', () => resolve(failed));
+  });
+}
+
+/**
  * Reads a copy: integrity, schema version and steps, counts. With `settle` the copy is first
  * switched to a rollback journal (the copy is the program's own, made a moment ago); `quick`
  * leaves out the integrity check, for a list that only shows what copies hold.
@@ -85,28 +90,11 @@ export function inspectCopy(
   path: string,
   options: { settle?: boolean; quick?: boolean } = {},
 ): Promise<CopyReading> {
-  sqlitePath ??= createRequire(import.meta.url).resolve('better-sqlite3');
-  return new Promise((resolve) => {
-    const worker = new Worker(WORKER, {
-      eval: true,
-      workerData: {
-        sqlite: sqlitePath,
-        path,
-        settle: options.settle === true,
-        quick: options.quick === true,
-        tables: COUNTED,
-      },
-    });
-    let answered = false;
-    worker.once('message', (reading: CopyReading) => {
-      answered = true;
-      resolve(reading);
-    });
-    worker.once('error', () => resolve({ kind: 'damaged' }));
-    worker.once('exit', () => {
-      if (!answered) resolve({ kind: 'damaged' });
-    });
-  });
+  return runWorker<CopyReading>(
+    WORKER,
+    { path, settle: options.settle === true, quick: options.quick === true },
+    { kind: 'damaged' },
+  );
 }
 
 // The copy itself, in a worker with a read-only connection of its own: SQLite writes and syncs
@@ -143,25 +131,15 @@ const { source, target, pages, tables } = workerData;
  * Copies the archive at `source` into `target` off the main thread; resolves to the archive's
  * counts at the moment of the copy, or nothing when the copy failed.
  */
-export function copyInWorker(
+export async function copyInWorker(
   source: string,
   target: string,
   pages: number,
 ): Promise<ArchiveCounts | undefined> {
-  sqlitePath ??= createRequire(import.meta.url).resolve('better-sqlite3');
-  return new Promise((resolve) => {
-    const worker = new Worker(COPY_WORKER, {
-      eval: true,
-      workerData: { sqlite: sqlitePath, source, target, pages, tables: COUNTED },
-    });
-    let answered = false;
-    worker.once('message', (answer: { ok: boolean; counts?: ArchiveCounts }) => {
-      answered = true;
-      resolve(answer.ok ? answer.counts : undefined);
-    });
-    worker.once('error', () => resolve(undefined));
-    worker.once('exit', () => {
-      if (!answered) resolve(undefined);
-    });
-  });
+  const answer = await runWorker<{ ok: boolean; counts?: ArchiveCounts }>(
+    COPY_WORKER,
+    { source, target, pages },
+    { ok: false },
+  );
+  return answer.ok ? answer.counts : undefined;
 }
