@@ -1,7 +1,7 @@
 // Automatic copies of the archive: at the first start of each day, at close when something
 // changed, and on request. A copy counts only once verified; it gets its final name only then, so
 // a folder never lists a half-written or unverified copy, and the last good one is never touched.
-import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Clock } from '../archive/clock';
@@ -28,6 +28,8 @@ export const COPY_TOO_OLD = 'L’ultima copia di sicurezza verificata ha più di
 const STALE_AFTER_MS = 3 * 86_400_000;
 // Pages copied per step of the online backup (in the worker), each step then flushed: 2 MB.
 const PAGES_PER_STEP = 512;
+// What one step of deleting a dropped copy frees: 8 MB.
+const RELEASE_STEP = 8 * 1024 * 1024;
 // Temporaries an interrupted copy left behind (the process killed mid-copy).
 const TEMPORARY = /^\.solvarin-[0-9a-f]+\.tmp$/;
 
@@ -225,7 +227,7 @@ export class AutomaticBackups {
     const copies = (await listCopies(folder)).filter((copy) => copy.kind === 'daily');
     const kept = new Set(keptCopies(copies));
     for (const copy of copies) {
-      if (!kept.has(copy)) await rm(copy.path, { force: true }).catch(() => undefined);
+      if (!kept.has(copy)) await releaseCopy(copy.path).catch(() => undefined);
     }
   }
 
@@ -262,6 +264,25 @@ function isFolder(path: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Deletes a copy that rotation drops, shrinking it in steps first: freeing a whole large file at
+ * once makes the file system's next journal commit long, and a save's own flush waits for it.
+ */
+async function releaseCopy(path: string): Promise<void> {
+  const handle = await open(path, 'r+');
+  try {
+    let size = (await handle.stat()).size;
+    while (size > 0) {
+      size = Math.max(0, size - RELEASE_STEP);
+      await handle.truncate(size);
+      await handle.datasync();
+    }
+  } finally {
+    await handle.close();
+  }
+  await rm(path, { force: true });
 }
 
 /** The verified copies a folder holds, newest first; other files are not looked at. */
