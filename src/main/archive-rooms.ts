@@ -9,6 +9,7 @@ import { CashRepository, cashDocumentGuard, cashRepairHooks } from './cash';
 import { CustomerStore } from './customers';
 import { OfficeRepository, quoteCustomerHolder } from './quotes';
 import { repairCustomerHolder, SQLiteRepairRepository } from './repairs';
+import { StockStore, stockRepairHooks } from './stock';
 import type { ProtectedStorage } from './shell/types';
 
 export type ArchiveRooms = {
@@ -18,6 +19,7 @@ export type ArchiveRooms = {
   readonly customers: CustomerStore;
   readonly office: OfficeRepository;
   readonly repairs: SQLiteRepairRepository;
+  readonly stock: StockStore;
   /** The id of each repair whose save committed, for those that follow repairs (online pages). */
   readonly repairSaves: CommittedChanges<string>;
   close(): void;
@@ -43,10 +45,11 @@ export function archiveRooms(db: Db, { clock, storage }: ArchiveRoomsOptions): A
     repairCustomerHolder(db, repairSaves),
   ]);
   const office = new OfficeRepository(db, clock, customers, cashDocumentGuard(db));
+  const stock = new StockStore(db, clock);
   const repairs = new SQLiteRepairRepository(db, {
     clock,
     storage,
-    hooks: { ...office.repairHooks(), ...cashRepairHooks(db) },
+    hooks: { ...office.repairHooks(), ...cashRepairHooks(db), ...stockRepairHooks(stock) },
     saved: repairSaves,
   });
   return {
@@ -56,6 +59,7 @@ export function archiveRooms(db: Db, { clock, storage }: ArchiveRoomsOptions): A
     customers,
     office,
     repairs,
+    stock,
     repairSaves,
     close: () => {
       if (db.open) db.close();

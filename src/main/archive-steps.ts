@@ -10,6 +10,7 @@ import { COMPANY_TABLES } from './company/schema';
 import { PENDING_PUBLICATIONS, PUBLICATION_TABLES } from './online/schema';
 import { QUOTE_INDEXES } from './quotes/schema';
 import { REPAIR_INDEXES } from './repairs/schema';
+import { STOCK_TABLES } from './stock/schema';
 
 // The rooms' schema files are read directly, not through their front doors: they import nothing,
 // so the archive can be opened while the rooms themselves are still loading.
@@ -34,6 +35,16 @@ export const ARCHIVE_STEPS: readonly SchemaStep[] = [
     ]),
   },
   { id: 7, name: 'pubblicazioni in sospeso', sql: PENDING_PUBLICATIONS },
+  {
+    id: 8,
+    name: 'magazzino',
+    sql:
+      STOCK_TABLES +
+      changeLogSql([
+        { table: 'parts', entity: 'parts', idColumn: 'id' },
+        { table: 'suppliers', entity: 'suppliers', idColumn: 'id' },
+      ]),
+  },
 ];
 
 /** The program's archive: opened, brought to its version and to every step. */

@@ -47,6 +47,8 @@ describe('collection changes', () => {
       quotes: [],
       warranties: [],
       agenda: [],
+      parts: [],
+      suppliers: [],
       removedCustomers: [],
     });
   });

@@ -20,6 +20,7 @@ import { dueCollection } from './cash';
 import { customerCollection } from './customers';
 import { quoteCollection } from './quotes';
 import { repairCollection, warrantyCollection } from './repairs';
+import { partCollection, supplierCollection } from './stock';
 
 // Each room reads its own table; this only names which room holds which collection.
 const SOURCES: { [K in CollectionName]: CollectionSource<CollectionItem[K]> } = {
@@ -29,6 +30,8 @@ const SOURCES: { [K in CollectionName]: CollectionSource<CollectionItem[K]> } = 
   quotes: quoteCollection,
   warranties: warrantyCollection,
   agenda: eventCollection,
+  parts: partCollection,
+  suppliers: supplierCollection,
 };
 
 export function collectionPage<K extends CollectionName>(
@@ -59,6 +62,8 @@ export function collectionChanges(db: Db, since: number, limit = MAX_CHANGES): C
     quotes: [],
     warranties: [],
     agenda: [],
+    parts: [],
+    suppliers: [],
     removedCustomers: [],
   };
   if (since >= counter) return answer;

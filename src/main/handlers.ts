@@ -11,6 +11,7 @@ import { registerQuoteOperations } from './quotes';
 import { registerOnlineOperations } from './online';
 import { registerRepairOperations } from './repairs';
 import { registerSettingsOperations } from './settings';
+import { registerStockOperations } from './stock';
 import type { Services } from './services';
 
 /** Registers every domain's operations; a duplicate name fails the start-up. */
@@ -27,4 +28,5 @@ export function registerDomainOperations(registry: OperationRegistry, services: 
   registerAgendaOperations(registry, services);
   registerGoogleOperations(registry, services);
   registerBackupOperations(registry, services);
+  registerStockOperations(registry, services);
 }

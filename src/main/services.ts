@@ -8,6 +8,7 @@
 //   online/     the customers' pages: service client, quote pages, tracking pages, their store
 //   documents/  the document page, its PDF and the export into the PDF folder
 //   company/    the shop's own profile and its logo
+//   stock/      parts, suppliers, stock movements and the parts on repairs
 //   agenda/     the shop's dated entries
 //   google/     the Google connections, the agenda's Calendar copy and Gmail drafts
 //   settings/   the preference files
@@ -33,6 +34,7 @@ import { shopNameOf } from './online';
 import { QuoteOnline } from './online';
 import type { Repair } from '../shared/repair-types';
 import type { SQLiteRepairRepository } from './repairs';
+import type { StockStore } from './stock';
 import { defaultSettings, getSettings, getZoom } from './settings';
 import type { DesktopShell } from './shell/types';
 import { TrackingSync } from './online';
@@ -71,6 +73,7 @@ export type Services = ServiceContext & {
   repairs: SQLiteRepairRepository;
   office: OfficeRepository;
   cash: CashRepository;
+  stock: StockStore;
   publication: PublicationClient;
   quoteOnline: QuoteOnline;
   tracking: TrackingSync;
@@ -197,6 +200,7 @@ export function buildServices(context: ServiceContext): Services {
     repairs,
     office,
     cash,
+    stock: context.rooms.stock,
     publication,
     quoteOnline,
     tracking,

@@ -5,6 +5,7 @@ import type { AgendaEvent } from './agenda';
 import type { CashDue } from './cash';
 import type { Customer, Quote } from './office';
 import type { RepairSummary, Warranty } from './repair-types';
+import type { Part, Supplier } from './stock';
 
 export const COLLECTIONS = [
   'repairs',
@@ -13,6 +14,8 @@ export const COLLECTIONS = [
   'quotes',
   'warranties',
   'agenda',
+  'parts',
+  'suppliers',
 ] as const;
 export type CollectionName = (typeof COLLECTIONS)[number];
 
@@ -23,6 +26,8 @@ export type CollectionItem = {
   quotes: Quote;
   warranties: Warranty;
   agenda: AgendaEvent;
+  parts: Part;
+  suppliers: Supplier;
 };
 
 /** One record with its place in the archive: higher is newer. */
@@ -48,6 +53,8 @@ export type CollectionChanges = {
   quotes: Placed<Quote>[];
   warranties: Placed<Warranty>[];
   agenda: Placed<AgendaEvent>[];
+  parts: Placed<Part>[];
+  suppliers: Placed<Supplier>[];
   /** Customers deleted since (the only records that are ever deleted). */
   removedCustomers: string[];
 };

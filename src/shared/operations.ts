@@ -11,6 +11,13 @@ import type { PublicationInfo } from './online-types';
 import type { PublicStatus, Repair, RepairCounts, RepairSummary, Warranty } from './repair-types';
 import type { Settings } from './settings';
 import type {
+  OrderRequestLine,
+  Part,
+  RepairPart,
+  StockMovement,
+  Supplier,
+} from './stock';
+import type {
   BackupStatus,
   CustomerImportPlan,
   CustomerImportPreview,
@@ -105,6 +112,25 @@ export type Operations = {
   saveQuoteQr: { args: [id: Id]; result: boolean };
   prepareQuoteShare: {
     args: [id: Id, revision: Revision, channel: string, options?: FormInput];
+    result: boolean;
+  };
+
+  // Stock
+  savePart: { args: [input: FormInput, id?: Id, revision?: Revision]; result: Part };
+  saveSupplier: { args: [input: FormInput, id?: Id, revision?: Revision]; result: Supplier };
+  /** A load or a count on a part; a short stock is refused unless `allowShort`. */
+  recordStockMovement: {
+    args: [partId: Id, input: FormInput, allowShort: boolean];
+    result: Part;
+  };
+  partMovements: { args: [partId: Id]; result: StockMovement[] };
+  repairParts: { args: [repairId: Id]; result: RepairPart[] };
+  exportStockOrder: {
+    args: [supplierId: Id | null, lines: OrderRequestLine[]];
+    result: boolean;
+  };
+  emailStockOrder: {
+    args: [supplierId: Id | null, lines: OrderRequestLine[], options?: FormInput];
     result: boolean;
   };
 
@@ -213,6 +239,13 @@ const names: { [K in OperationName]: true } = {
   printQuote: true,
   saveQuoteQr: true,
   prepareQuoteShare: true,
+  savePart: true,
+  saveSupplier: true,
+  recordStockMovement: true,
+  partMovements: true,
+  repairParts: true,
+  exportStockOrder: true,
+  emailStockOrder: true,
   cashDues: true,
   createCashDue: true,
   cashPayment: true,

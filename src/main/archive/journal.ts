@@ -3,7 +3,15 @@ import { statement } from './statements';
 import type { Db } from './transaction';
 
 export type OfficeEntityType =
-  'customer' | 'customer_deleted' | 'quote' | 'cash_due' | 'warranty' | 'agenda';
+  | 'customer'
+  | 'customer_deleted'
+  | 'quote'
+  | 'cash_due'
+  | 'warranty'
+  | 'agenda'
+  | 'part'
+  | 'supplier'
+  | 'stock_movement';
 
 /** One row per committed repair change; written inside the changing transaction. */
 export function journalRepair(db: Db, repairId: string, revision: number, at: string): void {

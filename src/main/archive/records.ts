@@ -1,7 +1,8 @@
 import { statement } from './statements';
 import type { Db } from './transaction';
 
-export type RecordTable = 'repairs' | 'customers' | 'quotes' | 'cash_dues' | 'agenda_events';
+export type RecordTable =
+  'repairs' | 'customers' | 'quotes' | 'cash_dues' | 'agenda_events' | 'parts' | 'suppliers';
 /** The tables the window holds copies of: the record tables and the warranties beside them. */
 export type CollectionTable = RecordTable | 'warranties';
 

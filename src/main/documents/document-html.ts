@@ -4,6 +4,9 @@
 import { companyPlace, isPngDataUrl, type Company } from '../../shared/company';
 import type { Quote } from '../../shared/office';
 import type { CustomerSnapshot, Repair } from '../../shared/repair-types';
+import type { StockOrder } from '../../shared/stock';
+
+const NO_SUPPLIER = 'Fornitore non indicato';
 
 export type DocumentKind = 'repair' | 'quote' | 'qr' | 'quote-qr';
 export type DocumentRecord = Repair | Quote;
@@ -119,6 +122,13 @@ const STYLE = `
   .qr-number { font-weight: 700; }
   .qr-caption { color: #5b6678; font-size: 10px; max-width: 260px; margin: 2px auto 0; }
   .closing { margin: 12px 0 0; color: #7a8496; font-size: 9.5px; }
+  table.lines { width: 100%; border-collapse: collapse; }
+  table.lines th { text-align: left; font-weight: 600; color: #5b6678; font-size: 9.5px;
+    border-bottom: 1px solid #d7deea; padding: 3px 6px 3px 0; }
+  table.lines td { padding: 3px 6px 3px 0; border-bottom: 1px solid #eef1f6; vertical-align: top;
+    overflow-wrap: anywhere; }
+  table.lines .num { text-align: right; white-space: nowrap; }
+  thead { display: table-header-group; }
 `;
 
 /** A section; its heading never breaks from what follows, so it never ends a page alone. */
@@ -133,7 +143,7 @@ function row(label: string, value: string): string {
 const rowIf = (label: string, value: string | undefined): string =>
   value && value.trim() !== '' ? row(label, value) : '';
 
-function header(kind: DocumentKind, record: DocumentRecord, company: Company): string {
+function header(title: string, number: string, company: Company): string {
   const lines = [
     company.address,
     companyPlace(company),
@@ -150,8 +160,8 @@ function header(kind: DocumentKind, record: DocumentRecord, company: Company): s
   return `<header class="keep"><div class="company">${logo}<div class="company-name">${escapeHtml(
     company.name || 'Solvarin Labs',
   )}</div>${lines.map((line) => `<div class="company-line">${escapeHtml(line)}</div>`).join('')}</div>
-  <div class="kind"><div class="kind-title">${escapeHtml(TITLES[kind])}</div><div class="kind-number">${escapeHtml(
-    record.number,
+  <div class="kind"><div class="kind-title">${escapeHtml(title)}</div><div class="kind-number">${escapeHtml(
+    number,
   )}</div></div></header>`;
 }
 
@@ -277,10 +287,55 @@ export function documentHtml(
   if (isQrKind(kind)) body = qr ? qrBlock(kind, record, qr) : '';
   else if (kind === 'quote') body = quoteBody(record as Quote, qr);
   else body = repairBody(record as Repair, qr);
+  return page(
+    `${TITLES[kind]} ${record.number}`,
+    header(TITLES[kind], record.number, company) + meta(kind, record) + body,
+  );
+}
+
+function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="it" translate="no"><head><meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; img-src data:">
-<title>${escapeHtml(`${TITLES[kind]} ${record.number}`)}</title>
+<title>${escapeHtml(title)}</title>
 <style>${STYLE}</style></head>
-<body>${header(kind, record, company)}${meta(kind, record)}${body}</body></html>`;
+<body>${body}</body></html>`;
+}
+
+const cell = (value: string, numeric = false): string =>
+  `<td${numeric ? ' class="num"' : ''}>${escapeHtml(value)}</td>`;
+
+/** A parts order to a supplier: the supplier, then one row per part with its quantity. */
+export function orderHtml(order: StockOrder, company: Company): string {
+  const supplier = order.supplier;
+  const to = supplier
+    ? `<h3>${escapeHtml(supplier.name)}</h3>` +
+      rowIf('Partita IVA', supplier.vatNumber) +
+      rowIf('Referente', supplier.contact) +
+      rowIf('Telefono', supplier.phone) +
+      rowIf('Email', supplier.email)
+    : `<h3>${escapeHtml(NO_SUPPLIER)}</h3>`;
+  const rows = order.lines
+    .map(
+      (line) =>
+        `<tr class="keep">${cell(line.code)}${cell(line.supplierCode)}${cell(line.description)}${cell(
+          String(line.quantity),
+          true,
+        )}${cell(formatEuro(line.unitCents), true)}${cell(formatEuro(line.unitCents * line.quantity), true)}</tr>`,
+    )
+    .join('');
+  const total = order.lines.reduce((sum, line) => sum + line.unitCents * line.quantity, 0);
+  const table =
+    `<table class="lines"><thead><tr><th>Codice</th><th>Cod. fornitore</th><th>Descrizione</th>` +
+    `<th class="num">Quantità</th><th class="num">Prezzo unitario</th><th class="num">Importo</th></tr></thead>` +
+    `<tbody>${rows}</tbody></table>`;
+  return page(
+    `Ordine ricambi ${order.number}`,
+    header('Ordine ricambi', order.number, company) +
+      `<div class="meta keep"><span>${escapeHtml(`Data: ${formatShortDate(order.day)}`)}</span></div>` +
+      section('FORNITORE', to) +
+      section('RICAMBI DA ORDINARE', table) +
+      band('Totale a prezzo di acquisto', total) +
+      closing('Prezzi di acquisto indicativi, dalla scheda di ogni ricambio.'),
+  );
 }

@@ -7,10 +7,12 @@ import type { Company } from '../../shared/company';
 import { fileStem } from '../../shared/file-names';
 import type { Quote } from '../../shared/office';
 import type { Repair } from '../../shared/repair-types';
+import type { StockOrder } from '../../shared/stock';
 import type { DesktopShell, HtmlRenderer } from '../shell/types';
 import {
   documentHtml,
   isQrKind,
+  orderHtml,
   isQuoteKind,
   type DocumentKind,
   type DocumentRecord,
@@ -101,6 +103,12 @@ export class Documents {
   /** A new PDF in the PDF folder, opened with the system's viewer. Never replaces a file. */
   async export(kind: DocumentKind, record: Repair | Quote): Promise<true> {
     if (kind === 'qr' && !(record as Repair).trackingActive) throw new Error(QR_SWITCHED_OFF);
+    const html = await this.html(kind, record);
+    return this.exportPage(`${fileStem(record.number)}${isQrKind(kind) ? '-QR' : ''}`, html);
+  }
+
+  /** The PDF of a page as a new file named after `stem` in the PDF folder, then opened. */
+  async exportPage(stem: string, html: string): Promise<true> {
     const folder = this.options.pdfDirectory();
     try {
       // Only a folder made here is narrowed: one the user picked keeps its own mode.
@@ -108,9 +116,9 @@ export class Documents {
     } catch {
       throw new Error(`Impossibile creare la cartella dei PDF ${folder}.`);
     }
-    const name = `${fileStem(record.number)}${isQrKind(kind) ? '-QR' : ''}-${this.now()}-${randomUUID().slice(0, 8)}.pdf`;
+    const name = `${stem}-${this.now()}-${randomUUID().slice(0, 8)}.pdf`;
     const path = join(folder, name);
-    const bytes = await this.pdf(kind, record);
+    const bytes = await this.pdfOfPage(html);
     try {
       // A document the user keeps and hands on: the user's umask decides who reads it.
       await writeNewFile(path, bytes, { mode: 0o666 });
@@ -120,5 +128,10 @@ export class Documents {
     const failure = await this.options.shell.openPath(path).catch(() => 'failed');
     if (failure) throw new Error(viewerFailed(path));
     return true;
+  }
+
+  /** A parts order's page, with the shop's header. */
+  orderHtml(order: StockOrder): string {
+    return orderHtml(order, this.providers.company());
   }
 }

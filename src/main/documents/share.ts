@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Company } from '../../shared/company';
 import { fileStem } from '../../shared/file-names';
-import type { Quote } from '../../shared/office';
+import { isEmailAddress, type Quote } from '../../shared/office';
 import type { CustomerSnapshot, Repair } from '../../shared/repair-types';
 import {
   CHANNEL_INVALID,
@@ -130,6 +130,45 @@ export class DocumentSharing {
       return true;
     }
     await this.whatsapp(link, shareMessage(working, kind, companyName, chosen));
+    return true;
+  }
+
+  /**
+   * A page the shop sends to someone other than a customer (a parts order to its supplier): its
+   * PDF attached to a message in the e-mail program chosen, where the user presses send.
+   */
+  async emailPage(
+    stem: string,
+    html: string,
+    message: { to: string; subject: string; body: string },
+    emailOptions?: unknown,
+  ): Promise<boolean> {
+    const options = checkedOptions(emailOptions);
+    const to = options?.to ?? message.to;
+    if (to !== '' && !isEmailAddress(to)) throw new Error(EMAIL_OPTIONS_INVALID);
+    let client: number | undefined = options?.client;
+    if (client === undefined) {
+      client = await chooseEmailClient(this.shell);
+      if (client === CANCELLED) return false;
+    }
+    let path: string;
+    try {
+      const base = sharedPrivateFolder(this.shell.folders().temp, 'solvarin-email');
+      path = join(freshPrivateFolder(base), `${fileStem(stem)}.pdf`);
+    } catch {
+      throw new Error(PDF_WRITE_FAILED);
+    }
+    const pdf = await this.documents.pdfOfPage(html);
+    try {
+      await replaceFile(path, pdf);
+    } catch {
+      throw new Error(PDF_WRITE_FAILED);
+    }
+    await openEmail({ shell: this.shell, ...this.email }, client, {
+      ...message,
+      to,
+      file: path,
+    });
     return true;
   }
 

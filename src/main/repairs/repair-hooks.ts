@@ -36,4 +36,14 @@ export type RepairSaveHooks = {
   guardCashLink: (kind: 'repair' | 'quote', documentId: string) => void;
   /** Moves a converted quote's live incoming dues to the new repair, with their journal rows. */
   moveQuoteDues: (quoteId: string, repairId: string, at: string) => void;
+  /**
+   * Puts the repair's parts where the form left them (`parts` as it came, undefined when the form
+   * sent none), taking from or returning to the stock; a short stock is refused unless allowed.
+   */
+  placeParts: (
+    repair: { id: string; number: string },
+    parts: unknown,
+    allowShort: boolean,
+    moment: Date,
+  ) => void;
 };

@@ -79,6 +79,9 @@ function fakeHooks(): Required<RepairSaveHooks> {
         .run('$.repairId', repairId, `due-of-${quoteId}`);
       journalOffice(repo.db, 'cash_due', `due-of-${quoteId}`, 2, at);
     },
+    placeParts(_repair, parts) {
+      if (parts !== undefined) note('placeParts');
+    },
   };
 }
 

@@ -168,6 +168,12 @@ export function saveRepair(
     );
 
     if (quote !== undefined) hooks.moveQuoteDues(quote.id, record.id, now);
+    hooks.placeParts(
+      { id: record.id, number: record.number },
+      fields.parts,
+      fields.allowShortStock === true,
+      moment,
+    );
 
     if (record.status === DELIVERED_STATUS && warranty === undefined)
       startWarranty(db, record, now);

@@ -1,0 +1,47 @@
+// A parts order as its document shows it, from the lines the screen sends: each part read again
+// from the archive, so the paper carries what is stored, not what the page says.
+import { localDay } from '../../shared/day';
+import { isObject } from '../../shared/is-object';
+import type { StockOrder } from '../../shared/stock';
+import { MOVEMENT_INVALID, QUANTITY_RULE } from './part-input';
+import type { StockStore } from './stock-store';
+
+export const EMPTY_ORDER = 'Nessun ricambio da ordinare.';
+const MAX_LINES = 2000;
+
+export function stockOrder(
+  stock: StockStore,
+  supplierId: unknown,
+  lines: unknown,
+  moment: Date,
+): StockOrder {
+  const supplier =
+    supplierId === null || supplierId === undefined ? null : stock.supplier(supplierId);
+  if (!Array.isArray(lines) || lines.length > MAX_LINES) throw new Error(MOVEMENT_INVALID);
+  if (lines.length === 0) throw new Error(EMPTY_ORDER);
+  const day = localDay(moment);
+  return {
+    number: `ORD-${day.replaceAll('-', '')}`,
+    day,
+    supplier,
+    lines: lines.map((line: unknown) => {
+      if (!isObject(line)) throw new Error(MOVEMENT_INVALID);
+      const part = stock.part(line.partId);
+      const quantity = line.quantity;
+      if (
+        typeof quantity !== 'number' ||
+        !Number.isSafeInteger(quantity) ||
+        quantity < 1 ||
+        quantity > 1_000_000
+      )
+        throw new Error(QUANTITY_RULE);
+      return {
+        code: part.code,
+        supplierCode: part.supplierCode,
+        description: part.description,
+        quantity,
+        unitCents: part.purchaseCents,
+      };
+    }),
+  };
+}
