@@ -10,13 +10,7 @@ import type { Customer, Quote, QuoteChannel } from './office';
 import type { PublicationInfo } from './online-types';
 import type { PublicStatus, Repair, RepairCounts, RepairSummary, Warranty } from './repair-types';
 import type { Settings } from './settings';
-import type {
-  OrderRequestLine,
-  Part,
-  RepairPart,
-  StockMovement,
-  Supplier,
-} from './stock';
+import type { OrderRequestLine, Part, RepairPart, StockMovement, Supplier } from './stock';
 import type {
   BackupStatus,
   CustomerImportPlan,

@@ -137,10 +137,10 @@ export const isUnderMinimum = (part: Pick<Part, 'quantity' | 'minimum'>): boolea
 
 /**
  * How many to order of a part under its minimum: enough to reach twice the minimum, so that one
- * order lasts more than the next repair.
+ * order lasts more than the next repair; a stock below zero (used before it arrived) is made up.
  */
 export const suggestedOrder = (part: Pick<Part, 'quantity' | 'minimum'>): number =>
-  Math.max(1, part.minimum * 2 - Math.max(0, part.quantity));
+  Math.max(1, part.minimum * 2 - part.quantity);
 
 /** The home tile's footer. */
 export function stockTileFooter(underMinimum: number): string {

@@ -79,19 +79,6 @@ describe('navigation', () => {
     await ui.page.click('.tile:nth-child(9)');
     await waitForText(ui.page, 'LE TUE PREFERENZE');
   });
-
-  it('shows the placeholder of the stock workspace with its search line', async () => {
-    await clickWorkspace(ui.page, 'Magazzino');
-    await waitForText(ui.page, 'IL TUO LABORATORIO CRESCE');
-    await ui.page.type('input[aria-label="Cerca Magazzino"]', 'vite');
-    await waitForText(ui.page, 'Nessun elemento: questa sezione non contiene ancora dati.');
-    await clickNamed(ui.page, 'Vai alle riparazioni');
-    await waitForText(ui.page, 'IL CUORE DEL LABORATORIO');
-    // navigation empties the placeholder's search
-    await clickWorkspace(ui.page, 'Magazzino');
-    await waitForText(ui.page, 'IL TUO LABORATORIO CRESCE');
-    expect(await ui.page.$eval('input[aria-label="Cerca Magazzino"]', (i) => i.value)).toBe('');
-  });
 });
 
 describe('home counters', () => {

@@ -151,12 +151,21 @@ export class DocumentSharing {
       client = await chooseEmailClient(this.shell);
       if (client === CANCELLED) return false;
     }
-    let path: string;
-    try {
-      const base = sharedPrivateFolder(this.shell.folders().temp, 'solvarin-email');
-      path = join(freshPrivateFolder(base), `${fileStem(stem)}.pdf`);
-    } catch {
-      throw new Error(PDF_WRITE_FAILED);
+    let path: string | undefined;
+    if (options?.saveCopy) {
+      path = await this.shell.showSaveDialog(await this.shell.focusedWindow(), {
+        title: 'Salva il PDF da allegare',
+        defaultPath: join(this.startFolder(), `${fileStem(stem)}.pdf`),
+        filters: [{ name: 'Documento PDF', extensions: ['pdf'] }],
+      });
+      if (!path) return false;
+    } else {
+      try {
+        const base = sharedPrivateFolder(this.shell.folders().temp, 'solvarin-email');
+        path = join(freshPrivateFolder(base), `${fileStem(stem)}.pdf`);
+      } catch {
+        throw new Error(PDF_WRITE_FAILED);
+      }
     }
     const pdf = await this.documents.pdfOfPage(html);
     try {

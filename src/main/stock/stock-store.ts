@@ -11,7 +11,6 @@ import {
   type MovementKind,
   type Part,
   type RepairPart,
-  type RepairPartLine,
   type StockMovement,
   type Supplier,
 } from '../../shared/stock';

@@ -310,7 +310,13 @@ describe('the parts order', () => {
     const order = stockOrder(stock, supplier.id, [{ partId: display.id, quantity: 3 }], s.clock());
     const opened: string[] = [];
     const documents = new Documents({
-      shell: { renderer, openPath: async (path) => void opened.push(path) ?? '' },
+      shell: {
+        renderer,
+        openPath: async (path) => {
+          opened.push(path);
+          return '';
+        },
+      },
       pdfDirectory: () => folder,
       providers: {
         company: () => ({ ...emptyCompany, name: 'Laboratorio Rossi' }),

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { FormField } from './FormField';
 
 export type TextFieldProps = {
@@ -21,6 +22,9 @@ export type TextFieldProps = {
   readOnly?: boolean;
   /** The highest value (a date control's last day). */
   max?: string;
+  /** The id of a list of suggestions (a datalist). */
+  list?: string;
+  inputRef?: Ref<HTMLInputElement>;
 };
 
 /** A one-line input in its labelled field; the hint, if any, describes the input. */
@@ -41,12 +45,16 @@ export function TextField({
   disabled,
   readOnly = false,
   max,
+  list,
+  inputRef,
 }: TextFieldProps) {
   return (
     <FormField label={label} required={required} wide={wide} hint={hint}>
       {({ id, hintId, invalid }) => (
         <input
+          ref={inputRef}
           id={id}
+          list={list}
           aria-invalid={invalid || undefined}
           type={type}
           required={inputRequired}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import type { CashDue } from '../../shared/cash';
 import type { Repair, RepairSummary } from '../../shared/repair-types';
+import { isUnderMinimum } from '../../shared/stock';
 import { call, errorSentence } from '../api';
 import { ledgerBalances, rowsWithBalances } from '../repairs/repair-rows';
 import { RepairList } from '../repairs/RepairList';
@@ -19,7 +20,7 @@ import { initialNavigation, leaveNeedsConfirmation, navigationReducer } from './
 import { AppNotices, SettlementSlot, type Settlement } from './later-slots';
 import { NoticeLine, useNotice } from './notices';
 import { Alert } from '../components/Alert';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { StockScreen } from '../stock/StockScreen';
 import { RepairDetailSlot, RepairFormSlot } from './repair-slots';
 import { Sidebar } from './Sidebar';
 import { TopBar } from './TopBar';
@@ -54,6 +55,8 @@ export function App() {
     customers,
     quotes,
     agenda,
+    parts,
+    suppliers,
     loading,
     reload,
     currentDues,
@@ -64,7 +67,6 @@ export function App() {
   const [homeSearch, setHomeSearch] = useState('');
   const [listFilter, setListFilter] = useState<StatusFilter>(ALL_ACTIVE);
   const [listSearch, setListSearch] = useState('');
-  const [placeholderSearch, setPlaceholderSearch] = useState('');
   const [backupRunning, setBackupRunning] = useState(false);
   const [copies, setCopies] = useState<BackupStatus | null>(null);
   usePolling(() => call('backupStatus'), { everyMs: 60_000, onFocus: true, onAnswer: setCopies });
@@ -143,12 +145,14 @@ export function App() {
     [partial, found, searchText, searchImeis, rows, balances],
   );
 
+  const underMinimum = useMemo(() => parts.filter(isUnderMinimum).length, [parts]);
+
   // While the older years arrive the held copy is partial: the archive's own counts stand.
   const counts = archiveCounts ?? heldCounts;
 
   const held = useMemo(
-    () => ({ dues, repairs, quotes, customers, loading, reload }),
-    [dues, repairs, quotes, customers, loading, reload],
+    () => ({ dues, repairs, quotes, customers, parts, suppliers, loading, reload }),
+    [dues, repairs, quotes, customers, parts, suppliers, loading, reload],
   );
 
   const mustConfirm = leaveNeedsConfirmation(navigation);
@@ -166,7 +170,6 @@ export function App() {
     async (target: Workspace): Promise<void> => {
       if (!(await mayLeave())) return;
       void reload();
-      setPlaceholderSearch('');
       setError('');
       dispatch({ type: 'go', workspace: target });
     },
@@ -312,6 +315,7 @@ export function App() {
       <HomeDashboard
         rows={shownRows}
         counts={counts}
+        underMinimum={underMinimum}
         loading={loading}
         filter={homeFilter}
         onFilter={setHomeFilter}
@@ -329,13 +333,7 @@ export function App() {
       <WarrantyScreen warranties={warranties} loading={loading} onOpenRepair={openById} />
     ),
     Impostazioni: () => <SettingsScreen onBackupStatus={setCopies} />,
-    Magazzino: () => (
-      <PlaceholderScreen
-        search={placeholderSearch}
-        onSearch={setPlaceholderSearch}
-        onRepairs={() => goTo('Riparazioni')}
-      />
-    ),
+    Magazzino: () => <StockScreen lockNavigation={lockNavigation} openRepair={openById} />,
     Scadenzario: () => (
       <LedgerList
         key={`ledger-${initialDue?.id ?? ''}`}

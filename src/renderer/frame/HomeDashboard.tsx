@@ -17,6 +17,8 @@ export type { RepairCounts };
 
 type HomeDashboardProps = RepairListProps & {
   counts: RepairCounts;
+  /** Parts under their minimum, for the Magazzino tile. */
+  underMinimum: number;
   onNavigate: (workspace: Workspace) => void;
 };
 
@@ -25,6 +27,7 @@ const NEWEST = 5;
 export function HomeDashboard({
   rows,
   counts,
+  underMinimum,
   loading,
   filter,
   onFilter,
@@ -91,7 +94,9 @@ export function HomeDashboard({
                 {tile.text}
               </span>
               <span className="tile-footer">
-                {typeof tile.footer === 'function' ? tile.footer(counts.active) : tile.footer}
+                {typeof tile.footer === 'function'
+                  ? tile.footer({ open: counts.active, underMinimum })
+                  : tile.footer}
                 <ArrowRight aria-hidden size={15} />
               </span>
             </button>

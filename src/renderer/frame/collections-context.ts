@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { CashDue } from '../../shared/cash';
 import type { Customer, Quote } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
+import type { Part, Supplier } from '../../shared/stock';
 import { loadDues } from '../dues';
 
 /** How a screen deep in the frame reads the dues the frame holds, brought up to date. */
@@ -17,6 +18,8 @@ export type HeldCollections = {
   repairs: readonly RepairSummary[];
   quotes: readonly Quote[];
   customers: readonly Customer[];
+  parts: readonly Part[];
+  suppliers: readonly Supplier[];
   loading: boolean;
   reload: () => Promise<void>;
 };
@@ -26,6 +29,8 @@ export const HeldCollectionsContext = createContext<HeldCollections>({
   repairs: [],
   quotes: [],
   customers: [],
+  parts: [],
+  suppliers: [],
   loading: false,
   reload: async () => undefined,
 });

@@ -4,6 +4,7 @@ import type { CashDue } from '../../shared/cash';
 import { compareDues, type CollectionPage, type Placed } from '../../shared/collections';
 import type { Customer, Quote } from '../../shared/office';
 import type { RepairCounts, RepairSummary, Warranty } from '../../shared/repair-types';
+import type { Part, Supplier } from '../../shared/stock';
 import { call, errorSentence } from '../api';
 import { HeldCollection, newestFirst } from '../collection-store';
 import { usePolling } from '../hooks/use-polling';
@@ -19,6 +20,8 @@ type Shared = {
   customers: Customer;
   quotes: Quote;
   agenda: AgendaEvent;
+  parts: Part;
+  suppliers: Supplier;
 };
 type SharedName = keyof Shared;
 const SHARED: readonly SharedName[] = [
@@ -28,6 +31,8 @@ const SHARED: readonly SharedName[] = [
   'customers',
   'quotes',
   'agenda',
+  'parts',
+  'suppliers',
 ];
 
 /** The agenda's order: by start, equal starts in the order first stored. */
@@ -37,6 +42,13 @@ const byStart = (a: Placed<AgendaEvent>, b: Placed<AgendaEvent>): number =>
     : a.value.startsAt > b.value.startsAt
       ? 1
       : a.order - b.order;
+
+const collator = new Intl.Collator('it', { numeric: true, sensitivity: 'base' });
+/** The stock's order: by the shop's own code. */
+const byCode = (a: Placed<Part>, b: Placed<Part>): number =>
+  collator.compare(a.value.code, b.value.code) || a.order - b.order;
+const byName = (a: Placed<Supplier>, b: Placed<Supplier>): number =>
+  collator.compare(a.value.name, b.value.name) || a.order - b.order;
 
 export type Collections = { [K in SharedName]: Shared[K][] } & {
   /** True until the newest records have arrived. */
@@ -100,6 +112,8 @@ export function useCollections(onError: (message: string) => void): Collections 
     customers: [],
     quotes: [],
     agenda: [],
+    parts: [],
+    suppliers: [],
   });
   const [loading, setLoading] = useState(true);
   const [archiveCounts, setArchiveCounts] = useState<RepairCounts | null>(null);
@@ -110,6 +124,8 @@ export function useCollections(onError: (message: string) => void): Collections 
     customers: new HeldCollection<Customer>(newestFirst),
     quotes: new HeldCollection<Quote>(newestFirst),
     agenda: new HeldCollection<AgendaEvent>(byStart),
+    parts: new HeldCollection<Part>(byCode),
+    suppliers: new HeldCollection<Supplier>(byName),
   });
   // The archive's change counter that the copies are current with; null before the first pages.
   const counter = useRef<number | null>(null);
@@ -135,6 +151,8 @@ export function useCollections(onError: (message: string) => void): Collections 
         customers: now.customers.records(),
         quotes: now.quotes.records(),
         agenda: now.agenda.records(),
+        parts: now.parts.records(),
+        suppliers: now.suppliers.records(),
       };
       return SHARED.every((name) => next[name] === shown[name]) ? shown : next;
     });
@@ -205,6 +223,8 @@ export function useCollections(onError: (message: string) => void): Collections 
           'customers',
           'quotes',
           'agenda',
+          'parts',
+          'suppliers',
           'repairs',
         ] as const) {
           showOne(name);

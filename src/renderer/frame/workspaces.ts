@@ -1,4 +1,8 @@
 import { countOf } from '../../shared/plural';
+import { stockTileFooter } from '../../shared/stock';
+
+/** What the home tiles' footers count: open repairs, parts under their minimum. */
+export type TileCounts = { open: number; underMinimum: number };
 
 export const WORKSPACES = [
   'Home',
@@ -18,8 +22,8 @@ export type Workspace = (typeof WORKSPACES)[number];
 export const HOME_TILES: readonly {
   workspace: Exclude<Workspace, 'Home'>;
   text: string;
-  /** A fixed text, or one worked out from the count of open repairs. */
-  footer: string | ((open: number) => string);
+  /** A fixed text, or one worked out from the home's counts. */
+  footer: string | ((counts: TileCounts) => string);
 }[] = [
   {
     workspace: 'Calendario',
@@ -31,11 +35,15 @@ export const HOME_TILES: readonly {
     text: 'Incassi, pagamenti, rate e saldi.',
     footer: 'Incassi e pagamenti',
   },
-  { workspace: 'Magazzino', text: 'Ricambi, disponibilità e fornitori.', footer: 'In arrivo' },
+  {
+    workspace: 'Magazzino',
+    text: 'Ricambi, disponibilità e fornitori.',
+    footer: ({ underMinimum }) => stockTileFooter(underMinimum),
+  },
   {
     workspace: 'Riparazioni',
     text: 'Dall’accettazione alla riconsegna.',
-    footer: (open) => countOf(open, 'pratica aperta', 'pratiche aperte'),
+    footer: ({ open }) => countOf(open, 'pratica aperta', 'pratiche aperte'),
   },
   { workspace: 'Garanzie', text: 'Assistenza che continua nel tempo.', footer: 'Apri garanzie' },
   {

@@ -8,6 +8,7 @@ import { StatusBadge } from './StatusBadge';
 import { RepairDocumentsPanel } from '../documents/RepairDocumentsPanel';
 import { RepairDuesPanel } from '../ledger/RepairDuesPanel';
 import { TrackingPanel } from './TrackingPanel';
+import { RepairPartsList } from '../stock/RepairPartsList';
 import './repair-detail.css';
 import { HIDE_CODE, SHOW_CODE } from '../labels';
 
@@ -166,6 +167,8 @@ export function RepairDetail({
               </div>
             </div>
           </DetailSection>
+
+          <RepairPartsList repairId={repair.id} revision={repair.revision} />
 
           <RepairDuesPanel
             repair={repair}

@@ -41,6 +41,8 @@ async function open(repair: Repair | null = null) {
         repairs: [],
         quotes: [],
         customers: [registerCustomer()],
+        parts: [],
+        suppliers: [],
         loading: false,
         reload: async () => undefined,
       }}

@@ -2,8 +2,16 @@ import { BackButton } from '../components/BackButton';
 import { TextAreaField } from '../components/TextAreaField';
 import { SelectField } from '../components/SelectField';
 import { AmountField } from '../components/AmountField';
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
-import { amountTextCents } from '../../shared/amount-text';
+import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'react';
+import { amountTextCents, centsToAmountText } from '../../shared/amount-text';
+import { STOCK_SHORT, STOCK_SHORT_SENTENCE } from '../../shared/stock';
+import { ConfirmDialog } from '../components/ConfirmDialog';
+import {
+  RepairPartsPanel,
+  lineTextOf,
+  partLinesOf,
+  type PartLineText,
+} from '../stock/RepairPartsPanel';
 import type { Recipient } from '../../shared/office';
 import { REPAIR_STATUSES } from '../../shared/repair';
 import type { Repair } from '../../shared/repair-types';
@@ -50,7 +58,7 @@ type RepairFormProps = {
   onManageDue?: (due: CashDue) => void;
 };
 
-type OpenDialog = 'none' | 'delivery';
+type OpenDialog = 'none' | 'delivery' | 'short';
 
 function FormSection({ title, children }: { title: string; children: ReactNode }) {
   const id = useId();
@@ -81,7 +89,12 @@ export function RepairForm({
   const [fields, setFields] = useState(() => initialFields(repair));
   const [recipient, setRecipient] = useState<Recipient>(() => initialRecipient(repair));
   // The register as the frame holds it: opening the form reads nothing afresh.
-  const { customers } = useHeldCollections();
+  const { customers, parts } = useHeldCollections();
+  // The parts on the repair: none for a new one, read for one being edited; sent with the save
+  // only once the user has changed them.
+  const [partLines, setPartLines] = useState<PartLineText[] | null>(() => (repair ? null : []));
+  const [partsTouched, setPartsTouched] = useState(false);
+  const [startPaymentAsked, setStartPaymentAsked] = useState(false);
   const [depositText, setDepositText] = useState(() => initialAmountText(repair?.depositCents));
   const [finalText, setFinalText] = useState(() => initialAmountText(repair?.finalCents));
   const [dirty, setDirty] = useState(false);
@@ -90,6 +103,21 @@ export function RepairForm({
   const [balance, setBalance] = useState<number | undefined>(undefined);
   const [dialog, setDialog] = useState<OpenDialog>('none');
   const [error, setError] = useState('');
+  const repairId = repair?.id;
+  useEffect(() => {
+    if (repairId === undefined) return;
+    let current = true;
+    call('repairParts', repairId)
+      .then((lines) => {
+        if (current) setPartLines(lines.map(lineTextOf));
+      })
+      .catch((failure: unknown) => {
+        if (current) setError(errorSentence(failure));
+      });
+    return () => {
+      current = false;
+    };
+  }, [repairId]);
   // A refusal about one field shows beside that field too, which takes the focus.
   const [fieldError, setFieldError] = useState<FieldError | null>(null);
   const refuse = (sentence: string, failure?: unknown): void => {
@@ -108,7 +136,7 @@ export function RepairForm({
 
   const requestLeave = (): void => guard.leave(onCancel);
 
-  const save = async (startPayment: boolean) => {
+  const save = async (startPayment: boolean, allowShortStock = false) => {
     setSaving(true);
     setError('');
     setFieldError(null);
@@ -122,19 +150,30 @@ export function RepairForm({
       );
       if (!request.ok) {
         refuse(request.message, request);
+        setDialog('none');
         return;
       }
+      const input =
+        partsTouched && partLines !== null
+          ? { ...request.input, parts: partLinesOf(partLines), allowShortStock }
+          : request.input;
       const stored =
         request.id === undefined
-          ? await call('save', request.input)
-          : await call('save', request.input, request.id, request.revision);
+          ? await call('save', input)
+          : await call('save', input, request.id, request.revision);
       setDirty(false);
+      setDialog('none');
       onSaved(stored, startPayment);
     } catch (failure) {
-      refuse(errorSentence(failure), failure);
+      if ((failure as { code?: string }).code === STOCK_SHORT) {
+        setStartPaymentAsked(startPayment);
+        setDialog('short');
+      } else {
+        refuse(errorSentence(failure), failure);
+        setDialog('none');
+      }
     } finally {
       setSaving(false);
-      setDialog('none');
     }
   };
 
@@ -237,6 +276,22 @@ export function RepairForm({
               </div>
             </FormSection>
 
+            <FormSection title="Ricambi utilizzati">
+              <RepairPartsPanel
+                lines={partLines}
+                parts={parts}
+                onChange={(lines) => {
+                  setPartLines(lines);
+                  setPartsTouched(true);
+                  setDirty(true);
+                }}
+                onUseAsBalance={(cents) => {
+                  setFinalText(centsToAmountText(cents));
+                  setDirty(true);
+                }}
+              />
+            </FormSection>
+
             <FormSection title="Pagamento">
               <div className="form-grid">
                 <AmountField
@@ -315,6 +370,19 @@ export function RepairForm({
       </FieldErrorContext.Provider>
 
       {guard.dialog}
+      {dialog === 'short' ? (
+        <ConfirmDialog
+          title={STOCK_SHORT_SENTENCE}
+          keep="Annulla"
+          confirm="Registra comunque"
+          busy={saving}
+          busyText={SAVING}
+          onKeep={() => setDialog('none')}
+          onConfirm={() => void save(startPaymentAsked, true)}
+        >
+          <p>Uno o più ricambi non hanno giacenza sufficiente: il magazzino andrà sotto zero.</p>
+        </ConfirmDialog>
+      ) : null}
       {dialog === 'delivery' ? (
         <FormDeliveryDialog
           repairId={repair?.id}
