@@ -19,6 +19,8 @@ import {
 
 const PICTURES = join(PROJECT_ROOT, 'test', 'screenshots', 'layout');
 const TAB_STOPS = 90;
+// The number of the seeded repair that uses parts.
+let withParts = '';
 
 type Screen = { name: string; open: (ui: Ui) => Promise<void> };
 
@@ -101,6 +103,48 @@ const SCREENS: readonly Screen[] = [
       await ui.page.waitForFunction(() => document.querySelectorAll('.agenda-event').length === 1);
       await clickNamed(ui.page, 'Apri / modifica');
       await waitForText(ui.page, 'Google non collegato');
+    },
+  },
+  { name: 'Ricambi', open: (ui) => goTo(ui, 'Magazzino', 'RICAMBI E FORNITORI') },
+  {
+    name: 'Scheda ricambio',
+    open: async (ui) => {
+      await goTo(ui, 'Magazzino', 'RICAMBI E FORNITORI');
+      await ui.page.waitForSelector('.part-table .row-link');
+      await ui.page.evaluate(() => {
+        const links = document.querySelectorAll<HTMLElement>('.part-table .row-link');
+        links[links.length - 1]?.click();
+      });
+      await waitForText(ui.page, 'Un display arrivato con la cornice incrinata');
+    },
+  },
+  {
+    name: 'Da ordinare',
+    open: async (ui) => {
+      await goTo(ui, 'Magazzino', 'RICAMBI E FORNITORI');
+      await clickNamed(ui.page, 'Da ordinare (2)');
+      await waitForText(ui.page, 'DA ORDINARE');
+    },
+  },
+  {
+    name: 'Fornitori',
+    open: async (ui) => {
+      await goTo(ui, 'Magazzino', 'RICAMBI E FORNITORI');
+      await clickNamed(ui.page, 'Fornitori');
+      await ui.page.waitForSelector('.supplier-table .row-link');
+    },
+  },
+  {
+    name: 'Ricambi della pratica',
+    open: async (ui) => {
+      await goTo(ui, 'Riparazioni', 'IL CUORE DEL LABORATORIO');
+      await ui.page.waitForSelector('.row-link');
+      await clickNamed(ui.page, withParts);
+      await waitForText(ui.page, 'Totale ricambi');
+      await clickNamed(ui.page, 'Modifica pratica');
+      await ui.page.waitForSelector('.repair-parts-table input');
+      await ui.page.type('.repair-parts input[type="search"]', 'display');
+      await ui.page.waitForSelector('.part-match');
     },
   },
   {
@@ -314,7 +358,59 @@ for (const theme of ['light', 'dark'] as const) {
               unlockCode: '',
             }),
           );
-          services.repairs.save(repairInput({ status: 'In attesa ricambio', unlockCode: '' }));
+          const waiting = services.repairs.save(
+            repairInput({ status: 'In attesa ricambio', unlockCode: '' }),
+          );
+          const supplier = services.stock.saveSupplier({
+            name: 'Distribuzione Ricambi Telefonia Mediterranea S.p.A.',
+            phone: '+39 081 5559876',
+            email: 'ordini.ricambi.telefonia@distribuzione-mediterranea.example.it',
+          });
+          const display = services.stock.savePart({
+            code: 'LCD-SM-F946B-INT-OLED',
+            description:
+              'Display interno pieghevole OLED con cornice e digitalizzatore, Samsung Galaxy Z Fold 5 Enterprise Edition',
+            brand: 'Samsung',
+            models: 'Galaxy Z Fold 5, Galaxy Z Fold 5 Enterprise Edition',
+            category: 'Display',
+            supplierId: supplier.id,
+            supplierCode: 'GH82-31842A',
+            purchaseCents: 4_567_890,
+            saleCents: 9_876_543,
+            minimum: 5,
+            location: 'Scaffale B, cassetto 12',
+            barcode: '8806094912345',
+            initialQuantity: 2,
+          });
+          services.stock.savePart({
+            code: 'BAT-IP15PM',
+            description: 'Batteria iPhone 15 Pro Max',
+            supplierId: supplier.id,
+            purchaseCents: 2500,
+            saleCents: 6900,
+            minimum: 3,
+          });
+          services.stock.recordMovement(
+            display.id,
+            {
+              kind: 'count',
+              counted: 1,
+              day: '2026-09-19',
+              reason: 'Un display arrivato con la cornice incrinata, reso al fornitore',
+            },
+            false,
+          );
+          services.repairs.save(
+            repairInput({
+              status: 'In attesa ricambio',
+              unlockCode: '',
+              parts: [{ partId: display.id, quantity: 12, priceCents: 9_876_543 }],
+              allowShortStock: true,
+            }),
+            waiting.id,
+            waiting.revision,
+          );
+          withParts = waiting.number;
           services.repairs.save(
             repairInput({ status: 'Consegnata', warrantyDays: 365, unlockCode: '' }),
           );

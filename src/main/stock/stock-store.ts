@@ -218,7 +218,7 @@ export class StockStore {
     const part = this.part(partId);
     const rows = statement(
       this.db,
-      'SELECT * FROM stock_movements WHERE part_id = ? ORDER BY created_at DESC, rowid DESC',
+      'SELECT * FROM stock_movements WHERE part_id = ? ORDER BY day DESC, created_at DESC, rowid DESC',
     ).all(part.id) as MovementRow[];
     return rows.map(movementOf);
   }

@@ -126,7 +126,7 @@ export function RepairPartsPanel({
           type="search"
           autoComplete="off"
           spellCheck={false}
-          placeholder="Codice, descrizione, modello o codice a barre…"
+          placeholder="Codice, descrizione, modello, EAN…"
           value={search}
           aria-controls={`${listId}-matches`}
           onChange={(event) => setSearch(event.target.value)}

@@ -183,7 +183,7 @@ export function StockScreen({ lockNavigation, openRepair }: StockScreenProps) {
             >
               <SearchField
                 label="Cerca ricambi"
-                placeholder="Codice, descrizione, modello o codice a barre…"
+                placeholder="Codice, descrizione, modello, EAN…"
                 value={search}
                 onChange={setSearch}
               />
