@@ -44,6 +44,7 @@ try {
       company: () => company,
       quoteUrl: async () => undefined,
       trackingUrl: async () => ADDRESS,
+      repairParts: () => [],
     },
   });
   const html = documentHtml('repair', repair, await qrDataUrl(ADDRESS), company);

@@ -127,6 +127,7 @@ export function buildServices(context: ServiceContext): Services {
       company: () => company.get(),
       quoteUrl: quotePageAddress,
       trackingUrl: trackingAddress,
+      repairParts: (repairId) => context.rooms.stock.repairParts(repairId),
     },
   });
   const google = new GoogleAuth({

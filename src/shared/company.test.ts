@@ -18,7 +18,7 @@ const valid = (changes: Record<string, unknown> = {}): Record<string, unknown> =
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 describe('validateCompany', () => {
-  it('trims every field, keeps the thirteen in order and drops the rest', () => {
+  it('trims every field, keeps them in order and drops the rest', () => {
     const clean = validateCompany(valid({ name: '  Rossi  ', city: ' Caserta ', extra: 'x' }));
     expect(Object.keys(clean)).toEqual(Object.keys(emptyCompany));
     expect(clean).toMatchObject({ name: 'Rossi', city: 'Caserta', country: 'Italia' });
@@ -31,6 +31,7 @@ describe('validateCompany', () => {
     ['null', null, COMPANY_INVALID],
     ['no logo field', (({ logo: _logo, ...rest }) => rest)(valid()), COMPANY_CHECK],
     ['a number as phone', valid({ phone: 3331234 }), COMPANY_CHECK],
+    ['a text as the parts choice', valid({ showPartsOnSheet: 'sì' }), COMPANY_CHECK],
     ['a name of 301 units, spaces included', valid({ name: `${'a'.repeat(300)} ` }), COMPANY_CHECK],
     [
       'a logo above 3000000 units',

@@ -18,7 +18,10 @@ export const COMPANY_FIELDS = [
   'logo',
 ] as const;
 export type CompanyField = (typeof COMPANY_FIELDS)[number];
-export type Company = Record<CompanyField, string>;
+export type Company = Record<CompanyField, string> & {
+  /** Whether the repair sheet lists the parts a repair used. */
+  showPartsOnSheet: boolean;
+};
 
 export const COMPANY_TEXT_MAX = 300;
 export const COMPANY_LOGO_MAX = 3_000_000;
@@ -44,6 +47,7 @@ export const emptyCompany: Readonly<Company> = Object.freeze({
   pec: '',
   sdi: '',
   logo: '',
+  showPartsOnSheet: false,
 });
 
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]*=*$/;
@@ -63,6 +67,10 @@ export function validateCompany(input: unknown): Company {
     if (typeof value !== 'string' || value.length > max) throw new Error(COMPANY_CHECK);
     clean[field] = value.trim();
   }
+  // A profile saved before the choice existed leaves it out: the sheet then lists no parts.
+  const showParts = source.showPartsOnSheet;
+  if (showParts !== undefined && typeof showParts !== 'boolean') throw new Error(COMPANY_CHECK);
+  clean.showPartsOnSheet = showParts === true;
   if (clean.name === '') throw fieldRefusal('companyName', COMPANY_NAME_MISSING);
   if (clean.logo !== '' && !isPngDataUrl(clean.logo)) throw new Error(COMPANY_LOGO_INVALID);
   for (const field of ['email', 'pec'] as const) {

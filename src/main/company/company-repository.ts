@@ -1,4 +1,4 @@
-import { emptyCompany, validateCompany, type Company } from '../../shared/company';
+import { COMPANY_FIELDS, emptyCompany, validateCompany, type Company } from '../../shared/company';
 import { statement } from '../archive/statements';
 import { immediate, type Db } from '../archive/transaction';
 
@@ -16,8 +16,9 @@ export class CompanyRepository {
     // Read through the rule, so a field added later reads as empty in an older profile.
     const stored = JSON.parse(row.data) as Partial<Company>;
     const profile = { ...emptyCompany };
-    for (const field of Object.keys(profile) as (keyof Company)[])
+    for (const field of COMPANY_FIELDS)
       if (typeof stored[field] === 'string') profile[field] = stored[field];
+    profile.showPartsOnSheet = stored.showPartsOnSheet === true;
     return profile;
   }
 

@@ -4,7 +4,7 @@
 import { companyPlace, isPngDataUrl, type Company } from '../../shared/company';
 import type { Quote } from '../../shared/office';
 import type { CustomerSnapshot, Repair } from '../../shared/repair-types';
-import type { StockOrder } from '../../shared/stock';
+import type { RepairPart, StockOrder } from '../../shared/stock';
 
 const NO_SUPPLIER = 'Fornitore non indicato';
 
@@ -250,7 +250,25 @@ function quoteBody(quote: Quote, qr: string | undefined): string {
   );
 }
 
-function repairBody(repair: Repair, qr: string | undefined): string {
+function partsSection(parts: readonly RepairPart[]): string {
+  if (parts.length === 0) return '';
+  const rows = parts
+    .map(
+      (part) =>
+        `<tr class="keep">${cell(part.code)}${cell(part.description)}${cell(String(part.quantity), true)}${cell(
+          formatEuro(part.priceCents),
+          true,
+        )}${cell(formatEuro(part.quantity * part.priceCents), true)}</tr>`,
+    )
+    .join('');
+  return section(
+    'RICAMBI UTILIZZATI',
+    `<table class="lines"><thead><tr><th>Codice</th><th>Descrizione</th><th class="num">Quantità</th>` +
+      `<th class="num">Prezzo</th><th class="num">Importo</th></tr></thead><tbody>${rows}</tbody></table>`,
+  );
+}
+
+function repairBody(repair: Repair, qr: string | undefined, parts: readonly RepairPart[]): string {
   const name = `${repair.firstName} ${repair.lastName}`.trim();
   const warranty =
     repair.warrantyDays === undefined ? 'Da assegnare' : `${repair.warrantyDays} giorni`;
@@ -263,6 +281,7 @@ function repairBody(repair: Repair, qr: string | undefined): string {
         row('Consegnato il', formatDeliveryMoment(repair.deliveredAt)) +
         row('Garanzia', warranty),
     ) +
+    partsSection(parts) +
     section(
       'PAGAMENTO',
       depositRows(repair) + row('Saldo finale concordato', formatEuro(repair.finalCents)),
@@ -282,11 +301,12 @@ export function documentHtml(
   record: DocumentRecord,
   qr: string | undefined,
   company: Company,
+  parts: readonly RepairPart[] = [],
 ): string {
   let body: string;
   if (isQrKind(kind)) body = qr ? qrBlock(kind, record, qr) : '';
   else if (kind === 'quote') body = quoteBody(record as Quote, qr);
-  else body = repairBody(record as Repair, qr);
+  else body = repairBody(record as Repair, qr, parts);
   return page(
     `${TITLES[kind]} ${record.number}`,
     header(TITLES[kind], record.number, company) + meta(kind, record) + body,

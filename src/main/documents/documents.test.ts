@@ -63,6 +63,7 @@ function documents(
       company: overrides.company ?? (() => company),
       quoteUrl: async () => quoteUrl,
       trackingUrl: overrides.trackingUrl ?? (async () => TRACKING_PAGE),
+      repairParts: (id) => setup.rooms.stock.repairParts(id),
     },
     now: () => now,
   });
@@ -229,6 +230,27 @@ describe('the repair sheet', () => {
     }
     expect(page.text).toContain('Scheda riparazione');
     expect(page.text).not.toContain('Valido fino al');
+  });
+
+  it('lists the parts a repair used only when the profile asks for them', async () => {
+    const part = setup.rooms.stock.savePart({
+      code: 'LCD-S23',
+      description: 'Display Samsung Galaxy S23',
+      purchaseCents: 6000,
+      saleCents: 12_900,
+      minimum: 0,
+      initialQuantity: 3,
+    });
+    const repair = repairOf({ parts: [{ partId: part.id, quantity: 2, priceCents: 12_900 }] });
+    const listed = (show: boolean) =>
+      documents({ company: () => ({ ...company, showPartsOnSheet: show }) })
+        .pdf('repair', repair)
+        .then((pdf) => readBack(pdf).text.replace(/\s+/g, ' '));
+    const shown = await listed(true);
+    expect(shown).toContain('RICAMBI UTILIZZATI');
+    expect(shown).toContain('LCD-S23 Display Samsung Galaxy S23 2 129,00 € 258,00 €');
+    expect(shown.indexOf('RICAMBI UTILIZZATI')).toBeLessThan(shown.indexOf('PAGAMENTO'));
+    expect(await listed(false)).not.toContain('LCD-S23');
   });
 
   it('reads the edge cases of its values as the shop expects them', async () => {
@@ -431,6 +453,7 @@ describe('the export into the PDF folder', () => {
         company: () => company,
         quoteUrl: async () => quoteUrl,
         trackingUrl: async () => TRACKING_PAGE,
+        repairParts: () => [],
       },
     });
     await expect(made.export('repair', repairOf())).rejects.toThrow(

@@ -7,7 +7,7 @@ import type { Company } from '../../shared/company';
 import { fileStem } from '../../shared/file-names';
 import type { Quote } from '../../shared/office';
 import type { Repair } from '../../shared/repair-types';
-import type { StockOrder } from '../../shared/stock';
+import type { RepairPart, StockOrder } from '../../shared/stock';
 import type { DesktopShell, HtmlRenderer } from '../shell/types';
 import {
   documentHtml,
@@ -49,6 +49,8 @@ export type DocumentProviders = {
   quoteUrl: (quoteId: string) => Promise<string | undefined>;
   /** The repair's tracking address, or none; fails when a needed publication fails. */
   trackingUrl: (repair: Repair) => Promise<string | undefined>;
+  /** The parts a repair used, for a sheet whose profile lists them. */
+  repairParts: (repairId: string) => RepairPart[];
 };
 
 export type DocumentsOptions = {
@@ -84,7 +86,10 @@ export class Documents {
     const address = await this.qrAddress(kind, record);
     if (isQrKind(kind) && !address) throw new Error(NO_QR_ADDRESS);
     const qr = address ? await qrDataUrl(address) : undefined;
-    return documentHtml(kind, record, qr, this.providers.company());
+    const company = this.providers.company();
+    const parts =
+      kind === 'repair' && company.showPartsOnSheet ? this.providers.repairParts(record.id) : [];
+    return documentHtml(kind, record, qr, company, parts);
   }
 
   async pdf(kind: DocumentKind, record: DocumentRecord): Promise<Buffer> {

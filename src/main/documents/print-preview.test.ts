@@ -20,6 +20,7 @@ function world(
       company: () => ({ ...emptyCompany, name: 'Rossi' }),
       quoteUrl: async () => undefined,
       trackingUrl,
+      repairParts: () => [],
     },
   });
   return { shell, documents };

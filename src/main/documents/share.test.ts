@@ -81,6 +81,7 @@ function sharing(overrides: Partial<EmailPrograms> = {}, pdfFolder = folder): Do
       company: () => ({ ...emptyCompany }),
       quoteUrl: async () => undefined,
       trackingUrl: async () => 'https://pagine.example.it/tracking#tok',
+      repairParts: () => [],
     },
   });
   return new DocumentSharing(

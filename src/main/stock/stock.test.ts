@@ -322,6 +322,7 @@ describe('the parts order', () => {
         company: () => ({ ...emptyCompany, name: 'Laboratorio Rossi' }),
         quoteUrl: async () => undefined,
         trackingUrl: async () => undefined,
+        repairParts: () => [],
       },
     });
     await documents.exportPage(order.number, documents.orderHtml(order));

@@ -22,7 +22,10 @@ type CompanyScreenProps = {
   setUnsaved: (unsaved: boolean) => void;
 };
 
-type TextKey = Exclude<keyof Company, 'logo' | 'postalCode' | 'city' | 'province' | 'country'>;
+type TextKey = Exclude<
+  keyof Company,
+  'logo' | 'postalCode' | 'city' | 'province' | 'country' | 'showPartsOnSheet'
+>;
 
 /** "La mia azienda": the shop's own data, the header of every document. */
 export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps) {
@@ -133,6 +136,20 @@ export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps
               {text('taxCode', 'Codice fiscale')}
               {text('pec', 'PEC', { type: 'email' })}
               {text('sdi', 'Codice destinatario SDI')}
+              <div className="field field-wide">
+                <label className="check-line">
+                  <input
+                    type="checkbox"
+                    checked={form.showPartsOnSheet}
+                    disabled={disabled}
+                    onChange={(event) => edit({ ...form, showPartsOnSheet: event.target.checked })}
+                  />
+                  {' Mostra i ricambi sulla scheda'}
+                </label>
+                <p className="field-hint">
+                  La scheda riparazione elenca i ricambi utilizzati, con quantità e prezzo.
+                </p>
+              </div>
             </div>
           </section>
           <section className="panel" aria-labelledby="company-logo-title">
