@@ -51,6 +51,19 @@ beforeAll(() => {
     services.repairs.save(
       repairInput({ lastName: `Cliente ${index}`, finalCents: 123456, unlockCode: '2468' }),
     );
+  const supplier = services.stock.saveSupplier({ name: 'Ricambi Sud; S.r.l.' });
+  const display = services.stock.savePart({
+    code: 'LCD-A54',
+    description: 'Display Samsung A54',
+    supplierId: supplier.id,
+    purchaseCents: 4550,
+    saleCents: 8900,
+    minimum: 1,
+    initialQuantity: 3,
+  });
+  services.repairs.save(
+    repairInput({ unlockCode: '', parts: [{ partId: display.id, quantity: 1, priceCents: 8900 }] }),
+  );
   const [due] = services.cash.create(freeRequest({ totalCents: 9950, reference: 'KD/7' }));
   services.cash.payment(
     due?.id,
@@ -89,9 +102,12 @@ describe('exporting everything', () => {
       'LEGGIMI.txt',
       'agenda.csv',
       'clienti.csv',
+      'fornitori.csv',
       'garanzie.csv',
+      'movimenti-magazzino.csv',
       'movimenti.csv',
       'preventivi.csv',
+      'ricambi.csv',
       expect.stringMatching(/^ricevute\/KD_7-1-[0-9a-f]{8}-contabile\.pdf$/),
       'riparazioni.csv',
       'scadenze.csv',
@@ -129,6 +145,18 @@ describe('exporting everything', () => {
       expect.arrayContaining(['KD/7', '99,50', expect.stringMatching(/^ricevute|KD_7/)]),
     );
     expect(readCsv(files, 'scadenze.csv')).toHaveLength(2);
+
+    const parts = readCsv(files, 'ricambi.csv');
+    const partHeader = parts[0] ?? [];
+    expect(parts[1]?.[partHeader.indexOf('Fornitore')]).toBe('Ricambi Sud; S.r.l.');
+    expect(parts[1]?.[partHeader.indexOf('Prezzo di acquisto')]).toBe('45,50');
+    expect(parts[1]?.[partHeader.indexOf('Giacenza')]).toBe('2');
+    const stockMoves = readCsv(files, 'movimenti-magazzino.csv').slice(1);
+    expect(stockMoves.map((line) => line.slice(1, 4))).toEqual([
+      ['LCD-A54', 'Rettifica inventario', '3'],
+      ['LCD-A54', 'Uso su riparazione', '-1'],
+    ]);
+    expect(readCsv(files, 'fornitori.csv')).toHaveLength(2);
     expect(strFromU8(files['LEGGIMI.txt'] ?? new Uint8Array())).toContain(
       'I codici di sblocco dei dispositivi non sono mai esportati.',
     );

@@ -8,6 +8,7 @@ import { localDayText, localTimeText } from '../../shared/day';
 import type { CashDue } from '../../shared/cash';
 import type { Customer, Quote } from '../../shared/office';
 import type { Repair, Warranty } from '../../shared/repair-types';
+import { MOVEMENT_LABELS, type Part, type StockMovement, type Supplier } from '../../shared/stock';
 
 export type ExportedRecords = {
   repairs: Omit<Repair, 'unlockCode' | 'token'>[];
@@ -16,6 +17,9 @@ export type ExportedRecords = {
   dues: CashDue[];
   warranties: Warranty[];
   agenda: AgendaEvent[];
+  parts: Part[];
+  suppliers: Supplier[];
+  stockMovements: StockMovement[];
   /** A receipt's name and bytes, by due and attachment. */
   receipt: (dueId: string, id: string) => { name: string; data: Uint8Array };
 };
@@ -172,13 +176,57 @@ const AGENDA: Column<AgendaEvent>[] = [
   ['Note', (e) => e.notes],
 ];
 
+const SUPPLIERS: Column<Supplier>[] = [
+  ['Nome', (s) => s.name],
+  ['Partita IVA', (s) => s.vatNumber],
+  ['Referente', (s) => s.contact],
+  ['Telefono', (s) => s.phone],
+  ['Email', (s) => s.email],
+  ['Note', (s) => s.notes],
+];
+
+const partColumns = (suppliers: readonly Supplier[]): Column<Part>[] => {
+  const names = new Map(suppliers.map((supplier) => [supplier.id, supplier.name]));
+  return [
+    ['Codice', (p) => p.code],
+    ['Descrizione', (p) => p.description],
+    ['Marca', (p) => p.brand],
+    ['Modelli compatibili', (p) => p.models],
+    ['Categoria', (p) => p.category],
+    ['Fornitore', (p) => (p.supplierId === null ? '' : names.get(p.supplierId))],
+    ['Codice fornitore', (p) => p.supplierCode],
+    ['Prezzo di acquisto', (p) => italianAmount(p.purchaseCents)],
+    ['Prezzo di vendita', (p) => italianAmount(p.saleCents)],
+    ['Aliquota IVA', (p) => p.vatRate],
+    ['Giacenza', (p) => p.quantity],
+    ['Scorta minima', (p) => p.minimum],
+    ['Posizione', (p) => p.location],
+    ['Codice a barre', (p) => p.barcode],
+    ['Note', (p) => p.notes],
+  ];
+};
+
+const stockMovementColumns = (parts: readonly Part[]): Column<StockMovement>[] => {
+  const codes = new Map(parts.map((part) => [part.id, part.code]));
+  return [
+    ['Data', (m) => italianDate(m.day)],
+    ['Ricambio', (m) => codes.get(m.partId)],
+    ['Movimento', (m) => MOVEMENT_LABELS[m.kind]],
+    ['Quantità', (m) => m.quantity],
+    ['Costo unitario', (m) => (m.costCents === null ? '' : italianAmount(m.costCents))],
+    ['Riparazione', (m) => m.repairNumber ?? ''],
+    ['Motivo', (m) => m.reason],
+  ];
+};
+
 const README = (made: string): string =>
   [
     'Solvarin Labs — esportazione di tutti i dati',
     `Creata il ${made}.`,
     '',
     'Ogni file CSV è una raccolta dell’archivio: riparazioni, clienti, preventivi, scadenze,',
-    'movimenti (pagamenti e storni delle scadenze), garanzie, agenda. I file sono in UTF-8 con',
+    'movimenti (pagamenti e storni delle scadenze), garanzie, agenda, ricambi, fornitori e',
+    'movimenti di magazzino (carichi, usi sulle riparazioni, resi, rettifiche). I file sono in UTF-8 con',
     'il punto e virgola come separatore: Excel e LibreOffice li aprono con i caratteri accentati',
     'giusti. Le date sono nel formato gg/mm/aaaa, gli importi in euro con la virgola (1234,56).',
     'La cartella "ricevute" contiene le contabili e le ricevute allegate ai pagamenti; la colonna',
@@ -223,6 +271,9 @@ export function exportArchive(records: ExportedRecords, now: Date): Uint8Array {
       'movimenti.csv': csv(movements, MOVEMENTS),
       'garanzie.csv': csv(records.warranties, WARRANTIES),
       'agenda.csv': csv(records.agenda, AGENDA),
+      'ricambi.csv': csv(records.parts, partColumns(records.suppliers)),
+      'fornitori.csv': csv(records.suppliers, SUPPLIERS),
+      'movimenti-magazzino.csv': csv(records.stockMovements, stockMovementColumns(records.parts)),
       ...receipts,
     },
     { level: 6, mtime: now },

@@ -68,6 +68,9 @@ export function registerBackupOperations(registry: OperationRegistry, services: 
         dues: services.cash.list(),
         warranties: services.repairs.warranties(),
         agenda: services.agenda.list(),
+        parts: services.stock.parts(),
+        suppliers: services.stock.suppliers(),
+        stockMovements: services.stock.everyMovement(),
         receipt: (dueId, id) => {
           const file = services.cash.attachment(dueId, id);
           return { name: file.name, data: file.bytes };

@@ -17,7 +17,12 @@ import {
 import { timestamp, type Clock } from '../archive/clock';
 import { newId } from '../archive/ids';
 import { journalOffice } from '../archive/journal';
-import { collectionSource, readRecordData, writeRecordData } from '../archive/records';
+import {
+  collectionSource,
+  readAllRecordData,
+  readRecordData,
+  writeRecordData,
+} from '../archive/records';
 import { statement } from '../archive/statements';
 import { immediate, type Db } from '../archive/transaction';
 import { INVALID_ID } from '../customers';
@@ -211,6 +216,27 @@ export class StockStore {
       }
       return this.part(part.id);
     });
+  }
+
+  /** Every part, in the order they were created. */
+  parts(): Part[] {
+    return (
+      statement(this.db, 'SELECT quantity, data FROM parts ORDER BY rowid').all() as PartRow[]
+    ).map(partOf);
+  }
+
+  suppliers(): Supplier[] {
+    return readAllRecordData(this.db, 'suppliers').reverse() as Supplier[];
+  }
+
+  /** Every movement of every part, in the order they happened. */
+  everyMovement(): StockMovement[] {
+    return (
+      statement(
+        this.db,
+        'SELECT * FROM stock_movements ORDER BY day, created_at, rowid',
+      ).all() as MovementRow[]
+    ).map(movementOf);
   }
 
   /** A part's movements, newest first. */
