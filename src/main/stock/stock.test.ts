@@ -141,7 +141,8 @@ describe('movements by hand', () => {
       false,
     );
     expect(quantity(part.id)).toBe(6);
-    expect(stock.movements(part.id)[1]).toMatchObject({
+    // By their day, newest first: the load of the day before comes last.
+    expect(stock.movements(part.id)[2]).toMatchObject({
       kind: 'load',
       quantity: 3,
       costCents: 8700,
