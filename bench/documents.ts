@@ -45,6 +45,7 @@ try {
       quoteUrl: async () => undefined,
       trackingUrl: async () => ADDRESS,
       repairParts: () => [],
+      repairSignatures: () => [],
     },
   });
   const html = documentHtml('repair', repair, await qrDataUrl(ADDRESS), company);

@@ -6,6 +6,7 @@ import { CommittedChanges } from './archive/committed-changes';
 import type { Db } from './archive/transaction';
 import { openProgramArchive } from './archive-steps';
 import { CashRepository, cashDocumentGuard, cashRepairHooks } from './cash';
+import { CompanyRepository } from './company';
 import { CustomerStore } from './customers';
 import { OfficeRepository, quoteCustomerHolder } from './quotes';
 import { repairCustomerHolder, SQLiteRepairRepository } from './repairs';
@@ -46,10 +47,16 @@ export function archiveRooms(db: Db, { clock, storage }: ArchiveRoomsOptions): A
   ]);
   const office = new OfficeRepository(db, clock, customers, cashDocumentGuard(db));
   const stock = new StockStore(db, clock);
+  const company = new CompanyRepository(db);
   const repairs = new SQLiteRepairRepository(db, {
     clock,
     storage,
-    hooks: { ...office.repairHooks(), ...cashRepairHooks(db), ...stockRepairHooks(stock) },
+    hooks: {
+      ...office.repairHooks(),
+      ...cashRepairHooks(db),
+      ...stockRepairHooks(stock),
+      signatureRequired: () => company.get().signatureRequired,
+    },
     saved: repairSaves,
   });
   return {

@@ -9,7 +9,7 @@ import { CASH_INDEXES, CASH_TABLES } from './cash/schema';
 import { COMPANY_TABLES } from './company/schema';
 import { PENDING_PUBLICATIONS, PUBLICATION_TABLES } from './online/schema';
 import { QUOTE_INDEXES } from './quotes/schema';
-import { REPAIR_INDEXES } from './repairs/schema';
+import { REPAIR_INDEXES, REPAIR_SIGNATURES } from './repairs/schema';
 import { STOCK_TABLES } from './stock/schema';
 
 // The rooms' schema files are read directly, not through their front doors: they import nothing,
@@ -45,6 +45,7 @@ export const ARCHIVE_STEPS: readonly SchemaStep[] = [
         { table: 'suppliers', entity: 'suppliers', idColumn: 'id' },
       ]),
   },
+  { id: 9, name: 'firme dei clienti', sql: REPAIR_SIGNATURES },
 ];
 
 /** The program's archive: opened, brought to its version and to every step. */

@@ -128,6 +128,7 @@ export function buildServices(context: ServiceContext): Services {
       quoteUrl: quotePageAddress,
       trackingUrl: trackingAddress,
       repairParts: (repairId) => context.rooms.stock.repairParts(repairId),
+      repairSignatures: (repairId) => repairs.signatures(repairId),
     },
   });
   const google = new GoogleAuth({

@@ -1,5 +1,6 @@
 // The shop's own profile: the header of every document and the name on the customers' pages.
 import { isEmailAddress } from './office';
+import { DEFAULT_CONDITION_CHECKS, DEFAULT_SIGNATURE_TEXT } from './intake';
 import { fieldRefusal } from './refusal';
 
 export const COMPANY_FIELDS = [
@@ -21,7 +22,17 @@ export type CompanyField = (typeof COMPANY_FIELDS)[number];
 export type Company = Record<CompanyField, string> & {
   /** Whether the repair sheet lists the parts a repair used. */
   showPartsOnSheet: boolean;
+  /** The checks of a device's condition the repair form offers, in order. */
+  conditionChecks: string[];
+  /** The conditions the customer signs under. */
+  signatureText: string;
+  /** Whether a new repair needs the customer's signature before its first save. */
+  signatureRequired: boolean;
 };
+
+export const CONDITION_CHECKS_MAX = 40;
+export const CONDITION_CHECK_MAX = 100;
+export const SIGNATURE_TEXT_MAX = 5000;
 
 export const COMPANY_TEXT_MAX = 300;
 export const COMPANY_LOGO_MAX = 3_000_000;
@@ -48,6 +59,9 @@ export const emptyCompany: Readonly<Company> = Object.freeze({
   sdi: '',
   logo: '',
   showPartsOnSheet: false,
+  conditionChecks: [...DEFAULT_CONDITION_CHECKS],
+  signatureText: DEFAULT_SIGNATURE_TEXT,
+  signatureRequired: false,
 });
 
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]*=*$/;
@@ -71,6 +85,27 @@ export function validateCompany(input: unknown): Company {
   const showParts = source.showPartsOnSheet;
   if (showParts !== undefined && typeof showParts !== 'boolean') throw new Error(COMPANY_CHECK);
   clean.showPartsOnSheet = showParts === true;
+  const { conditionChecks, signatureText, signatureRequired } = source;
+  if (conditionChecks === undefined) clean.conditionChecks = [...DEFAULT_CONDITION_CHECKS];
+  else if (
+    !Array.isArray(conditionChecks) ||
+    conditionChecks.length > CONDITION_CHECKS_MAX ||
+    !conditionChecks.every(
+      (check) => typeof check === 'string' && check.length <= CONDITION_CHECK_MAX,
+    )
+  )
+    throw new Error(COMPANY_CHECK);
+  else
+    clean.conditionChecks = [
+      ...new Set((conditionChecks as string[]).map((check) => check.trim()).filter(Boolean)),
+    ];
+  if (signatureText === undefined) clean.signatureText = DEFAULT_SIGNATURE_TEXT;
+  else if (typeof signatureText !== 'string' || signatureText.length > SIGNATURE_TEXT_MAX)
+    throw new Error(COMPANY_CHECK);
+  else clean.signatureText = signatureText.trim();
+  if (signatureRequired !== undefined && typeof signatureRequired !== 'boolean')
+    throw new Error(COMPANY_CHECK);
+  clean.signatureRequired = signatureRequired === true;
   if (clean.name === '') throw fieldRefusal('companyName', COMPANY_NAME_MISSING);
   if (clean.logo !== '' && !isPngDataUrl(clean.logo)) throw new Error(COMPANY_LOGO_INVALID);
   for (const field of ['email', 'pec'] as const) {

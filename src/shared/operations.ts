@@ -10,6 +10,7 @@ import type { Customer, Quote, QuoteChannel } from './office';
 import type { PublicationInfo } from './online-types';
 import type { PublicStatus, Repair, RepairCounts, RepairSummary, Warranty } from './repair-types';
 import type { Settings } from './settings';
+import type { RepairSignature } from './intake';
 import type { OrderRequestLine, Part, RepairPart, StockMovement, Supplier } from './stock';
 import type {
   BackupStatus,
@@ -64,6 +65,8 @@ export type Operations = {
   /** The home counters of the whole archive, for while the frame's copy is still arriving. */
   repairCounts: { args: []; result: RepairCounts };
   get: { args: [id: Id]; result: Repair };
+  /** The customer's signatures standing on a repair (intake, pick-up). */
+  repairSignatures: { args: [id: Id]; result: RepairSignature[] };
   save: { args: [input: FormInput, id?: Id, revision?: Revision]; result: Repair };
   tracking: { args: [token: string]; result: PublicStatus | null };
   warranties: { args: []; result: Warranty[] };
@@ -203,6 +206,7 @@ const names: { [K in OperationName]: true } = {
   repairCounts: true,
   searchRepairs: true,
   get: true,
+  repairSignatures: true,
   save: true,
   tracking: true,
   warranties: true,

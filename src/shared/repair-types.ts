@@ -1,4 +1,5 @@
 // The repair record as stored in the archive; field names are part of the archive format.
+import type { RepairIntake } from './intake';
 
 export const REPAIR_STATUSES = [
   'Da diagnosticare',
@@ -63,12 +64,14 @@ export type Repair = {
   trackingActive: boolean;
   deliveredAt: string | null;
   deliveryRecordedAt?: string;
+  /** The device's condition and accessories at intake; absent on repairs saved before. */
+  intake?: RepairIntake;
   createdAt: string;
   updatedAt: string;
   revision: number;
 };
 
-export type RepairSummary = Omit<Repair, 'unlockCode' | 'token' | 'notes'>;
+export type RepairSummary = Omit<Repair, 'unlockCode' | 'token' | 'notes' | 'intake'>;
 
 /** The home screen's counters: repairs not yet delivered, of which ready, and delivered. */
 export type RepairCounts = { active: number; ready: number; delivered: number };

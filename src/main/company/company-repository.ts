@@ -19,6 +19,13 @@ export class CompanyRepository {
     for (const field of COMPANY_FIELDS)
       if (typeof stored[field] === 'string') profile[field] = stored[field];
     profile.showPartsOnSheet = stored.showPartsOnSheet === true;
+    // The intake choices came later: a profile without them keeps the defaults.
+    if (Array.isArray(stored.conditionChecks))
+      profile.conditionChecks = stored.conditionChecks.filter(
+        (check): check is string => typeof check === 'string',
+      );
+    if (typeof stored.signatureText === 'string') profile.signatureText = stored.signatureText;
+    profile.signatureRequired = stored.signatureRequired === true;
     return profile;
   }
 

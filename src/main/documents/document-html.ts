@@ -5,6 +5,7 @@ import { companyPlace, isPngDataUrl, type Company } from '../../shared/company';
 import type { Quote } from '../../shared/office';
 import type { CustomerSnapshot, Repair } from '../../shared/repair-types';
 import type { RepairPart, StockOrder } from '../../shared/stock';
+import { hasIntake, type RepairIntake, type RepairSignature } from '../../shared/intake';
 
 const NO_SUPPLIER = 'Fornitore non indicato';
 
@@ -129,6 +130,11 @@ const STYLE = `
     overflow-wrap: anywhere; }
   table.lines .num { text-align: right; white-space: nowrap; }
   thead { display: table-header-group; }
+  .signature { margin-top: 10px; }
+  .signature-text { margin: 0 0 4px; color: #3b4658; font-size: 9.5px; line-height: 1.45; }
+  .signature img { display: block; max-width: 260px; max-height: 90px; width: auto; height: auto;
+    border-bottom: 1px solid #9aa5b8; }
+  .signature-date { margin: 2px 0 0; color: #5b6678; font-size: 9.5px; }
 `;
 
 /** A section; its heading never breaks from what follows, so it never ends a page alone. */
@@ -268,7 +274,41 @@ function partsSection(parts: readonly RepairPart[]): string {
   );
 }
 
-function repairBody(repair: Repair, qr: string | undefined, parts: readonly RepairPart[]): string {
+function intakeSection(intake: RepairIntake | undefined): string {
+  if (!hasIntake(intake)) return '';
+  const accessories = [...intake.accessories, intake.accessoriesOther].filter(Boolean).join(', ');
+  return section(
+    'STATO DEL DISPOSITIVO ALL’ACCETTAZIONE',
+    rowIf('Condizioni', intake.checks.join(', ')) +
+      rowIf('Note sullo stato', intake.conditionNotes) +
+      rowIf('Accessori', accessories),
+  );
+}
+
+const SIGNATURE_TITLES: Record<RepairSignature['kind'], string> = {
+  intake: 'FIRMA DEL CLIENTE',
+  pickup: 'FIRMA PER RITIRO',
+};
+
+function signatureSections(signatures: readonly RepairSignature[]): string {
+  return signatures
+    .filter((signature) => isPngDataUrl(signature.image))
+    .map(
+      (signature) =>
+        `<section class="keep signature"><h2>${escapeHtml(SIGNATURE_TITLES[signature.kind])}</h2>` +
+        (signature.text ? `<p class="signature-text">${escapeHtml(signature.text)}</p>` : '') +
+        `<img alt="Firma" src="${signature.image}">` +
+        `<p class="signature-date">${escapeHtml(`Firmato il ${formatDeliveryMoment(signature.signedAt)}`)}</p></section>`,
+    )
+    .join('');
+}
+
+function repairBody(
+  repair: Repair,
+  qr: string | undefined,
+  parts: readonly RepairPart[],
+  signatures: readonly RepairSignature[],
+): string {
   const name = `${repair.firstName} ${repair.lastName}`.trim();
   const warranty =
     repair.warrantyDays === undefined ? 'Da assegnare' : `${repair.warrantyDays} giorni`;
@@ -281,6 +321,7 @@ function repairBody(repair: Repair, qr: string | undefined, parts: readonly Repa
         row('Consegnato il', formatDeliveryMoment(repair.deliveredAt)) +
         row('Garanzia', warranty),
     ) +
+    intakeSection(repair.intake) +
     partsSection(parts) +
     section(
       'PAGAMENTO',
@@ -288,6 +329,7 @@ function repairBody(repair: Repair, qr: string | undefined, parts: readonly Repa
     ) +
     band('Totale intervento', repair.depositCents + repair.finalCents) +
     (repair.publicNotes.trim() ? section('NOTE PER IL CLIENTE', text(repair.publicNotes)) : '') +
+    signatureSections(signatures) +
     (qr ? qrBlock('repair', repair, qr) : '') +
     closing(
       'Il saldo indicato è l’importo concordato. Questo documento non è una ricevuta fiscale.',
@@ -302,11 +344,12 @@ export function documentHtml(
   qr: string | undefined,
   company: Company,
   parts: readonly RepairPart[] = [],
+  signatures: readonly RepairSignature[] = [],
 ): string {
   let body: string;
   if (isQrKind(kind)) body = qr ? qrBlock(kind, record, qr) : '';
   else if (kind === 'quote') body = quoteBody(record as Quote, qr);
-  else body = repairBody(record as Repair, qr, parts);
+  else body = repairBody(record as Repair, qr, parts, signatures);
   return page(
     `${TITLES[kind]} ${record.number}`,
     header(TITLES[kind], record.number, company) + meta(kind, record) + body,

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
@@ -64,6 +65,7 @@ function documents(
       quoteUrl: async () => quoteUrl,
       trackingUrl: overrides.trackingUrl ?? (async () => TRACKING_PAGE),
       repairParts: (id) => setup.rooms.stock.repairParts(id),
+      repairSignatures: (id) => setup.repairs.signatures(id),
     },
     now: () => now,
   });
@@ -251,6 +253,56 @@ describe('the repair sheet', () => {
     expect(shown).toContain('LCD-S23 Display Samsung Galaxy S23 2 129,00 € 258,00 €');
     expect(shown.indexOf('RICAMBI UTILIZZATI')).toBeLessThan(shown.indexOf('PAGAMENTO'));
     expect(await listed(false)).not.toContain('LCD-S23');
+  });
+
+  it('shows the condition, the accessories and the signature with its text and date', async () => {
+    const stroke = await sharp({
+      create: { width: 500, height: 150, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .composite([
+        {
+          input: Buffer.from(
+            '<svg width="500" height="150"><path d="M10 100 C100 10 200 140 300 60 S450 30 490 90" stroke="#000" stroke-width="6" fill="none"/></svg>',
+          ),
+        },
+      ])
+      .png()
+      .toBuffer();
+    const repair = repairOf({
+      intake: {
+        checks: ['Schermo graffiato'],
+        conditionNotes: 'Angolo ammaccato',
+        accessories: ['Caricatore', 'SIM'],
+        accessoriesOther: 'Pennino',
+      },
+      signature: {
+        image: `data:image/png;base64,${stroke.toString('base64')}`,
+        text: 'Il cliente accetta le condizioni del servizio.',
+      },
+    });
+    const pdf = await documents().pdf('repair', repair);
+    const text = readBack(pdf).text.replace(/\s+/g, ' ');
+    for (const expected of [
+      'STATO DEL DISPOSITIVO ALL’ACCETTAZIONE',
+      'Condizioni Schermo graffiato',
+      'Note sullo stato Angolo ammaccato',
+      'Accessori Caricatore, SIM, Pennino',
+      'FIRMA DEL CLIENTE',
+      'Il cliente accetta le condizioni del servizio.',
+      'Firmato il',
+    ])
+      expect(text).toContain(expected);
+    const file = join(folder, `signed-${Date.now()}.pdf`);
+    writeFileSync(file, pdf);
+    // The QR code and the signature: two images on the page (the signature's transparency is
+    // listed apart, as its mask).
+    const images = run('pdfimages', ['-list', file])
+      .trim()
+      .split('\n')
+      .slice(2)
+      .filter((line) => line.trim().split(/\s+/)[2] === 'image');
+    expect(images).toHaveLength(2);
+    expect(images.some((line) => /\s500\s+150\s/.test(line))).toBe(true);
   });
 
   it('reads the edge cases of its values as the shop expects them', async () => {
@@ -454,6 +506,7 @@ describe('the export into the PDF folder', () => {
         quoteUrl: async () => quoteUrl,
         trackingUrl: async () => TRACKING_PAGE,
         repairParts: () => [],
+        repairSignatures: () => [],
       },
     });
     await expect(made.export('repair', repairOf())).rejects.toThrow(

@@ -8,6 +8,7 @@ import { fileStem } from '../../shared/file-names';
 import type { Quote } from '../../shared/office';
 import type { Repair } from '../../shared/repair-types';
 import type { RepairPart, StockOrder } from '../../shared/stock';
+import type { RepairSignature } from '../../shared/intake';
 import type { DesktopShell, HtmlRenderer } from '../shell/types';
 import {
   documentHtml,
@@ -51,6 +52,8 @@ export type DocumentProviders = {
   trackingUrl: (repair: Repair) => Promise<string | undefined>;
   /** The parts a repair used, for a sheet whose profile lists them. */
   repairParts: (repairId: string) => RepairPart[];
+  /** The customer's signatures on a repair, for its sheet. */
+  repairSignatures: (repairId: string) => RepairSignature[];
 };
 
 export type DocumentsOptions = {
@@ -89,7 +92,8 @@ export class Documents {
     const company = this.providers.company();
     const parts =
       kind === 'repair' && company.showPartsOnSheet ? this.providers.repairParts(record.id) : [];
-    return documentHtml(kind, record, qr, company, parts);
+    const signatures = kind === 'repair' ? this.providers.repairSignatures(record.id) : [];
+    return documentHtml(kind, record, qr, company, parts, signatures);
   }
 
   async pdf(kind: DocumentKind, record: DocumentRecord): Promise<Buffer> {

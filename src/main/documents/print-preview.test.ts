@@ -21,6 +21,7 @@ function world(
       quoteUrl: async () => undefined,
       trackingUrl,
       repairParts: () => [],
+      repairSignatures: () => [],
     },
   });
   return { shell, documents };

@@ -82,6 +82,7 @@ function sharing(overrides: Partial<EmailPrograms> = {}, pdfFolder = folder): Do
       quoteUrl: async () => undefined,
       trackingUrl: async () => 'https://pagine.example.it/tracking#tok',
       repairParts: () => [],
+      repairSignatures: () => [],
     },
   });
   return new DocumentSharing(

@@ -27,6 +27,7 @@ export function registerRepairOperations(
     return services.repairs.search(search, withImeis, PAGE_SIZE);
   });
   registry.register('get', (id) => services.repairs.get(id));
+  registry.register('repairSignatures', (id) => services.repairs.signatures(id));
   registry.register('save', (input, id, revision) => {
     if (id === undefined || id === null)
       return createThroughDryRun(

@@ -24,6 +24,8 @@ import {
   readStoredRepairByToken,
 } from './stored-repair';
 import { openUnlockCode } from './unlock-code';
+import { readSignatures } from './intake';
+import type { RepairSignature } from '../../shared/intake';
 
 // Spelled as the status index is, so the count reads the index and never the stored records.
 export const COUNT_BY_STATUS = `SELECT json_extract(data, '$.status') AS status, count(*) AS count
@@ -86,6 +88,13 @@ export class SQLiteRepairRepository {
       }
     }
     return counts;
+  }
+
+  /** The signatures standing on a repair, the latest of each kind. */
+  signatures(id: unknown): RepairSignature[] {
+    if (typeof id !== 'string') throw new Error(INVALID_REPAIR);
+    if (readStoredRepair(this.db, id) === undefined) throw new Error(REPAIR_NOT_FOUND);
+    return readSignatures(this.db, id);
   }
 
   warranties(): Warranty[] {

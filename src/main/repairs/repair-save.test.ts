@@ -79,6 +79,7 @@ function fakeHooks(): Required<RepairSaveHooks> {
         .run('$.repairId', repairId, `due-of-${quoteId}`);
       journalOffice(repo.db, 'cash_due', `due-of-${quoteId}`, 2, at);
     },
+    signatureRequired: () => false,
     placeParts(_repair, parts) {
       if (parts !== undefined) note('placeParts');
     },

@@ -14,6 +14,8 @@ import type { ProtectedStorage } from '../shell/types';
 import type { ConversionQuote, RepairSaveHooks, ResolvedRecipient } from './repair-hooks';
 import { readStoredRepair, readWarranty, repairExists, writeWarranty } from './stored-repair';
 import { openUnlockCode, sealUnlockCode } from './unlock-code';
+import { cleanIntake, cleanSignature, writeSignature } from './intake';
+import { SIGNATURE_REQUIRED } from '../../shared/intake';
 import {
   ALREADY_SAVED,
   CHOOSE_CUSTOMER,
@@ -109,6 +111,16 @@ export function saveRepair(
       resolvedName: recipient !== undefined,
     });
 
+    // Condition and accessories stay as stored when the save does not send them (a status
+    // change); a signature sent is a new one, which stands in front of any earlier.
+    const intake = isAbsent(fields.intake) ? stored?.intake : cleanIntake(fields.intake);
+    const signature = isAbsent(fields.signature) ? undefined : cleanSignature(fields.signature);
+    const pickupSignature = isAbsent(fields.pickupSignature)
+      ? undefined
+      : cleanSignature(fields.pickupSignature);
+    if (isCreation && signature === undefined && hooks.signatureRequired())
+      throw new Error(SIGNATURE_REQUIRED);
+
     const number =
       stored?.number ?? nextYearlyNumber(db, REPAIR_NUMBERS, moment.getFullYear(), YEARLY_LIMIT);
 
@@ -150,6 +162,7 @@ export function saveRepair(
       trackingActive: stored === undefined ? true : stored.trackingActive !== false,
       deliveredAt,
       ...(deliveryRecordedAt === undefined ? {} : { deliveryRecordedAt }),
+      ...(intake === undefined ? {} : { intake }),
       createdAt: stored?.createdAt ?? now,
       updatedAt: now,
       revision: stored === undefined ? 1 : stored.revision + 1,
@@ -168,6 +181,8 @@ export function saveRepair(
     );
 
     if (quote !== undefined) hooks.moveQuoteDues(quote.id, record.id, now);
+    if (signature) writeSignature(db, record.id, 'intake', signature, now);
+    if (pickupSignature) writeSignature(db, record.id, 'pickup', pickupSignature, now);
     hooks.placeParts(
       { id: record.id, number: record.number },
       fields.parts,

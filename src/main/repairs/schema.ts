@@ -8,3 +8,18 @@ export const REPAIR_INDEXES = `
   CREATE INDEX IF NOT EXISTS repairs_by_customer ON repairs (json_extract(data, '$.customerId'));
   CREATE INDEX IF NOT EXISTS repairs_by_status ON repairs (json_extract(data, '$.status'));
 `;
+
+// The customers' signatures on their repairs. A row is never changed: a new signature of the
+// same kind stands in front of the earlier ones, which stay as the repair's history.
+export const REPAIR_SIGNATURES = `
+  CREATE TABLE IF NOT EXISTS repair_signatures (
+    id TEXT PRIMARY KEY,
+    repair_id TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('intake', 'pickup')),
+    image TEXT NOT NULL,
+    text TEXT NOT NULL,
+    signed_at TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS repair_signatures_by_repair
+    ON repair_signatures (repair_id, kind, signed_at);
+`;

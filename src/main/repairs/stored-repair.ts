@@ -91,6 +91,7 @@ export function summaryOf(data: string): RepairSummary {
     unlockCode: _unlockCode,
     token: _token,
     notes: _notes,
+    intake: _intake,
     ...summary
   } = JSON.parse(data) as Partial<Repair>;
   return withDefaults(summary, SUMMARY_DEFAULT_KEYS) as RepairSummary;

@@ -324,6 +324,7 @@ describe('the parts order', () => {
         quoteUrl: async () => undefined,
         trackingUrl: async () => undefined,
         repairParts: () => [],
+        repairSignatures: () => [],
       },
     });
     await documents.exportPage(order.number, documents.orderHtml(order));

@@ -1,6 +1,14 @@
 import { ImagePlus, Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { COMPANY_TEXT_MAX, companyPlace, type Company } from '../../shared/company';
+import {
+  COMPANY_TEXT_MAX,
+  CONDITION_CHECKS_MAX,
+  CONDITION_CHECK_MAX,
+  SIGNATURE_TEXT_MAX,
+  companyPlace,
+  type Company,
+} from '../../shared/company';
+import { TextAreaField } from '../components/TextAreaField';
 import { call, errorSentence } from '../api';
 import { FieldErrorContext, fieldLabelOf, type FieldError } from '../components/field-error';
 import { ScreenHeading } from '../components/ScreenHeading';
@@ -24,7 +32,15 @@ type CompanyScreenProps = {
 
 type TextKey = Exclude<
   keyof Company,
-  'logo' | 'postalCode' | 'city' | 'province' | 'country' | 'showPartsOnSheet'
+  | 'logo'
+  | 'postalCode'
+  | 'city'
+  | 'province'
+  | 'country'
+  | 'showPartsOnSheet'
+  | 'conditionChecks'
+  | 'signatureText'
+  | 'signatureRequired'
 >;
 
 /** "La mia azienda": the shop's own data, the header of every document. */
@@ -36,6 +52,8 @@ export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps
   const [error, setError] = useState('');
   const [fieldError, setFieldError] = useState<FieldError | null>(null);
   const [notice, setNotice] = useState('');
+  // The checks as typed, blank lines included, until the profile is saved.
+  const [checksText, setChecksText] = useState<string | null>(null);
   const latest = useLatest();
 
   useEffect(() => {
@@ -74,6 +92,7 @@ export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps
     try {
       const stored = await call('saveCompany', form);
       setForm(stored);
+      setChecksText(null);
       setChanged(false);
       setFieldError(null);
       setNotice(COMPANY_SAVED);
@@ -149,6 +168,43 @@ export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps
                 <p className="field-hint">
                   La scheda riparazione elenca i ricambi utilizzati, con quantità e prezzo.
                 </p>
+              </div>
+            </div>
+          </section>
+          <section className="panel" aria-labelledby="company-intake-title">
+            <h2 id="company-intake-title">Accettazione del dispositivo</h2>
+            <div className="form-grid">
+              <TextAreaField
+                label="Controlli dello stato del dispositivo (uno per riga)"
+                rows={7}
+                maxLength={CONDITION_CHECKS_MAX * (CONDITION_CHECK_MAX + 1)}
+                disabled={disabled}
+                value={checksText ?? form.conditionChecks.join('\n')}
+                onChange={(value) => {
+                  setChecksText(value);
+                  edit({ ...form, conditionChecks: value.split('\n') });
+                }}
+                hint="Compaiono come caselle da spuntare nella scheda di ogni nuova riparazione."
+              />
+              <TextAreaField
+                label="Condizioni firmate dal cliente"
+                rows={6}
+                maxLength={SIGNATURE_TEXT_MAX}
+                disabled={disabled}
+                value={form.signatureText}
+                onChange={(value) => edit({ ...form, signatureText: value })}
+                hint="Il testo resta salvato con ogni firma così come il cliente l’ha letto."
+              />
+              <div className="field field-wide">
+                <label className="check-line">
+                  <input
+                    type="checkbox"
+                    checked={form.signatureRequired}
+                    disabled={disabled}
+                    onChange={(event) => edit({ ...form, signatureRequired: event.target.checked })}
+                  />
+                  {' Firma del cliente obbligatoria per le nuove riparazioni'}
+                </label>
               </div>
             </div>
           </section>
