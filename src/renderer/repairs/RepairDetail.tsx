@@ -9,6 +9,7 @@ import { RepairDocumentsPanel } from '../documents/RepairDocumentsPanel';
 import { RepairDuesPanel } from '../ledger/RepairDuesPanel';
 import { TrackingPanel } from './TrackingPanel';
 import { RepairPartsList } from '../stock/RepairPartsList';
+import { IntakeSummary } from '../intake/IntakeSummary';
 import './repair-detail.css';
 import { HIDE_CODE, SHOW_CODE } from '../labels';
 
@@ -167,6 +168,8 @@ export function RepairDetail({
               </div>
             </div>
           </DetailSection>
+
+          <IntakeSummary repair={repair} />
 
           <RepairPartsList repairId={repair.id} revision={repair.revision} />
 

@@ -5,6 +5,9 @@ import { AmountField } from '../components/AmountField';
 import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'react';
 import { amountTextCents, centsToAmountText } from '../../shared/amount-text';
 import { STOCK_SHORT, STOCK_SHORT_SENTENCE } from '../../shared/stock';
+import { emptyIntake, type RepairIntake, type RepairSignature } from '../../shared/intake';
+import type { Company } from '../../shared/company';
+import { IntakeFields, SignatureField } from '../intake/IntakeFields';
 import { ConfirmDialog } from '../components/ConfirmDialog';
 import {
   RepairPartsPanel,
@@ -95,6 +98,10 @@ export function RepairForm({
   const [partLines, setPartLines] = useState<PartLineText[] | null>(() => (repair ? null : []));
   const [partsTouched, setPartsTouched] = useState(false);
   const [startPaymentAsked, setStartPaymentAsked] = useState(false);
+  const [intake, setIntake] = useState<RepairIntake>(() => repair?.intake ?? { ...emptyIntake });
+  const [profile, setProfile] = useState<Company | null>(null);
+  const [signature, setSignature] = useState<RepairSignature | undefined>(undefined);
+  const [newSignature, setNewSignature] = useState<string | null>(null);
   const [depositText, setDepositText] = useState(() => initialAmountText(repair?.depositCents));
   const [finalText, setFinalText] = useState(() => initialAmountText(repair?.finalCents));
   const [dirty, setDirty] = useState(false);
@@ -104,6 +111,28 @@ export function RepairForm({
   const [dialog, setDialog] = useState<OpenDialog>('none');
   const [error, setError] = useState('');
   const repairId = repair?.id;
+  // The shop's checks and conditions, and the signature a repair already has.
+  useEffect(() => {
+    let current = true;
+    call('company')
+      .then((read) => {
+        if (current) setProfile(read);
+      })
+      .catch((failure: unknown) => {
+        if (current) setError(errorSentence(failure));
+      });
+    if (repairId !== undefined)
+      call('repairSignatures', repairId)
+        .then((read) => {
+          if (current) setSignature(read.find((entry) => entry.kind === 'intake'));
+        })
+        .catch((failure: unknown) => {
+          if (current) setError(errorSentence(failure));
+        });
+    return () => {
+      current = false;
+    };
+  }, [repairId]);
   useEffect(() => {
     if (repairId === undefined) return;
     let current = true;
@@ -153,10 +182,16 @@ export function RepairForm({
         setDialog('none');
         return;
       }
-      const input =
-        partsTouched && partLines !== null
-          ? { ...request.input, parts: partLinesOf(partLines), allowShortStock }
-          : request.input;
+      const input = {
+        ...request.input,
+        intake,
+        ...(newSignature === null
+          ? {}
+          : { signature: { image: newSignature, text: profile?.signatureText ?? '' } }),
+        ...(partsTouched && partLines !== null
+          ? { parts: partLinesOf(partLines), allowShortStock }
+          : {}),
+      };
       const stored =
         request.id === undefined
           ? await call('save', input)
@@ -274,6 +309,28 @@ export function RepairForm({
                 />
                 <TextLimit length={fields.publicNotes.length} max={5000} />
               </div>
+            </FormSection>
+
+            <FormSection title="Stato all’accettazione e firma">
+              <IntakeFields
+                value={intake}
+                checks={profile?.conditionChecks ?? []}
+                onChange={(next) => {
+                  setIntake(next);
+                  setDirty(true);
+                }}
+              />
+              {profile ? (
+                <SignatureField
+                  text={profile.signatureText}
+                  existing={signature}
+                  required={profile.signatureRequired && !repair}
+                  onChange={(image) => {
+                    setNewSignature(image);
+                    if (image) setDirty(true);
+                  }}
+                />
+              ) : null}
             </FormSection>
 
             <FormSection title="Ricambi utilizzati">

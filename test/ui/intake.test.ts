@@ -1,0 +1,98 @@
+// The intake record in the real window: the shop asks for the signature, the counter ticks the
+// condition and the accessories, the customer signs on the pad with the pointer, and the repair
+// keeps all of it.
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SIGNATURE_REQUIRED } from '../../src/shared/intake';
+import { clickNamed, clickWorkspace, openUi, waitForText, type Ui } from '../support/ui-harness';
+import { fill, openNewForm, submitForm, waitForErrorLine } from './repair-form-steps';
+
+let ui: Ui;
+beforeAll(async () => {
+  ui = await openUi({
+    seed: (services) =>
+      services.company.save({
+        ...services.company.get(),
+        name: 'Laboratorio Rossi',
+        signatureRequired: true,
+      }),
+  });
+});
+afterAll(() => ui.close());
+
+/** Draws a stroke across the pad with the mouse: pointer events, as a pen or a finger gives. */
+async function sign(): Promise<void> {
+  const pad = await ui.page.waitForSelector('canvas[aria-label="Firma del cliente"]');
+  await pad?.scrollIntoView();
+  const box = await pad?.boundingBox();
+  if (!box) throw new Error('no pad');
+  await ui.page.mouse.move(box.x + 30, box.y + box.height * 0.7);
+  await ui.page.mouse.down();
+  for (let step = 1; step <= 20; step++)
+    await ui.page.mouse.move(
+      box.x + 30 + step * ((box.width - 60) / 20),
+      box.y + box.height * (0.7 - 0.4 * Math.sin((step / 20) * Math.PI)),
+    );
+  await ui.page.mouse.up();
+}
+
+describe('the intake of a new repair', () => {
+  it('is refused without the signature the shop asks for, then kept with it', async () => {
+    await openNewForm(ui.page);
+    await waitForText(ui.page, 'Schermo graffiato');
+    await fill(ui.page, 'Nome', 'Luca');
+    await fill(ui.page, 'Cognome', 'Verdi');
+    await fill(ui.page, 'Telefono', '347 1122334');
+    await fill(ui.page, 'Marca', 'Samsung');
+    await fill(ui.page, 'Modello', 'Galaxy S23');
+    await fill(ui.page, 'Tipo di lavorazione', 'Sostituzione batteria');
+    await fill(ui.page, 'Saldo finale alla consegna (€)', '40');
+    await ui.page.click('::-p-aria(Schermo graffiato)');
+    await ui.page.click('::-p-aria(Caricatore)');
+    await fill(ui.page, 'Altri accessori', 'Pennino');
+    await submitForm(ui.page, 'Crea riparazione');
+    await waitForErrorLine(ui.page, SIGNATURE_REQUIRED);
+    expect(ui.services.repairs.list()).toEqual([]);
+
+    await sign();
+    await submitForm(ui.page, 'Crea riparazione');
+    await waitForText(ui.page, 'Pratica salvata correttamente');
+    const [saved] = ui.services.repairs.list();
+    const stored = ui.services.repairs.get(saved?.id ?? '');
+    expect(stored.intake).toEqual({
+      checks: ['Schermo graffiato'],
+      conditionNotes: '',
+      accessories: ['Caricatore'],
+      accessoriesOther: 'Pennino',
+    });
+    const [signature] = ui.services.repairs.signatures(stored.id);
+    expect(signature?.text).toBe(ui.services.company.get().signatureText);
+    // The stroke is in the image: ink on a transparent pad.
+    const png = Buffer.from(signature?.image.split(',')[1] ?? '', 'base64');
+    const { channels } = await sharp(png).stats();
+    expect(channels[3]?.max).toBe(255);
+    expect(channels[3]?.mean).toBeGreaterThan(0.5);
+    expect(channels[3]?.mean).toBeLessThan(60);
+
+    // The detail shows what was written down and the signature.
+    await waitForText(ui.page, 'Stato all’accettazione e firma');
+    await waitForText(ui.page, 'Caricatore, Pennino');
+    await ui.page.waitForSelector('img[alt="Firma del cliente"]');
+    expect(ui.pageErrors).toEqual([]);
+  });
+
+  it('keeps the signature when the repair is edited without signing again', async () => {
+    await clickNamed(ui.page, 'Modifica pratica');
+    await ui.page.waitForSelector('::-p-aria(Nuova firma)');
+    await ui.page.click('::-p-aria(Bagnato / ossidato)');
+    await submitForm(ui.page, 'Salva modifiche');
+    await waitForText(ui.page, 'Pratica salvata correttamente');
+    const [saved] = ui.services.repairs.list();
+    expect(ui.services.repairs.get(saved?.id ?? '').intake?.checks).toEqual([
+      'Schermo graffiato',
+      'Bagnato / ossidato',
+    ]);
+    expect(ui.services.repairs.signatures(saved?.id ?? '')).toHaveLength(1);
+    await clickWorkspace(ui.page, 'Home');
+  });
+});
