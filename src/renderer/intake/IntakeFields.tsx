@@ -23,7 +23,7 @@ export function IntakeFields({ value, onChange, checks }: IntakeFieldsProps) {
   return (
     <div className="intake-fields">
       <fieldset className="check-group">
-        <legend className="field-label">Stato del dispositivo</legend>
+        <legend>Stato del dispositivo</legend>
         <div className="check-grid">
           {shown.map((check, index) => (
             <label key={check} className="check-line" htmlFor={`${id}-check-${index}`}>
@@ -48,7 +48,7 @@ export function IntakeFields({ value, onChange, checks }: IntakeFieldsProps) {
         onChange={(conditionNotes) => onChange({ ...value, conditionNotes })}
       />
       <fieldset className="check-group">
-        <legend className="field-label">Accessori consegnati</legend>
+        <legend>Accessori consegnati</legend>
         <div className="check-grid">
           {ACCESSORIES.map((item, index) => (
             <label key={item} className="check-line" htmlFor={`${id}-accessory-${index}`}>
@@ -93,6 +93,7 @@ export function SignatureField({ text, existing, onChange, required }: Signature
   const [again, setAgain] = useState(false);
   return (
     <div className="signature-field">
+      <h3>{required ? 'Firma del cliente *' : 'Firma del cliente'}</h3>
       <p className="signature-conditions">{existing && !again ? existing.text : text}</p>
       {existing && !again ? (
         <div className="signature-standing">
