@@ -64,3 +64,6 @@ export type RepairSignature = {
 export const SIGNATURE_REQUIRED = 'Fai firmare il cliente prima di salvare la nuova riparazione.';
 export const SIGNATURE_INVALID = 'Firma non valida: chiedi al cliente di firmare di nuovo.';
 export const INTAKE_INVALID = 'Controlla lo stato del dispositivo e gli accessori.';
+
+/** What the customer signs for at pick-up. */
+export const PICKUP_TEXT = 'Il cliente dichiara di aver ritirato il dispositivo.';

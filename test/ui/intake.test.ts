@@ -21,8 +21,8 @@ beforeAll(async () => {
 afterAll(() => ui.close());
 
 /** Draws a stroke across the pad with the mouse: pointer events, as a pen or a finger gives. */
-async function sign(): Promise<void> {
-  const pad = await ui.page.waitForSelector('canvas[aria-label="Firma del cliente"]');
+async function sign(label = 'Firma del cliente'): Promise<void> {
+  const pad = await ui.page.waitForSelector(`canvas[aria-label="${label}"]`);
   await pad?.scrollIntoView();
   const box = await pad?.boundingBox();
   if (!box) throw new Error('no pad');
@@ -93,6 +93,24 @@ describe('the intake of a new repair', () => {
       'Bagnato / ossidato',
     ]);
     expect(ui.services.repairs.signatures(saved?.id ?? '')).toHaveLength(1);
-    await clickWorkspace(ui.page, 'Home');
+  });
+
+  it('takes the customer’s signature for the pick-up in the delivery dialog', async () => {
+    const [saved] = ui.services.repairs.list();
+    await clickWorkspace(ui.page, 'Riparazioni');
+    const select = `select[aria-label="Cambia stato ${saved?.number ?? ''}"]`;
+    await ui.page.waitForSelector(select);
+    await ui.page.select(select, 'Consegnata');
+    await ui.page.waitForSelector('[role="dialog"]');
+    await (await ui.page.$$('[role="dialog"] select')).at(-1)?.select('standard');
+    await clickNamed(ui.page, '+ Firma per ritiro');
+    await sign('Firma per ritiro');
+    await clickNamed(ui.page, '[name="Conferma consegna"][role="button"]');
+    await waitForText(ui.page, 'Stato: Consegnata');
+    const kinds = ui.services.repairs
+      .signatures(saved?.id ?? '')
+      .map((signature) => signature.kind);
+    expect(kinds.sort()).toEqual(['intake', 'pickup']);
+    expect(ui.pageErrors).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { DELIVERED } from './status';
 import { WarrantyField } from './WarrantyField';
 import { CONFIRM_DELIVERY, SAVING } from '../labels';
 import { Alert } from '../components/Alert';
+import { PickupSignature } from '../intake/PickupSignature';
 
 type DeliveryDialogProps = {
   repair: Repair;
@@ -21,6 +22,8 @@ type DeliveryDialogProps = {
   onBalance: (cents: number) => void;
   onCancel: () => void;
   onConfirm: (startPayment: boolean) => void;
+  /** The customer's signature for the pick-up, once drawn; optional. */
+  onPickupSignature: (image: string | null) => void;
 };
 
 /** Confirms a delivery (with its day and warranty) or a reopening from the quick status control. */
@@ -37,6 +40,7 @@ export function DeliveryDialog({
   onBalance,
   onCancel,
   onConfirm,
+  onPickupSignature,
 }: DeliveryDialogProps) {
   const cancel = useRef<HTMLButtonElement>(null);
   const delivery = status === DELIVERED;
@@ -114,6 +118,7 @@ export function DeliveryDialog({
           <p className="field-note">
             La consegna non registra un incasso. Eventuali saldi restano nello Scadenzario.
           </p>
+          <PickupSignature onChange={onPickupSignature} disabled={saving} />
         </>
       ) : (
         <p className="field-note">

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import type { Repair, RepairStatus, RepairSummary } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { DeliveryDialog } from './DeliveryDialog';
+import { PICKUP_TEXT } from '../../shared/intake';
 import { DELIVERED, REPAIR_STATUSES, quickStatusLabel } from './status';
 import { SAVING } from '../labels';
 
@@ -61,6 +62,7 @@ export function QuickStatus({ repair, onStatusChange, onError }: QuickStatusProp
   const [deliveryDay, setDeliveryDay] = useState('');
   const [balance, setBalance] = useState<number | undefined>();
   const [dialogError, setDialogError] = useState('');
+  const [pickup, setPickup] = useState<string | null>(null);
 
   const begin = (): boolean => {
     if (runningNow.current) return false;
@@ -80,7 +82,12 @@ export function QuickStatus({ repair, onStatusChange, onError }: QuickStatusProp
     days: number | undefined,
     startPayment: boolean,
   ): Promise<void> => {
-    const input = statusChangeInput(stored, status, days, deliveryDay);
+    const input = {
+      ...statusChangeInput(stored, status, days, deliveryDay),
+      ...(pickup && status === DELIVERED
+        ? { pickupSignature: { image: pickup, text: PICKUP_TEXT } }
+        : {}),
+    };
     const saved = await call('save', input, stored.id, stored.revision);
     setPending(null);
     await onStatusChange(saved, startPayment);
@@ -98,6 +105,7 @@ export function QuickStatus({ repair, onStatusChange, onError }: QuickStatusProp
         setDeliveryDay('');
         setBalance(undefined);
         setWarrantyDays(stored.warrantyDays);
+        setPickup(null);
         setPending({ stored, status });
       } else {
         await saveChange(stored, status, stored.warrantyDays, false);
@@ -163,6 +171,7 @@ export function QuickStatus({ repair, onStatusChange, onError }: QuickStatusProp
           onBalance={setBalance}
           onCancel={() => setPending(null)}
           onConfirm={(startPayment) => void confirm(startPayment)}
+          onPickupSignature={setPickup}
         />
       ) : null}
     </>

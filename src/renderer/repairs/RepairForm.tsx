@@ -5,7 +5,12 @@ import { AmountField } from '../components/AmountField';
 import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'react';
 import { amountTextCents, centsToAmountText } from '../../shared/amount-text';
 import { STOCK_SHORT, STOCK_SHORT_SENTENCE } from '../../shared/stock';
-import { emptyIntake, type RepairIntake, type RepairSignature } from '../../shared/intake';
+import {
+  PICKUP_TEXT,
+  emptyIntake,
+  type RepairIntake,
+  type RepairSignature,
+} from '../../shared/intake';
 import type { Company } from '../../shared/company';
 import { IntakeFields, SignatureField } from '../intake/IntakeFields';
 import { ConfirmDialog } from '../components/ConfirmDialog';
@@ -102,6 +107,7 @@ export function RepairForm({
   const [profile, setProfile] = useState<Company | null>(null);
   const [signature, setSignature] = useState<RepairSignature | undefined>(undefined);
   const [newSignature, setNewSignature] = useState<string | null>(null);
+  const [pickupSignature, setPickupSignature] = useState<string | null>(null);
   const [depositText, setDepositText] = useState(() => initialAmountText(repair?.depositCents));
   const [finalText, setFinalText] = useState(() => initialAmountText(repair?.finalCents));
   const [dirty, setDirty] = useState(false);
@@ -188,6 +194,9 @@ export function RepairForm({
         ...(newSignature === null
           ? {}
           : { signature: { image: newSignature, text: profile?.signatureText ?? '' } }),
+        ...(pickupSignature !== null
+          ? { pickupSignature: { image: pickupSignature, text: PICKUP_TEXT } }
+          : {}),
         ...(partsTouched && partLines !== null
           ? { parts: partLinesOf(partLines), allowShortStock }
           : {}),
@@ -219,6 +228,7 @@ export function RepairForm({
     if (step.kind === 'error') refuse(step.message);
     else if (step.kind === 'deliver') {
       setBalance(undefined);
+      setPickupSignature(null);
       setDialog('delivery');
     } else void save(false);
   };
@@ -453,6 +463,7 @@ export function RepairForm({
           saving={saving}
           onBack={() => setDialog('none')}
           onConfirm={(startPayment) => void save(startPayment)}
+          onPickupSignature={setPickupSignature}
         />
       ) : null}
     </>

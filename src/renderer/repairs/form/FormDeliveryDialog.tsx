@@ -3,6 +3,7 @@ import { Dialog } from '../../components/Dialog';
 import { DeliveryBalanceLine } from '../DeliveryBalanceLine';
 import { DeliveryDayField } from '../DeliveryDayField';
 import { CONFIRM_DELIVERY, SAVING } from '../../labels';
+import { PickupSignature } from '../../intake/PickupSignature';
 
 type FormDeliveryDialogProps = {
   repairId: string | undefined;
@@ -16,6 +17,8 @@ type FormDeliveryDialogProps = {
   saving: boolean;
   onBack: () => void;
   onConfirm: (startPayment: boolean) => void;
+  /** The customer's signature for the pick-up, once drawn; optional. */
+  onPickupSignature: (image: string | null) => void;
 };
 
 /** Confirms the first delivery of a repair saved from the form. */
@@ -30,6 +33,7 @@ export function FormDeliveryDialog({
   saving,
   onBack,
   onConfirm,
+  onPickupSignature,
 }: FormDeliveryDialogProps) {
   const back = useRef<HTMLButtonElement>(null);
   return (
@@ -79,6 +83,7 @@ export function FormDeliveryDialog({
         fallbackCents={fallbackCents}
         onBalance={onBalance}
       />
+      <PickupSignature onChange={onPickupSignature} disabled={saving} />
     </Dialog>
   );
 }
