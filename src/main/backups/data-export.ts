@@ -83,6 +83,15 @@ const REPAIRS: Column<ExportedRecords['repairs'][number]>[] = [
   ['Note interne', (r) => r.notes],
   ['Note per il cliente', (r) => r.publicNotes],
   ['Pagina di tracciamento', (r) => yesNo(r.trackingActive)],
+  ['Stato all’accettazione', (r) => r.intake?.checks.join(', ')],
+  ['Note sullo stato', (r) => r.intake?.conditionNotes],
+  [
+    'Accessori consegnati',
+    (r) =>
+      r.intake
+        ? [...r.intake.accessories, r.intake.accessoriesOther].filter(Boolean).join(', ')
+        : '',
+  ],
   ['Ultima modifica', (r) => italianDate(r.updatedAt)],
 ];
 
