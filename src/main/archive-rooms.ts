@@ -8,6 +8,7 @@ import { openProgramArchive } from './archive-steps';
 import { CashRepository, cashDocumentGuard, cashRepairHooks } from './cash';
 import { CompanyRepository } from './company';
 import { CustomerStore } from './customers';
+import { PhotoStore } from './photos';
 import { OfficeRepository, quoteCustomerHolder } from './quotes';
 import { repairCustomerHolder, SQLiteRepairRepository } from './repairs';
 import { StockStore, stockRepairHooks } from './stock';
@@ -21,6 +22,8 @@ export type ArchiveRooms = {
   readonly office: OfficeRepository;
   readonly repairs: SQLiteRepairRepository;
   readonly stock: StockStore;
+  /** The repairs' intake photos, and those prepared for a save to come. */
+  readonly photos: PhotoStore;
   /** The id of each repair whose save committed, for those that follow repairs (online pages). */
   readonly repairSaves: CommittedChanges<string>;
   close(): void;
@@ -48,6 +51,7 @@ export function archiveRooms(db: Db, { clock, storage }: ArchiveRoomsOptions): A
   const office = new OfficeRepository(db, clock, customers, cashDocumentGuard(db));
   const stock = new StockStore(db, clock);
   const company = new CompanyRepository(db);
+  const photos = new PhotoStore(db, clock);
   const repairs = new SQLiteRepairRepository(db, {
     clock,
     storage,
@@ -56,6 +60,7 @@ export function archiveRooms(db: Db, { clock, storage }: ArchiveRoomsOptions): A
       ...cashRepairHooks(db),
       ...stockRepairHooks(stock),
       signatureRequired: () => company.get().signatureRequired,
+      placePhotos: (repairId, value, moment) => photos.placeOnRepair(repairId, value, moment),
     },
     saved: repairSaves,
   });
@@ -67,6 +72,7 @@ export function archiveRooms(db: Db, { clock, storage }: ArchiveRoomsOptions): A
     office,
     repairs,
     stock,
+    photos,
     repairSaves,
     close: () => {
       if (db.open) db.close();

@@ -12,6 +12,7 @@ import { registerOnlineOperations } from './online';
 import { registerRepairOperations } from './repairs';
 import { registerSettingsOperations } from './settings';
 import { registerStockOperations } from './stock';
+import { registerPhotoOperations } from './photos';
 import type { Services } from './services';
 
 /** Registers every domain's operations; a duplicate name fails the start-up. */
@@ -29,4 +30,5 @@ export function registerDomainOperations(registry: OperationRegistry, services: 
   registerGoogleOperations(registry, services);
   registerBackupOperations(registry, services);
   registerStockOperations(registry, services);
+  registerPhotoOperations(registry, services);
 }

@@ -67,3 +67,22 @@ export const INTAKE_INVALID = 'Controlla lo stato del dispositivo e gli accessor
 
 /** What the customer signs for at pick-up. */
 export const PICKUP_TEXT = 'Il cliente dichiara di aver ritirato il dispositivo.';
+
+/** A photo of a repair as its form and detail show it. */
+export type RepairPhoto = {
+  /** The stored photo's id, or the token of one prepared and not yet saved. */
+  id: string;
+  name: string;
+  /** A small JPEG, as a data URL. */
+  thumb: string;
+  width: number;
+  height: number;
+  /** Absent for a photo not yet saved. */
+  createdAt?: string;
+};
+
+/** A photo as a drop or the camera hands it over: its name and its bytes in base64. */
+export type PhotoUpload = { name: string; data: string };
+
+export const MAX_PHOTOS_AT_ONCE = 10;
+export const MAX_PHOTOS_PER_REPAIR = 30;

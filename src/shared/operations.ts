@@ -10,7 +10,7 @@ import type { Customer, Quote, QuoteChannel } from './office';
 import type { PublicationInfo } from './online-types';
 import type { PublicStatus, Repair, RepairCounts, RepairSummary, Warranty } from './repair-types';
 import type { Settings } from './settings';
-import type { RepairSignature } from './intake';
+import type { PhotoUpload, RepairPhoto, RepairSignature } from './intake';
 import type { OrderRequestLine, Part, RepairPart, StockMovement, Supplier } from './stock';
 import type {
   BackupStatus,
@@ -111,6 +111,15 @@ export type Operations = {
     args: [id: Id, revision: Revision, channel: string, options?: FormInput];
     result: boolean;
   };
+
+  // Intake photos
+  /** Photos picked in the open dialog, reduced and held for the repair's save. */
+  chooseRepairPhotos: { args: []; result: RepairPhoto[] };
+  /** Photos dropped on the form or taken with the camera, reduced and held likewise. */
+  prepareRepairPhotos: { args: [uploads: PhotoUpload[]]; result: RepairPhoto[] };
+  repairPhotos: { args: [repairId: Id]; result: RepairPhoto[] };
+  /** One photo full size, as a data URL. */
+  repairPhoto: { args: [repairId: Id, id: Id]; result: string };
 
   // Stock
   savePart: { args: [input: FormInput, id?: Id, revision?: Revision]; result: Part };
@@ -237,6 +246,10 @@ const names: { [K in OperationName]: true } = {
   printQuote: true,
   saveQuoteQr: true,
   prepareQuoteShare: true,
+  chooseRepairPhotos: true,
+  prepareRepairPhotos: true,
+  repairPhotos: true,
+  repairPhoto: true,
   savePart: true,
   saveSupplier: true,
   recordStockMovement: true,

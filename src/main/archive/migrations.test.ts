@@ -78,6 +78,7 @@ describe('opening the archive', () => {
       'quote_sequences',
       'quotes',
       'repair_parts',
+      'repair_photos',
       'repair_signatures',
       'repairs',
       'sequences',

@@ -42,6 +42,8 @@ export type RepairSaveHooks = {
    */
   /** Whether the shop asks for the customer's signature before a new repair is first saved. */
   signatureRequired: () => boolean;
+  /** Puts the repair's photos where the form left them (undefined when it sent none). */
+  placePhotos: (repairId: string, photos: unknown, moment: Date) => void;
   placeParts: (
     repair: { id: string; number: string },
     parts: unknown,

@@ -183,6 +183,7 @@ export function saveRepair(
     if (quote !== undefined) hooks.moveQuoteDues(quote.id, record.id, now);
     if (signature) writeSignature(db, record.id, 'intake', signature, now);
     if (pickupSignature) writeSignature(db, record.id, 'pickup', pickupSignature, now);
+    hooks.placePhotos(record.id, fields.photos, moment);
     hooks.placeParts(
       { id: record.id, number: record.number },
       fields.parts,

@@ -1,0 +1,226 @@
+// Photos of a repair's intake: each picked, dropped or taken photo is reduced at once (turned
+// upright, at most 2048 pixels a side, its metadata such as the place it was taken dropped) and
+// held under a token until the repair's save takes it into the archive, in the save's own
+// transaction. A photo is never published online.
+import { randomUUID } from 'node:crypto';
+import { basename } from 'node:path';
+import sharp from 'sharp';
+import {
+  MAX_PHOTOS_AT_ONCE,
+  MAX_PHOTOS_PER_REPAIR,
+  type PhotoUpload,
+  type RepairPhoto,
+} from '../../shared/intake';
+import { isObject } from '../../shared/is-object';
+import { NOT_FOUND } from '../../shared/sentences';
+import { isTextWithin } from '../../shared/text';
+import { timestamp, type Clock } from '../archive/clock';
+import { newId } from '../archive/ids';
+import { statement } from '../archive/statements';
+import { afterCommit, type Db } from '../archive/transaction';
+import { readChosenFile } from '../files/chosen-file';
+import type { DesktopShell } from '../shell/types';
+
+export const PHOTO_UNREADABLE = (name: string): string =>
+  `Impossibile leggere la foto ${name}: scegli un’immagine JPG, PNG, WebP o HEIC.`;
+export const PHOTO_TOO_LARGE = 'Massimo 25 MB per foto.';
+export const TOO_MANY_PHOTOS = `Aggiungi al massimo ${MAX_PHOTOS_AT_ONCE} foto alla volta.`;
+export const PHOTOS_FULL = `Una riparazione può avere al massimo ${MAX_PHOTOS_PER_REPAIR} foto.`;
+export const PHOTO_GONE = 'Una foto aggiunta non è più disponibile: aggiungila di nuovo.';
+export const PHOTOS_INVALID = 'Foto non valide.';
+
+const MAX_PHOTO_BYTES = 25 * 1024 * 1024;
+const SIDE = 2048;
+const THUMB_SIDE = 320;
+// Photos prepared and not saved (a form left open, then abandoned) are let go after this.
+const PENDING_FOR_MS = 6 * 3_600_000;
+const PICKER_FILTER = {
+  name: 'Immagini',
+  extensions: ['jpg', 'jpeg', 'png', 'webp', 'heic', 'heif', 'tif', 'tiff'],
+};
+
+type Prepared = {
+  name: string;
+  width: number;
+  height: number;
+  image: Buffer;
+  thumb: Buffer;
+  at: number;
+};
+
+const dataUrl = (bytes: Buffer): string => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+
+/** A photo's name as shown: the file's own, without folders, within a sensible length. */
+const photoName = (name: string): string =>
+  [...basename(name.replaceAll('\\', '/'))]
+    .filter((character) => character.charCodeAt(0) >= 32)
+    .join('')
+    .slice(0, 120) || 'foto.jpg';
+
+export class PhotoStore {
+  private readonly pending = new Map<string, Prepared>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Reduces a photo and holds it until a save takes it; refused when it is no image. */
+  async prepare(name: string, bytes: Buffer): Promise<RepairPhoto> {
+    const shown = photoName(name);
+    let image: { data: Buffer; info: sharp.OutputInfo };
+    let thumb: Buffer;
+    try {
+      image = await sharp(bytes, { failOn: 'error' })
+        .rotate()
+        .resize({ width: SIDE, height: SIDE, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 82, mozjpeg: true })
+        .toBuffer({ resolveWithObject: true });
+      thumb = await sharp(image.data)
+        .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside' })
+        .jpeg({ quality: 70 })
+        .toBuffer();
+    } catch {
+      throw new Error(PHOTO_UNREADABLE(shown));
+    }
+    this.forgetOld();
+    const token = randomUUID();
+    const { width, height } = image.info;
+    this.pending.set(token, {
+      name: shown,
+      width,
+      height,
+      image: image.data,
+      thumb,
+      at: this.clock().getTime(),
+    });
+    return { id: token, name: shown, thumb: dataUrl(thumb), width, height };
+  }
+
+  /** Photos picked in the open dialog; none when the user cancels. */
+  async choose(shell: DesktopShell): Promise<RepairPhoto[]> {
+    const paths = await shell.showOpenDialog(await shell.focusedWindow(), {
+      title: 'Aggiungi foto del dispositivo',
+      multiple: true,
+      filters: [PICKER_FILTER],
+    });
+    if (paths.length > MAX_PHOTOS_AT_ONCE) throw new Error(TOO_MANY_PHOTOS);
+    const photos: RepairPhoto[] = [];
+    for (const path of paths) {
+      const bytes = await readChosenFile(path, {
+        maxBytes: MAX_PHOTO_BYTES,
+        unreadable: PHOTO_UNREADABLE(photoName(path)),
+        tooLarge: PHOTO_TOO_LARGE,
+      });
+      photos.push(await this.prepare(path, bytes));
+    }
+    return photos;
+  }
+
+  /** Photos dropped on the form or taken with the camera, as their bytes. */
+  async prepareUploads(uploads: unknown): Promise<RepairPhoto[]> {
+    if (!Array.isArray(uploads) || uploads.length > MAX_PHOTOS_AT_ONCE)
+      throw new Error(TOO_MANY_PHOTOS);
+    const photos: RepairPhoto[] = [];
+    for (const upload of uploads as unknown[]) {
+      if (!isObject(upload) || !isTextWithin(upload.name, 500) || typeof upload.data !== 'string')
+        throw new Error(PHOTOS_INVALID);
+      const { name, data } = upload as PhotoUpload;
+      if (data.length > (MAX_PHOTO_BYTES * 4) / 3 + 4) throw new Error(PHOTO_TOO_LARGE);
+      photos.push(await this.prepare(name, Buffer.from(data, 'base64')));
+    }
+    return photos;
+  }
+
+  /**
+   * Inside the repair's save: the repair keeps the photos the form lists, by stored id or by the
+   * token of a prepared one; those it no longer lists go. Nothing happens when the form sent
+   * none. The prepared photos are let go only once the save has committed.
+   */
+  placeOnRepair(repairId: string, value: unknown, moment: Date): void {
+    if (value === undefined || value === null) return;
+    if (!Array.isArray(value) || value.length > MAX_PHOTOS_PER_REPAIR) {
+      throw new Error(Array.isArray(value) ? PHOTOS_FULL : PHOTOS_INVALID);
+    }
+    const wanted = (value as unknown[]).map((id) => {
+      if (typeof id !== 'string' || id.length > 100) throw new Error(PHOTOS_INVALID);
+      return id;
+    });
+    const stored = new Set(
+      statement(this.db, 'SELECT id FROM repair_photos WHERE repair_id = ?')
+        .pluck()
+        .all(repairId) as string[],
+    );
+    const taken: string[] = [];
+    const at = timestamp(moment);
+    for (const id of wanted) {
+      if (stored.has(id)) continue;
+      const prepared = this.pending.get(id);
+      if (!prepared) throw new Error(PHOTO_GONE);
+      statement(
+        this.db,
+        'INSERT INTO repair_photos (id, repair_id, name, width, height, image, thumb, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(
+        newId(),
+        repairId,
+        prepared.name,
+        prepared.width,
+        prepared.height,
+        prepared.image,
+        prepared.thumb,
+        at,
+      );
+      taken.push(id);
+    }
+    const keep = new Set(wanted);
+    for (const id of stored)
+      if (!keep.has(id)) statement(this.db, 'DELETE FROM repair_photos WHERE id = ?').run(id);
+    // A dry run or a refused save rolls back: the prepared photos then wait for the next try.
+    afterCommit(this.db, () => {
+      for (const token of taken) this.pending.delete(token);
+    });
+  }
+
+  /** A repair's photos, oldest first, as thumbnails. */
+  photos(repairId: unknown): RepairPhoto[] {
+    if (typeof repairId !== 'string') throw new Error(NOT_FOUND);
+    const rows = statement(
+      this.db,
+      'SELECT id, name, width, height, thumb, created_at FROM repair_photos WHERE repair_id = ? ORDER BY created_at, rowid',
+    ).all(repairId) as {
+      id: string;
+      name: string;
+      width: number;
+      height: number;
+      thumb: Buffer;
+      created_at: string;
+    }[];
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      width: row.width,
+      height: row.height,
+      thumb: dataUrl(row.thumb),
+      createdAt: row.created_at,
+    }));
+  }
+
+  /** One photo full size, as a data URL, for the window's viewer. */
+  photo(repairId: unknown, id: unknown): string {
+    if (typeof repairId !== 'string' || typeof id !== 'string') throw new Error(NOT_FOUND);
+    const image = statement(
+      this.db,
+      'SELECT image FROM repair_photos WHERE id = ? AND repair_id = ?',
+    )
+      .pluck()
+      .get(id, repairId) as Buffer | undefined;
+    if (image === undefined) throw new Error(NOT_FOUND);
+    return dataUrl(image);
+  }
+
+  private forgetOld(): void {
+    const now = this.clock().getTime();
+    for (const [token, prepared] of this.pending)
+      if (now - prepared.at > PENDING_FOR_MS) this.pending.delete(token);
+  }
+}
