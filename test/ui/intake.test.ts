@@ -1,6 +1,8 @@
 // The intake record in the real window: the shop asks for the signature, the counter ticks the
 // condition and the accessories, the customer signs on the pad with the pointer, and the repair
 // keeps all of it.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGNATURE_REQUIRED } from '../../src/shared/intake';
@@ -112,5 +114,61 @@ describe('the intake of a new repair', () => {
       .map((signature) => signature.kind);
     expect(kinds.sort()).toEqual(['intake', 'pickup']);
     expect(ui.pageErrors).toEqual([]);
+  });
+});
+
+describe('the photos of a repair', () => {
+  it('come from a file and from a drop on the form, and open full size from the detail', async () => {
+    const photo = await sharp({
+      create: { width: 3000, height: 2000, channels: 3, background: { r: 200, g: 60, b: 40 } },
+    })
+      .jpeg()
+      .toBuffer();
+    const path = join(ui.dataDir, '..', 'graffio.jpg');
+    writeFileSync(path, photo);
+    await ui.reload();
+    await clickWorkspace(ui.page, 'Riparazioni');
+    await openNewForm(ui.page);
+    ui.shell.answers.push([path]);
+    await clickNamed(ui.page, 'Aggiungi foto');
+    await ui.page.waitForSelector('.photo-list img[alt="graffio.jpg"]');
+    // Dropped as the desktop's file manager drops it.
+    await ui.page.evaluate(async (data: string) => {
+      const bytes = Uint8Array.from(atob(data), (character) => character.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([bytes], 'retro.jpg', { type: 'image/jpeg' }));
+      const strip = document.querySelector('.photo-strip');
+      strip?.dispatchEvent(
+        new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+      );
+      strip?.dispatchEvent(
+        new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+      );
+    }, photo.toString('base64'));
+    await ui.page.waitForSelector('.photo-list img[alt="retro.jpg"]');
+
+    await fill(ui.page, 'Nome', 'Anna');
+    await fill(ui.page, 'Cognome', 'Neri');
+    await fill(ui.page, 'Telefono', '347 9988776');
+    await fill(ui.page, 'Marca', 'Apple');
+    await fill(ui.page, 'Modello', 'iPhone 12');
+    await fill(ui.page, 'Tipo di lavorazione', 'Sostituzione vetro');
+    await fill(ui.page, 'Saldo finale alla consegna (€)', '60');
+    await sign();
+    await submitForm(ui.page, 'Crea riparazione');
+    await waitForText(ui.page, 'Pratica salvata correttamente');
+    const saved = ui.services.repairs
+      .list()
+      .find((repair) => `${repair.firstName} ${repair.lastName}`.includes('Neri'));
+    expect(ui.services.rooms.photos.photos(saved?.id).map((stored) => stored.name)).toEqual([
+      'graffio.jpg',
+      'retro.jpg',
+    ]);
+    await clickNamed(ui.page, 'Apri la foto graffio.jpg');
+    const full = await ui.page.waitForSelector('.photo-viewer img');
+    expect(await full?.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(2048);
+    await clickNamed(ui.page, 'Chiudi');
+    expect(ui.pageErrors).toEqual([]);
+    await clickNamed(ui.page, 'Tutte le riparazioni');
   });
 });

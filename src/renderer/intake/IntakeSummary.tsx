@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
-import { hasIntake, type RepairSignature } from '../../shared/intake';
+import { useEffect, useRef, useState } from 'react';
+import { hasIntake, type RepairPhoto, type RepairSignature } from '../../shared/intake';
+import { Dialog } from '../components/Dialog';
 import type { Repair } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { Alert } from '../components/Alert';
@@ -14,12 +15,17 @@ const TITLES: Record<RepairSignature['kind'], string> = {
 /** What was written down at intake, for the repair's detail; nothing when there is none. */
 export function IntakeSummary({ repair }: { repair: Repair }) {
   const [signatures, setSignatures] = useState<RepairSignature[]>([]);
+  const [photos, setPhotos] = useState<RepairPhoto[]>([]);
+  const [shown, setShown] = useState<{ name: string; image: string } | null>(null);
   const [error, setError] = useState('');
+  const close = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     let current = true;
-    call('repairSignatures', repair.id)
-      .then((read) => {
-        if (current) setSignatures(read);
+    Promise.all([call('repairSignatures', repair.id), call('repairPhotos', repair.id)])
+      .then(([readSignatures, readPhotos]) => {
+        if (!current) return;
+        setSignatures(readSignatures);
+        setPhotos(readPhotos);
       })
       .catch((failure: unknown) => {
         if (current) setError(errorSentence(failure));
@@ -28,10 +34,15 @@ export function IntakeSummary({ repair }: { repair: Repair }) {
       current = false;
     };
   }, [repair.id, repair.revision]);
+  const open = (photo: RepairPhoto): void => {
+    call('repairPhoto', repair.id, photo.id)
+      .then((image) => setShown({ name: photo.name, image }))
+      .catch((failure: unknown) => setError(errorSentence(failure)));
+  };
 
   const { intake } = repair;
   if (error) return <Alert text={error} />;
-  if (!hasIntake(intake) && signatures.length === 0) return null;
+  if (!hasIntake(intake) && signatures.length === 0 && photos.length === 0) return null;
   const accessories = intake
     ? [...intake.accessories, intake.accessoriesOther].filter(Boolean).join(', ')
     : '';
@@ -55,6 +66,37 @@ export function IntakeSummary({ repair }: { repair: Repair }) {
             </div>
           ) : null}
         </dl>
+      ) : null}
+      {photos.length > 0 ? (
+        <ul className="photo-gallery" aria-label="Foto del dispositivo">
+          {photos.map((photo) => (
+            <li key={photo.id}>
+              <button
+                type="button"
+                aria-label={`Apri la foto ${photo.name}`}
+                onClick={() => open(photo)}
+              >
+                <img src={photo.thumb} alt={photo.name} />
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {shown ? (
+        <Dialog
+          title={shown.name}
+          initialFocus={close}
+          onDismiss={() => setShown(null)}
+          actions={
+            <button ref={close} type="button" className="button" onClick={() => setShown(null)}>
+              Chiudi
+            </button>
+          }
+        >
+          <div className="photo-viewer">
+            <img src={shown.image} alt={shown.name} />
+          </div>
+        </Dialog>
       ) : null}
       {signatures.map((signature) => (
         <div key={signature.kind} className="signature-standing">

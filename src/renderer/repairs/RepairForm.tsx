@@ -9,8 +9,10 @@ import {
   PICKUP_TEXT,
   emptyIntake,
   type RepairIntake,
+  type RepairPhoto,
   type RepairSignature,
 } from '../../shared/intake';
+import { PhotoStrip } from '../intake/PhotoStrip';
 import type { Company } from '../../shared/company';
 import { IntakeFields, SignatureField } from '../intake/IntakeFields';
 import { ConfirmDialog } from '../components/ConfirmDialog';
@@ -108,6 +110,9 @@ export function RepairForm({
   const [signature, setSignature] = useState<RepairSignature | undefined>(undefined);
   const [newSignature, setNewSignature] = useState<string | null>(null);
   const [pickupSignature, setPickupSignature] = useState<string | null>(null);
+  // The repair's photos: none for a new one; sent with the save once the user changed them.
+  const [photos, setPhotos] = useState<RepairPhoto[] | null>(() => (repair ? null : []));
+  const [photosTouched, setPhotosTouched] = useState(false);
   const [depositText, setDepositText] = useState(() => initialAmountText(repair?.depositCents));
   const [finalText, setFinalText] = useState(() => initialAmountText(repair?.finalCents));
   const [dirty, setDirty] = useState(false);
@@ -127,6 +132,14 @@ export function RepairForm({
       .catch((failure: unknown) => {
         if (current) setError(errorSentence(failure));
       });
+    if (repairId !== undefined)
+      call('repairPhotos', repairId)
+        .then((read) => {
+          if (current) setPhotos(read);
+        })
+        .catch((failure: unknown) => {
+          if (current) setError(errorSentence(failure));
+        });
     if (repairId !== undefined)
       call('repairSignatures', repairId)
         .then((read) => {
@@ -197,6 +210,7 @@ export function RepairForm({
         ...(pickupSignature !== null
           ? { pickupSignature: { image: pickupSignature, text: PICKUP_TEXT } }
           : {}),
+        ...(photosTouched && photos !== null ? { photos: photos.map((photo) => photo.id) } : {}),
         ...(partsTouched && partLines !== null
           ? { parts: partLinesOf(partLines), allowShortStock }
           : {}),
@@ -327,6 +341,14 @@ export function RepairForm({
                 checks={profile?.conditionChecks ?? []}
                 onChange={(next) => {
                   setIntake(next);
+                  setDirty(true);
+                }}
+              />
+              <PhotoStrip
+                photos={photos}
+                onChange={(next) => {
+                  setPhotos(next);
+                  setPhotosTouched(true);
                   setDirty(true);
                 }}
               />

@@ -1,0 +1,105 @@
+import { ImagePlus, X } from 'lucide-react';
+import { useState, type DragEvent } from 'react';
+import { MAX_PHOTOS_AT_ONCE, type PhotoUpload, type RepairPhoto } from '../../shared/intake';
+import { call } from '../api';
+import { Alert } from '../components/Alert';
+import { useAction } from '../hooks/use-action';
+import './intake.css';
+
+export const NOT_AN_IMAGE = 'Trascina qui solo immagini (JPG, PNG, WebP o HEIC).';
+
+/** A dropped file's bytes in base64, as the bridge carries them. */
+function base64Of(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(new Error(`Impossibile leggere la foto ${file.name}.`));
+    reader.readAsDataURL(file);
+  });
+}
+
+type PhotoStripProps = {
+  photos: readonly RepairPhoto[] | null;
+  onChange: (photos: RepairPhoto[]) => void;
+};
+
+/** The intake photos of the form: added from a file or by dropping them here, removed by one. */
+export function PhotoStrip({ photos, onChange }: PhotoStripProps) {
+  const [error, setError] = useState('');
+  const [over, setOver] = useState(false);
+  const { busy, run } = useAction(setError);
+  if (photos === null) return <p className="loading">Caricamento foto…</p>;
+
+  const add = (adding: () => Promise<RepairPhoto[]>): void =>
+    void run(async () => {
+      setError('');
+      const added = await adding();
+      onChange([...photos, ...added]);
+    });
+
+  const drop = (event: DragEvent<HTMLDivElement>): void => {
+    event.preventDefault();
+    setOver(false);
+    const files = [...event.dataTransfer.files];
+    if (files.length === 0) return;
+    if (!files.every((file) => file.type.startsWith('image/'))) {
+      setError(NOT_AN_IMAGE);
+      return;
+    }
+    add(async () => {
+      if (files.length > MAX_PHOTOS_AT_ONCE)
+        throw new Error(`Aggiungi al massimo ${MAX_PHOTOS_AT_ONCE} foto alla volta.`);
+      const uploads: PhotoUpload[] = [];
+      for (const file of files) uploads.push({ name: file.name, data: await base64Of(file) });
+      return call('prepareRepairPhotos', uploads);
+    });
+  };
+
+  return (
+    <div
+      className={over ? 'photo-strip over' : 'photo-strip'}
+      onDragOver={(event) => {
+        event.preventDefault();
+        setOver(true);
+      }}
+      onDragLeave={() => setOver(false)}
+      onDrop={drop}
+    >
+      <div className="photo-strip-head">
+        <h3>Foto del dispositivo</h3>
+        <button
+          type="button"
+          className="button small"
+          disabled={busy}
+          onClick={() => add(() => call('chooseRepairPhotos'))}
+        >
+          <ImagePlus aria-hidden size={16} />
+          {busy ? 'Preparazione foto…' : 'Aggiungi foto'}
+        </button>
+      </div>
+      {photos.length === 0 ? (
+        <p className="muted-line">Nessuna foto. Trascina qui le immagini o usa Aggiungi foto.</p>
+      ) : (
+        <ul className="photo-list">
+          {photos.map((photo) => (
+            <li key={photo.id}>
+              <img src={photo.thumb} alt={photo.name} />
+              <button
+                type="button"
+                className="photo-remove"
+                aria-label={`Togli la foto ${photo.name}`}
+                onClick={() => onChange(photos.filter((kept) => kept.id !== photo.id))}
+              >
+                <X aria-hidden size={14} />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <p className="field-hint">
+        Le foto restano nell’archivio del negozio e non sono mai pubblicate online.
+      </p>
+      <Alert text={error} />
+    </div>
+  );
+}
