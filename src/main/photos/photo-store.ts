@@ -74,7 +74,7 @@ export class PhotoStore {
       image = await sharp(bytes, { failOn: 'error' })
         .rotate()
         .resize({ width: SIDE, height: SIDE, fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 82, mozjpeg: true })
+        .jpeg({ quality: 82 })
         .toBuffer({ resolveWithObject: true });
       thumb = await sharp(image.data)
         .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside' })
@@ -105,31 +105,32 @@ export class PhotoStore {
       filters: [PICKER_FILTER],
     });
     if (paths.length > MAX_PHOTOS_AT_ONCE) throw new Error(TOO_MANY_PHOTOS);
-    const photos: RepairPhoto[] = [];
-    for (const path of paths) {
-      const bytes = await readChosenFile(path, {
-        maxBytes: MAX_PHOTO_BYTES,
-        unreadable: PHOTO_UNREADABLE(photoName(path)),
-        tooLarge: PHOTO_TOO_LARGE,
+    const read: { path: string; bytes: Buffer }[] = [];
+    for (const path of paths)
+      read.push({
+        path,
+        bytes: await readChosenFile(path, {
+          maxBytes: MAX_PHOTO_BYTES,
+          unreadable: PHOTO_UNREADABLE(photoName(path)),
+          tooLarge: PHOTO_TOO_LARGE,
+        }),
       });
-      photos.push(await this.prepare(path, bytes));
-    }
-    return photos;
+    // Reduced side by side: the image library spreads each over the cores it finds idle.
+    return Promise.all(read.map(({ path, bytes }) => this.prepare(path, bytes)));
   }
 
   /** Photos dropped on the form or taken with the camera, as their bytes. */
   async prepareUploads(uploads: unknown): Promise<RepairPhoto[]> {
     if (!Array.isArray(uploads) || uploads.length > MAX_PHOTOS_AT_ONCE)
       throw new Error(TOO_MANY_PHOTOS);
-    const photos: RepairPhoto[] = [];
-    for (const upload of uploads as unknown[]) {
+    const checked = (uploads as unknown[]).map((upload) => {
       if (!isObject(upload) || !isTextWithin(upload.name, 500) || typeof upload.data !== 'string')
         throw new Error(PHOTOS_INVALID);
       const { name, data } = upload as PhotoUpload;
       if (data.length > (MAX_PHOTO_BYTES * 4) / 3 + 4) throw new Error(PHOTO_TOO_LARGE);
-      photos.push(await this.prepare(name, Buffer.from(data, 'base64')));
-    }
-    return photos;
+      return { name, bytes: Buffer.from(data, 'base64') };
+    });
+    return Promise.all(checked.map(({ name, bytes }) => this.prepare(name, bytes)));
   }
 
   /**
