@@ -39,6 +39,7 @@ import { registerDomainOperations } from '../../src/main/handlers';
 import { openArchiveRooms } from '../../src/main/archive-rooms';
 import { buildServices, type Services } from '../../src/main/services';
 import { browserEnvironment } from '../../src/main/shell/launch-options';
+import { pageOrigin } from '../../src/main/shell/chromium-window';
 import { FakeShell, type FakeWindow } from '../../src/main/shell/fake-shell.fixtures';
 import type { GoogleEndpoints } from '../../src/main/google/endpoints';
 import { BRIDGE_GLOBAL, OPERATION_NAMES } from '../../src/shared/operations';
@@ -158,6 +159,8 @@ export async function launchChromium(): Promise<{ browser: Browser; profile: str
       '--disable-component-update',
       '--disable-sync',
       '--font-render-hinting=none',
+      // A camera that draws a test pattern, so that taking a photo can be tried on any machine.
+      '--use-fake-device-for-media-stream',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
@@ -271,6 +274,13 @@ async function start(
   );
   cleanups.push(() => browser.close());
   const page = await browser.newPage();
+  // As the program's window does: the camera for the program's own page, and for nothing else.
+  const browserSession = await browser.target().createCDPSession();
+  await browserSession.send('Browser.setPermission', {
+    permission: { name: 'camera' },
+    setting: 'granted',
+    origin: pageOrigin(startPage),
+  });
   await page.setViewport(options.viewport ?? { width: 1440, height: 960 });
   if (options.timeZone) await page.emulateTimezone(options.timeZone);
   const pageErrors: string[] = [];

@@ -2,6 +2,8 @@
 // condition and the accessories, the customer signs on the pad with the pointer, and the repair
 // keeps all of it.
 import { writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -170,5 +172,41 @@ describe('the photos of a repair', () => {
     await clickNamed(ui.page, 'Chiudi');
     expect(ui.pageErrors).toEqual([]);
     await clickNamed(ui.page, 'Tutte le riparazioni');
+  });
+
+  it('are taken with the camera, which only the program’s own page gets', async () => {
+    await clickNamed(ui.page, 'Nuova riparazione');
+    await clickNamed(ui.page, 'Scatta foto');
+    await ui.page.waitForFunction(
+      () => (document.querySelector('.camera-view video') as HTMLVideoElement | null)?.videoWidth,
+    );
+    await clickNamed(ui.page, 'Scatta');
+    await ui.page.waitForSelector('.photo-list img[alt^="fotocamera-"]');
+    await clickNamed(ui.page, 'Chiudi');
+    // The camera is let go with the dialog.
+    await ui.page.waitForSelector('.camera-view', { hidden: true });
+
+    const server = createServer((_request, response) => {
+      response.setHeader('content-type', 'text/html');
+      response.end('<!doctype html><p>altra pagina</p>');
+    });
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    const other = await ui.page.browser().newPage();
+    try {
+      const { port } = server.address() as AddressInfo;
+      await other.goto(`http://127.0.0.1:${port}/`);
+      const answer = await other.evaluate(async () => {
+        try {
+          await navigator.mediaDevices.getUserMedia({ video: true });
+          return 'camera';
+        } catch (error) {
+          return (error as Error).name;
+        }
+      });
+      expect(answer).toBe('NotAllowedError');
+    } finally {
+      await other.close();
+      server.close();
+    }
   });
 });

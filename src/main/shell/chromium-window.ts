@@ -184,6 +184,7 @@ export class ChromiumWindow implements AppWindow {
         })
         .catch(() => undefined),
       this.host.grantNotifications().catch(() => undefined),
+      this.host.grantCamera(pageOrigin(options.startPage)).catch(() => undefined),
       loading,
     ]);
   }
@@ -429,3 +430,12 @@ async function readyState(session: PageSession, bridge: BridgeHost): Promise<unk
 
 const zoomText = (factor: number): string =>
   Number.isFinite(factor) && factor > 0 && factor !== 1 ? String(factor) : '';
+
+/**
+ * The origin a permission names for a page: a file's page has the file scheme's own, which
+ * Chromium writes "file:///".
+ */
+export function pageOrigin(page: string): string {
+  const url = new URL(page);
+  return url.protocol === 'file:' ? 'file:///' : url.origin;
+}

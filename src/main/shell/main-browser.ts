@@ -267,6 +267,18 @@ export class MainBrowser {
     await this.session.send('Browser.grantPermissions', { permissions: ['notifications'] });
   }
 
+  /**
+   * The camera for one origin only, the program's own page: asked of the user by the page when
+   * a photo is taken, and refused to any other origin.
+   */
+  async grantCamera(origin: string): Promise<void> {
+    await this.session.send('Browser.setPermission', {
+      permission: { name: 'camera' },
+      setting: 'granted',
+      origin,
+    });
+  }
+
   async grantClipboard(): Promise<void> {
     await this.session.send('Browser.grantPermissions', {
       permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'],

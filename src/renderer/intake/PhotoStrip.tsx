@@ -1,4 +1,5 @@
-import { ImagePlus, X } from 'lucide-react';
+import { Camera, ImagePlus, X } from 'lucide-react';
+import { CameraDialog } from './CameraDialog';
 import { useState, type DragEvent } from 'react';
 import { MAX_PHOTOS_AT_ONCE, type PhotoUpload, type RepairPhoto } from '../../shared/intake';
 import { call } from '../api';
@@ -27,6 +28,7 @@ type PhotoStripProps = {
 export function PhotoStrip({ photos, onChange }: PhotoStripProps) {
   const [error, setError] = useState('');
   const [over, setOver] = useState(false);
+  const [camera, setCamera] = useState(false);
   const { busy, run } = useAction(setError);
   if (photos === null) return <p className="loading">Caricamento foto…</p>;
 
@@ -67,15 +69,26 @@ export function PhotoStrip({ photos, onChange }: PhotoStripProps) {
     >
       <div className="photo-strip-head">
         <h3>Foto del dispositivo</h3>
-        <button
-          type="button"
-          className="button small"
-          disabled={busy}
-          onClick={() => add(() => call('chooseRepairPhotos'))}
-        >
-          <ImagePlus aria-hidden size={16} />
-          {busy ? 'Preparazione foto…' : 'Aggiungi foto'}
-        </button>
+        <span className="photo-buttons">
+          <button
+            type="button"
+            className="button small"
+            disabled={busy}
+            onClick={() => add(() => call('chooseRepairPhotos'))}
+          >
+            <ImagePlus aria-hidden size={16} />
+            {busy ? 'Preparazione foto…' : 'Aggiungi foto'}
+          </button>
+          <button
+            type="button"
+            className="button small"
+            disabled={busy}
+            onClick={() => setCamera(true)}
+          >
+            <Camera aria-hidden size={16} />
+            Scatta foto
+          </button>
+        </span>
       </div>
       {photos.length === 0 ? (
         <p className="muted-line">Nessuna foto. Trascina qui le immagini o usa Aggiungi foto.</p>
@@ -100,6 +113,12 @@ export function PhotoStrip({ photos, onChange }: PhotoStripProps) {
         Le foto restano nell’archivio del negozio e non sono mai pubblicate online.
       </p>
       <Alert text={error} />
+      {camera ? (
+        <CameraDialog
+          onClose={() => setCamera(false)}
+          onTaken={(taken) => onChange([...photos, ...taken])}
+        />
+      ) : null}
     </div>
   );
 }
