@@ -135,6 +135,16 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
+    name: 'Scheda con accettazione',
+    open: async (ui) => {
+      await goTo(ui, 'Riparazioni', 'IL CUORE DEL LABORATORIO');
+      await ui.page.waitForSelector('.row-link');
+      await clickNamed(ui.page, withParts);
+      await waitForText(ui.page, 'Stato all’accettazione e firma');
+      await waitForText(ui.page, 'Totale ricambi');
+    },
+  },
+  {
     name: 'Ricambi della pratica',
     open: async (ui) => {
       await goTo(ui, 'Riparazioni', 'IL CUORE DEL LABORATORIO');
@@ -406,6 +416,13 @@ for (const theme of ['light', 'dark'] as const) {
               unlockCode: '',
               parts: [{ partId: display.id, quantity: 12, priceCents: 9_876_543 }],
               allowShortStock: true,
+              intake: {
+                checks: ['Schermo graffiato', 'Bagnato / ossidato', 'Fotocamera danneggiata'],
+                conditionNotes:
+                  'Vetro posteriore incrinato nell’angolo in basso a sinistra, cornice piegata',
+                accessories: ['Caricatore', 'Cover', 'Scheda di memoria'],
+                accessoriesOther: 'Pennino S Pen e custodia originale in pelle',
+              },
             }),
             waiting.id,
             waiting.revision,
