@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +25,7 @@ let services: Services;
 let registry: OperationRegistry;
 let shell: FakeShell;
 
-beforeAll(() => {
+beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'solvarin-export-'));
   shell = new FakeShell({
     appData: join(folder, 'appdata'),
@@ -61,8 +62,22 @@ beforeAll(() => {
     minimum: 1,
     initialQuantity: 3,
   });
+  const [photo] = await services.rooms.photos.prepareUploads([
+    {
+      name: 'retro.jpg',
+      data: (
+        await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c83' } })
+          .jpeg()
+          .toBuffer()
+      ).toString('base64'),
+    },
+  ]);
   services.repairs.save(
-    repairInput({ unlockCode: '', parts: [{ partId: display.id, quantity: 1, priceCents: 8900 }] }),
+    repairInput({
+      unlockCode: '',
+      parts: [{ partId: display.id, quantity: 1, priceCents: 8900 }],
+      photos: [photo?.id],
+    }),
   );
   const [due] = services.cash.create(freeRequest({ totalCents: 9950, reference: 'KD/7' }));
   services.cash.payment(
@@ -103,6 +118,7 @@ describe('exporting everything', () => {
       'agenda.csv',
       'clienti.csv',
       'fornitori.csv',
+      expect.stringMatching(/^foto\/KD-\d{4}-\d{6}-1-retro\.jpg$/),
       'garanzie.csv',
       'movimenti-magazzino.csv',
       'movimenti.csv',

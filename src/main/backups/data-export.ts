@@ -20,6 +20,8 @@ export type ExportedRecords = {
   parts: Part[];
   suppliers: Supplier[];
   stockMovements: StockMovement[];
+  /** The repairs' intake photos, by the repair's id. */
+  photos: Iterable<{ repairId: string; name: string; image: Uint8Array }>;
   /** A receipt's name and bytes, by due and attachment. */
   receipt: (dueId: string, id: string) => { name: string; data: Uint8Array };
 };
@@ -239,7 +241,8 @@ const README = (made: string): string =>
     'il punto e virgola come separatore: Excel e LibreOffice li aprono con i caratteri accentati',
     'giusti. Le date sono nel formato gg/mm/aaaa, gli importi in euro con la virgola (1234,56).',
     'La cartella "ricevute" contiene le contabili e le ricevute allegate ai pagamenti; la colonna',
-    '"Ricevute" di movimenti.csv indica i loro nomi.',
+    '"Ricevute" di movimenti.csv indica i loro nomi. La cartella "foto" contiene le foto dei',
+    'dispositivi all’accettazione, col numero della riparazione nel nome.',
     '',
     'I codici di sblocco dei dispositivi non sono mai esportati.',
     'Per rimettere i dati nel programma usa una copia di sicurezza, non questa esportazione.',
@@ -270,6 +273,16 @@ export function exportArchive(records: ExportedRecords, now: Date): Uint8Array {
       movements.push({ ...movement, due, files });
     }
   }
+  const photos: Record<string, Uint8Array> = {};
+  const numbers = new Map(records.repairs.map((repair) => [repair.id, repair.number]));
+  const counted = new Map<string, number>();
+  for (const photo of records.photos) {
+    const number = numbers.get(photo.repairId) ?? photo.repairId;
+    const index = (counted.get(number) ?? 0) + 1;
+    counted.set(number, index);
+    const stem = safeName(photo.name).replace(/\.[^.]*$/, '');
+    photos[`foto/${safeName(number)}-${index}-${stem}.jpg`] = photo.image;
+  }
   return zipSync(
     {
       'LEGGIMI.txt': strToU8(`${BOM}${README(italianDate(now.toISOString()))}`),
@@ -284,6 +297,10 @@ export function exportArchive(records: ExportedRecords, now: Date): Uint8Array {
       'fornitori.csv': csv(records.suppliers, SUPPLIERS),
       'movimenti-magazzino.csv': csv(records.stockMovements, stockMovementColumns(records.parts)),
       ...receipts,
+      // Already compressed: stored as they are.
+      ...Object.fromEntries(
+        Object.entries(photos).map(([name, data]) => [name, [data, { level: 0 }] as const]),
+      ),
     },
     { level: 6, mtime: now },
   );

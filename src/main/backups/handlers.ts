@@ -71,6 +71,7 @@ export function registerBackupOperations(registry: OperationRegistry, services: 
         parts: services.stock.parts(),
         suppliers: services.stock.suppliers(),
         stockMovements: services.stock.everyMovement(),
+        photos: services.rooms.photos.everyPhoto(),
         receipt: (dueId, id) => {
           const file = services.cash.attachment(dueId, id);
           return { name: file.name, data: file.bytes };

@@ -219,6 +219,15 @@ export class PhotoStore {
     return dataUrl(image);
   }
 
+  /** Every stored photo full size, repair by repair, for the export of everything. */
+  *everyPhoto(): Generator<{ repairId: string; name: string; image: Buffer }> {
+    for (const row of statement(
+      this.db,
+      'SELECT repair_id, name, image FROM repair_photos ORDER BY repair_id, created_at, rowid',
+    ).iterate() as Iterable<{ repair_id: string; name: string; image: Buffer }>)
+      yield { repairId: row.repair_id, name: row.name, image: row.image };
+  }
+
   private forgetOld(): void {
     const now = this.clock().getTime();
     for (const [token, prepared] of this.pending)
