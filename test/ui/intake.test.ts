@@ -2,11 +2,13 @@
 // condition and the accessories, the customer signs on the pad with the pointer, and the repair
 // keeps all of it.
 import { writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HiddenRenderer } from '../../src/main/shell/hidden-renderer';
 import { SIGNATURE_REQUIRED } from '../../src/shared/intake';
 import { clickNamed, clickWorkspace, openUi, waitForText, type Ui } from '../support/ui-harness';
 import { fill, openNewForm, submitForm, waitForErrorLine } from './repair-form-steps';
@@ -22,7 +24,11 @@ beforeAll(async () => {
       }),
   });
 });
-afterAll(() => ui.close());
+const renderer = new HiddenRenderer(() => process.env.SOLVARIN_BROWSER ?? '/usr/bin/chromium');
+afterAll(async () => {
+  await ui.close();
+  await renderer.stop();
+});
 
 /** Draws a stroke across the pad with the mouse: pointer events, as a pen or a finger gives. */
 async function sign(label = 'Firma del cliente'): Promise<void> {
@@ -77,6 +83,21 @@ describe('the intake of a new repair', () => {
     expect(channels[3]?.max).toBe(255);
     expect(channels[3]?.mean).toBeGreaterThan(0.5);
     expect(channels[3]?.mean).toBeLessThan(60);
+
+    // The signature drawn on the pad is on the repair sheet.
+    ui.shell.renderer = renderer;
+    const pdf = await ui.services.documents.pdf('repair', stored);
+    const file = join(ui.dataDir, '..', 'scheda.pdf');
+    writeFileSync(file, pdf);
+    const text = spawnSync('pdftotext', [file, '-'], { encoding: 'utf8' }).stdout;
+    expect(text).toContain('FIRMA DEL CLIENTE');
+    const images = spawnSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+      .stdout.trim()
+      .split('\n')
+      .slice(2)
+      .filter((line) => line.trim().split(/\s+/)[2] === 'image');
+    // The signature (the QR code needs a tracking page, which this shop has not set up).
+    expect(images).toHaveLength(1);
 
     // The detail shows what was written down and the signature.
     await waitForText(ui.page, 'Stato all’accettazione e firma');

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emptyCompany, type Company } from '../../shared/company';
+import { emptyIntake } from '../../shared/intake';
 import type { Quote } from '../../shared/office';
 import type { Repair } from '../../shared/repair-types';
 import { officeSetup, type OfficeSetup } from '../quotes/office-setup.fixtures';
@@ -232,6 +233,15 @@ describe('the repair sheet', () => {
     }
     expect(page.text).toContain('Scheda riparazione');
     expect(page.text).not.toContain('Valido fino al');
+  });
+
+  it('prints a repair without intake record, parts or signature exactly as before them', () => {
+    const repair = repairOf();
+    const before = documentHtml('repair', repair, undefined, company);
+    expect(
+      documentHtml('repair', { ...repair, intake: { ...emptyIntake } }, undefined, company, [], []),
+    ).toBe(before);
+    expect(before).not.toContain('ACCETTAZIONE');
   });
 
   it('lists the parts a repair used only when the profile asks for them', async () => {
