@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Frame } from 'puppeteer-core';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { BRIDGE_GLOBAL, type BridgeApi } from '../../src/shared/operations';
 import { dialogCount, readDialog, waitForDialog, waitForNoDialog } from './dialogs';
 import {
@@ -294,6 +297,30 @@ describe('the window itself', () => {
       return blob ? Array.from(new Uint8Array(await blob.arrayBuffer()).subarray(0, 8)) : [];
     });
     expect(Buffer.from(read).subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('gives the camera to the program’s own page when it asks', async () => {
+    // The system's browser with a camera that draws a test pattern.
+    const folder = mkdtempSync(join(tmpdir(), 'solvarin-camera-'));
+    onTestFinished(() => removeFolder(folder));
+    const wrapper = join(folder, 'chromium');
+    writeFileSync(
+      wrapper,
+      `#!/bin/sh\nexec ${process.env.SOLVARIN_BROWSER ?? '/usr/bin/chromium'} --use-fake-device-for-media-stream "$@"\n`,
+      { mode: 0o755 },
+    );
+    const { window } = await start({ env: { ...process.env, SOLVARIN_BROWSER: wrapper } });
+    const page = window.page;
+    expect(
+      await page.evaluate(async () => {
+        const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+        const tracks = stream.getVideoTracks().length;
+        stream.getTracks().forEach((track) => track.stop());
+        return tracks;
+      }),
+    ).toBe(1);
+    // Any other page is closed by the window as it opens (see the pop-ups above), and the
+    // grant names the program's own origin only: a page elsewhere is refused (test/ui/intake).
   });
 
   it('opens at 1440×960 and grows back to its minimum size', async () => {
