@@ -8,6 +8,11 @@ import './styles.css';
 // again. Each face is loaded by itself: the font set as a whole settles a frame later.
 const FONT_WAIT_MS = 300;
 
+// A file dropped where nothing takes it would open in the window in place of the program, and
+// whatever was being typed would go: the window never opens a dropped file.
+for (const event of ['dragover', 'drop'] as const)
+  window.addEventListener(event, (dropped) => dropped.preventDefault());
+
 function start(): void {
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<App />);

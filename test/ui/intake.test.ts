@@ -160,7 +160,8 @@ describe('the photos of a repair', () => {
       const bytes = Uint8Array.from(atob(data), (character) => character.charCodeAt(0));
       const transfer = new DataTransfer();
       transfer.items.add(new File([bytes], 'retro.jpg', { type: 'image/jpeg' }));
-      const strip = document.querySelector('.photo-strip');
+      // Anywhere on the form, not only on its photo area.
+      const strip = document.querySelector('.repair-form textarea');
       strip?.dispatchEvent(
         new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }),
       );
@@ -169,6 +170,7 @@ describe('the photos of a repair', () => {
       );
     }, photo.toString('base64'));
     await ui.page.waitForSelector('.photo-list img[alt="retro.jpg"]');
+    expect(ui.page.url()).toMatch(/index\.html$/);
 
     await fill(ui.page, 'Nome', 'Anna');
     await fill(ui.page, 'Cognome', 'Neri');

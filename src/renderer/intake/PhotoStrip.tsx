@@ -1,6 +1,6 @@
 import { Camera, ImagePlus, X } from 'lucide-react';
 import { CameraDialog } from './CameraDialog';
-import { useState, type DragEvent } from 'react';
+import { useEffect, useRef, useState, type DragEvent, type RefObject } from 'react';
 import { MAX_PHOTOS_AT_ONCE, type PhotoUpload, type RepairPhoto } from '../../shared/intake';
 import { call } from '../api';
 import { Alert } from '../components/Alert';
@@ -22,24 +22,33 @@ function base64Of(file: File): Promise<string> {
 type PhotoStripProps = {
   photos: readonly RepairPhoto[] | null;
   onChange: (photos: RepairPhoto[]) => void;
+  /** Where the form around it finds the strip's drop, so images dropped anywhere on it count. */
+  dropRef?: RefObject<((event: DragEvent<HTMLElement>) => void) | null>;
 };
 
 /** The intake photos of the form: added from a file or by dropping them here, removed by one. */
-export function PhotoStrip({ photos, onChange }: PhotoStripProps) {
+export function PhotoStrip({ photos, onChange, dropRef }: PhotoStripProps) {
   const [error, setError] = useState('');
+  const latestDrop = useRef<((event: DragEvent<HTMLElement>) => void) | null>(null);
+  useEffect(() => {
+    if (!dropRef) return;
+    dropRef.current = (event) => latestDrop.current?.(event);
+    return () => {
+      dropRef.current = null;
+    };
+  }, [dropRef]);
   const [over, setOver] = useState(false);
   const [camera, setCamera] = useState(false);
   const { busy, run } = useAction(setError);
-  if (photos === null) return <p className="loading">Caricamento foto…</p>;
 
   const add = (adding: () => Promise<RepairPhoto[]>): void =>
     void run(async () => {
       setError('');
       const added = await adding();
-      onChange([...photos, ...added]);
+      onChange([...(photos ?? []), ...added]);
     });
 
-  const drop = (event: DragEvent<HTMLDivElement>): void => {
+  const drop = (event: DragEvent<HTMLElement>): void => {
     event.preventDefault();
     setOver(false);
     const files = [...event.dataTransfer.files];
@@ -56,6 +65,10 @@ export function PhotoStrip({ photos, onChange }: PhotoStripProps) {
       return call('prepareRepairPhotos', uploads);
     });
   };
+  useEffect(() => {
+    latestDrop.current = photos === null ? null : drop;
+  });
+  if (photos === null) return <p className="loading">Caricamento foto…</p>;
 
   return (
     <div
@@ -65,7 +78,11 @@ export function PhotoStrip({ photos, onChange }: PhotoStripProps) {
         setOver(true);
       }}
       onDragLeave={() => setOver(false)}
-      onDrop={drop}
+      onDrop={(event) => {
+        // The form around takes drops too: this one is handled once, here.
+        event.stopPropagation();
+        drop(event);
+      }}
     >
       <div className="photo-strip-head">
         <h3>Foto del dispositivo</h3>

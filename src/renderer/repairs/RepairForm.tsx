@@ -2,7 +2,15 @@ import { BackButton } from '../components/BackButton';
 import { TextAreaField } from '../components/TextAreaField';
 import { SelectField } from '../components/SelectField';
 import { AmountField } from '../components/AmountField';
-import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type DragEvent,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
 import { amountTextCents, centsToAmountText } from '../../shared/amount-text';
 import { STOCK_SHORT, STOCK_SHORT_SENTENCE } from '../../shared/stock';
 import {
@@ -113,6 +121,8 @@ export function RepairForm({
   // The repair's photos: none for a new one; sent with the save once the user changed them.
   const [photos, setPhotos] = useState<RepairPhoto[] | null>(() => (repair ? null : []));
   const [photosTouched, setPhotosTouched] = useState(false);
+  // Images dropped anywhere on the form go to its photos.
+  const photoDrop = useRef<((event: DragEvent<HTMLElement>) => void) | null>(null);
   const [depositText, setDepositText] = useState(() => initialAmountText(repair?.depositCents));
   const [finalText, setFinalText] = useState(() => initialAmountText(repair?.finalCents));
   const [dirty, setDirty] = useState(false);
@@ -253,7 +263,13 @@ export function RepairForm({
   return (
     <>
       <FieldErrorContext.Provider value={fieldError}>
-        <form className="repair-form" onSubmit={submit} aria-busy={saving}>
+        <form
+          className="repair-form"
+          onSubmit={submit}
+          aria-busy={saving}
+          onDragOver={(event) => event.preventDefault()}
+          onDrop={(event) => photoDrop.current?.(event)}
+        >
           <fieldset className="repair-form-body" disabled={saving}>
             <BackButton onClick={requestLeave}>Torna alle riparazioni</BackButton>
             <ScreenHeading
@@ -345,6 +361,7 @@ export function RepairForm({
                 }}
               />
               <PhotoStrip
+                dropRef={photoDrop}
                 photos={photos}
                 onChange={(next) => {
                   setPhotos(next);
