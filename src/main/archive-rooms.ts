@@ -9,6 +9,7 @@ import { CashRepository, cashDocumentGuard, cashRepairHooks } from './cash';
 import { CompanyRepository } from './company';
 import { CustomerStore } from './customers';
 import { PhotoStore } from './photos';
+import { MessageStore } from './messages';
 import { OfficeRepository, quoteCustomerHolder } from './quotes';
 import { repairCustomerHolder, SQLiteRepairRepository } from './repairs';
 import { StockStore, stockRepairHooks } from './stock';
@@ -24,6 +25,8 @@ export type ArchiveRooms = {
   readonly stock: StockStore;
   /** The repairs' intake photos, and those prepared for a save to come. */
   readonly photos: PhotoStore;
+  /** The templates of the messages to customers. */
+  readonly messages: MessageStore;
   /** The id of each repair whose save committed, for those that follow repairs (online pages). */
   readonly repairSaves: CommittedChanges<string>;
   close(): void;
@@ -73,6 +76,7 @@ export function archiveRooms(db: Db, { clock, storage }: ArchiveRoomsOptions): A
     repairs,
     stock,
     photos,
+    messages: new MessageStore(db),
     repairSaves,
     close: () => {
       if (db.open) db.close();

@@ -13,6 +13,7 @@ import { registerRepairOperations } from './repairs';
 import { registerSettingsOperations } from './settings';
 import { registerStockOperations } from './stock';
 import { registerPhotoOperations } from './photos';
+import { registerMessageOperations } from './messages';
 import type { Services } from './services';
 
 /** Registers every domain's operations; a duplicate name fails the start-up. */
@@ -31,4 +32,5 @@ export function registerDomainOperations(registry: OperationRegistry, services: 
   registerBackupOperations(registry, services);
   registerStockOperations(registry, services);
   registerPhotoOperations(registry, services);
+  registerMessageOperations(registry, services);
 }

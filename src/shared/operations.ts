@@ -11,6 +11,7 @@ import type { PublicationInfo } from './online-types';
 import type { PublicStatus, Repair, RepairCounts, RepairSummary, Warranty } from './repair-types';
 import type { Settings } from './settings';
 import type { PhotoUpload, RepairPhoto, RepairSignature } from './intake';
+import type { MessageTemplates, MessageValues } from './messages';
 import type { OrderRequestLine, Part, RepairPart, StockMovement, Supplier } from './stock';
 import type {
   BackupStatus,
@@ -110,6 +111,15 @@ export type Operations = {
   prepareQuoteShare: {
     args: [id: Id, revision: Revision, channel: string, options?: FormInput];
     result: boolean;
+  };
+
+  // Messages to customers
+  messageTemplates: { args: []; result: MessageTemplates };
+  saveMessageTemplates: { args: [templates: MessageTemplates]; result: MessageTemplates };
+  /** A real repair's words for the templates' preview: the one named, or the newest; none yet. */
+  messagePreview: {
+    args: [repairId?: Id | null];
+    result: { number: string; values: MessageValues } | null;
   };
 
   // Intake photos
@@ -246,6 +256,9 @@ const names: { [K in OperationName]: true } = {
   printQuote: true,
   saveQuoteQr: true,
   prepareQuoteShare: true,
+  messageTemplates: true,
+  saveMessageTemplates: true,
+  messagePreview: true,
   chooseRepairPhotos: true,
   prepareRepairPhotos: true,
   repairPhotos: true,

@@ -71,6 +71,7 @@ describe('opening the archive', () => {
       'cash_files',
       'company_profile',
       'customers',
+      'message_templates',
       'office_outbox',
       'parts',
       'publication_pending',

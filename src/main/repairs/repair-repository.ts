@@ -90,6 +90,13 @@ export class SQLiteRepairRepository {
     return counts;
   }
 
+  /** The id of the repair saved first most recently, or none in an empty archive. */
+  newestId(): string | undefined {
+    return statement(this.db, 'SELECT id FROM repairs ORDER BY rowid DESC LIMIT 1')
+      .pluck()
+      .get() as string | undefined;
+  }
+
   /** The signatures standing on a repair, the latest of each kind. */
   signatures(id: unknown): RepairSignature[] {
     if (typeof id !== 'string') throw new Error(INVALID_REPAIR);

@@ -6,6 +6,7 @@ import { call, errorSentence } from '../api';
 import { BackupBlock } from './BackupBlock';
 import { CustomerImportBlock } from './CustomerImportBlock';
 import { GoogleCalendarBlock } from './GoogleCalendarBlock';
+import { MessageTemplatesBlock } from './MessageTemplatesBlock';
 import type { BackupStatus } from '../../shared/backups';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { applyTheme } from '../theme';
@@ -109,6 +110,7 @@ export function SettingsScreen({
       <BackupBlock onStatus={onBackupStatus} />
       <CustomerImportBlock />
       <GoogleCalendarBlock />
+      <MessageTemplatesBlock />
       <p className="settings-notice" role="status">
         {notice}
       </p>

@@ -1,0 +1,59 @@
+// The templates of the messages to customers, and the words of one repair that fill them.
+import type { Company } from '../../shared/company';
+import {
+  completeTemplates,
+  validateTemplates,
+  type MessageTemplates,
+  type MessageValues,
+} from '../../shared/messages';
+import type { Repair } from '../../shared/repair-types';
+import { statement } from '../archive/statements';
+import { immediate, type Db } from '../archive/transaction';
+
+const euro = new Intl.NumberFormat('it-IT', {
+  style: 'currency',
+  currency: 'EUR',
+  useGrouping: 'always',
+});
+
+export class MessageStore {
+  constructor(private readonly db: Db) {}
+
+  /** The templates as the shop left them, the defaults where it wrote none. */
+  templates(): MessageTemplates {
+    const data = statement(this.db, 'SELECT data FROM message_templates WHERE only = 1')
+      .pluck()
+      .get() as string | undefined;
+    return completeTemplates(data === undefined ? undefined : (JSON.parse(data) as unknown));
+  }
+
+  save(input: unknown): MessageTemplates {
+    const templates = validateTemplates(input);
+    immediate(this.db, () => {
+      statement(
+        this.db,
+        'INSERT INTO message_templates (only, data) VALUES (1, ?) ON CONFLICT (only) DO UPDATE SET data = excluded.data',
+      ).run(JSON.stringify(templates));
+    });
+    return templates;
+  }
+}
+
+/**
+ * What fills a repair's message. `{saldo}` is the balance agreed on the repair; `{link}` its
+ * tracking page's address while tracking is on and a page is there, else nothing (and the line
+ * that holds it goes).
+ */
+export function repairValues(repair: Repair, company: Company, trackingUrl: string): MessageValues {
+  const name = `${repair.firstName} ${repair.lastName}`.trim();
+  return {
+    '{nome}': name,
+    '{numero}': repair.number,
+    '{dispositivo}': `${repair.brand} ${repair.model}`.trim(),
+    '{stato}': repair.status,
+    '{saldo}': euro.format(repair.finalCents / 100),
+    '{link}': repair.trackingActive ? trackingUrl : '',
+    '{negozio}': company.name || 'Solvarin Labs',
+    '{telefono negozio}': company.phone,
+  };
+}

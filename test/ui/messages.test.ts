@@ -1,0 +1,64 @@
+// The message templates in the real window: the chips go where the cursor is, the preview is
+// filled with the newest repair (its markup as text, no link line without a tracking page), and
+// the texts are kept.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repairInput } from '../../src/main/repairs/repair.fixtures';
+import {
+  clickNamed,
+  clickWorkspace,
+  openUi,
+  textsOf,
+  waitForText,
+  type Ui,
+} from '../support/ui-harness';
+
+let ui: Ui;
+beforeAll(async () => {
+  ui = await openUi({
+    seed: (services) => {
+      services.repairs.save(
+        repairInput({
+          firstName: 'Anna <i>Maria</i>',
+          lastName: 'Neri',
+          unlockCode: '',
+          status: 'Pronta',
+        }),
+      );
+    },
+  });
+});
+afterAll(() => ui.close());
+
+describe('the messages to customers', () => {
+  it('fill the preview with a real repair and keep what the shop writes', async () => {
+    await clickWorkspace(ui.page, 'Impostazioni');
+    await waitForText(ui.page, 'Messaggi ai clienti');
+    const [repair] = ui.services.repairs.list();
+    await waitForText(ui.page, `Anteprima con la pratica ${repair?.number ?? ''}`);
+    const preview = (): Promise<string[]> => textsOf(ui.page, '.message-preview .preview-text');
+    const [whatsapp] = await preview();
+    expect(whatsapp).toContain('Ciao Anna <i>Maria</i> Neri, il tuo Fairphone 5 è pronto');
+    expect(whatsapp).toContain('Saldo da versare: 75,50');
+    // No tracking page in this shop: the line of the link is not there.
+    expect(whatsapp).not.toContain('Segui la riparazione');
+
+    const field = await ui.page.waitForSelector('::-p-aria(Testo WhatsApp)');
+    await field?.click();
+    await ui.page.keyboard.down('Control');
+    await ui.page.keyboard.press('End');
+    await ui.page.keyboard.up('Control');
+    await ui.page.keyboard.type('\nStato: ');
+    await clickNamed(ui.page, '{stato}');
+    await ui.page.waitForFunction(() =>
+      document
+        .querySelector('.message-preview .preview-text')
+        ?.textContent?.endsWith('Stato: Pronta'),
+    );
+    await clickNamed(ui.page, 'Salva messaggi');
+    await waitForText(ui.page, 'Messaggi salvati.');
+    expect(ui.services.rooms.messages.templates().Pronta.whatsapp.endsWith('Stato: {stato}')).toBe(
+      true,
+    );
+    expect(ui.pageErrors).toEqual([]);
+  });
+});
