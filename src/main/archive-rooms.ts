@@ -76,7 +76,7 @@ export function archiveRooms(db: Db, { clock, storage }: ArchiveRoomsOptions): A
     repairs,
     stock,
     photos,
-    messages: new MessageStore(db),
+    messages: new MessageStore(db, clock),
     repairSaves,
     close: () => {
       if (db.open) db.close();

@@ -9,7 +9,7 @@ import { CASH_INDEXES, CASH_TABLES } from './cash/schema';
 import { COMPANY_TABLES } from './company/schema';
 import { PENDING_PUBLICATIONS, PUBLICATION_TABLES } from './online/schema';
 import { PHOTO_TABLES } from './photos/schema';
-import { MESSAGE_TABLES } from './messages/schema';
+import { MESSAGE_TABLES, REPAIR_EVENTS } from './messages/schema';
 import { QUOTE_INDEXES } from './quotes/schema';
 import { REPAIR_INDEXES, REPAIR_SIGNATURES } from './repairs/schema';
 import { STOCK_TABLES } from './stock/schema';
@@ -50,6 +50,7 @@ export const ARCHIVE_STEPS: readonly SchemaStep[] = [
   { id: 9, name: 'firme dei clienti', sql: REPAIR_SIGNATURES },
   { id: 10, name: 'foto delle riparazioni', sql: PHOTO_TABLES },
   { id: 11, name: 'messaggi ai clienti', sql: MESSAGE_TABLES },
+  { id: 12, name: 'eventi delle riparazioni', sql: REPAIR_EVENTS },
 ];
 
 /** The program's archive: opened, brought to its version and to every step. */

@@ -147,3 +147,14 @@ export function validateTemplates(input: unknown): MessageTemplates {
   }
   return templates;
 }
+
+/** A status's message filled for one repair, as the window offers it. */
+export type StatusMessageOffer = {
+  moment: MessageMoment;
+  whatsapp: string;
+  subject: string;
+  email: string;
+  /** The customer's e-mail address, when known. */
+  to: string;
+  phone: string;
+};

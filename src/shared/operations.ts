@@ -11,7 +11,7 @@ import type { PublicationInfo } from './online-types';
 import type { PublicStatus, Repair, RepairCounts, RepairSummary, Warranty } from './repair-types';
 import type { Settings } from './settings';
 import type { PhotoUpload, RepairPhoto, RepairSignature } from './intake';
-import type { MessageTemplates, MessageValues } from './messages';
+import type { MessageTemplates, MessageValues, StatusMessageOffer } from './messages';
 import type { OrderRequestLine, Part, RepairPart, StockMovement, Supplier } from './stock';
 import type {
   BackupStatus,
@@ -120,6 +120,19 @@ export type Operations = {
   messagePreview: {
     args: [repairId?: Id | null];
     result: { number: string; values: MessageValues } | null;
+  };
+
+  /** The message of a repair's current status, filled, for the user to read and edit. */
+  statusMessage: { args: [repairId: Id]; result: StatusMessageOffer };
+  /** Hands the (edited) message to WhatsApp or the e-mail program; false when cancelled. */
+  sendStatusMessage: {
+    args: [
+      repairId: Id,
+      channel: 'whatsapp' | 'email',
+      text: { whatsapp?: string; subject?: string; email?: string },
+      options?: FormInput,
+    ];
+    result: boolean;
   };
 
   // Intake photos
@@ -259,6 +272,8 @@ const names: { [K in OperationName]: true } = {
   messageTemplates: true,
   saveMessageTemplates: true,
   messagePreview: true,
+  statusMessage: true,
+  sendStatusMessage: true,
   chooseRepairPhotos: true,
   prepareRepairPhotos: true,
   repairPhotos: true,

@@ -61,4 +61,41 @@ describe('the messages to customers', () => {
     );
     expect(ui.pageErrors).toEqual([]);
   });
+
+  it('are offered after a status change and leave only with the click, as the user edited them', async () => {
+    const [repair] = ui.services.repairs.list();
+    const number = repair?.number ?? '';
+    const handOffs = (): unknown[] =>
+      ui.shell.events.filter((event) => event.kind === 'open-external');
+    await clickWorkspace(ui.page, 'Riparazioni');
+    const select = `select[aria-label="Cambia stato ${number}"]`;
+    await ui.page.waitForSelector(select);
+    await ui.page.select(select, 'In lavorazione');
+    await waitForText(ui.page, 'Avvisa il cliente: In lavorazione');
+    expect(handOffs()).toEqual([]);
+    await clickNamed(ui.page, 'Avvisa il cliente su WhatsApp');
+    const text = await ui.page.waitForSelector('::-p-aria(Messaggio WhatsApp per +39 333 1234567)');
+    expect(await text?.evaluate((area) => (area as HTMLTextAreaElement).value)).toContain(
+      `stiamo lavorando sul tuo Fairphone 5 (pratica ${number})`,
+    );
+    await text?.click();
+    await ui.page.keyboard.down('Control');
+    await ui.page.keyboard.press('End');
+    await ui.page.keyboard.up('Control');
+    await ui.page.keyboard.type(' A domani!');
+    // Still nothing handed off: only the button does it.
+    expect(handOffs()).toEqual([]);
+    await clickNamed(ui.page, 'Apri WhatsApp');
+    await waitForText(ui.page, 'WhatsApp aperto con il messaggio');
+    const [opened] = handOffs() as { target: string }[];
+    const url = new URL(opened?.target ?? '');
+    expect(`${url.origin}${url.pathname}`).toBe('https://web.whatsapp.com/send');
+    expect(url.searchParams.get('phone')).toBe('393331234567');
+    expect(url.searchParams.get('text')?.endsWith(' A domani!')).toBe(true);
+    expect(url.searchParams.get('text')).toContain('Anna <i>Maria</i> Neri');
+    expect(ui.services.rooms.messages.handOffs(repair?.id ?? '')).toEqual([
+      { channel: 'whatsapp', moment: 'In lavorazione', at: expect.any(String) },
+    ]);
+    expect(ui.pageErrors).toEqual([]);
+  });
 });

@@ -78,6 +78,7 @@ describe('opening the archive', () => {
       'quote_publications',
       'quote_sequences',
       'quotes',
+      'repair_events',
       'repair_parts',
       'repair_photos',
       'repair_signatures',

@@ -8,8 +8,10 @@ import type { CustomerSnapshot, Repair } from '../../shared/repair-types';
 import {
   CHANNEL_INVALID,
   SHARE_CHANNELS,
+  WHATSAPP_CHAT,
   WHATSAPP_WEB_SEND,
   draftUrl,
+  whatsappDigits,
   emailSubject,
   shareMessage,
   type ShareChannel,
@@ -61,6 +63,8 @@ export class DocumentSharing {
     channel: unknown,
     contact: CustomerSnapshot | undefined,
     emailOptions?: unknown,
+    /** The user's own subject and text in place of the document's (a message to the customer). */
+    message?: { subject: string; body: string },
   ): Promise<boolean> {
     if (!SHARE_CHANNELS.includes(channel as ShareChannel)) throw new Error(CHANNEL_INVALID);
     const chosen = channel as ShareChannel;
@@ -123,8 +127,8 @@ export class DocumentSharing {
     if (chosen === 'email') {
       await openEmail({ shell: this.shell, ...this.email }, client, {
         to: decodeURIComponent(link.slice('mailto:'.length, link.indexOf('?'))),
-        subject: emailSubject(record.number, companyName),
-        body: shareMessage(working, kind, companyName, chosen),
+        subject: message?.subject ?? emailSubject(record.number, companyName),
+        body: message?.body ?? shareMessage(working, kind, companyName, chosen),
         file: path ?? '',
       });
       return true;
@@ -179,6 +183,15 @@ export class DocumentSharing {
       file: path,
     });
     return true;
+  }
+
+  /**
+   * A text to the customer's WhatsApp, with nothing attached: the number normalised as for a
+   * document, the user presses send in WhatsApp.
+   */
+  async whatsappText(phone: string, country: string | undefined, text: string): Promise<void> {
+    const digits = whatsappDigits(phone, country);
+    await this.whatsapp(`${WHATSAPP_CHAT}/${digits}`, text);
   }
 
   /** The registered WhatsApp app when there is one, else WhatsApp's web send page. */

@@ -8,6 +8,8 @@ import {
 } from '../../shared/messages';
 import type { Repair } from '../../shared/repair-types';
 import { statement } from '../archive/statements';
+import { timestamp } from '../archive/clock';
+import { newId } from '../archive/ids';
 import { immediate, type Db } from '../archive/transaction';
 
 const euro = new Intl.NumberFormat('it-IT', {
@@ -16,8 +18,42 @@ const euro = new Intl.NumberFormat('it-IT', {
   useGrouping: 'always',
 });
 
+export type MessageChannel = 'whatsapp' | 'email';
+
+/** A message handed off, as the history shows it. */
+export type HandedMessage = { channel: MessageChannel; moment: string; at: string };
+
 export class MessageStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
+
+  /** Records that a message went to the customer's WhatsApp or e-mail program. */
+  recordHandOff(repairId: string, channel: MessageChannel, moment: string): void {
+    statement(
+      this.db,
+      'INSERT INTO repair_events (id, repair_id, kind, detail, at) VALUES (?, ?, ?, ?, ?)',
+    ).run(
+      newId(),
+      repairId,
+      'message',
+      JSON.stringify({ channel, moment }),
+      timestamp(this.clock()),
+    );
+  }
+
+  /** The messages handed off for a repair, oldest first. */
+  handOffs(repairId: string): HandedMessage[] {
+    const rows = statement(
+      this.db,
+      "SELECT detail, at FROM repair_events WHERE repair_id = ? AND kind = 'message' ORDER BY at, rowid",
+    ).all(repairId) as { detail: string; at: string }[];
+    return rows.map((row) => ({
+      ...(JSON.parse(row.detail) as Omit<HandedMessage, 'at'>),
+      at: row.at,
+    }));
+  }
 
   /** The templates as the shop left them, the defaults where it wrote none. */
   templates(): MessageTemplates {

@@ -21,6 +21,7 @@ import { AppNotices, SettlementSlot, type Settlement } from './later-slots';
 import { NoticeLine, useNotice } from './notices';
 import { Alert } from '../components/Alert';
 import { StockScreen } from '../stock/StockScreen';
+import { MessageOffer } from './MessageOffer';
 import { RepairDetailSlot, RepairFormSlot } from './repair-slots';
 import { Sidebar } from './Sidebar';
 import { TopBar } from './TopBar';
@@ -69,6 +70,8 @@ export function App() {
   const [listSearch, setListSearch] = useState('');
   const [backupRunning, setBackupRunning] = useState(false);
   const [copies, setCopies] = useState<BackupStatus | null>(null);
+  // The repair whose status just changed: its customer may be told, with one click.
+  const [messageFor, setMessageFor] = useState<string | null>(null);
   usePolling(() => call('backupStatus'), { everyMs: 60_000, onFocus: true, onAnswer: setCopies });
   const now = useNow(60_000);
 
@@ -171,6 +174,7 @@ export function App() {
       if (!(await mayLeave())) return;
       void reload();
       setError('');
+      setMessageFor(null);
       dispatch({ type: 'go', workspace: target });
     },
     [mayLeave, reload],
@@ -198,6 +202,7 @@ export function App() {
     async (repair: Repair, startPayment: boolean): Promise<void> => {
       await reload();
       showNotice(`${repair.number} · Stato: ${repair.status}`);
+      setMessageFor(repair.id);
       if (opensSettlement(repair)) {
         dispatch({ type: 'showRepair', repair });
         setSettlement({ repair, startPayment });
@@ -211,6 +216,7 @@ export function App() {
     const changed = !openRepair || openRepair.status !== saved.status;
     dispatch({ type: 'showRepair', repair: saved });
     showNotice('Pratica salvata correttamente');
+    if (changed) setMessageFor(saved.id);
     await reload();
     if (changed && opensSettlement(saved)) setSettlement({ repair: saved, startPayment });
   };
@@ -403,6 +409,13 @@ export function App() {
                   className="error-box frame-error"
                   onClose={() => setError('')}
                 />
+                {messageFor ? (
+                  <MessageOffer
+                    key={messageFor}
+                    repairId={messageFor}
+                    onClose={() => setMessageFor(null)}
+                  />
+                ) : null}
                 {screens[workspace]()}
               </main>
             </div>

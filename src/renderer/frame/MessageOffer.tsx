@@ -1,0 +1,139 @@
+import { MessageCircle, X } from 'lucide-react';
+import { useEffect, useId, useState } from 'react';
+import type { StatusMessageOffer } from '../../shared/messages';
+import { call, errorSentence } from '../api';
+import { Alert } from '../components/Alert';
+import { EmailDialog } from '../documents/EmailDialog';
+import { useAction } from '../hooks/use-action';
+
+export const WHATSAPP_OPENED = 'WhatsApp aperto con il messaggio: premi invio in WhatsApp.';
+export const EMAIL_PREPARED = 'Bozza email preparata: inviala dal programma di posta.';
+
+type Channel = 'whatsapp' | 'email';
+
+/**
+ * After a status change: "Avvisa il cliente" with the filled message of the new status, which the
+ * user reads, edits, and hands off with one click. Nothing leaves without that click.
+ */
+export function MessageOffer({ repairId, onClose }: { repairId: string; onClose: () => void }) {
+  const titleId = useId();
+  const [offer, setOffer] = useState<StatusMessageOffer | null>(null);
+  const [channel, setChannel] = useState<Channel | null>(null);
+  const [whatsapp, setWhatsapp] = useState('');
+  const [subject, setSubject] = useState('');
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
+  const { busy, run } = useAction(setError);
+
+  useEffect(() => {
+    let current = true;
+    call('statusMessage', repairId)
+      .then((read) => {
+        if (!current) return;
+        setOffer(read);
+        setWhatsapp(read.whatsapp);
+        setSubject(read.subject);
+        setEmail(read.email);
+      })
+      .catch((failure: unknown) => {
+        if (current) setError(errorSentence(failure));
+      });
+    return () => {
+      current = false;
+    };
+  }, [repairId]);
+
+  if (!offer) return error ? <Alert text={error} className="error-box" /> : null;
+
+  return (
+    <section className="message-offer" aria-labelledby={titleId}>
+      <div className="message-offer-head">
+        <MessageCircle aria-hidden size={18} />
+        <h2 id={titleId}>{`Avvisa il cliente: ${offer.moment}`}</h2>
+        <button
+          type="button"
+          className={channel === 'whatsapp' ? 'button small primary' : 'button small'}
+          aria-pressed={channel === 'whatsapp'}
+          onClick={() => setChannel('whatsapp')}
+        >
+          Avvisa il cliente su WhatsApp
+        </button>
+        <button
+          type="button"
+          className={channel === 'email' ? 'button small primary' : 'button small'}
+          aria-pressed={channel === 'email'}
+          onClick={() => setChannel('email')}
+        >
+          via email
+        </button>
+        <button type="button" className="icon-button" aria-label="Non avvisare" onClick={onClose}>
+          <X aria-hidden size={16} />
+        </button>
+      </div>
+      {channel === 'whatsapp' ? (
+        <div className="message-offer-body">
+          <label htmlFor={`${titleId}-whatsapp`}>{`Messaggio WhatsApp per ${offer.phone}`}</label>
+          <textarea
+            id={`${titleId}-whatsapp`}
+            rows={5}
+            value={whatsapp}
+            onChange={(event) => setWhatsapp(event.target.value)}
+          />
+          <div className="button-row">
+            <button
+              type="button"
+              className="button primary"
+              disabled={busy}
+              onClick={() =>
+                void run(async () => {
+                  setNotice('');
+                  if (await call('sendStatusMessage', repairId, 'whatsapp', { whatsapp }))
+                    setNotice(WHATSAPP_OPENED);
+                })
+              }
+            >
+              Apri WhatsApp
+            </button>
+          </div>
+        </div>
+      ) : channel === 'email' ? (
+        <div className="message-offer-body">
+          <label htmlFor={`${titleId}-subject`}>Oggetto</label>
+          <input
+            id={`${titleId}-subject`}
+            value={subject}
+            onChange={(event) => setSubject(event.target.value)}
+          />
+          <label htmlFor={`${titleId}-email`}>Testo</label>
+          <textarea
+            id={`${titleId}-email`}
+            rows={7}
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
+          <div className="button-row">
+            <EmailDialog
+              disabled={busy}
+              email={offer.to}
+              label="Prepara email"
+              prepare={async (options) => {
+                const handed = await call(
+                  'sendStatusMessage',
+                  repairId,
+                  'email',
+                  { subject, email },
+                  options,
+                );
+                if (handed) setNotice(EMAIL_PREPARED);
+                return handed;
+              }}
+            />
+          </div>
+        </div>
+      ) : null}
+      <Alert text={error} />
+      <Alert tone="success" text={notice} />
+    </section>
+  );
+}
