@@ -158,6 +158,26 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
+    name: 'Avviso al cliente',
+    open: async (ui) => {
+      await goTo(ui, 'Riparazioni', 'IL CUORE DEL LABORATORIO');
+      const select = `select[aria-label="Cambia stato ${withParts}"]`;
+      await ui.page.waitForSelector(select);
+      // Back and forth between two statuses: each size finds the other one to choose.
+      const next = await ui.page.$eval(select, (element) =>
+        [...(element as HTMLSelectElement).options].some(
+          (option) => option.value === 'In lavorazione',
+        )
+          ? 'In lavorazione'
+          : 'Da diagnosticare',
+      );
+      await ui.page.select(select, next);
+      await waitForText(ui.page, `Avvisa il cliente: ${next}`);
+      await clickNamed(ui.page, 'Avvisa il cliente su WhatsApp');
+      await ui.page.waitForSelector('.message-offer textarea');
+    },
+  },
+  {
     name: 'Scheda cliente',
     open: async (ui) => {
       await goTo(ui, 'Clienti', 'LE PERSONE DEL TUO LABORATORIO');
