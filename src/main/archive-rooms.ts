@@ -55,6 +55,7 @@ export function archiveRooms(db: Db, { clock, storage }: ArchiveRoomsOptions): A
   const stock = new StockStore(db, clock);
   const company = new CompanyRepository(db);
   const photos = new PhotoStore(db, clock);
+  const messages = new MessageStore(db, clock);
   const repairs = new SQLiteRepairRepository(db, {
     clock,
     storage,
@@ -63,6 +64,7 @@ export function archiveRooms(db: Db, { clock, storage }: ArchiveRoomsOptions): A
       ...cashRepairHooks(db),
       ...stockRepairHooks(stock),
       signatureRequired: () => company.get().signatureRequired,
+      statusChanged: (repairId, status, at) => messages.recordStatus(repairId, status, at),
       placePhotos: (repairId, value, moment) => photos.placeOnRepair(repairId, value, moment),
     },
     saved: repairSaves,
@@ -76,7 +78,7 @@ export function archiveRooms(db: Db, { clock, storage }: ArchiveRoomsOptions): A
     repairs,
     stock,
     photos,
-    messages: new MessageStore(db, clock),
+    messages,
     repairSaves,
     close: () => {
       if (db.open) db.close();

@@ -158,3 +158,14 @@ export type StatusMessageOffer = {
   to: string;
   phone: string;
 };
+
+/** One line of a repair's history. */
+export type HistoryEntry = {
+  /** A timestamp, or a day (yyyy-mm-dd) for what the ledger dates by its day. */
+  at: string;
+  text: string;
+  /** A part whose sheet the line opens. */
+  partId?: string;
+  /** A due of the ledger the line opens. */
+  dueId?: string;
+};

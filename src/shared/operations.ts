@@ -11,7 +11,7 @@ import type { PublicationInfo } from './online-types';
 import type { PublicStatus, Repair, RepairCounts, RepairSummary, Warranty } from './repair-types';
 import type { Settings } from './settings';
 import type { PhotoUpload, RepairPhoto, RepairSignature } from './intake';
-import type { MessageTemplates, MessageValues, StatusMessageOffer } from './messages';
+import type { HistoryEntry, MessageTemplates, MessageValues, StatusMessageOffer } from './messages';
 import type { OrderRequestLine, Part, RepairPart, StockMovement, Supplier } from './stock';
 import type {
   BackupStatus,
@@ -122,6 +122,8 @@ export type Operations = {
     result: { number: string; values: MessageValues } | null;
   };
 
+  /** What happened to a repair, oldest first (the ledger's payments the window adds). */
+  repairHistory: { args: [repairId: Id]; result: HistoryEntry[] };
   /** The message of a repair's current status, filled, for the user to read and edit. */
   statusMessage: { args: [repairId: Id]; result: StatusMessageOffer };
   /** Hands the (edited) message to WhatsApp or the e-mail program; false when cancelled. */
@@ -273,6 +275,7 @@ const names: { [K in OperationName]: true } = {
   saveMessageTemplates: true,
   messagePreview: true,
   statusMessage: true,
+  repairHistory: true,
   sendStatusMessage: true,
   chooseRepairPhotos: true,
   prepareRepairPhotos: true,

@@ -5,6 +5,7 @@ import {
   TEMPLATE_SUBJECT_MAX,
   TEMPLATE_TEXT_MAX,
   fillTemplate,
+  type HistoryEntry,
   type MessageMoment,
 } from '../../shared/messages';
 import type { CustomerSnapshot, Repair } from '../../shared/repair-types';
@@ -16,6 +17,55 @@ export const MESSAGE_INVALID = 'Controlla il testo del messaggio.';
 export const CHANNEL_INVALID = 'Canale non valido.';
 
 type MessageServices = Pick<Services, 'rooms' | 'repairs' | 'company' | 'tracking' | 'sharing'>;
+
+const CHANNEL_WORDS: Record<MessageChannel, string> = { whatsapp: 'WhatsApp', email: 'email' };
+const SIGNATURE_WORDS = {
+  intake: 'Firma del cliente all’accettazione',
+  pickup: 'Firma per ritiro',
+};
+
+/**
+ * What happened to a repair, from what the archive records: its opening, each status it took,
+ * its delivery and warranty, its signatures, photos, parts, and the messages handed off. The
+ * ledger's payments are added by the window, which holds the dues.
+ */
+function repairHistory(services: MessageServices, repairId: unknown): HistoryEntry[] {
+  const repair = services.repairs.get(requiredId(repairId));
+  const { rooms } = services;
+  const entries: HistoryEntry[] = [{ at: repair.createdAt, text: 'Pratica aperta' }];
+  for (const { status, at } of rooms.messages.statuses(repair.id))
+    entries.push({ at, text: `Stato: ${status}` });
+  if (repair.deliveredAt)
+    entries.push({
+      at: repair.deliveredAt,
+      text:
+        repair.warrantyDays === undefined
+          ? 'Consegnata'
+          : `Consegnata · garanzia di ${repair.warrantyDays} giorni avviata`,
+    });
+  for (const message of rooms.messages.handOffs(repair.id))
+    entries.push({
+      at: message.at,
+      text: `Messaggio ${CHANNEL_WORDS[message.channel]}: ${message.moment}`,
+    });
+  for (const signature of services.repairs.signatures(repair.id))
+    entries.push({ at: signature.signedAt, text: SIGNATURE_WORDS[signature.kind] });
+  const photos = new Map<string, number>();
+  for (const photo of rooms.photos.photos(repair.id))
+    if (photo.createdAt) photos.set(photo.createdAt, (photos.get(photo.createdAt) ?? 0) + 1);
+  for (const [at, count] of photos)
+    entries.push({ at, text: count === 1 ? '1 foto aggiunta' : `${count} foto aggiunte` });
+  for (const movement of rooms.stock.repairMovements(repair.id))
+    entries.push({
+      at: movement.createdAt,
+      partId: movement.partId,
+      text:
+        movement.kind === 'use'
+          ? `Ricambio ${movement.code} usato (${-movement.quantity})`
+          : `Ricambio ${movement.code} tornato in magazzino (${movement.quantity})`,
+    });
+  return entries.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+}
 
 /** The customer as the register holds it now, when the repair names one. */
 function contactOf(services: MessageServices, repair: Repair): CustomerSnapshot | undefined {
@@ -72,6 +122,7 @@ export function registerMessageOperations(
     return { number: repair.number, values: repairValues(repair, services.company.get(), url) };
   });
   registry.register('statusMessage', (repairId) => statusMessage(services, repairId).offer);
+  registry.register('repairHistory', (repairId) => repairHistory(services, repairId));
   // Never sent by the program: WhatsApp opens with the text, or the e-mail program with a draft
   // (the repair sheet attached, as every document e-mail), and the user presses send there.
   registry.register('sendStatusMessage', async (repairId, channel, text, options) => {

@@ -43,6 +43,26 @@ export class MessageStore {
     );
   }
 
+  /** Inside the repair's save: a status it took, with the save's moment. */
+  recordStatus(repairId: string, status: string, at: string): void {
+    statement(
+      this.db,
+      'INSERT INTO repair_events (id, repair_id, kind, detail, at) VALUES (?, ?, ?, ?, ?)',
+    ).run(newId(), repairId, 'status', JSON.stringify({ status }), at);
+  }
+
+  /** The statuses a repair took, oldest first; none for those before they were recorded. */
+  statuses(repairId: string): { status: string; at: string }[] {
+    const rows = statement(
+      this.db,
+      "SELECT detail, at FROM repair_events WHERE repair_id = ? AND kind = 'status' ORDER BY at, rowid",
+    ).all(repairId) as { detail: string; at: string }[];
+    return rows.map((row) => ({
+      status: (JSON.parse(row.detail) as { status: string }).status,
+      at: row.at,
+    }));
+  }
+
   /** The messages handed off for a repair, oldest first. */
   handOffs(repairId: string): HandedMessage[] {
     const rows = statement(

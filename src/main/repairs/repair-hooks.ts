@@ -40,6 +40,8 @@ export type RepairSaveHooks = {
    * Puts the repair's parts where the form left them (`parts` as it came, undefined when the form
    * sent none), taking from or returning to the stock; a short stock is refused unless allowed.
    */
+  /** Told each status a repair takes (its first one too), for the repair's history. */
+  statusChanged: (repairId: string, status: string, at: string) => void;
   /** Whether the shop asks for the customer's signature before a new repair is first saved. */
   signatureRequired: () => boolean;
   /** Puts the repair's photos where the form left them (undefined when it sent none). */

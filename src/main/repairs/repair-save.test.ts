@@ -80,6 +80,7 @@ function fakeHooks(): Required<RepairSaveHooks> {
       journalOffice(repo.db, 'cash_due', `due-of-${quoteId}`, 2, at);
     },
     signatureRequired: () => false,
+    statusChanged: () => undefined,
     placePhotos: () => undefined,
     placeParts(_repair, parts) {
       if (parts !== undefined) note('placeParts');

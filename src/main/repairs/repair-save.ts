@@ -181,6 +181,7 @@ export function saveRepair(
     );
 
     if (quote !== undefined) hooks.moveQuoteDues(quote.id, record.id, now);
+    if (stored?.status !== record.status) hooks.statusChanged(record.id, record.status, now);
     if (signature) writeSignature(db, record.id, 'intake', signature, now);
     if (pickupSignature) writeSignature(db, record.id, 'pickup', pickupSignature, now);
     hooks.placePhotos(record.id, fields.photos, moment);

@@ -30,6 +30,8 @@ export const STOCK_TABLES = `
     created_at TEXT NOT NULL
   );
   CREATE INDEX IF NOT EXISTS stock_movements_by_part ON stock_movements (part_id, created_at);
+  CREATE INDEX IF NOT EXISTS stock_movements_by_repair ON stock_movements (repair_id)
+    WHERE repair_id IS NOT NULL;
   CREATE TABLE IF NOT EXISTS repair_parts (
     repair_id TEXT NOT NULL,
     part_id TEXT NOT NULL REFERENCES parts (id),

@@ -249,6 +249,16 @@ export class StockStore {
     return rows.map(movementOf);
   }
 
+  /** The movements a repair caused (its parts used and returned), oldest first. */
+  repairMovements(repairId: string): (StockMovement & { code: string })[] {
+    const rows = statement(
+      this.db,
+      `SELECT m.*, json_extract(p.data, '$.code') AS code FROM stock_movements m
+         JOIN parts p ON p.id = m.part_id WHERE m.repair_id = ? ORDER BY m.created_at, m.rowid`,
+    ).all(repairId) as (MovementRow & { code: string })[];
+    return rows.map((row) => ({ ...movementOf(row), code: row.code }));
+  }
+
   /** The parts on a repair, in the order the form listed them. */
   repairParts(repairId: unknown): RepairPart[] {
     if (typeof repairId !== 'string') throw new Error(INVALID_ID);

@@ -10,6 +10,7 @@ import { RepairDuesPanel } from '../ledger/RepairDuesPanel';
 import { TrackingPanel } from './TrackingPanel';
 import { RepairPartsList } from '../stock/RepairPartsList';
 import { IntakeSummary } from '../intake/IntakeSummary';
+import { RepairHistory } from './RepairHistory';
 import './repair-detail.css';
 import { HIDE_CODE, SHOW_CODE } from '../labels';
 
@@ -194,6 +195,7 @@ export function RepairDetail({
               pagamento.
             </p>
           </DetailSection>
+          <RepairHistory repair={repair} />
         </div>
         <aside className="detail-side">
           <RepairDocumentsPanel repair={repair} />
