@@ -65,6 +65,7 @@ export function archiveRooms(db: Db, { clock, storage }: ArchiveRoomsOptions): A
       ...stockRepairHooks(stock),
       signatureRequired: () => company.get().signatureRequired,
       statusChanged: (repairId, status, at) => messages.recordStatus(repairId, status, at),
+      repairChanged: (repairId, text, at) => messages.recordEvent(repairId, 'change', text, at),
       placePhotos: (repairId, value, moment) => photos.placeOnRepair(repairId, value, moment),
     },
     saved: repairSaves,

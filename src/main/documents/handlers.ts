@@ -25,14 +25,23 @@ function contactOf(db: Db, customerId: string | null | undefined): CustomerSnaps
 /** The document operations: exports check that the screen's copy is the stored revision. */
 export function registerDocumentOperations(
   registry: OperationRegistry,
-  services: Pick<Services, 'repairs' | 'office' | 'documents' | 'sharing' | 'shell'>,
+  services: Pick<Services, 'repairs' | 'office' | 'documents' | 'sharing' | 'shell' | 'rooms'>,
 ): void {
   const { documents, sharing, shell } = services;
+  // A document made for a repair goes on its history once it is out.
+  const made = (repairId: string, text: string): void =>
+    services.rooms.messages.recordEvent(repairId, 'document', text);
+  const DOCUMENT_WORDS: Record<string, string> = {
+    repair: 'Scheda riparazione salvata in PDF',
+    qr: 'QR della riparazione salvato in PDF',
+  };
   const db = services.repairs.db;
-  const repairExport = (kind: DocumentKind) => (id: unknown, revision: unknown) => {
+  const repairExport = (kind: DocumentKind) => async (id: unknown, revision: unknown) => {
     const repair = services.repairs.get(requiredId(id));
     if (repair.revision !== revision) throw new Error(REPAIR_OUTDATED);
-    return documents.export(kind, repair);
+    const exported = await documents.export(kind, repair);
+    made(repair.id, DOCUMENT_WORDS[kind] ?? 'Documento salvato in PDF');
+    return exported;
   };
   const quoteExport =
     (kind: DocumentKind, outdated: string) => (id: unknown, revision: unknown) => {
@@ -45,10 +54,12 @@ export function registerDocumentOperations(
   registry.register('exportQuotePdf', quoteExport('quote', QUOTE_OUTDATED));
   registry.register('exportQuoteQr', quoteExport('quote-qr', QUOTE_QR_OUTDATED));
 
-  registry.register('printRepair', (id, revision) => {
+  registry.register('printRepair', async (id, revision) => {
     const repair = services.repairs.get(requiredId(id));
     if (repair.revision !== revision) throw new Error(REPAIR_OUTDATED);
-    return printDocument(shell, documents, 'repair', repair);
+    const printed = await printDocument(shell, documents, 'repair', repair);
+    if (printed) made(repair.id, 'Scheda riparazione inviata alla stampante');
+    return printed;
   });
   registry.register('printQuote', (id, revision) => {
     const quote = services.office.getQuote(requiredId(id));

@@ -43,6 +43,7 @@ function repairHistory(services: MessageServices, repairId: unknown): HistoryEnt
           ? 'Consegnata'
           : `Consegnata · garanzia di ${repair.warrantyDays} giorni avviata`,
     });
+  for (const event of rooms.messages.events(repair.id)) entries.push(event);
   for (const message of rooms.messages.handOffs(repair.id))
     entries.push({
       at: message.at,

@@ -46,14 +46,16 @@ describe('the history of a repair', () => {
     s.clock.set('2026-06-06T10:00:00.000Z');
     s.rooms.messages.recordHandOff(repair.id, 'whatsapp', 'In lavorazione');
     s.clock.set('2026-06-07T11:00:00.000Z');
-    // A save that keeps the status adds no status line.
+    // A save that keeps the status adds no status line; one that changes the amounts says so.
     const noted = s.repairs.save(
-      repairInput(temporary, { status: 'In lavorazione', notes: 'x' }),
+      repairInput(temporary, { status: 'In lavorazione', notes: 'x', finalCents: 9900 }),
       repair.id,
       working.revision,
     );
+    s.rooms.messages.recordEvent(repair.id, 'document', 'Scheda riparazione salvata in PDF');
+    s.clock.set('2026-06-08T12:00:00.000Z');
     s.repairs.save(
-      repairInput(temporary, { status: 'Consegnata', warrantyDays: 90 }),
+      repairInput(temporary, { status: 'Consegnata', warrantyDays: 90, finalCents: 9900 }),
       repair.id,
       noted.revision,
     );
@@ -67,6 +69,8 @@ describe('the history of a repair', () => {
       'Stato: In lavorazione',
       'Ricambio BAT-1 usato (1)',
       'Messaggio WhatsApp: In lavorazione',
+      'Importi modificati',
+      'Scheda riparazione salvata in PDF',
       'Stato: Consegnata',
       'Consegnata · garanzia di 90 giorni avviata',
     ]);

@@ -43,6 +43,26 @@ export class MessageStore {
     );
   }
 
+  /** A repair's event of another kind (a document made, amounts changed), with its words. */
+  recordEvent(repairId: string, kind: 'document' | 'change', text: string, at?: string): void {
+    statement(
+      this.db,
+      'INSERT INTO repair_events (id, repair_id, kind, detail, at) VALUES (?, ?, ?, ?, ?)',
+    ).run(newId(), repairId, kind, JSON.stringify({ text }), at ?? timestamp(this.clock()));
+  }
+
+  /** The documents made and the changes of a repair, oldest first. */
+  events(repairId: string): { text: string; at: string }[] {
+    const rows = statement(
+      this.db,
+      "SELECT detail, at FROM repair_events WHERE repair_id = ? AND kind IN ('document', 'change') ORDER BY at, rowid",
+    ).all(repairId) as { detail: string; at: string }[];
+    return rows.map((row) => ({
+      text: (JSON.parse(row.detail) as { text: string }).text,
+      at: row.at,
+    }));
+  }
+
   /** Inside the repair's save: a status it took, with the save's moment. */
   recordStatus(repairId: string, status: string, at: string): void {
     statement(

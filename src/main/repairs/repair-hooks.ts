@@ -42,6 +42,8 @@ export type RepairSaveHooks = {
    */
   /** Told each status a repair takes (its first one too), for the repair's history. */
   statusChanged: (repairId: string, status: string, at: string) => void;
+  /** Told a save that changed a repair's amounts or customer, in words, for its history. */
+  repairChanged: (repairId: string, text: string, at: string) => void;
   /** Whether the shop asks for the customer's signature before a new repair is first saved. */
   signatureRequired: () => boolean;
   /** Puts the repair's photos where the form left them (undefined when it sent none). */

@@ -81,6 +81,7 @@ function fakeHooks(): Required<RepairSaveHooks> {
     },
     signatureRequired: () => false,
     statusChanged: () => undefined,
+    repairChanged: () => undefined,
     placePhotos: () => undefined,
     placeParts(_repair, parts) {
       if (parts !== undefined) note('placeParts');

@@ -182,6 +182,13 @@ export function saveRepair(
 
     if (quote !== undefined) hooks.moveQuoteDues(quote.id, record.id, now);
     if (stored?.status !== record.status) hooks.statusChanged(record.id, record.status, now);
+    if (stored !== undefined) {
+      const amounts =
+        stored.depositCents !== record.depositCents || stored.finalCents !== record.finalCents;
+      const customer = (stored.customerId ?? null) !== (record.customerId ?? null);
+      if (amounts) hooks.repairChanged(record.id, 'Importi modificati', now);
+      if (customer) hooks.repairChanged(record.id, 'Cliente cambiato', now);
+    }
     if (signature) writeSignature(db, record.id, 'intake', signature, now);
     if (pickupSignature) writeSignature(db, record.id, 'pickup', pickupSignature, now);
     hooks.placePhotos(record.id, fields.photos, moment);
