@@ -130,6 +130,8 @@ const STYLE = `
     overflow-wrap: anywhere; }
   table.lines .num { text-align: right; white-space: nowrap; }
   thead { display: table-header-group; }
+  .signatures { display: flex; gap: 18px; align-items: flex-start; }
+  .signatures > .signature { flex: 1; min-width: 0; }
   .signature { margin-top: 10px; }
   .signature-text { margin: 0 0 4px; color: #3b4658; font-size: 9.5px; line-height: 1.45; }
   .signature img { display: block; max-width: 260px; max-height: 90px; width: auto; height: auto;
@@ -291,7 +293,7 @@ const SIGNATURE_TITLES: Record<RepairSignature['kind'], string> = {
 };
 
 function signatureSections(signatures: readonly RepairSignature[]): string {
-  return signatures
+  const blocks = signatures
     .filter((signature) => isPngDataUrl(signature.image))
     .map(
       (signature) =>
@@ -301,6 +303,8 @@ function signatureSections(signatures: readonly RepairSignature[]): string {
         `<p class="signature-date">${escapeHtml(`Firmato il ${formatDeliveryMoment(signature.signedAt)}`)}</p></section>`,
     )
     .join('');
+  // Side by side: the intake and the pick-up signature keep the sheet on one page.
+  return blocks === '' ? '' : `<div class="signatures keep">${blocks}</div>`;
 }
 
 function repairBody(
