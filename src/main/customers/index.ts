@@ -8,6 +8,7 @@ export { registerCustomerOperations } from './handlers';
 export {
   INVALID_ID,
   completeCustomer,
+  currentCustomer,
   customerCollection,
   customerExists,
   lookupRecord,

@@ -40,6 +40,19 @@ export function readCustomer(db: Db, id: unknown): Customer {
   return completeCustomer(lookupRecord(db, 'customers', id));
 }
 
+/** The register's entry a document names, as it is now; none when it names none or it is gone. */
+export function currentCustomer(
+  db: Db,
+  customerId: string | null | undefined,
+): Customer | undefined {
+  if (typeof customerId !== 'string' || customerId === '') return undefined;
+  try {
+    return readCustomer(db, customerId);
+  } catch {
+    return undefined;
+  }
+}
+
 export function customerExists(db: Db, customerId: string): boolean {
   return statement(db, 'SELECT 1 FROM customers WHERE id = ?').get(customerId) !== undefined;
 }

@@ -1,7 +1,5 @@
-import type { CustomerSnapshot } from '../../shared/repair-types';
-import type { Db } from '../archive/transaction';
 import type { OperationRegistry } from '../bridge/registry';
-import { readCustomer, requiredId } from '../customers';
+import { currentCustomer, requiredId } from '../customers';
 import type { Services } from '../services';
 import type { DocumentKind } from './document-html';
 import { NO_QR_ADDRESS } from './documents';
@@ -11,16 +9,6 @@ import { printDocument } from './print-preview';
 export const REPAIR_OUTDATED = 'Riapri la scheda aggiornata prima di esportare.';
 export const QUOTE_OUTDATED = 'Riapri il preventivo aggiornato prima di esportare.';
 export const QUOTE_QR_OUTDATED = 'Riapri il preventivo aggiornato.';
-
-/** The register's current entry for a document's customer, when it still has one. */
-function contactOf(db: Db, customerId: string | null | undefined): CustomerSnapshot | undefined {
-  if (typeof customerId !== 'string' || customerId === '') return undefined;
-  try {
-    return readCustomer(db, customerId);
-  } catch {
-    return undefined;
-  }
-}
 
 /** The document operations: exports check that the screen's copy is the stored revision. */
 export function registerDocumentOperations(
@@ -84,11 +72,11 @@ export function registerDocumentOperations(
   // A repair is shared as it is stored now; a quote only at the revision the screen shows.
   registry.register('prepareRepairShare', (id, channel, options) => {
     const repair = services.repairs.get(requiredId(id));
-    return sharing.prepare(repair, channel, contactOf(db, repair.customerId), options);
+    return sharing.prepare(repair, channel, currentCustomer(db, repair.customerId), options);
   });
   registry.register('prepareQuoteShare', (id, revision, channel, options) => {
     const quote = services.office.getQuote(requiredId(id));
     if (quote.revision !== revision) throw new Error(QUOTE_QR_OUTDATED);
-    return sharing.prepare(quote, channel, contactOf(db, quote.customerId), options);
+    return sharing.prepare(quote, channel, currentCustomer(db, quote.customerId), options);
   });
 }

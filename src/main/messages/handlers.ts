@@ -1,6 +1,6 @@
 import type { OperationRegistry } from '../bridge/registry';
 import type { Services } from '../services';
-import { readCustomer, requiredId } from '../customers';
+import { currentCustomer, requiredId } from '../customers';
 import {
   TEMPLATE_SUBJECT_MAX,
   TEMPLATE_TEXT_MAX,
@@ -68,15 +68,9 @@ function repairHistory(services: MessageServices, repairId: unknown): HistoryEnt
   return entries.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
 }
 
-/** The customer as the register holds it now, when the repair names one. */
-function contactOf(services: MessageServices, repair: Repair): CustomerSnapshot | undefined {
-  if (typeof repair.customerId !== 'string' || repair.customerId === '') return undefined;
-  try {
-    return readCustomer(services.rooms.db, repair.customerId);
-  } catch {
-    return repair.customerSnapshot;
-  }
-}
+/** The customer as the register holds it now, else as the repair keeps it. */
+const contactOf = (services: MessageServices, repair: Repair): CustomerSnapshot | undefined =>
+  currentCustomer(services.rooms.db, repair.customerId) ?? repair.customerSnapshot;
 
 /** The message of a repair's current status, filled with its words. */
 function statusMessage(services: MessageServices, repairId: unknown) {

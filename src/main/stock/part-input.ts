@@ -35,7 +35,7 @@ const MAX_QUANTITY = 1_000_000;
 const MAX_LINES = 200;
 const BARCODE = /^[A-Za-z0-9]{1,40}$/;
 
-const isWhole = (value: unknown, min: number, max: number): value is number =>
+export const isWhole = (value: unknown, min: number, max: number): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
 
 /** A part's fields, cleaned; `supplierId` is checked against the register by the caller. */

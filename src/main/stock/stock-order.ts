@@ -3,7 +3,7 @@
 import { localDay } from '../../shared/day';
 import { isObject } from '../../shared/is-object';
 import type { StockOrder } from '../../shared/stock';
-import { MOVEMENT_INVALID, QUANTITY_RULE } from './part-input';
+import { MOVEMENT_INVALID, QUANTITY_RULE, isWhole } from './part-input';
 import type { StockStore } from './stock-store';
 
 export const EMPTY_ORDER = 'Nessun ricambio da ordinare.';
@@ -28,13 +28,7 @@ export function stockOrder(
       if (!isObject(line)) throw new Error(MOVEMENT_INVALID);
       const part = stock.part(line.partId);
       const quantity = line.quantity;
-      if (
-        typeof quantity !== 'number' ||
-        !Number.isSafeInteger(quantity) ||
-        quantity < 1 ||
-        quantity > 1_000_000
-      )
-        throw new Error(QUANTITY_RULE);
+      if (!isWhole(quantity, 1, 1_000_000)) throw new Error(QUANTITY_RULE);
       return {
         code: part.code,
         supplierCode: part.supplierCode,
