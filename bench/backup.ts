@@ -12,8 +12,7 @@
 //                  such saves: a copy by another connection starts over at each change.)
 //   npx tsx bench/backup.ts [repairs/dues, default 50000/100000] [rounds, default 3]
 // Figures only: nothing passes or fails on time.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpus } from 'node:os';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ARCHIVE_FILE } from '../src/main/archive/archive-file';
@@ -24,6 +23,7 @@ import { repairInput } from '../src/main/repairs/repair.fixtures';
 import { FakeProtectedStorage } from '../src/main/shell/fake-shell.fixtures';
 import { removeFolder, temporaryFolder } from '../test/e2e/harness';
 import { buildArchive } from './archive-builder';
+import { busyMachine, median } from './timing';
 
 const [repairCount, dueCount] = (process.argv[2] ?? '50000/100000').split('/').map(Number) as [
   number,
@@ -34,18 +34,6 @@ const rounds = Math.max(1, Number(process.argv[3] ?? 3) || 3);
 function sqlite(args: string[]): void {
   const done = spawnSync('sqlite3', args, { encoding: 'utf8' });
   if (done.status !== 0) throw new Error(`sqlite3 ${args.join(' ')}: ${done.stderr}`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-/** One busy loop per core, for the run "with the machine busy". */
-function busyMachine(): ChildProcess[] {
-  return cpus().map(() =>
-    spawn(process.execPath, ['-e', 'for (;;) Math.sqrt(Math.random());'], { stdio: 'ignore' }),
-  );
 }
 
 async function main(): Promise<void> {

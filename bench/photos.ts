@@ -4,8 +4,6 @@
 // five images to the same size and JPEG settings. Idle, then with every core busy.
 //   npx tsx bench/photos.ts [rounds, default 7]
 // Figures only: nothing passes or fails on time.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
@@ -15,7 +13,7 @@ import { openArchiveRooms } from '../src/main/archive-rooms';
 import { repairInput } from '../src/main/repairs/repair.fixtures';
 import { FakeProtectedStorage } from '../src/main/shell/fake-shell.fixtures';
 import { removeFolder, temporaryFolder } from '../test/e2e/harness';
-import { figureRow, median } from './timing';
+import { busyMachine, figureRow, median } from './timing';
 
 const ROUNDS = Math.max(3, Number(process.argv[2] ?? 7) || 7);
 
@@ -38,12 +36,6 @@ async function cameraPhotos(): Promise<Buffer[]> {
     photos.push(noise);
   }
   return photos;
-}
-
-function busyMachine(): ChildProcess[] {
-  return cpus().map(() =>
-    spawn(process.execPath, ['-e', 'for (;;) Math.sqrt(Math.random());'], { stdio: 'ignore' }),
-  );
 }
 
 const work = temporaryFolder('bench-photos');

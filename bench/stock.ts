@@ -10,8 +10,6 @@
 //               save's transaction), beside the same save without parts.
 //   npx tsx bench/stock.ts [parts/movements/repairs, default 10000/300000/5000] [rounds, default 15]
 // Figures only: nothing passes or fails on time.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
@@ -20,7 +18,7 @@ import { ARCHIVE_FILE } from '../src/main/archive/archive-file';
 import { repairInput } from '../src/main/repairs/repair.fixtures';
 import type { Services } from '../src/main/services';
 import { clickWorkspace, openUi, waitForText } from '../test/support/ui-harness';
-import { figureRow, median } from './timing';
+import { busyMachine, figureRow, median } from './timing';
 
 const [PARTS, MOVEMENTS, REPAIRS] = (process.argv[2] ?? '10000/300000/5000')
   .split('/')
@@ -155,13 +153,6 @@ async function keystroke(page: Page, key: KeyInput): Promise<number> {
   });
   await page.keyboard.press(key);
   return page.evaluate(() => (window as unknown as { __paint: Promise<number> }).__paint);
-}
-
-/** One busy loop per core, for the run "with the machine busy". */
-function busyMachine(): ChildProcess[] {
-  return cpus().map(() =>
-    spawn(process.execPath, ['-e', 'for (;;) Math.sqrt(Math.random());'], { stdio: 'ignore' }),
-  );
 }
 
 const ratio = (program: number, floor: number, goal: number): string =>

@@ -1,4 +1,6 @@
 // Timing helpers of the archive benchmarks. Figures only: nothing here passes or fails on time.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 export function median(values: readonly number[]): number {
@@ -42,4 +44,11 @@ export function durabilityRows(db: Pragmas, write: (run: number) => void, runs: 
     figureRow('bare write at synchronous FULL (median)', full),
     `durability cost FULL / NORMAL: ${(full / normal).toFixed(2)}x`,
   ];
+}
+
+/** One busy loop per core, for the runs "with the machine busy"; kill them when done. */
+export function busyMachine(): ChildProcess[] {
+  return cpus().map(() =>
+    spawn(process.execPath, ['-e', 'for (;;) Math.sqrt(Math.random());'], { stdio: 'ignore' }),
+  );
 }

@@ -11,12 +11,7 @@ import { statement } from '../archive/statements';
 import { timestamp } from '../archive/clock';
 import { newId } from '../archive/ids';
 import { immediate, type Db } from '../archive/transaction';
-
-const euro = new Intl.NumberFormat('it-IT', {
-  style: 'currency',
-  currency: 'EUR',
-  useGrouping: 'always',
-});
+import { formatEuro } from '../documents';
 
 export type MessageChannel = 'whatsapp' | 'email';
 
@@ -29,70 +24,51 @@ export class MessageStore {
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
-  /** Records that a message went to the customer's WhatsApp or e-mail program. */
-  recordHandOff(repairId: string, channel: MessageChannel, moment: string): void {
+  /** One event of a repair, its detail as JSON; at the clock's moment unless given. */
+  private record(repairId: string, kind: string, detail: unknown, at?: string): void {
     statement(
       this.db,
       'INSERT INTO repair_events (id, repair_id, kind, detail, at) VALUES (?, ?, ?, ?, ?)',
-    ).run(
-      newId(),
-      repairId,
-      'message',
-      JSON.stringify({ channel, moment }),
-      timestamp(this.clock()),
-    );
+    ).run(newId(), repairId, kind, JSON.stringify(detail), at ?? timestamp(this.clock()));
+  }
+
+  /** A repair's events of the kinds named, oldest first, each detail read back. */
+  private read<T>(repairId: string, kinds: readonly string[]): (T & { at: string })[] {
+    const rows = statement(
+      this.db,
+      `SELECT detail, at FROM repair_events WHERE repair_id = ? AND kind IN (${kinds.map(() => '?').join(', ')}) ORDER BY at, rowid`,
+    ).all(repairId, ...kinds) as { detail: string; at: string }[];
+    return rows.map((row) => ({ ...(JSON.parse(row.detail) as T), at: row.at }));
+  }
+
+  /** Records that a message went to the customer's WhatsApp or e-mail program. */
+  recordHandOff(repairId: string, channel: MessageChannel, moment: string): void {
+    this.record(repairId, 'message', { channel, moment });
   }
 
   /** A repair's event of another kind (a document made, amounts changed), with its words. */
   recordEvent(repairId: string, kind: 'document' | 'change', text: string, at?: string): void {
-    statement(
-      this.db,
-      'INSERT INTO repair_events (id, repair_id, kind, detail, at) VALUES (?, ?, ?, ?, ?)',
-    ).run(newId(), repairId, kind, JSON.stringify({ text }), at ?? timestamp(this.clock()));
+    this.record(repairId, kind, { text }, at);
   }
 
   /** The documents made and the changes of a repair, oldest first. */
   events(repairId: string): { text: string; at: string }[] {
-    const rows = statement(
-      this.db,
-      "SELECT detail, at FROM repair_events WHERE repair_id = ? AND kind IN ('document', 'change') ORDER BY at, rowid",
-    ).all(repairId) as { detail: string; at: string }[];
-    return rows.map((row) => ({
-      text: (JSON.parse(row.detail) as { text: string }).text,
-      at: row.at,
-    }));
+    return this.read<{ text: string }>(repairId, ['document', 'change']);
   }
 
   /** Inside the repair's save: a status it took, with the save's moment. */
   recordStatus(repairId: string, status: string, at: string): void {
-    statement(
-      this.db,
-      'INSERT INTO repair_events (id, repair_id, kind, detail, at) VALUES (?, ?, ?, ?, ?)',
-    ).run(newId(), repairId, 'status', JSON.stringify({ status }), at);
+    this.record(repairId, 'status', { status }, at);
   }
 
   /** The statuses a repair took, oldest first; none for those before they were recorded. */
   statuses(repairId: string): { status: string; at: string }[] {
-    const rows = statement(
-      this.db,
-      "SELECT detail, at FROM repair_events WHERE repair_id = ? AND kind = 'status' ORDER BY at, rowid",
-    ).all(repairId) as { detail: string; at: string }[];
-    return rows.map((row) => ({
-      status: (JSON.parse(row.detail) as { status: string }).status,
-      at: row.at,
-    }));
+    return this.read<{ status: string }>(repairId, ['status']);
   }
 
   /** The messages handed off for a repair, oldest first. */
   handOffs(repairId: string): HandedMessage[] {
-    const rows = statement(
-      this.db,
-      "SELECT detail, at FROM repair_events WHERE repair_id = ? AND kind = 'message' ORDER BY at, rowid",
-    ).all(repairId) as { detail: string; at: string }[];
-    return rows.map((row) => ({
-      ...(JSON.parse(row.detail) as Omit<HandedMessage, 'at'>),
-      at: row.at,
-    }));
+    return this.read<Omit<HandedMessage, 'at'>>(repairId, ['message']);
   }
 
   /** The templates as the shop left them, the defaults where it wrote none. */
@@ -127,7 +103,7 @@ export function repairValues(repair: Repair, company: Company, trackingUrl: stri
     '{numero}': repair.number,
     '{dispositivo}': `${repair.brand} ${repair.model}`.trim(),
     '{stato}': repair.status,
-    '{saldo}': euro.format(repair.finalCents / 100),
+    '{saldo}': formatEuro(repair.finalCents),
     '{link}': repair.trackingActive ? trackingUrl : '',
     '{negozio}': company.name || 'Solvarin Labs',
     '{telefono negozio}': company.phone,
