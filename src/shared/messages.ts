@@ -168,4 +168,6 @@ export type HistoryEntry = {
   partId?: string;
   /** A due of the ledger the line opens. */
   dueId?: string;
+  /** The quote the line opens. */
+  quoteId?: string;
 };

@@ -5,11 +5,15 @@ import type { CashDue } from '../../shared/cash';
 import { localDay } from '../../shared/day';
 import { systemClock, timestamp, type Clock } from '../archive/clock';
 import { immediate, type Db } from '../archive/transaction';
+import { statement } from '../archive/statements';
 import { readCashFile, type CashFile } from './attachments';
 import { cancelDue, recordPayment, reverseMovement, updateDue } from './changes';
 import { createDues } from './create';
 import { completeImportedDeposit } from './deposit';
 import { readDueForChange, readDues, sortDues, writeDue } from './store';
+
+// The path is written out, not bound: only then does the lookup use its index.
+const REPAIR_DUES = "SELECT data FROM cash_dues WHERE json_extract(data, '$.repairId') = ?";
 
 export class CashRepository {
   constructor(
@@ -40,6 +44,13 @@ export class CashRepository {
   /** Every due, cancelled and settled ones included, in ledger order. */
   list(): CashDue[] {
     return sortDues(readDues(this.db));
+  }
+
+  /** The dues linked to one repair, by the index on their repair. */
+  repairDues(repairId: string): CashDue[] {
+    return statement(this.db, REPAIR_DUES)
+      .all(repairId)
+      .map((row) => JSON.parse((row as { data: string }).data) as CashDue);
   }
 
   get(id: unknown, revision: unknown): CashDue {

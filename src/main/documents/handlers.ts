@@ -5,6 +5,9 @@ import type { DocumentKind } from './document-html';
 import { NO_QR_ADDRESS } from './documents';
 import { QR_OFF, QUOTE_PAGE_FIRST, writeQrImage } from './images';
 import { printDocument } from './print-preview';
+import { QUOTE_SENT } from '../../shared/messages';
+import type { ShareChannel } from '../../shared/share';
+import { filledWords, quoteValues } from '../messages';
 
 export const REPAIR_OUTDATED = 'Riapri la scheda aggiornata prima di esportare.';
 export const QUOTE_OUTDATED = 'Riapri il preventivo aggiornato prima di esportare.';
@@ -13,7 +16,10 @@ export const QUOTE_QR_OUTDATED = 'Riapri il preventivo aggiornato.';
 /** The document operations: exports check that the screen's copy is the stored revision. */
 export function registerDocumentOperations(
   registry: OperationRegistry,
-  services: Pick<Services, 'repairs' | 'office' | 'documents' | 'sharing' | 'shell' | 'rooms'>,
+  services: Pick<
+    Services,
+    'repairs' | 'office' | 'documents' | 'sharing' | 'shell' | 'rooms' | 'company'
+  >,
 ): void {
   const { documents, sharing, shell } = services;
   // A document made for a repair goes on its history once it is out.
@@ -24,6 +30,11 @@ export function registerDocumentOperations(
     qr: 'QR della riparazione salvato in PDF',
   };
   const db = services.repairs.db;
+  const SHARE_WORDS: Record<ShareChannel, string> = {
+    whatsapp: 'Scheda riparazione condivisa su WhatsApp',
+    'whatsapp-image': 'Scheda riparazione in immagine condivisa su WhatsApp',
+    email: 'Scheda riparazione preparata in una email',
+  };
   const repairExport = (kind: DocumentKind) => async (id: unknown, revision: unknown) => {
     const repair = services.repairs.get(requiredId(id));
     if (repair.revision !== revision) throw new Error(REPAIR_OUTDATED);
@@ -70,13 +81,24 @@ export function registerDocumentOperations(
   });
 
   // A repair is shared as it is stored now; a quote only at the revision the screen shows.
-  registry.register('prepareRepairShare', (id, channel, options) => {
+  registry.register('prepareRepairShare', async (id, channel, options) => {
     const repair = services.repairs.get(requiredId(id));
-    return sharing.prepare(repair, channel, currentCustomer(db, repair.customerId), options);
+    const handed = await sharing.prepare(
+      repair,
+      channel,
+      currentCustomer(db, repair.customerId),
+      options,
+    );
+    if (handed) made(repair.id, SHARE_WORDS[channel as ShareChannel]);
+    return handed;
   });
-  registry.register('prepareQuoteShare', (id, revision, channel, options) => {
+  // A quote goes with the shop's "Preventivo inviato" message, filled with its words.
+  registry.register('prepareQuoteShare', async (id, revision, channel, options) => {
     const quote = services.office.getQuote(requiredId(id));
     if (quote.revision !== revision) throw new Error(QUOTE_QR_OUTDATED);
-    return sharing.prepare(quote, channel, currentCustomer(db, quote.customerId), options);
+    const page = (await documents.qrAddress('quote-qr', quote)) ?? '';
+    const template = services.rooms.messages.templates()[QUOTE_SENT];
+    const words = filledWords(template, quoteValues(quote, services.company.get(), page));
+    return sharing.prepare(quote, channel, currentCustomer(db, quote.customerId), options, words);
   });
 }

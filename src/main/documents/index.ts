@@ -1,5 +1,5 @@
 // The documents room's front door: what the other rooms and the program's composition use.
-export { formatEuro } from './document-html';
+export { formatEuro, formatShortDate } from './document-html';
 export { Documents } from './documents';
 export { systemEmailPrograms } from './email-programs';
 export { registerDocumentOperations } from './handlers';

@@ -37,6 +37,9 @@ function checkedOptions(options: unknown): EmailOptions | undefined {
   return { client, to: to.trim(), saveCopy: saveCopy === true };
 }
 
+/** What goes with a document: the e-mail's subject and text, and the WhatsApp text. */
+export type ShareWords = { subject: string; body: string; whatsapp?: string };
+
 const isQuote = (record: Repair | Quote): record is Quote => 'customerName' in record;
 
 /**
@@ -63,8 +66,8 @@ export class DocumentSharing {
     channel: unknown,
     contact: CustomerSnapshot | undefined,
     emailOptions?: unknown,
-    /** The user's own subject and text in place of the document's (a message to the customer). */
-    message?: { subject: string; body: string },
+    /** The shop's own words in place of the document's (a message to the customer). */
+    message?: ShareWords,
   ): Promise<boolean> {
     if (!SHARE_CHANNELS.includes(channel as ShareChannel)) throw new Error(CHANNEL_INVALID);
     const chosen = channel as ShareChannel;
@@ -133,7 +136,7 @@ export class DocumentSharing {
       });
       return true;
     }
-    await this.whatsapp(link, shareMessage(working, kind, companyName, chosen));
+    await this.whatsapp(link, message?.whatsapp ?? shareMessage(working, kind, companyName, chosen));
     return true;
   }
 

@@ -10,6 +10,9 @@ import {
 } from '../../shared/messages';
 import type { CustomerSnapshot, Repair } from '../../shared/repair-types';
 import { isObject } from '../../shared/is-object';
+import { QUOTE_CHANNELS, type Quote } from '../../shared/office';
+import { formatEuro, formatShortDate } from '../documents';
+import { amountToPay } from '../../shared/repair-balance';
 import { isTextWithin } from '../../shared/text';
 import { repairValues, type MessageChannel } from './message-store';
 
@@ -24,15 +27,83 @@ const SIGNATURE_WORDS = {
   pickup: 'Firma per ritiro',
 };
 
+const byMoment = (a: HistoryEntry, b: HistoryEntry): number =>
+  a.at < b.at ? -1 : a.at > b.at ? 1 : 0;
+
+/** The quote the repair came from: its sending and its acceptance online. */
+function quoteLines(services: MessageServices, repair: Repair): HistoryEntry[] {
+  if (!repair.sourceQuoteId) return [];
+  let quote: Quote;
+  try {
+    quote = services.rooms.office.getQuote(repair.sourceQuoteId);
+  } catch {
+    return [];
+  }
+  const quoteId = quote.id;
+  const lines: HistoryEntry[] = [
+    { at: quote.createdAt, quoteId, text: `Preventivo ${quote.number} creato` },
+  ];
+  for (const channel of QUOTE_CHANNELS) {
+    const at = quote.delivery?.[channel];
+    if (at)
+      lines.push({ at, quoteId, text: `Preventivo inviato via ${CHANNEL_WORDS[channel]}` });
+  }
+  if (quote.onlineAcceptance)
+    lines.push({
+      at: quote.onlineAcceptance.at,
+      quoteId,
+      text: `Preventivo ${quote.number} accettato online`,
+    });
+  return lines;
+}
+
+/** The ledger's dues of the repair: each one set, paid, reversed or cancelled. */
+function dueLines(services: MessageServices, repair: Repair): HistoryEntry[] {
+  const lines: HistoryEntry[] = [];
+  for (const due of services.rooms.cash.repairDues(repair.id)) {
+    const dueId = due.id;
+    const incoming = due.direction === 'in';
+    const what = incoming ? 'Incasso' : 'Pagamento';
+    const instalment = due.installments > 1 ? ` (rata ${due.installment} di ${due.installments})` : '';
+    // A deposit taken at intake is a payment, not a due anybody set.
+    if (!due.importedDeposit)
+      lines.push({
+        at: due.createdAt,
+        dueId,
+        text: `Scadenza di ${formatEuro(due.amountCents)}${instalment} entro il ${formatShortDate(due.dueDate)}`,
+      });
+    for (const movement of due.movements) {
+      lines.push({
+        // The day the money moved, as the ledger dates it.
+        at: movement.date || movement.createdAt,
+        dueId,
+        text: `${due.importedDeposit ? 'Acconto' : what} ${formatEuro(movement.amountCents)}${movement.method ? ` · ${movement.method}` : ''}`,
+      });
+      if (movement.reversedAt)
+        lines.push({
+          at: movement.reversedAt,
+          dueId,
+          text: `Stornato: ${what.toLowerCase()} di ${formatEuro(movement.amountCents)}`,
+        });
+    }
+    if (due.cancelledAt)
+      lines.push({ at: due.cancelledAt, dueId, text: `Scadenza di ${formatEuro(due.amountCents)} annullata` });
+  }
+  return lines;
+}
+
 /**
- * What happened to a repair, from what the archive records: its opening, each status it took,
- * its delivery and warranty, its signatures, photos, parts, and the messages handed off. The
- * ledger's payments are added by the window, which holds the dues.
+ * What happened to a repair, from what the archive records: its quote, its opening, each status
+ * it took, its delivery and warranty, its signatures, photos, parts, dues and payments, the
+ * documents made and the messages handed off. One indexed read per source.
  */
 function repairHistory(services: MessageServices, repairId: unknown): HistoryEntry[] {
   const repair = services.repairs.get(requiredId(repairId));
   const { rooms } = services;
-  const entries: HistoryEntry[] = [{ at: repair.createdAt, text: 'Pratica aperta' }];
+  const entries: HistoryEntry[] = [
+    ...quoteLines(services, repair),
+    { at: repair.createdAt, text: 'Pratica aperta' },
+  ];
   for (const { status, at } of rooms.messages.statuses(repair.id))
     entries.push({ at, text: `Stato: ${status}` });
   if (repair.deliveredAt)
@@ -65,23 +136,30 @@ function repairHistory(services: MessageServices, repairId: unknown): HistoryEnt
           ? `Ricambio ${movement.code} usato (${-movement.quantity})`
           : `Ricambio ${movement.code} tornato in magazzino (${movement.quantity})`,
     });
-  return entries.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+  entries.push(...dueLines(services, repair));
+  // Stable: lines of one moment keep the order they were added in.
+  return entries.sort(byMoment);
 }
 
 /** The customer as the register holds it now, else as the repair keeps it. */
 const contactOf = (services: MessageServices, repair: Repair): CustomerSnapshot | undefined =>
   currentCustomer(services.rooms.db, repair.customerId) ?? repair.customerSnapshot;
 
+/** A repair's words for its messages, with what is left to pay as the ledger counts it. */
+const valuesOf = (services: MessageServices, repair: Repair) =>
+  repairValues(
+    repair,
+    services.company.get(),
+    services.tracking.info(repair.id).url,
+    amountToPay(repair, services.rooms.cash.repairDues(repair.id)),
+  );
+
 /** The message of a repair's current status, filled with its words. */
 function statusMessage(services: MessageServices, repairId: unknown) {
   const repair = services.repairs.get(requiredId(repairId));
   const moment: MessageMoment = repair.status;
   const template = services.rooms.messages.templates()[moment];
-  const values = repairValues(
-    repair,
-    services.company.get(),
-    services.tracking.info(repair.id).url,
-  );
+  const values = valuesOf(services, repair);
   const contact = contactOf(services, repair);
   return {
     repair,
@@ -113,8 +191,7 @@ export function registerMessageOperations(
         : requiredId(repairId);
     if (id === undefined) return null;
     const repair = services.repairs.get(id);
-    const url = services.tracking.info(id).url;
-    return { number: repair.number, values: repairValues(repair, services.company.get(), url) };
+    return { number: repair.number, values: valuesOf(services, repair) };
   });
   registry.register('statusMessage', (repairId) => statusMessage(services, repairId).offer);
   registry.register('repairHistory', (repairId) => repairHistory(services, repairId));

@@ -1,3 +1,3 @@
 // The messages room's front door: what the other rooms and the program's composition use.
-export { MessageStore, repairValues } from './message-store';
+export { MessageStore, filledWords, quoteValues, repairValues } from './message-store';
 export { registerMessageOperations } from './handlers';

@@ -2,11 +2,14 @@
 import type { Company } from '../../shared/company';
 import {
   completeTemplates,
+  fillTemplate,
   validateTemplates,
+  type MessageTemplate,
   type MessageTemplates,
   type MessageValues,
 } from '../../shared/messages';
 import type { Repair } from '../../shared/repair-types';
+import type { Quote } from '../../shared/office';
 import { statement } from '../archive/statements';
 import { timestamp } from '../archive/clock';
 import { newId } from '../archive/ids';
@@ -92,20 +95,50 @@ export class MessageStore {
 }
 
 /**
- * What fills a repair's message. `{saldo}` is the balance agreed on the repair; `{link}` its
+ * What fills a repair's message. `{saldo}` is what is left to pay; `{link}` its
  * tracking page's address while tracking is on and a page is there, else nothing (and the line
  * that holds it goes).
  */
-export function repairValues(repair: Repair, company: Company, trackingUrl: string): MessageValues {
+export function repairValues(
+  repair: Repair,
+  company: Company,
+  trackingUrl: string,
+  /** What is left to pay, as the ledger counts it. */
+  saldoCents: number = repair.finalCents,
+): MessageValues {
   const name = `${repair.firstName} ${repair.lastName}`.trim();
   return {
     '{nome}': name,
     '{numero}': repair.number,
     '{dispositivo}': `${repair.brand} ${repair.model}`.trim(),
     '{stato}': repair.status,
-    '{saldo}': formatEuro(repair.finalCents),
+    '{saldo}': formatEuro(saldoCents),
     '{link}': repair.trackingActive ? trackingUrl : '',
     '{negozio}': company.name || 'Solvarin Labs',
     '{telefono negozio}': company.phone,
   };
 }
+
+/** What fills the message that goes with a quote: `{link}` is its online page, when it has one. */
+export function quoteValues(quote: Quote, company: Company, pageUrl: string): MessageValues {
+  const snapshot = quote.customerSnapshot;
+  const name =
+    quote.customerName.trim() || `${snapshot?.firstName ?? ''} ${snapshot?.lastName ?? ''}`.trim();
+  return {
+    '{nome}': name,
+    '{numero}': quote.number,
+    '{dispositivo}': `${quote.brand} ${quote.model}`.trim(),
+    '{stato}': quote.status,
+    '{saldo}': formatEuro(Math.max(0, quote.amountCents - quote.depositCents)),
+    '{link}': pageUrl,
+    '{negozio}': company.name || 'Solvarin Labs',
+    '{telefono negozio}': company.phone,
+  };
+}
+
+/** A template filled for one document's hand-off. */
+export const filledWords = (template: MessageTemplate, values: MessageValues) => ({
+  whatsapp: fillTemplate(template.whatsapp, values),
+  subject: fillTemplate(template.subject, values),
+  body: fillTemplate(template.email, values),
+});

@@ -16,7 +16,12 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { applyTheme } from '../theme';
 import { WarrantyScreen } from '../warranties/WarrantyScreen';
 import { HomeDashboard, type RepairCounts } from './HomeDashboard';
-import { initialNavigation, leaveNeedsConfirmation, navigationReducer } from './navigation';
+import {
+  initialNavigation,
+  leaveNeedsConfirmation,
+  navigationReducer,
+  type NavigationAction,
+} from './navigation';
 import { AppNotices, SettlementSlot, type Settlement } from './later-slots';
 import { NoticeLine, useNotice } from './notices';
 import { Alert } from '../components/Alert';
@@ -46,7 +51,7 @@ const opensSettlement = (repair: Repair): boolean =>
  */
 export function App() {
   const [navigation, dispatch] = useReducer(navigationReducer, initialNavigation);
-  const { workspace, openRepair, formOpen, initialDue } = navigation;
+  const { workspace, openRepair, formOpen, initialDue, initialPartId, initialQuoteId } = navigation;
   const [settlement, setSettlement] = useState<Settlement | null>(null);
   const [error, setError] = useState('');
   const {
@@ -226,6 +231,16 @@ export function App() {
   }, []);
 
   const manageDue = useCallback((due: CashDue) => dispatch({ type: 'manageDue', due }), []);
+  // What a line of a repair's history names, opened where it lives.
+  const openNamed = useCallback(
+    async (action: NavigationAction): Promise<void> => {
+      if (!(await mayLeave())) return;
+      setError('');
+      setMessageFor(null);
+      dispatch(action);
+    },
+    [mayLeave],
+  );
 
   const refreshOpenRepair = async (thenEdit: boolean): Promise<void> => {
     if (!openRepair) return;
@@ -300,6 +315,9 @@ export function App() {
       onEdit={() => void refreshOpenRepair(true)}
       onRefresh={() => void refreshOpenRepair(false)}
       lockNavigation={lockNavigation}
+      onOpenDue={(due) => void openNamed({ type: 'manageDue', due })}
+      onOpenPart={(partId) => void openNamed({ type: 'openPart', partId })}
+      onOpenQuote={(quoteId) => void openNamed({ type: 'openQuote', quoteId })}
     />
   ) : (
     <RepairList
@@ -339,7 +357,14 @@ export function App() {
       <WarrantyScreen warranties={warranties} loading={loading} onOpenRepair={openById} />
     ),
     Impostazioni: () => <SettingsScreen onBackupStatus={setCopies} />,
-    Magazzino: () => <StockScreen lockNavigation={lockNavigation} openRepair={openById} />,
+    Magazzino: () => (
+      <StockScreen
+        key={`stock-${initialPartId ?? ''}`}
+        lockNavigation={lockNavigation}
+        openRepair={openById}
+        initialPartId={initialPartId}
+      />
+    ),
     Scadenzario: () => (
       <LedgerList
         key={`ledger-${initialDue?.id ?? ''}`}
@@ -369,6 +394,8 @@ export function App() {
     ),
     Preventivi: () => (
       <QuoteList
+        key={`quotes-${initialQuoteId ?? ''}`}
+        initialQuoteId={initialQuoteId}
         quotes={quotes}
         customers={customers}
         repairs={repairs}

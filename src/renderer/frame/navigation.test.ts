@@ -51,6 +51,18 @@ describe('the frame’s navigation', () => {
       { ...editing, workspace: 'Scadenzario', openRepair: null, formOpen: false, initialDue: due },
     ],
     [
+      'a part of the history opens its sheet in the stock',
+      { ...initialNavigation, workspace: 'Riparazioni', openRepair: repair, locked: true },
+      { type: 'openPart', partId: 'p1' },
+      { ...initialNavigation, workspace: 'Magazzino', initialPartId: 'p1' },
+    ],
+    [
+      'a quote of the history opens among the quotes',
+      { ...initialNavigation, workspace: 'Riparazioni', openRepair: repair },
+      { type: 'openQuote', quoteId: 'q1' },
+      { ...initialNavigation, workspace: 'Preventivi', initialQuoteId: 'q1' },
+    ],
+    [
       'closing the form goes back to the detail',
       editing,
       { type: 'closeForm' },

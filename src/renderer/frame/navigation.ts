@@ -12,6 +12,10 @@ export type Navigation = {
   locked: boolean;
   /** The due the ledger opens first. */
   initialDue: CashDue | null;
+  /** The part whose sheet the stock opens first. */
+  initialPartId: string | null;
+  /** The quote the quotes open first. */
+  initialQuoteId: string | null;
 };
 
 export type NavigationAction =
@@ -23,6 +27,8 @@ export type NavigationAction =
   | { type: 'closeForm' }
   | { type: 'closeRepair' }
   | { type: 'manageDue'; due: CashDue }
+  | { type: 'openPart'; partId: string }
+  | { type: 'openQuote'; quoteId: string }
   | { type: 'lock'; locked: boolean };
 
 export const initialNavigation: Navigation = {
@@ -31,6 +37,8 @@ export const initialNavigation: Navigation = {
   formOpen: false,
   locked: false,
   initialDue: null,
+  initialPartId: null,
+  initialQuoteId: null,
 };
 
 export function navigationReducer(state: Navigation, action: NavigationAction): Navigation {
@@ -60,6 +68,10 @@ export function navigationReducer(state: Navigation, action: NavigationAction): 
         formOpen: false,
         initialDue: action.due,
       };
+    case 'openPart':
+      return { ...initialNavigation, workspace: 'Magazzino', initialPartId: action.partId };
+    case 'openQuote':
+      return { ...initialNavigation, workspace: 'Preventivi', initialQuoteId: action.quoteId };
     case 'lock':
       return state.locked === action.locked ? state : { ...state, locked: action.locked };
   }

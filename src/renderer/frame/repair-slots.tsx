@@ -30,6 +30,10 @@ export type RepairDetailSlotProps = {
   /** Loads the repair again after a panel changed it. */
   onRefresh: () => void;
   lockNavigation: (locked: boolean) => void;
+  /** A line of the history opens the due, part or quote it names. */
+  onOpenDue: (due: CashDue) => void;
+  onOpenPart: (partId: string) => void;
+  onOpenQuote: (quoteId: string) => void;
 };
 
 export function RepairDetailSlot(props: RepairDetailSlotProps) {

@@ -9,7 +9,7 @@ import { DueDetail } from './DueDetail';
 import { NewDueForm } from './NewDueForm';
 import { dueLabel, formatDay } from './cash-format';
 import { RepairFinancialSummary } from './RepairFinancialSummary';
-import { repairBalance } from './repair-balance';
+import { repairBalance } from '../../shared/repair-balance';
 import './ledger.css';
 
 const SETTLING = new Set<string>([READY, DELIVERED]);

@@ -2,7 +2,7 @@ import type { CashDue } from '../../shared/cash';
 import type { RepairSummary } from '../../shared/repair-types';
 import { formatMoney } from '../format';
 import { formatDay } from './cash-format';
-import { repairBalance } from './repair-balance';
+import { repairBalance } from '../../shared/repair-balance';
 
 type Props = { repair: RepairSummary; dues: readonly CashDue[] };
 

@@ -7,7 +7,7 @@ import { formatMoney } from '../format';
 import { DueDetail } from './DueDetail';
 import { NewDueForm } from './NewDueForm';
 import { dueLabel, formatDay } from './cash-format';
-import { earliestOpen, repairBalance } from './repair-balance';
+import { earliestOpen, repairBalance } from '../../shared/repair-balance';
 import { RepairFinancialSummary } from './RepairFinancialSummary';
 import './ledger.css';
 

@@ -38,7 +38,11 @@ const COLUMNS: readonly TableColumn[] = [
 
 type Open = { quote?: Quote } | null;
 
-type QuoteListProps = HeldScreenProps & { quotes: readonly Quote[] };
+type QuoteListProps = HeldScreenProps & {
+  quotes: readonly Quote[];
+  /** The quote that opens first (a line of a repair's history). */
+  initialQuoteId?: string | null;
+};
 
 /** "Preventivi": the quotes to handle, the converted ones, their form and converted view. */
 export function QuoteList({
@@ -49,11 +53,15 @@ export function QuoteList({
   reload,
   lockNavigation,
   openRepair,
+  initialQuoteId,
 }: QuoteListProps) {
   const [tab, setTab] = useState<Tab>('Da gestire');
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState(ALL_STATUSES);
-  const [open, setOpen] = useState<Open>(null);
+  const [open, setOpen] = useState<Open>(() => {
+    const quote = initialQuoteId ? quotes.find((held) => held.id === initialQuoteId) : undefined;
+    return quote ? { quote } : null;
+  });
   const [creating, setCreating] = useState<Quote | null>(null);
   const [converting, setConverting] = useState(false);
   const [error, setError] = useState('');

@@ -10,7 +10,7 @@ import { RepairDuesPanel } from '../ledger/RepairDuesPanel';
 import { TrackingPanel } from './TrackingPanel';
 import { RepairPartsList } from '../stock/RepairPartsList';
 import { IntakeSummary } from '../intake/IntakeSummary';
-import { RepairHistory } from './RepairHistory';
+import { RepairHistory, type HistoryLinks } from './RepairHistory';
 import './repair-detail.css';
 import { HIDE_CODE, SHOW_CODE } from '../labels';
 
@@ -23,7 +23,7 @@ type RepairDetailProps = {
   onBack: () => void;
   /** Opens the form on a freshly read copy of the repair. */
   onEdit: () => void;
-};
+} & HistoryLinks;
 
 const day = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: 'short', year: 'numeric' });
 
@@ -102,6 +102,7 @@ export function RepairDetail({
   onEdit,
   lockNavigation,
   onRefresh,
+  ...links
 }: RepairDetailProps) {
   // The code shows only for the copy on which the eye was pressed: any other or refreshed copy
   // of the repair arrives masked.
@@ -195,7 +196,7 @@ export function RepairDetail({
               pagamento.
             </p>
           </DetailSection>
-          <RepairHistory repair={repair} />
+          <RepairHistory repair={repair} {...links} />
         </div>
         <aside className="detail-side">
           <RepairDocumentsPanel repair={repair} />

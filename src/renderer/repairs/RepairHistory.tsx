@@ -1,21 +1,38 @@
 import { useEffect, useMemo, useState } from 'react';
+import type { CashDue } from '../../shared/cash';
 import type { HistoryEntry } from '../../shared/messages';
 import type { Repair } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { Alert } from '../components/Alert';
-import { formatDayText, formatMoment, formatMoney } from '../format';
+import { formatDayText, formatMoment } from '../format';
 import { useHeldCollections } from '../frame/collections-context';
 
 const isDay = (at: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(at);
 
+/** Where a line of the history leads: the due in the ledger, the part's sheet, the quote. */
+export type HistoryLinks = {
+  onOpenDue?: (due: CashDue) => void;
+  onOpenPart?: (partId: string) => void;
+  onOpenQuote?: (quoteId: string) => void;
+};
+
 /**
- * "Storia della pratica": what happened to the repair on one line of time, from the archive's
- * records and the ledger's payments the frame holds. Read when the repair changes.
+ * "Storia della pratica": what happened to the repair on one line of time, read from the archive
+ * when the repair or one of its dues changes. Each line that names a due, a part or a quote opens
+ * it.
  */
-export function RepairHistory({ repair }: { repair: Repair }) {
+export function RepairHistory({
+  repair,
+  onOpenDue,
+  onOpenPart,
+  onOpenQuote,
+}: { repair: Repair } & HistoryLinks) {
   const [entries, setEntries] = useState<HistoryEntry[] | null>(null);
   const [error, setError] = useState('');
   const { dues } = useHeldCollections();
+  const linked = useMemo(() => dues.filter((due) => due.repairId === repair.id), [dues, repair.id]);
+  // A payment recorded in the panel above changes a due, not the repair: it is read again then.
+  const duesKey = linked.map((due) => `${due.id}:${due.revision}`).join(',');
   useEffect(() => {
     let current = true;
     call('repairHistory', repair.id)
@@ -28,46 +45,48 @@ export function RepairHistory({ repair }: { repair: Repair }) {
     return () => {
       current = false;
     };
-  }, [repair.id, repair.revision]);
-
-  const lines = useMemo(() => {
-    const payments: HistoryEntry[] = [];
-    for (const due of dues) {
-      if (due.repairId !== repair.id) continue;
-      for (const movement of due.movements) {
-        const what = due.direction === 'in' ? 'Incasso' : 'Pagamento';
-        payments.push({
-          at: movement.date,
-          dueId: due.id,
-          text: `${what} ${formatMoney(movement.amountCents)}${movement.method ? ` · ${movement.method}` : ''}`,
-        });
-        if (movement.reversedAt)
-          payments.push({
-            at: movement.reversedAt,
-            dueId: due.id,
-            text: `Stornato: ${what.toLowerCase()} di ${formatMoney(movement.amountCents)}`,
-          });
-      }
-    }
-    return [...(entries ?? []), ...payments].sort((a, b) =>
-      a.at < b.at ? -1 : a.at > b.at ? 1 : 0,
-    );
-  }, [entries, dues, repair.id]);
+  }, [repair.id, repair.revision, duesKey]);
 
   if (error) return <Alert text={error} />;
   if (entries === null) return null;
+
+  const opener = (entry: HistoryEntry): { label: string; open: () => void } | undefined => {
+    const due = entry.dueId ? linked.find((held) => held.id === entry.dueId) : undefined;
+    if (due && onOpenDue) return { label: 'Apri nello scadenzario', open: () => onOpenDue(due) };
+    const { partId, quoteId } = entry;
+    if (partId && onOpenPart) return { label: 'Apri il ricambio', open: () => onOpenPart(partId) };
+    if (quoteId && onOpenQuote)
+      return { label: 'Apri il preventivo', open: () => onOpenQuote(quoteId) };
+    return undefined;
+  };
+
   return (
     <section className="panel detail-section" aria-label="Storia della pratica">
       <h2 className="form-section-title">Storia della pratica</h2>
       <ol className="history">
-        {lines.map((entry, index) => (
-          <li key={`${entry.at}-${index}`}>
-            <time dateTime={entry.at}>
-              {isDay(entry.at) ? formatDayText(entry.at) : formatMoment(entry.at)}
-            </time>
-            <span>{entry.text}</span>
-          </li>
-        ))}
+        {entries.map((entry, index) => {
+          const link = opener(entry);
+          return (
+            <li key={`${entry.at}-${index}`}>
+              <time dateTime={entry.at}>
+                {isDay(entry.at) ? formatDayText(entry.at) : formatMoment(entry.at)}
+              </time>
+              {link ? (
+                <button
+                  type="button"
+                  className="history-link"
+                  title={link.label}
+                  aria-label={`${entry.text}: ${link.label.toLowerCase()}`}
+                  onClick={link.open}
+                >
+                  {entry.text}
+                </button>
+              ) : (
+                <span>{entry.text}</span>
+              )}
+            </li>
+          );
+        })}
       </ol>
     </section>
   );

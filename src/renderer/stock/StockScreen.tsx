@@ -50,15 +50,21 @@ type Sheet = { kind: 'part'; part?: Part } | { kind: 'supplier'; supplier?: Supp
 type StockScreenProps = {
   lockNavigation: (locked: boolean) => void;
   openRepair: (id: string) => void;
+  /** The part whose sheet opens first (a line of a repair's history). */
+  initialPartId?: string | null;
 };
 
 /** "Magazzino": the parts with their stock, the suppliers, and what to order. */
-export function StockScreen({ lockNavigation, openRepair }: StockScreenProps) {
+export function StockScreen({ lockNavigation, openRepair, initialPartId }: StockScreenProps) {
   const held = useHeldCollections();
   const { parts, suppliers, reload } = held;
   const loading = held.loading && parts.length === 0;
   const [view, setView] = useState<View>('parts');
-  const [sheet, setSheet] = useState<Sheet>(null);
+  const [sheet, setSheet] = useState<Sheet>(() => {
+    const part = initialPartId ? parts.find((held) => held.id === initialPartId) : undefined;
+    // Only a part the stock holds: an empty sheet would be a new part.
+    return part ? { kind: 'part', part } : null;
+  });
   const [notice, setNotice] = useState('');
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState(ANY);

@@ -5,8 +5,8 @@ import {
   DEPOSIT_MARKER,
   type CashDue,
   type CashMovement,
-} from '../../shared/cash';
-import type { RepairSummary } from '../../shared/repair-types';
+} from './cash';
+import type { RepairSummary } from './repair-types';
 
 export type Receipt = { movement: CashMovement; deposit: boolean; marked: boolean };
 
@@ -70,4 +70,16 @@ export function earliestOpen(linked: readonly CashDue[]): CashDue | undefined {
         ? a.createdAt.localeCompare(b.createdAt)
         : a.dueDate.localeCompare(b.dueDate),
     )[0];
+}
+
+/**
+ * What the customer still has to pay: the ledger's open amount once the settlement is in the
+ * ledger, else the balance agreed on the repair (only the deposit is recorded before delivery).
+ */
+export function amountToPay(
+  repair: Pick<RepairSummary, 'id' | 'depositCents' | 'finalCents'>,
+  dues: readonly CashDue[],
+): number {
+  const balance = repairBalance(repair, dues);
+  return balance.linked.some((due) => !due.importedDeposit) ? balance.toCollect : repair.finalCents;
 }
