@@ -69,7 +69,7 @@ export const DEFAULT_TEMPLATES: Readonly<MessageTemplates> = Object.freeze({
     `${GREETING}\nper il tuo {dispositivo} (pratica {numero}) aspettiamo la tua conferma del preventivo.\n${FOLLOW}\n\n${SIGNATURE}`,
   ),
   [QUOTE_SENT]: plain(
-    `${GREETING} ecco il preventivo {numero} per il tuo {dispositivo}. Puoi leggerlo e accettarlo qui: {link}\n{negozio}`,
+    `${GREETING} ecco il preventivo {numero} per il tuo {dispositivo}.\nPuoi leggerlo e accettarlo qui: {link}\n{negozio}`,
     'Preventivo {numero} per il tuo {dispositivo}',
     `${GREETING}\nin allegato il preventivo {numero} per il tuo {dispositivo}.\nPuoi leggerlo e accettarlo qui: {link}\n\n${SIGNATURE}`,
   ),

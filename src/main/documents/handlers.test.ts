@@ -112,3 +112,33 @@ describe('the company profile from the page', () => {
     expect(await registry.call('chooseCompanyLogo', [])).toBeNull();
   });
 });
+
+describe('documents handed to the customer', () => {
+  it('a quote goes with the shop’s own message; a repair shared is on its history', async () => {
+    await registry.call('saveCompany', [{ ...emptyCompany, name: 'Officina <Bianchi>' }]);
+    const quote = services.office.saveQuote(
+      quoteInput(
+        { mode: 'new', customer: privateCustomer({ phone: '333 123 4567' }) },
+        { amountCents: 15000, depositCents: 5000 },
+      ),
+    );
+    shell.answers.push(join(folder, 'preventivo.pdf'));
+    expect(await registry.call('prepareQuoteShare', [quote.id, quote.revision, 'whatsapp'])).toBe(
+      true,
+    );
+    const opened = shell.events.filter((event) => event.kind === 'open-external').at(-1);
+    const text = new URL((opened as { target: string }).target).searchParams.get('text');
+    // No publication service: no page, so the line with its link goes.
+    expect(text).toBe(
+      `Ciao ${quote.customerName}, ecco il preventivo ${quote.number} per il tuo ${quote.brand} ${quote.model}.\nOfficina <Bianchi>`,
+    );
+
+    const repair = services.repairs.save(repairInput({ phone: '333 765 4321' }));
+    shell.answers.push(join(folder, 'scheda.pdf'));
+    expect(await registry.call('prepareRepairShare', [repair.id, 'whatsapp'])).toBe(true);
+    const history = (await registry.call('repairHistory', [repair.id])) as { text: string }[];
+    expect(history.map((entry) => entry.text)).toContain(
+      'Scheda riparazione condivisa su WhatsApp',
+    );
+  });
+});

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OperationRegistry } from '../bridge/registry';
 import { CompanyRepository } from '../company';
 import { officeSetup, type OfficeSetup } from '../quotes/office-setup.fixtures';
-import { repairInput } from '../quotes/office.fixtures';
+import { privateCustomer, quoteInput, repairInput } from '../quotes/office.fixtures';
+import { freeRequest, payment } from '../cash/cash.fixtures';
+import type { RepairCreation } from '../quotes/conversion';
+import type { CashDue } from '../../shared/cash';
+import type { StatusMessageOffer } from '../../shared/messages';
 import type { Services } from '../services';
 import { registerMessageOperations } from './handlers';
 
@@ -75,5 +79,83 @@ describe('the history of a repair', () => {
       'Consegnata · garanzia di 90 giorni avviata',
     ]);
     await expect(registry.call('repairHistory', ['nessuna'])).rejects.toThrow();
+  });
+
+  it('holds the quote it came from, its dues and payments with their links, and the saldo the ledger leaves', async () => {
+    const customer = s.office.saveCustomer(privateCustomer());
+    const sent = s.office.saveQuote(
+      quoteInput({ mode: 'existing', customerId: customer.id }, { status: 'Inviato' }),
+    );
+    s.clock.set('2026-06-05T09:00:00.000Z');
+    const quote = s.office.acceptQuoteOnline(sent.id, '2026-06-05T08:59:00.000Z', sent);
+    expect(quote.status).toBe('Accettato');
+    s.clock.set('2026-06-05T10:00:00.000Z');
+    const creation: RepairCreation = {
+      get: (id) => s.repairs.get(id),
+      dryRun: (input) => s.repairs.save(input, undefined, undefined, true),
+      create: (input, creationId) => s.repairs.save(input, undefined, undefined, false, creationId),
+    };
+    const converted = await s.office.convertQuote(creation, quote.id, quote.revision);
+    s.clock.set('2026-06-06T10:00:00.000Z');
+    const ready = s.repairs.save(
+      repairInput(
+        { mode: 'existing', customerId: customer.id },
+        { status: 'Pronta', finalCents: 12000 },
+      ),
+      converted.id,
+      converted.revision,
+    );
+    const saldo = async (): Promise<string> => {
+      const offer = (await registry.call('statusMessage', [ready.id])) as StatusMessageOffer;
+      // The amounts hold a no-break space before the euro sign, as every document does.
+      return /Saldo da versare: ([^.]+ €)/.exec(offer.whatsapp.replace(/\u00a0/g, ' '))?.[1] ?? '';
+    };
+    // Before the ledger holds the settlement, the balance agreed on the repair.
+    expect(await saldo()).toBe('120,00 €');
+
+    s.clock.set('2026-06-07T10:00:00.000Z');
+    const [first] = s.rooms.cash.create(
+      freeRequest({
+        repairId: ready.id,
+        sourceRevision: ready.revision,
+        totalCents: 12000,
+        installments: 2,
+        firstDueDate: '2026-06-30',
+      }),
+    ) as [CashDue, CashDue];
+    s.clock.set('2026-06-08T10:00:00.000Z');
+    const paid = s.rooms.cash.payment(
+      first.id,
+      first.revision,
+      payment({ amountCents: 6000, date: '2026-06-08', method: 'Carta / POS' }),
+    );
+    expect(await saldo()).toBe('60,00 €');
+    s.clock.set('2026-06-09T10:00:00.000Z');
+    s.rooms.cash.reverse(paid.id, paid.revision, paid.movements[0]!.id);
+    expect(await saldo()).toBe('120,00 €');
+
+    const history = (await registry.call('repairHistory', [ready.id])) as {
+      text: string;
+      dueId?: string;
+      quoteId?: string;
+    }[];
+    const lines = history.map(({ text, dueId, quoteId }) =>
+      [
+        text.replace(/\u00a0/g, ' '),
+        dueId === first.id ? 'due' : dueId ? 'other due' : quoteId === quote.id ? 'quote' : '',
+      ].join(' · '),
+    );
+    expect(lines).toEqual([
+      `Preventivo ${quote.number} creato · quote`,
+      `Preventivo ${quote.number} accettato online · quote`,
+      'Pratica aperta · ',
+      'Stato: Da diagnosticare · ',
+      'Stato: Pronta · ',
+      'Importi modificati · ',
+      'Scadenza di 60,00 € (rata 1 di 2) entro il 30/6/2026 · due',
+      'Scadenza di 60,00 € (rata 2 di 2) entro il 30/7/2026 · other due',
+      'Incasso 60,00 € · Carta / POS · due',
+      'Stornato: incasso di 60,00 € · due',
+    ]);
   });
 });
