@@ -26,7 +26,7 @@ import type { ArchiveRooms } from './archive-rooms';
 import type { CashRepository } from './cash';
 import { CompanyRepository } from './company';
 import { Documents } from './documents';
-import { systemEmailPrograms } from './documents';
+import { EmailChoice, systemEmailPrograms } from './documents';
 import { DocumentSharing } from './documents';
 import type { OfficeRepository } from './quotes';
 import { PublicationClient } from './online';
@@ -140,8 +140,10 @@ export function buildServices(context: ServiceContext): Services {
     now: () => context.clock().getTime(),
   });
   const openBrowser = (url: string): Promise<void> => context.shell.openExternal(url);
+  const emailPrograms = systemEmailPrograms();
   const sharing = new DocumentSharing(context.shell, documents, () => company.get(), {
-    programs: systemEmailPrograms(),
+    programs: emailPrograms,
+    choice: new EmailChoice(context.dataDir, emailPrograms),
     gmailDraft: async (message) => {
       await createGmailDraft(
         { auth: google, openBrowser },

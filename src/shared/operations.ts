@@ -103,6 +103,8 @@ export type Operations = {
   exportQrPdf: { args: [id: Id, revision: Revision]; result: boolean };
   printRepair: { args: [id: Id, revision: Revision]; result: boolean };
   saveQr: { args: [id: Id]; result: boolean };
+  /** The e-mail program the dialog proposes: 0 Outlook, 1 Gmail, 2 Thunderbird. */
+  emailClient: { args: []; result: number };
   prepareRepairShare: { args: [id: Id, channel: string, options?: FormInput]; result: boolean };
   exportQuotePdf: { args: [id: Id, revision: Revision]; result: boolean };
   exportQuoteQr: { args: [id: Id, revision: Revision]; result: boolean };
@@ -265,6 +267,7 @@ const names: { [K in OperationName]: true } = {
   exportQrPdf: true,
   printRepair: true,
   saveQr: true,
+  emailClient: true,
   prepareRepairShare: true,
   exportQuotePdf: true,
   exportQuoteQr: true,

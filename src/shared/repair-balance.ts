@@ -1,11 +1,5 @@
 // A repair's money as the ledger holds it: its linked dues and the figures every panel shows.
-import {
-  cashPaid,
-  cashRemaining,
-  DEPOSIT_MARKER,
-  type CashDue,
-  type CashMovement,
-} from './cash';
+import { cashPaid, cashRemaining, DEPOSIT_MARKER, type CashDue, type CashMovement } from './cash';
 import type { RepairSummary } from './repair-types';
 
 export type Receipt = { movement: CashMovement; deposit: boolean; marked: boolean };

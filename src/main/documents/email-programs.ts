@@ -2,10 +2,11 @@
 // PowerShell, Thunderbird through its compose command line. Every value travels as data (standard
 // input, one argument), never inside a script or a shell line.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { delimiter, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DesktopShell } from '../shell/types';
 import { runProgram, startDetached, type ProgramResult } from '../shell/programs';
+import type { EmailChoice } from './email-choice';
 
 export const OUTLOOK = 0;
 export const GMAIL = 1;
@@ -95,15 +96,35 @@ export function composeArgument(message: EmailMessage): string {
   ].join(',');
 }
 
-function thunderbirdCandidates(programs: EmailPrograms): string[] {
-  if (programs.platform === 'win32')
-    return ['ProgramFiles', 'ProgramFiles(x86)', 'LOCALAPPDATA']
-      .map((name) => programs.env[name])
-      .filter((folder): folder is string => Boolean(folder))
-      .map((folder) => join(folder, 'Mozilla Thunderbird', 'thunderbird.exe'));
-  if (programs.platform === 'darwin')
-    return ['/Applications/Thunderbird.app/Contents/MacOS/thunderbird'];
-  return [];
+/** Thunderbird where its installers put it, then on the PATH. */
+export function thunderbirdCandidates(programs: Pick<EmailPrograms, 'platform' | 'env'>): string[] {
+  const { platform, env } = programs;
+  const name = platform === 'win32' ? 'thunderbird.exe' : 'thunderbird';
+  const usual =
+    platform === 'win32'
+      ? ['ProgramFiles', 'ProgramFiles(x86)', 'LOCALAPPDATA']
+          .map((variable) => env[variable])
+          .filter((folder): folder is string => Boolean(folder))
+          .map((folder) => join(folder, 'Mozilla Thunderbird', name))
+      : platform === 'darwin'
+        ? [
+            '/Applications/Thunderbird.app/Contents/MacOS/thunderbird',
+            ...(env.HOME
+              ? [join(env.HOME, 'Applications/Thunderbird.app/Contents/MacOS/thunderbird')]
+              : []),
+          ]
+        : [
+            '/usr/bin/thunderbird',
+            '/usr/local/bin/thunderbird',
+            '/snap/bin/thunderbird',
+            '/var/lib/flatpak/exports/bin/org.mozilla.Thunderbird',
+          ];
+  // Only absolute folders: a relative PATH entry would run whatever the working folder holds.
+  const onPath = (env.PATH ?? env.Path ?? '')
+    .split(platform === 'win32' ? ';' : delimiter)
+    .filter((folder) => folder !== '' && isAbsolute(folder))
+    .map((folder) => join(folder, name));
+  return [...usual, ...onPath];
 }
 
 /** The question "Scegli programma email": 0 Outlook, 1 Gmail, 2 Thunderbird, 3 cancelled. */
@@ -123,6 +144,8 @@ export type EmailHandOff = {
   programs: EmailPrograms;
   /** The Gmail draft of the connected account. */
   gmailDraft: (message: EmailMessage) => Promise<void>;
+  /** The Thunderbird found or picked once, and what the user last chose. */
+  choice?: Pick<EmailChoice, 'client' | 'thunderbird' | 'rememberThunderbird' | 'rememberClient'>;
 };
 
 /** Hands the message, with the file attached, to the chosen program. */
@@ -132,17 +155,26 @@ export async function openEmail(
   message: EmailMessage,
 ): Promise<void> {
   const { programs } = handOff;
-  if (client === GMAIL) return handOff.gmailDraft(message);
+  const { choice } = handOff;
+  if (client === GMAIL) {
+    await handOff.gmailDraft(message);
+    choice?.rememberClient(GMAIL);
+    return;
+  }
   if (client === OUTLOOK) {
     if (programs.platform !== 'win32') throw new Error(OUTLOOK_WINDOWS_ONLY);
     const result = await programs
       .run(powershellPath(programs.env), outlookArguments(), JSON.stringify(message))
       .catch(() => undefined);
     if (result?.code !== 0) throw new Error(OUTLOOK_FAILED);
+    choice?.rememberClient(OUTLOOK);
     return;
   }
   if (client === THUNDERBIRD) {
-    let program = thunderbirdCandidates(programs).find((path) => programs.exists(path));
+    let program =
+      choice?.thunderbird() ??
+      thunderbirdCandidates(programs).find((path) => programs.exists(path));
+    let picked = false;
     if (!program) {
       const [chosen] = await handOff.shell.showOpenDialog(await handOff.shell.focusedWindow(), {
         title: 'Seleziona Thunderbird',
@@ -153,11 +185,15 @@ export async function openEmail(
       });
       if (!chosen) throw new Error(THUNDERBIRD_CANCELLED);
       program = chosen;
+      picked = true;
     }
     const failure = await programs
       .start(program, ['-compose', composeArgument(message)])
       .catch(() => 'failed');
     if (failure) throw new Error(THUNDERBIRD_FAILED);
+    // Only a pick that started is kept: a wrong file is asked for again next time.
+    if (picked) choice?.rememberThunderbird(program);
+    choice?.rememberClient(THUNDERBIRD);
     return;
   }
   throw new Error(PROGRAM_INVALID);

@@ -66,6 +66,7 @@ export function registerDocumentOperations(
     return printDocument(shell, documents, 'quote', quote);
   });
 
+  registry.register('emailClient', () => sharing.emailClient());
   registry.register('saveQr', async (id) => {
     const repair = services.repairs.get(requiredId(id));
     if (!repair.trackingActive) throw new Error(QR_OFF);

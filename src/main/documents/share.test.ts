@@ -34,12 +34,17 @@ import {
   OUTLOOK_FAILED,
   OUTLOOK_SCRIPT,
   OUTLOOK_WINDOWS_ONLY,
+  GMAIL,
+  OUTLOOK,
+  THUNDERBIRD,
   THUNDERBIRD_CANCELLED,
   systemEmailPrograms,
+  thunderbirdCandidates,
   type EmailPrograms,
 } from './email-programs';
 import { DOCUMENT_TOO_LONG, IMAGE_VIEWER_FAILED, writeQrImage } from './images';
 import { DocumentSharing, EMAIL_OPTIONS_INVALID } from './share';
+import { EmailChoice } from './email-choice';
 
 const folder = mkdtempSync(join(tmpdir(), 'solvarin-share-'));
 const renderer = new HiddenRenderer(() => '/usr/bin/chromium');
@@ -73,7 +78,11 @@ async function recorded(): Promise<{ argv: string[]; stdin: string }> {
   return { argv, stdin: readFileSync(join(records, 'stdin'), 'utf8') };
 }
 
-function sharing(overrides: Partial<EmailPrograms> = {}, pdfFolder = folder): DocumentSharing {
+function sharing(
+  overrides: Partial<EmailPrograms> = {},
+  pdfFolder = folder,
+  choice?: EmailChoice,
+): DocumentSharing {
   const documents = new Documents({
     shell: { renderer, openPath: async () => '' },
     pdfDirectory: () => pdfFolder,
@@ -91,6 +100,7 @@ function sharing(overrides: Partial<EmailPrograms> = {}, pdfFolder = folder): Do
     () => ({ ...emptyCompany, name: 'Laboratorio Rossi' }),
     {
       programs: { ...programs, ...overrides },
+      choice,
       gmailDraft: async () => {
         throw new Error('Premi Collega Gmail prima di preparare la bozza con allegato.');
       },
@@ -113,10 +123,54 @@ beforeEach(() => {
   mkdirSync(records);
   shell = new FakeShell({ appData: round, documents: round, temp, home: round });
   shell.renderer = renderer;
-  programs = { ...systemEmailPrograms(), platform: 'linux', env: {} };
+  // Only the programs this test puts down count: a Thunderbird of the machine's own is not seen.
+  programs = {
+    ...systemEmailPrograms(),
+    platform: 'linux',
+    env: {},
+    exists: (path) => path.startsWith(folder) && existsSync(path),
+  };
 });
 
 describe('e-mail hand-off', () => {
+  it('proposes what the system has, and keeps the Thunderbird picked once and the last program across a restart', async () => {
+    const dataDir = mkdtempSync(join(folder, 'data-'));
+    const restarted = (changes: Partial<EmailPrograms> = {}): EmailChoice =>
+      new EmailChoice(dataDir, { ...programs, ...changes });
+    const bin = join(folder, 'path-bin');
+    recorder(join(bin, 'thunderbird'));
+    // Nothing chosen yet: Outlook on Windows, a Thunderbird on the PATH, else Gmail.
+    expect(restarted().client()).toBe(GMAIL);
+    expect(restarted({ platform: 'win32' }).client()).toBe(OUTLOOK);
+    expect(restarted({ env: { PATH: `/nessuna:${bin}` } }).client()).toBe(THUNDERBIRD);
+    // A relative folder of the PATH is never searched.
+    expect(thunderbirdCandidates({ platform: 'linux', env: { PATH: `bin:${bin}` } })).toEqual(
+      expect.not.arrayContaining(['bin/thunderbird']),
+    );
+
+    const picked = recorder(join(folder, 'opt', 'thunderbird-esr'));
+    shell.answers.push(picked);
+    const repair = repairOf();
+    const options = { client: 2, to: 'giulia@example.it', saveCopy: false };
+    expect(
+      await sharing({}, folder, restarted()).prepare(repair, 'email', undefined, options),
+    ).toBe(true);
+    expect((await recorded()).argv[0]).toBe('-compose');
+    expect(eventsOf('open-dialog')).toHaveLength(1);
+    // After a restart: no question, the same program, and Thunderbird proposed.
+    rmSync(join(records, 'stdin'));
+    expect(
+      await sharing({}, folder, restarted()).prepare(repair, 'email', undefined, options),
+    ).toBe(true);
+    expect((await recorded()).argv[0]).toBe('-compose');
+    expect(eventsOf('open-dialog')).toHaveLength(1);
+    expect(restarted().client()).toBe(THUNDERBIRD);
+    expect(restarted().thunderbird()).toBe(picked);
+    // A picked program that went away is asked for again.
+    rmSync(picked);
+    expect(restarted().thunderbird()).toBeUndefined();
+  });
+
   it('Thunderbird, chosen by the user on Linux, gets one compose argument with every value quoted', async () => {
     const program = recorder(join(folder, 'bin', 'thunderbird'));
     shell.answers.push(program);

@@ -54,6 +54,11 @@ export class DocumentSharing {
     private readonly email: Omit<EmailHandOff, 'shell'>,
   ) {}
 
+  /** The e-mail program the dialog proposes (the last one used, else what the system has). */
+  emailClient(): number {
+    return this.email.choice?.client() ?? 0;
+  }
+
   /** The PDF folder when it exists, else the documents folder. */
   private startFolder(): string {
     const pdfFolder = this.documents.pdfFolder();
@@ -136,7 +141,10 @@ export class DocumentSharing {
       });
       return true;
     }
-    await this.whatsapp(link, message?.whatsapp ?? shareMessage(working, kind, companyName, chosen));
+    await this.whatsapp(
+      link,
+      message?.whatsapp ?? shareMessage(working, kind, companyName, chosen),
+    );
     return true;
   }
 

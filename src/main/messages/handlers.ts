@@ -45,8 +45,7 @@ function quoteLines(services: MessageServices, repair: Repair): HistoryEntry[] {
   ];
   for (const channel of QUOTE_CHANNELS) {
     const at = quote.delivery?.[channel];
-    if (at)
-      lines.push({ at, quoteId, text: `Preventivo inviato via ${CHANNEL_WORDS[channel]}` });
+    if (at) lines.push({ at, quoteId, text: `Preventivo inviato via ${CHANNEL_WORDS[channel]}` });
   }
   if (quote.onlineAcceptance)
     lines.push({
@@ -64,7 +63,8 @@ function dueLines(services: MessageServices, repair: Repair): HistoryEntry[] {
     const dueId = due.id;
     const incoming = due.direction === 'in';
     const what = incoming ? 'Incasso' : 'Pagamento';
-    const instalment = due.installments > 1 ? ` (rata ${due.installment} di ${due.installments})` : '';
+    const instalment =
+      due.installments > 1 ? ` (rata ${due.installment} di ${due.installments})` : '';
     // A deposit taken at intake is a payment, not a due anybody set.
     if (!due.importedDeposit)
       lines.push({
@@ -87,7 +87,11 @@ function dueLines(services: MessageServices, repair: Repair): HistoryEntry[] {
         });
     }
     if (due.cancelledAt)
-      lines.push({ at: due.cancelledAt, dueId, text: `Scadenza di ${formatEuro(due.amountCents)} annullata` });
+      lines.push({
+        at: due.cancelledAt,
+        dueId,
+        text: `Scadenza di ${formatEuro(due.amountCents)} annullata`,
+      });
   }
   return lines;
 }

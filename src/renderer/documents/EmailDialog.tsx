@@ -55,7 +55,9 @@ export function EmailDialog({
 }: EmailDialogProps) {
   const [open, setOpen] = useState(false);
   const [to, setTo] = useState(email);
-  const [client, setClient] = useState(0);
+  // A program the user picks in the dialog wins over the one proposed when it opened.
+  const [choice, setChoice] = useState({ client: 0, picked: false });
+  const { client } = choice;
   const [saveCopy, setSaveCopy] = useState(false);
   const [preparing, setPreparing] = useState(false);
   const [gmailConnected, setGmailConnected] = useState(false);
@@ -74,6 +76,7 @@ export function EmailDialog({
     setStatus('');
     setPrepared(false);
     setGmailConnected(false);
+    setChoice((current) => ({ ...current, picked: false }));
     setRound((value) => value + 1);
   };
 
@@ -82,6 +85,18 @@ export function EmailDialog({
     setSeenRequest(openRequest);
     if (openRequest) show();
   }
+
+  // The program proposed at the first opening is the last one used (or what the system has);
+  // after that the dialog keeps the one picked in it.
+  const chosen = useLatest();
+  useEffect(() => {
+    chosen.drop();
+    if (round !== 1) return;
+    void chosen.run(call('emailClient'), (proposed) => {
+      if (PROGRAMS.some((program) => program.client === proposed))
+        setChoice((current) => (current.picked ? current : { client: proposed, picked: false }));
+    });
+  }, [round, chosen]);
 
   useEffect(() => {
     latest.drop();
@@ -201,7 +216,7 @@ export function EmailDialog({
               disabled={preparing}
               value={client}
               options={PROGRAMS.map((program) => [program.client, program.name] as const)}
-              onChange={setClient}
+              onChange={(value) => setChoice({ client: value, picked: true })}
             />
             <p className="field-hint">{line}</p>
             <label className="check-line">
