@@ -108,8 +108,16 @@ function repairHistory(services: MessageServices, repairId: unknown): HistoryEnt
     ...quoteLines(services, repair),
     { at: repair.createdAt, text: 'Pratica aperta' },
   ];
-  for (const { status, at } of rooms.messages.statuses(repair.id))
-    entries.push({ at, text: `Stato: ${status}` });
+  for (const event of rooms.messages.history(repair.id))
+    entries.push({
+      at: event.at,
+      text:
+        event.kind === 'status'
+          ? `Stato: ${event.status}`
+          : event.kind === 'message'
+            ? `Messaggio ${CHANNEL_WORDS[event.channel]}: ${event.moment}`
+            : event.text,
+    });
   if (repair.deliveredAt)
     entries.push({
       at: repair.deliveredAt,
@@ -118,18 +126,9 @@ function repairHistory(services: MessageServices, repairId: unknown): HistoryEnt
           ? 'Consegnata'
           : `Consegnata · garanzia di ${repair.warrantyDays} giorni avviata`,
     });
-  for (const event of rooms.messages.events(repair.id)) entries.push(event);
-  for (const message of rooms.messages.handOffs(repair.id))
-    entries.push({
-      at: message.at,
-      text: `Messaggio ${CHANNEL_WORDS[message.channel]}: ${message.moment}`,
-    });
   for (const signature of services.repairs.signatures(repair.id))
     entries.push({ at: signature.signedAt, text: SIGNATURE_WORDS[signature.kind] });
-  const photos = new Map<string, number>();
-  for (const photo of rooms.photos.photos(repair.id))
-    if (photo.createdAt) photos.set(photo.createdAt, (photos.get(photo.createdAt) ?? 0) + 1);
-  for (const [at, count] of photos)
+  for (const { at, count } of rooms.photos.additions(repair.id))
     entries.push({ at, text: count === 1 ? '1 foto aggiunta' : `${count} foto aggiunte` });
   for (const movement of rooms.stock.repairMovements(repair.id))
     entries.push({

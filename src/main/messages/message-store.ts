@@ -18,6 +18,15 @@ import { formatEuro } from '../documents';
 
 export type MessageChannel = 'whatsapp' | 'email';
 
+const EVENT_KINDS = ['status', 'message', 'document', 'change'] as const;
+
+/** What one event holds, by its kind. */
+type RepairEventDetail =
+  | { kind: 'status'; status: string }
+  | { kind: 'message'; channel: MessageChannel; moment: string }
+  | { kind: 'document' | 'change'; text: string };
+export type RepairEvent = RepairEventDetail & { at: string };
+
 /** A message handed off, as the history shows it. */
 export type HandedMessage = { channel: MessageChannel; moment: string; at: string };
 
@@ -39,9 +48,14 @@ export class MessageStore {
   private read<T>(repairId: string, kinds: readonly string[]): (T & { at: string })[] {
     const rows = statement(
       this.db,
-      `SELECT detail, at FROM repair_events WHERE repair_id = ? AND kind IN (${kinds.map(() => '?').join(', ')}) ORDER BY at, rowid`,
-    ).all(repairId, ...kinds) as { detail: string; at: string }[];
-    return rows.map((row) => ({ ...(JSON.parse(row.detail) as T), at: row.at }));
+      `SELECT kind, detail, at FROM repair_events WHERE repair_id = ? AND kind IN (${kinds.map(() => '?').join(', ')}) ORDER BY at, rowid`,
+    ).all(repairId, ...kinds) as { kind: string; detail: string; at: string }[];
+    return rows.map(
+      (row) =>
+        ({ ...(JSON.parse(row.detail) as object), kind: row.kind, at: row.at }) as unknown as T & {
+          at: string;
+        },
+    );
   }
 
   /** Records that a message went to the customer's WhatsApp or e-mail program. */
@@ -54,19 +68,17 @@ export class MessageStore {
     this.record(repairId, kind, { text }, at);
   }
 
-  /** The documents made and the changes of a repair, oldest first. */
-  events(repairId: string): { text: string; at: string }[] {
-    return this.read<{ text: string }>(repairId, ['document', 'change']);
-  }
-
   /** Inside the repair's save: a status it took, with the save's moment. */
   recordStatus(repairId: string, status: string, at: string): void {
     this.record(repairId, 'status', { status }, at);
   }
 
-  /** The statuses a repair took, oldest first; none for those before they were recorded. */
-  statuses(repairId: string): { status: string; at: string }[] {
-    return this.read<{ status: string }>(repairId, ['status']);
+  /**
+   * Every event of a repair in one read of its index, oldest first: the statuses it took (none
+   * for saves before they were recorded), the messages handed off, the documents and changes.
+   */
+  history(repairId: string): RepairEvent[] {
+    return this.read<RepairEventDetail>(repairId, EVENT_KINDS);
   }
 
   /** The messages handed off for a repair, oldest first. */

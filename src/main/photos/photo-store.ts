@@ -206,6 +206,14 @@ export class PhotoStore {
     }));
   }
 
+  /** How many photos each save added to a repair, by the save's moment (from the index alone). */
+  additions(repairId: string): { at: string; count: number }[] {
+    return statement(
+      this.db,
+      'SELECT created_at AS at, COUNT(*) AS count FROM repair_photos WHERE repair_id = ? GROUP BY created_at ORDER BY created_at',
+    ).all(repairId) as { at: string; count: number }[];
+  }
+
   /** One photo full size, as a data URL, for the window's viewer. */
   photo(repairId: unknown, id: unknown): string {
     if (typeof repairId !== 'string' || typeof id !== 'string') throw new Error(NOT_FOUND);
