@@ -50,12 +50,13 @@ export class MessageStore {
       this.db,
       `SELECT kind, detail, at FROM repair_events WHERE repair_id = ? AND kind IN (${kinds.map(() => '?').join(', ')}) ORDER BY at, rowid`,
     ).all(repairId, ...kinds) as { kind: string; detail: string; at: string }[];
-    return rows.map(
-      (row) =>
-        ({ ...(JSON.parse(row.detail) as object), kind: row.kind, at: row.at }) as unknown as T & {
-          at: string;
-        },
-    );
+    return rows.map((row) => {
+      // Filled in place: a copy of every parsed detail would double the read's cost.
+      const event = JSON.parse(row.detail) as Record<string, unknown>;
+      event.kind = row.kind;
+      event.at = row.at;
+      return event as T & { at: string };
+    });
   }
 
   /** Records that a message went to the customer's WhatsApp or e-mail program. */
