@@ -2,6 +2,7 @@
 // filled with the newest repair (its markup as text, no link line without a tracking page), and
 // the texts are kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freeRequest } from '../../src/main/cash/cash.fixtures';
 import { repairInput } from '../../src/main/repairs/repair.fixtures';
 import {
   clickNamed,
@@ -96,6 +97,64 @@ describe('the messages to customers', () => {
     expect(ui.services.rooms.messages.handOffs(repair?.id ?? '')).toEqual([
       { channel: 'whatsapp', moment: 'In lavorazione', at: expect.any(String) },
     ]);
+    expect(ui.pageErrors).toEqual([]);
+  });
+
+  it('are on the repair’s history, whose lines open the part and the due they name', async () => {
+    const { stock, repairs, rooms } = ui.services;
+    const part = stock.savePart({
+      code: 'DSP-FP5',
+      description: 'Display Fairphone 5',
+      purchaseCents: 4000,
+      saleCents: 9000,
+      minimum: 0,
+      initialQuantity: 3,
+    });
+    const repair = repairs.save(
+      repairInput({
+        firstName: 'Luca',
+        lastName: 'Bianchi',
+        unlockCode: '',
+        status: 'Pronta',
+        parts: [{ partId: part.id, quantity: 1, priceCents: 9000 }],
+      }),
+    );
+    rooms.cash.create(
+      freeRequest({
+        repairId: repair.id,
+        sourceRevision: repair.revision,
+        party: 'Luca Bianchi',
+        totalCents: repair.finalCents,
+        firstDueDate: '2026-12-31',
+      }),
+    );
+    rooms.messages.recordHandOff(repair.id, 'email', 'Pronta');
+    const openHistory = async (): Promise<void> => {
+      await clickWorkspace(ui.page, 'Home');
+      await clickWorkspace(ui.page, 'Riparazioni');
+      await clickNamed(ui.page, repair.number);
+      await waitForText(ui.page, 'Storia della pratica');
+      await ui.page.waitForSelector('.history-link');
+    };
+    await openHistory();
+    expect(await textsOf(ui.page, '.history li span, .history li button')).toEqual([
+      // The deposit, on the day the form gives it.
+      expect.stringMatching(/^Acconto 25,00\s€$/),
+      'Pratica aperta',
+      'Stato: Pronta',
+      'Ricambio DSP-FP5 usato (1)',
+      expect.stringMatching(/^Scadenza di 75,50\s€ entro il 31\/12\/2026$/),
+      'Messaggio email: Pronta',
+    ]);
+    await clickNamed(ui.page, 'Ricambio DSP-FP5 usato (1): apri il ricambio');
+    await waitForText(ui.page, 'DSP-FP5 · Display Fairphone 5');
+
+    await openHistory();
+    await ui.page.$$eval('.history-link', (links) =>
+      (links.find((link) => link.textContent?.startsWith('Scadenza')) as HTMLElement).click(),
+    );
+    await waitForText(ui.page, 'Movimenti di questa scadenza');
+    expect(await textsOf(ui.page, 'main h1')).toContain('Luca Bianchi');
     expect(ui.pageErrors).toEqual([]);
   });
 });

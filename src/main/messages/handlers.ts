@@ -10,6 +10,7 @@ import {
 } from '../../shared/messages';
 import type { CustomerSnapshot, Repair } from '../../shared/repair-types';
 import { isObject } from '../../shared/is-object';
+import { DEPOSIT_MARKER } from '../../shared/cash';
 import { QUOTE_CHANNELS, type Quote } from '../../shared/office';
 import { formatEuro, formatShortDate } from '../documents';
 import { amountToPay } from '../../shared/repair-balance';
@@ -56,6 +57,10 @@ function quoteLines(services: MessageServices, repair: Repair): HistoryEntry[] {
   return lines;
 }
 
+// The marker of a deposit taken without a method says nothing the line does not.
+const shownMethod = (method: string): string =>
+  method && method !== DEPOSIT_MARKER ? ` · ${method}` : '';
+
 /** The ledger's dues of the repair: each one set, paid, reversed or cancelled. */
 function dueLines(services: MessageServices, repair: Repair): HistoryEntry[] {
   const lines: HistoryEntry[] = [];
@@ -77,7 +82,7 @@ function dueLines(services: MessageServices, repair: Repair): HistoryEntry[] {
         // The day the money moved, as the ledger dates it.
         at: movement.date || movement.createdAt,
         dueId,
-        text: `${due.importedDeposit ? 'Acconto' : what} ${formatEuro(movement.amountCents)}${movement.method ? ` · ${movement.method}` : ''}`,
+        text: `${due.importedDeposit ? 'Acconto' : what} ${formatEuro(movement.amountCents)}${shownMethod(movement.method)}`,
       });
       if (movement.reversedAt)
         lines.push({

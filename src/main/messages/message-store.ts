@@ -84,7 +84,11 @@ export class MessageStore {
 
   /** The messages handed off for a repair, oldest first. */
   handOffs(repairId: string): HandedMessage[] {
-    return this.read<Omit<HandedMessage, 'at'>>(repairId, ['message']);
+    return this.read<HandedMessage>(repairId, ['message']).map(({ channel, moment, at }) => ({
+      channel,
+      moment,
+      at,
+    }));
   }
 
   /** The templates as the shop left them, the defaults where it wrote none. */
