@@ -5,13 +5,13 @@ import { changeLogSql } from './archive/changes';
 import { openArchive } from './archive/connection';
 import type { SchemaStep } from './archive/steps';
 import type { Db } from './archive/transaction';
-import { CASH_INDEXES, CASH_TABLES } from './cash/schema';
+import { CASH_FIGURES, CASH_INDEXES, CASH_TABLES } from './cash/schema';
 import { COMPANY_TABLES } from './company/schema';
 import { PENDING_PUBLICATIONS, PUBLICATION_TABLES } from './online/schema';
 import { PHOTO_TABLES } from './photos/schema';
 import { MESSAGE_TABLES, REPAIR_EVENTS } from './messages/schema';
-import { QUOTE_INDEXES } from './quotes/schema';
-import { REPAIR_INDEXES, REPAIR_SIGNATURES } from './repairs/schema';
+import { QUOTE_FIGURE_INDEXES, QUOTE_INDEXES } from './quotes/schema';
+import { REPAIR_FIGURE_INDEXES, REPAIR_INDEXES, REPAIR_SIGNATURES } from './repairs/schema';
 import { STOCK_TABLES } from './stock/schema';
 
 // The rooms' schema files are read directly, not through their front doors: they import nothing,
@@ -51,6 +51,11 @@ export const ARCHIVE_STEPS: readonly SchemaStep[] = [
   { id: 10, name: 'foto delle riparazioni', sql: PHOTO_TABLES },
   { id: 11, name: 'messaggi ai clienti', sql: MESSAGE_TABLES },
   { id: 12, name: 'eventi delle riparazioni', sql: REPAIR_EVENTS },
+  {
+    id: 13,
+    name: 'statistiche',
+    sql: CASH_FIGURES + REPAIR_FIGURE_INDEXES + QUOTE_FIGURE_INDEXES,
+  },
 ];
 
 /** The program's archive: opened, brought to its version and to every step. */

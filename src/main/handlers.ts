@@ -14,6 +14,7 @@ import { registerSettingsOperations } from './settings';
 import { registerStockOperations } from './stock';
 import { registerPhotoOperations } from './photos';
 import { registerMessageOperations } from './messages';
+import { registerStatisticsOperations } from './statistics';
 import type { Services } from './services';
 
 /** Registers every domain's operations; a duplicate name fails the start-up. */
@@ -33,4 +34,5 @@ export function registerDomainOperations(registry: OperationRegistry, services: 
   registerStockOperations(registry, services);
   registerPhotoOperations(registry, services);
   registerMessageOperations(registry, services);
+  registerStatisticsOperations(registry, services);
 }

@@ -12,6 +12,7 @@ import type { PublicStatus, Repair, RepairCounts, RepairSummary, Warranty } from
 import type { Settings } from './settings';
 import type { PhotoUpload, RepairPhoto, RepairSignature } from './intake';
 import type { HistoryEntry, MessageTemplates, MessageValues, StatusMessageOffer } from './messages';
+import type { Statistics } from './statistics';
 import type { OrderRequestLine, Part, RepairPart, StockMovement, Supplier } from './stock';
 import type {
   BackupStatus,
@@ -126,6 +127,11 @@ export type Operations = {
 
   /** What happened to a repair, oldest first (the ledger's payments the window adds). */
   repairHistory: { args: [repairId: Id]; result: HistoryEntry[] };
+  statistics: { args: [period: FormInput]; result: Statistics };
+  exportStatistics: {
+    args: [name: string, format: 'png' | 'csv', content: string];
+    result: boolean;
+  };
   /** The message of a repair's current status, filled, for the user to read and edit. */
   statusMessage: { args: [repairId: Id]; result: StatusMessageOffer };
   /** Hands the (edited) message to WhatsApp or the e-mail program; false when cancelled. */
@@ -279,6 +285,8 @@ const names: { [K in OperationName]: true } = {
   messagePreview: true,
   statusMessage: true,
   repairHistory: true,
+  statistics: true,
+  exportStatistics: true,
   sendStatusMessage: true,
   chooseRepairPhotos: true,
   prepareRepairPhotos: true,

@@ -18,3 +18,75 @@ export const CASH_INDEXES = `
   CREATE INDEX IF NOT EXISTS cash_dues_by_repair ON cash_dues (json_extract(data, '$.repairId'));
   CREATE INDEX IF NOT EXISTS cash_dues_by_quote ON cash_dues (json_extract(data, '$.quoteId'));
 `;
+
+// The movements and dues in columns, for the figures of a period: kept by triggers from the
+// dues' own rows, so every write of a due (a payment, a reversal, a restore) keeps them whole.
+// No column but the keys is required: an odd stored due must never stop its own save.
+const dueFigures = (row: string): string => `
+    INSERT INTO cash_due_figures
+        (due_id, direction, created_at, due_day, amount_cents, paid_cents, cancelled_at)
+      VALUES (${row}.id, json_extract(${row}.data, '$.direction'), json_extract(${row}.data, '$.createdAt'),
+        json_extract(${row}.data, '$.dueDate'), json_extract(${row}.data, '$.amountCents'),
+        (SELECT coalesce(sum(json_extract(p.value, '$.amountCents')), 0)
+          FROM json_each(${row}.data, '$.movements') AS p
+          WHERE json_extract(p.value, '$.reversedAt') IS NULL),
+        json_extract(${row}.data, '$.cancelledAt'));
+    INSERT INTO cash_movement_figures
+        (due_id, movement_id, repair_id, direction, day, method, amount_cents, reversed_at)
+      SELECT ${row}.id, coalesce(json_extract(m.value, '$.id'), m.key), json_extract(${row}.data, '$.repairId'),
+        json_extract(${row}.data, '$.direction'), json_extract(m.value, '$.date'),
+        json_extract(m.value, '$.method'), json_extract(m.value, '$.amountCents'),
+        json_extract(m.value, '$.reversedAt')
+      FROM json_each(${row}.data, '$.movements') AS m;`;
+const clearFigures = `
+    DELETE FROM cash_movement_figures WHERE due_id = OLD.id;
+    DELETE FROM cash_due_figures WHERE due_id = OLD.id;`;
+
+export const CASH_FIGURES = `
+  CREATE TABLE cash_due_figures (
+    due_id TEXT PRIMARY KEY,
+    direction TEXT,
+    created_at TEXT,
+    due_day TEXT,
+    amount_cents INTEGER,
+    paid_cents INTEGER,
+    cancelled_at TEXT
+  ) WITHOUT ROWID;
+  -- Only the dues with something left to pay: a handful beside the years of settled ones.
+  CREATE INDEX cash_due_figures_unsettled ON cash_due_figures (direction, created_at)
+    WHERE amount_cents > paid_cents;
+  CREATE TABLE cash_movement_figures (
+    due_id TEXT NOT NULL,
+    movement_id TEXT NOT NULL,
+    repair_id TEXT,
+    direction TEXT,
+    day TEXT,
+    method TEXT,
+    amount_cents INTEGER,
+    reversed_at TEXT,
+    PRIMARY KEY (due_id, movement_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX cash_movement_figures_by_day ON cash_movement_figures (day, direction);
+  CREATE TRIGGER cash_figures_insert AFTER INSERT ON cash_dues BEGIN${dueFigures('NEW')}
+  END;
+  CREATE TRIGGER cash_figures_update AFTER UPDATE OF data ON cash_dues BEGIN${clearFigures}${dueFigures('NEW')}
+  END;
+  CREATE TRIGGER cash_figures_delete AFTER DELETE ON cash_dues BEGIN${clearFigures}
+  END;
+  INSERT INTO cash_due_figures
+      (due_id, direction, created_at, due_day, amount_cents, paid_cents, cancelled_at)
+    SELECT d.id, json_extract(d.data, '$.direction'), json_extract(d.data, '$.createdAt'),
+      json_extract(d.data, '$.dueDate'), json_extract(d.data, '$.amountCents'),
+      (SELECT coalesce(sum(json_extract(p.value, '$.amountCents')), 0)
+        FROM json_each(d.data, '$.movements') AS p
+        WHERE json_extract(p.value, '$.reversedAt') IS NULL),
+      json_extract(d.data, '$.cancelledAt')
+    FROM cash_dues AS d;
+  INSERT INTO cash_movement_figures
+      (due_id, movement_id, repair_id, direction, day, method, amount_cents, reversed_at)
+    SELECT d.id, coalesce(json_extract(m.value, '$.id'), m.key), json_extract(d.data, '$.repairId'),
+      json_extract(d.data, '$.direction'), json_extract(m.value, '$.date'),
+      json_extract(m.value, '$.method'), json_extract(m.value, '$.amountCents'),
+      json_extract(m.value, '$.reversedAt')
+    FROM cash_dues AS d, json_each(d.data, '$.movements') AS m;
+`;

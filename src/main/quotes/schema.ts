@@ -4,3 +4,8 @@
 export const QUOTE_INDEXES = `
   CREATE INDEX IF NOT EXISTS quotes_by_customer ON quotes (json_extract(data, '$.customerId'));
 `;
+
+/** The quotes of a period, by the moment they were made. */
+export const QUOTE_FIGURE_INDEXES = `
+  CREATE INDEX quotes_by_created ON quotes (json_extract(data, '$.createdAt'));
+`;

@@ -23,3 +23,11 @@ export const REPAIR_SIGNATURES = `
   CREATE INDEX IF NOT EXISTS repair_signatures_by_repair
     ON repair_signatures (repair_id, kind, signed_at);
 `;
+
+// The figures of a period: repairs by their opening and delivery moments, and by the device's
+// IMEI, which finds a return under warranty.
+export const REPAIR_FIGURE_INDEXES = `
+  CREATE INDEX repairs_by_created ON repairs (json_extract(data, '$.createdAt'));
+  CREATE INDEX repairs_by_delivered ON repairs (json_extract(data, '$.deliveredAt'));
+  CREATE INDEX repairs_by_imei ON repairs (json_extract(data, '$.imei1'));
+`;

@@ -1,0 +1,351 @@
+// The figures of a period as aggregate reads of the archive: the ledger's columns kept by its
+// triggers, the repairs and quotes by their indexed moments. Nothing here ships a collection:
+// each read returns a row a day, a status, a brand or a quote of the period at most.
+import { REPAIR_STATUSES } from '../../shared/repair';
+import {
+  addDays,
+  bucketKey,
+  bucketKeys,
+  bucketOf,
+  previousPeriod,
+  workKind,
+  type Devices,
+  type QuoteFigures,
+  type Statistics,
+  type StatisticsPeriod,
+  type Takings,
+  type Turnaround,
+  type Workload,
+} from '../../shared/statistics';
+import { localDay, startOfLocalDay } from '../../shared/day';
+import { statement } from '../archive/statements';
+import type { Db } from '../archive/transaction';
+
+/** The period as moments: from local midnight of its first day to that after its last. */
+const momentsOf = (period: StatisticsPeriod): { start: string; end: string } => ({
+  start: startOfLocalDay(period.from).toISOString(),
+  end: startOfLocalDay(addDays(period.to, 1)).toISOString(),
+});
+
+const DAY_MS = 86_400_000;
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
+const turnaround = (days: number[]): Turnaround =>
+  days.length === 0
+    ? null
+    : {
+        count: days.length,
+        averageDays: days.reduce((sum, value) => sum + value, 0) / days.length,
+        medianDays: median(days),
+      };
+
+// Money moved, as the ledger counts it: a reversed movement does not count.
+const MOVEMENTS_BY_DAY = `
+  SELECT day, direction, method, sum(amount_cents) AS cents FROM cash_movement_figures
+  WHERE day >= ? AND day <= ? AND reversed_at IS NULL
+  GROUP BY day, direction, method`;
+// What incoming dues asked at the end: those left unsettled now, and the payments made after the
+// end on dues that stood then (the only way a due settled now was still owed then).
+const UNSETTLED_AT_END = `
+  SELECT due_day < ? AS overdue, sum(amount_cents - paid_cents) AS cents FROM cash_due_figures
+  WHERE direction = 'in' AND amount_cents > paid_cents AND created_at < ?
+    AND (cancelled_at IS NULL OR cancelled_at >= ?)
+  GROUP BY overdue`;
+const PAID_AFTER_END = `
+  SELECT f.due_day < ? AS overdue, sum(m.amount_cents) AS cents
+  FROM cash_movement_figures AS m JOIN cash_due_figures AS f ON f.due_id = m.due_id
+  WHERE m.day > ? AND m.direction = 'in' AND m.reversed_at IS NULL
+    AND f.created_at < ? AND (f.cancelled_at IS NULL OR f.cancelled_at >= ?)
+  GROUP BY overdue`;
+
+function takings(db: Db, period: StatisticsPeriod, bucket: Statistics['bucket']): Takings {
+  const keys = bucketKeys(period, bucket);
+  const buckets = new Map(
+    keys.map((key) => [
+      key,
+      { key, byMethod: {} as Record<string, number>, incoming: 0, outgoing: 0, net: 0 },
+    ]),
+  );
+  const methods = new Set<string>();
+  const totals = { incoming: 0, outgoing: 0, net: 0 };
+  for (const row of statement(db, MOVEMENTS_BY_DAY).all(period.from, period.to) as {
+    day: string;
+    direction: string;
+    method: string | null;
+    cents: number;
+  }[]) {
+    const entry = buckets.get(bucketKey(row.day, bucket));
+    if (!entry) continue;
+    if (row.direction === 'in') {
+      const method = row.method || 'Altro';
+      methods.add(method);
+      entry.byMethod[method] = (entry.byMethod[method] ?? 0) + row.cents;
+      entry.incoming += row.cents;
+      totals.incoming += row.cents;
+    } else {
+      entry.outgoing += row.cents;
+      totals.outgoing += row.cents;
+    }
+  }
+  for (const entry of buckets.values()) entry.net = entry.incoming - entry.outgoing;
+  totals.net = totals.incoming - totals.outgoing;
+
+  const { end } = momentsOf(period);
+  const owed = { open: 0, overdue: 0 };
+  const add = (rows: { overdue: number; cents: number }[]): void => {
+    for (const row of rows) owed[row.overdue ? 'overdue' : 'open'] += row.cents;
+  };
+  add(statement(db, UNSETTLED_AT_END).all(period.to, end, end) as never);
+  add(statement(db, PAID_AFTER_END).all(period.to, period.to, end, end) as never);
+  return { buckets: [...buckets.values()], methods: [...methods].sort(), totals, owed };
+}
+
+const created = "json_extract(data, '$.createdAt')";
+const delivered = "json_extract(data, '$.deliveredAt')";
+// By the hour in UTC, which the window's clock turns into its local day: the archive's engine
+// would read the zone of the C library, not the program's.
+const OPENED_BY_HOUR = `SELECT substr(${created}, 1, 13) AS hour, count(*) AS n FROM repairs
+  WHERE ${created} >= ? AND ${created} < ? GROUP BY hour`;
+const DELIVERED_BY_HOUR = `SELECT substr(${delivered}, 1, 13) AS hour, count(*) AS n FROM repairs
+  WHERE ${delivered} >= ? AND ${delivered} < ? GROUP BY hour`;
+const dayOfHour = (hour: string): string => localDay(new Date(`${hour}:00:00.000Z`));
+const OPENED_COUNT = `SELECT count(*) FROM repairs WHERE ${created} >= ? AND ${created} < ?`;
+const DELIVERED_COUNT = `SELECT count(*) FROM repairs WHERE ${delivered} >= ? AND ${delivered} < ?`;
+const OPEN_BY_STATUS = `SELECT json_extract(data, '$.status') AS status, count(*) AS n FROM repairs
+  WHERE json_extract(data, '$.status') <> 'Consegnata' GROUP BY status`;
+// The first "Pronta" the repair's events record; repairs saved before the events have none.
+const DELIVERED_TIMES = `SELECT ${created} AS createdAt, ${delivered} AS deliveredAt,
+    json_extract(data, '$.brand') AS brand,
+    (SELECT min(e.at) FROM repair_events AS e
+      WHERE e.repair_id = repairs.id AND e.kind = 'status' AND e.detail = '{"status":"Pronta"}') AS readyAt
+  FROM repairs WHERE ${delivered} >= ? AND ${delivered} < ?`;
+// A device back while an earlier repair's warranty ran: same IMEI, delivered before, in its days.
+const WARRANTY_RETURNS = `SELECT count(*) FROM repairs AS r
+  WHERE json_extract(r.data, '$.createdAt') >= ? AND json_extract(r.data, '$.createdAt') < ?
+    AND json_extract(r.data, '$.imei1') <> ''
+    AND EXISTS (SELECT 1 FROM repairs AS p
+      WHERE json_extract(p.data, '$.imei1') = json_extract(r.data, '$.imei1') AND p.id <> r.id
+        AND json_extract(p.data, '$.deliveredAt') < json_extract(r.data, '$.createdAt')
+        AND julianday(json_extract(r.data, '$.createdAt')) - julianday(json_extract(p.data, '$.deliveredAt'))
+          <= coalesce(json_extract(p.data, '$.warrantyDays'), 0))`;
+
+function workload(db: Db, period: StatisticsPeriod, bucket: Statistics['bucket']): Workload {
+  const { start, end } = momentsOf(period);
+  const buckets = new Map(
+    bucketKeys(period, bucket).map((key) => [key, { key, opened: 0, delivered: 0 }]),
+  );
+  const totals = { opened: 0, delivered: 0 };
+  for (const [sql, field] of [
+    [OPENED_BY_HOUR, 'opened'],
+    [DELIVERED_BY_HOUR, 'delivered'],
+  ] as const)
+    for (const row of statement(db, sql).all(start, end) as { hour: string; n: number }[]) {
+      const entry = buckets.get(bucketKey(dayOfHour(row.hour), bucket));
+      if (!entry) continue;
+      entry[field] += row.n;
+      totals[field] += row.n;
+    }
+  const counts = new Map(
+    (statement(db, OPEN_BY_STATUS).all() as { status: string; n: number }[]).map((row) => [
+      row.status,
+      row.n,
+    ]),
+  );
+  const openByStatus = REPAIR_STATUSES.filter((status) => status !== 'Consegnata').map(
+    (status) => ({
+      status,
+      count: counts.get(status) ?? 0,
+    }),
+  );
+
+  const toReady: number[] = [];
+  const toDelivered: number[] = [];
+  const brands = new Map<string, number[]>();
+  for (const row of statement(db, DELIVERED_TIMES).all(start, end) as {
+    createdAt: string;
+    deliveredAt: string;
+    brand: string | null;
+    readyAt: string | null;
+  }[]) {
+    const opened = Date.parse(row.createdAt);
+    const days = (Date.parse(row.deliveredAt) - opened) / DAY_MS;
+    if (!Number.isFinite(days) || days < 0) continue;
+    toDelivered.push(days);
+    if (row.readyAt) {
+      const ready = (Date.parse(row.readyAt) - opened) / DAY_MS;
+      if (Number.isFinite(ready) && ready >= 0) toReady.push(ready);
+    }
+    const brand = row.brand?.trim() || 'Senza marca';
+    const list = brands.get(brand) ?? [];
+    list.push(days);
+    brands.set(brand, list);
+  }
+  const byBrand = [...brands]
+    .map(([brand, days]) => ({
+      brand,
+      count: days.length,
+      averageDays: days.reduce((sum, value) => sum + value, 0) / days.length,
+      medianDays: median(days),
+    }))
+    .sort((a, b) => b.count - a.count || a.brand.localeCompare(b.brand, 'it'))
+    .slice(0, 10);
+  const warrantyReturns = statement(db, WARRANTY_RETURNS).pluck().get(start, end) as number;
+  return {
+    buckets: [...buckets.values()],
+    totals,
+    openByStatus,
+    toReady: turnaround(toReady),
+    toDelivered: turnaround(toDelivered),
+    byBrand,
+    warrantyReturns,
+  };
+}
+
+const OPENED_DEVICES = `SELECT id, json_extract(data, '$.brand') AS brand, json_extract(data, '$.model') AS model,
+    json_extract(data, '$.workType') AS work
+  FROM repairs WHERE ${created} >= ? AND ${created} < ?`;
+// What came in on the repairs in the period, whenever they were opened.
+const TAKINGS_BY_REPAIR = `SELECT json_extract(r.data, '$.brand') AS brand, json_extract(r.data, '$.workType') AS work,
+    sum(m.amount_cents) AS cents
+  FROM cash_movement_figures AS m JOIN repairs AS r ON r.id = m.repair_id
+  WHERE m.day >= ? AND m.day <= ? AND m.direction = 'in' AND m.reversed_at IS NULL AND m.repair_id <> ''
+  GROUP BY m.repair_id`;
+
+const top = <T extends { count: number; name: string }>(entries: Iterable<T>, size = 10): T[] =>
+  [...entries]
+    .sort((a, b) => b.count - a.count || a.name.localeCompare(b.name, 'it'))
+    .slice(0, size);
+
+function devices(db: Db, period: StatisticsPeriod): Devices {
+  const { start, end } = momentsOf(period);
+  const brands = new Map<string, { name: string; count: number; takings: number }>();
+  const models = new Map<string, { name: string; count: number }>();
+  const works = new Map<string, { name: string; count: number; takings: number }>();
+  const entry = <E extends { name: string }>(
+    map: Map<string, E>,
+    name: string,
+    make: () => E,
+  ): E => {
+    let found = map.get(name);
+    if (!found) map.set(name, (found = make()));
+    return found;
+  };
+  const brandName = (brand: string | null): string => brand?.trim() || 'Senza marca';
+  for (const row of statement(db, OPENED_DEVICES).all(start, end) as {
+    brand: string | null;
+    model: string | null;
+    work: string | null;
+  }[]) {
+    const brand = brandName(row.brand);
+    entry(brands, brand, () => ({ name: brand, count: 0, takings: 0 })).count += 1;
+    const model = `${brand} ${row.model?.trim() ?? ''}`.trim();
+    entry(models, model, () => ({ name: model, count: 0 })).count += 1;
+    const kind = workKind(row.work ?? '');
+    entry(works, kind, () => ({ name: kind, count: 0, takings: 0 })).count += 1;
+  }
+  for (const row of statement(db, TAKINGS_BY_REPAIR).all(period.from, period.to) as {
+    brand: string | null;
+    work: string | null;
+    cents: number;
+  }[]) {
+    const brand = brandName(row.brand);
+    entry(brands, brand, () => ({ name: brand, count: 0, takings: 0 })).takings += row.cents;
+    const kind = workKind(row.work ?? '');
+    entry(works, kind, () => ({ name: kind, count: 0, takings: 0 })).takings += row.cents;
+  }
+  return {
+    brands: top(brands.values()),
+    models: top(models.values()),
+    works: top(works.values(), 12),
+  };
+}
+
+const QUOTES_MADE = `SELECT q.data AS data,
+    EXISTS (SELECT 1 FROM repairs WHERE json_extract(repairs.data, '$.sourceQuoteId') = q.id) AS converted
+  FROM quotes AS q
+  WHERE json_extract(q.data, '$.createdAt') >= ? AND json_extract(q.data, '$.createdAt') < ?`;
+
+/** The quotes made in the period and what became of them. */
+function quoteFigures(db: Db, period: StatisticsPeriod): QuoteFigures {
+  const { start, end } = momentsOf(period);
+  const figures: QuoteFigures = {
+    created: 0,
+    sent: 0,
+    acceptedOnline: 0,
+    acceptedByHand: 0,
+    converted: 0,
+    rate: null,
+    averageDaysToAcceptance: null,
+  };
+  const waits: number[] = [];
+  for (const row of statement(db, QUOTES_MADE).all(start, end) as {
+    data: string;
+    converted: number;
+  }[]) {
+    const quote = JSON.parse(row.data) as {
+      status: string;
+      createdAt: string;
+      delivery?: Record<string, string>;
+      onlineAcceptance?: { at: string; applied: boolean };
+    };
+    figures.created += 1;
+    const sentTimes = Object.values(quote.delivery ?? {})
+      .filter(Boolean)
+      .sort();
+    const converted = row.converted === 1;
+    const online = quote.onlineAcceptance?.applied === true;
+    const accepted = online || quote.status === 'Accettato' || converted;
+    // A quote accepted or converted went to its customer, whether or not its sending was confirmed.
+    if (sentTimes.length > 0 || quote.status !== 'Bozza' || converted) figures.sent += 1;
+    if (online) {
+      figures.acceptedOnline += 1;
+      const from = Date.parse(sentTimes[0] ?? quote.createdAt);
+      const wait = (Date.parse(quote.onlineAcceptance?.at ?? '') - from) / DAY_MS;
+      if (Number.isFinite(wait) && wait >= 0) waits.push(wait);
+    } else if (accepted) figures.acceptedByHand += 1;
+    if (converted) figures.converted += 1;
+  }
+  const accepted = figures.acceptedOnline + figures.acceptedByHand;
+  figures.rate = figures.sent === 0 ? null : accepted / figures.sent;
+  figures.averageDaysToAcceptance =
+    waits.length === 0 ? null : waits.reduce((sum, value) => sum + value, 0) / waits.length;
+  return figures;
+}
+
+/** Every figure of the period, and the totals of the one before it. */
+export function statisticsOf(db: Db, period: StatisticsPeriod): Statistics {
+  const bucket = bucketOf(period);
+  const before = previousPeriod(period);
+  const read = db.transaction(() => {
+    const current = {
+      takings: takings(db, period, bucket),
+      workload: workload(db, period, bucket),
+      devices: devices(db, period),
+      quotes: quoteFigures(db, period),
+    };
+    // The period before needs its totals only: one bucket over it.
+    const earlier = takings(db, before, 'month');
+    const earlierQuotes = quoteFigures(db, before);
+    const moments = momentsOf(before);
+    const count = (sql: string): number =>
+      statement(db, sql).pluck().get(moments.start, moments.end) as number;
+    return {
+      ...current,
+      previous: {
+        period: before,
+        net: earlier.totals.net,
+        incoming: earlier.totals.incoming,
+        opened: count(OPENED_COUNT),
+        delivered: count(DELIVERED_COUNT),
+        accepted: earlierQuotes.acceptedOnline + earlierQuotes.acceptedByHand,
+      },
+    };
+  });
+  // One read transaction: every figure from the same state of the archive.
+  return { period, bucket, ...read() };
+}

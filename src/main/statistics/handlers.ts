@@ -1,0 +1,63 @@
+import { join } from 'node:path';
+import type { OperationRegistry } from '../bridge/registry';
+import type { Services } from '../services';
+import { checkedPeriod } from '../../shared/statistics';
+import { replaceFile } from '../files/atomic-file';
+import { fileStem } from '../../shared/file-names';
+import { statisticsOf } from './figures';
+
+export const EXPORT_INVALID = 'Impossibile esportare: il grafico non è valido.';
+export const EXPORT_FAILED = 'Impossibile salvare il file scelto.';
+const PNG_MAX = 20 * 1024 * 1024;
+const CSV_MAX = 5 * 1024 * 1024;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+// The same mark the data export puts first, so that Excel reads the accents.
+const BOM = '\uFEFF';
+
+/** A chart's picture (a PNG data URL) or its table (CSV text), checked before it is written. */
+function exportContent(format: unknown, content: unknown): Buffer {
+  if (typeof content !== 'string') throw new Error(EXPORT_INVALID);
+  if (format === 'csv') {
+    if (content.length > CSV_MAX) throw new Error(EXPORT_INVALID);
+    return Buffer.from(`${BOM}${content}`, 'utf8');
+  }
+  const prefix = 'data:image/png;base64,';
+  if (format !== 'png' || !content.startsWith(prefix) || content.length > PNG_MAX)
+    throw new Error(EXPORT_INVALID);
+  const png = Buffer.from(content.slice(prefix.length), 'base64');
+  if (!png.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error(EXPORT_INVALID);
+  return png;
+}
+
+/** "Statistiche": the figures of a period, and a chart or its table saved where the user says. */
+export function registerStatisticsOperations(
+  registry: OperationRegistry,
+  services: Pick<Services, 'rooms' | 'shell'>,
+): void {
+  const { db } = services.rooms;
+  registry.register('statistics', (period) => statisticsOf(db, checkedPeriod(period)));
+  registry.register('exportStatistics', async (name, format, content) => {
+    const bytes = exportContent(format, content);
+    const stem = fileStem(typeof name === 'string' && name.trim() ? name : 'Statistiche');
+    const extension = format === 'csv' ? 'csv' : 'png';
+    const { shell } = services;
+    const path = await shell.showSaveDialog(await shell.focusedWindow(), {
+      title: format === 'csv' ? 'Esporta i dati in CSV' : 'Esporta il grafico in PNG',
+      defaultPath: join(shell.folders().documents, `${stem}.${extension}`),
+      filters: [
+        format === 'csv'
+          ? { name: 'File CSV', extensions: ['csv'] }
+          : { name: 'Immagine PNG', extensions: ['png'] },
+      ],
+    });
+    if (!path) return false;
+    try {
+      // The save dialog asked before a file the user chose could be replaced.
+      await replaceFile(path, bytes);
+    } catch {
+      throw new Error(EXPORT_FAILED);
+    }
+    await shell.showItemInFolder(path).catch(() => undefined);
+    return true;
+  });
+}
