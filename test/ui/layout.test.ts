@@ -49,6 +49,14 @@ const SCREENS: readonly Screen[] = [
   { name: 'Magazzino', open: (ui) => goTo(ui, 'Magazzino', 'Magazzino') },
   { name: 'Scadenzario', open: (ui) => goTo(ui, 'Scadenzario', 'ENTRATE E USCITE DEL NEGOZIO') },
   {
+    name: 'Statistiche',
+    open: async (ui) => {
+      await goTo(ui, 'Scadenzario', 'ENTRATE E USCITE DEL NEGOZIO');
+      await clickNamed(ui.page, 'Statistiche');
+      await ui.page.waitForSelector('.stats-card canvas');
+    },
+  },
+  {
     name: 'Nuova scadenza',
     open: async (ui) => {
       await goTo(ui, 'Scadenzario', 'ENTRATE E USCITE DEL NEGOZIO');

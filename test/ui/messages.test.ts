@@ -134,7 +134,7 @@ describe('the messages to customers', () => {
       await clickWorkspace(ui.page, 'Riparazioni');
       await clickNamed(ui.page, repair.number);
       await waitForText(ui.page, 'Storia della pratica');
-      await ui.page.waitForSelector('.history-link');
+      await ui.page.waitForSelector('.history .inline-link');
     };
     await openHistory();
     expect(await textsOf(ui.page, '.history li span, .history li button')).toEqual([
@@ -150,7 +150,7 @@ describe('the messages to customers', () => {
     await waitForText(ui.page, 'DSP-FP5 · Display Fairphone 5');
 
     await openHistory();
-    await ui.page.$$eval('.history-link', (links) =>
+    await ui.page.$$eval('.history .inline-link', (links) =>
       (links.find((link) => link.textContent?.startsWith('Scadenza')) as HTMLElement).click(),
     );
     await waitForText(ui.page, 'Movimenti di questa scadenza');

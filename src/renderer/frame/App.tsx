@@ -26,6 +26,7 @@ import { AppNotices, SettlementSlot, type Settlement } from './later-slots';
 import { NoticeLine, useNotice } from './notices';
 import { Alert } from '../components/Alert';
 import { StockScreen } from '../stock/StockScreen';
+import { StatisticsScreen } from '../statistics/StatisticsScreen';
 import { MessageOffer } from './MessageOffer';
 import { RepairDetailSlot, RepairFormSlot } from './repair-slots';
 import { Sidebar } from './Sidebar';
@@ -51,7 +52,8 @@ const opensSettlement = (repair: Repair): boolean =>
  */
 export function App() {
   const [navigation, dispatch] = useReducer(navigationReducer, initialNavigation);
-  const { workspace, openRepair, formOpen, initialDue, initialPartId, initialQuoteId } = navigation;
+  const { workspace, openRepair, formOpen, initialDue, initialPartId, initialQuoteId, statistics } =
+    navigation;
   const [settlement, setSettlement] = useState<Settlement | null>(null);
   const [error, setError] = useState('');
   const {
@@ -231,6 +233,18 @@ export function App() {
   }, []);
 
   const manageDue = useCallback((due: CashDue) => dispatch({ type: 'manageDue', due }), []);
+  const openStatistics = useCallback(() => dispatch({ type: 'openStatistics' }), []);
+  // A figure of the statistics opens the list it counts.
+  const openRepairsAt = useCallback(
+    (status: string, search: string) => {
+      setListFilter(status as StatusFilter);
+      setListSearch(search);
+      goTo('Riparazioni');
+    },
+    [goTo],
+  );
+  const openLedger = useCallback(() => goTo('Scadenzario'), [goTo]);
+  const openQuotes = useCallback(() => goTo('Preventivi'), [goTo]);
   // What a line of a repair's history names, opened where it lives.
   const openNamed = useCallback(
     async (action: NavigationAction): Promise<void> => {
@@ -346,6 +360,7 @@ export function App() {
         search={homeSearch}
         onSearch={setHomeSearch}
         onNavigate={goTo}
+        onOpenStatistics={openStatistics}
         onNewRepair={newRepair}
         onOpen={openById}
         onStatusChange={statusChanged}
@@ -377,6 +392,7 @@ export function App() {
         lockNavigation={lockNavigation}
         openRepair={openById}
         initialDue={initialDue}
+        openStatistics={openStatistics}
       />
     ),
     Calendario: () => (
@@ -443,7 +459,15 @@ export function App() {
                     onClose={() => setMessageFor(null)}
                   />
                 ) : null}
-                {screens[workspace]()}
+                {statistics ? (
+                  <StatisticsScreen
+                    onOpenRepairs={openRepairsAt}
+                    onOpenLedger={openLedger}
+                    onOpenQuotes={openQuotes}
+                  />
+                ) : (
+                  screens[workspace]()
+                )}
               </main>
             </div>
             <NoticeLine text={notice} />

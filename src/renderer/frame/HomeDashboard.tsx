@@ -1,4 +1,4 @@
-import { ArrowRight } from 'lucide-react';
+import { ArrowRight, ChartColumn } from 'lucide-react';
 import { useId, useMemo } from 'react';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
@@ -20,6 +20,8 @@ type HomeDashboardProps = RepairListProps & {
   /** Parts under their minimum, for the Magazzino tile. */
   underMinimum: number;
   onNavigate: (workspace: Workspace) => void;
+  /** "Statistiche": an activity of the home beside the workspaces. */
+  onOpenStatistics?: () => void;
 };
 
 const NEWEST = 5;
@@ -34,6 +36,7 @@ export function HomeDashboard({
   search,
   onSearch,
   onNavigate,
+  onOpenStatistics,
   ...actions
 }: HomeDashboardProps) {
   const tileId = useId();
@@ -102,6 +105,29 @@ export function HomeDashboard({
             </button>
           );
         })}
+        {onOpenStatistics ? (
+          <button
+            type="button"
+            className="tile"
+            aria-labelledby={`${tileId}-stats-name`}
+            aria-describedby={`${tileId}-stats-text`}
+            onClick={onOpenStatistics}
+          >
+            <span className="tile-icon" aria-hidden>
+              <ChartColumn size={20} />
+            </span>
+            <span className="tile-name" id={`${tileId}-stats-name`}>
+              Statistiche
+            </span>
+            <span className="tile-text" id={`${tileId}-stats-text`}>
+              Incassi, lavoro e preventivi in grafici.
+            </span>
+            <span className="tile-footer">
+              Apri statistiche
+              <ArrowRight aria-hidden size={15} />
+            </span>
+          </button>
+        ) : null}
       </div>
 
       <div className="panel">

@@ -63,6 +63,12 @@ describe('the frame’s navigation', () => {
       { ...initialNavigation, workspace: 'Preventivi', initialQuoteId: 'q1' },
     ],
     [
+      'the statistics open from the ledger as an activity of the home',
+      { ...initialNavigation, workspace: 'Scadenzario' },
+      { type: 'openStatistics' },
+      { ...initialNavigation, workspace: 'Home', statistics: true },
+    ],
+    [
       'closing the form goes back to the detail',
       editing,
       { type: 'closeForm' },

@@ -16,6 +16,8 @@ export type Navigation = {
   initialPartId: string | null;
   /** The quote the quotes open first. */
   initialQuoteId: string | null;
+  /** "Statistiche" is shown: an activity of the home, not a workspace of its own. */
+  statistics: boolean;
 };
 
 export type NavigationAction =
@@ -29,6 +31,7 @@ export type NavigationAction =
   | { type: 'manageDue'; due: CashDue }
   | { type: 'openPart'; partId: string }
   | { type: 'openQuote'; quoteId: string }
+  | { type: 'openStatistics' }
   | { type: 'lock'; locked: boolean };
 
 export const initialNavigation: Navigation = {
@@ -39,6 +42,7 @@ export const initialNavigation: Navigation = {
   initialDue: null,
   initialPartId: null,
   initialQuoteId: null,
+  statistics: false,
 };
 
 export function navigationReducer(state: Navigation, action: NavigationAction): Navigation {
@@ -72,6 +76,8 @@ export function navigationReducer(state: Navigation, action: NavigationAction): 
       return { ...initialNavigation, workspace: 'Magazzino', initialPartId: action.partId };
     case 'openQuote':
       return { ...initialNavigation, workspace: 'Preventivi', initialQuoteId: action.quoteId };
+    case 'openStatistics':
+      return { ...initialNavigation, workspace: 'Home', statistics: true };
     case 'lock':
       return state.locked === action.locked ? state : { ...state, locked: action.locked };
   }

@@ -3,7 +3,7 @@ import { FilterSelect } from '../components/FilterSelect';
 import { DateField } from '../components/DateField';
 import { HeadingAction } from '../components/HeadingAction';
 import type { HeldScreenProps } from '../screen-props';
-import { Plus } from 'lucide-react';
+import { ChartColumn, Plus } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { CashDue } from '../../shared/cash';
 import type { Quote } from '../../shared/office';
@@ -55,6 +55,8 @@ type LedgerListProps = HeldScreenProps & {
   quotes: readonly Quote[];
   /** A due to open at once (from a customer balance). */
   initialDue?: CashDue | null;
+  /** "Statistiche", reached from the ledger too. */
+  openStatistics?: () => void;
 };
 
 type View = { kind: 'list' } | { kind: 'new' } | { kind: 'due'; id: string };
@@ -159,9 +161,17 @@ export function LedgerList(props: LedgerListProps) {
         title="Incassi e pagamenti"
         text="Scadenze, rate e saldi parziali. Importi complessivi, IVA inclusa se applicabile."
         action={
-          <HeadingAction icon={Plus} onClick={() => setView({ kind: 'new' })}>
-            Nuova scadenza
-          </HeadingAction>
+          <>
+            {props.openStatistics ? (
+              <button type="button" className="button" onClick={props.openStatistics}>
+                <ChartColumn aria-hidden size={18} />
+                Statistiche
+              </button>
+            ) : null}
+            <HeadingAction icon={Plus} onClick={() => setView({ kind: 'new' })}>
+              Nuova scadenza
+            </HeadingAction>
+          </>
         }
       />
       <div className="counters ledger-tiles">

@@ -74,7 +74,7 @@ export function RepairHistory({
               {link ? (
                 <button
                   type="button"
-                  className="history-link"
+                  className="inline-link"
                   title={link.label}
                   aria-label={`${entry.text}: ${link.label.toLowerCase()}`}
                   onClick={link.open}

@@ -1,0 +1,149 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import type { Chart } from 'chart.js';
+import { call, errorSentence } from '../api';
+import { barChart, type BarOptions } from './charts';
+
+/** A chart's figures as a table: the shown cells, the CSV cells, and what a row opens. */
+export type FigureTable = {
+  columns: string[];
+  rows: { cells: string[]; csv: string[]; open?: () => void }[];
+};
+
+type ChartCardProps = {
+  title: string;
+  /** The file name the exports propose. */
+  fileName: string;
+  chart: Omit<BarOptions, 'onPick'>;
+  table: FigureTable;
+  /** What a click on a bar or a row opens, said on its button. */
+  openLabel?: string;
+  /** The chart's height in pixels. */
+  height?: number;
+  onError: (sentence: string) => void;
+};
+
+// A cell for a spreadsheet: quoted when it holds the separator, a quote or a line break.
+const csvCell = (value: string): string =>
+  /[";\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+
+/** The theme the page shows, followed as it changes. */
+function useTheme(): string | undefined {
+  const [theme, setTheme] = useState(document.documentElement.dataset.theme);
+  useEffect(() => {
+    const observer = new MutationObserver(() => setTheme(document.documentElement.dataset.theme));
+    observer.observe(document.documentElement, {
+      attributes: true,
+      attributeFilter: ['data-theme'],
+    });
+    return () => observer.disconnect();
+  }, []);
+  return theme;
+}
+
+/** One chart with its numbers in a table under it, and "Esporta" to PNG and CSV. */
+export function ChartCard({
+  title,
+  fileName,
+  chart,
+  table,
+  openLabel,
+  height = 260,
+  onError,
+}: ChartCardProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const drawn = useRef<Chart<'bar'> | null>(null);
+  const titleId = useId();
+  const theme = useTheme();
+
+  useEffect(() => {
+    if (!canvas.current) return;
+    const opens = table.rows.map((row) => row.open);
+    drawn.current = barChart(canvas.current, {
+      ...chart,
+      onPick: opens.some(Boolean) ? (index) => opens[index]?.() : undefined,
+    });
+    return () => {
+      drawn.current?.destroy();
+      drawn.current = null;
+    };
+  }, [chart, table, theme]);
+
+  const exportAs = async (format: 'png' | 'csv'): Promise<void> => {
+    try {
+      const content =
+        format === 'png'
+          ? (canvas.current?.toDataURL('image/png') ?? '')
+          : [table.columns, ...table.rows.map((row) => row.csv)]
+              .map((cells) => cells.map(csvCell).join(';'))
+              .join('\r\n');
+      await call('exportStatistics', fileName, format, content);
+    } catch (failure) {
+      onError(errorSentence(failure));
+    }
+  };
+
+  return (
+    <section className="panel stats-card" aria-labelledby={titleId}>
+      <div className="stats-card-header">
+        <h2 id={titleId}>{title}</h2>
+        <div className="stats-card-actions">
+          <button type="button" className="button small" onClick={() => void exportAs('png')}>
+            Esporta PNG
+          </button>
+          <button type="button" className="button small" onClick={() => void exportAs('csv')}>
+            Esporta CSV
+          </button>
+        </div>
+      </div>
+      <div className="stats-chart" style={{ height }}>
+        <canvas
+          ref={canvas}
+          role="img"
+          aria-label={`${title}: i numeri sono nella tabella qui sotto.`}
+        />
+      </div>
+      <div className="stats-table-box">
+        <table className="stats-table">
+          <caption className="visually-hidden">{title}</caption>
+          <thead>
+            <tr>
+              {table.columns.map((column, index) => (
+                <th key={column} scope="col" className={index === 0 ? undefined : 'number'}>
+                  {column}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {table.rows.map((row) => (
+              <tr key={row.cells[0]}>
+                {row.cells.map((cell, index) =>
+                  index === 0 ? (
+                    <th key={index} scope="row">
+                      {row.open ? (
+                        <button
+                          type="button"
+                          className="inline-link"
+                          title={openLabel}
+                          onClick={row.open}
+                        >
+                          {cell}
+                        </button>
+                      ) : (
+                        cell
+                      )}
+                    </th>
+                  ) : (
+                    <td key={index} className="number">
+                      {cell}
+                    </td>
+                  ),
+                )}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,157 @@
+// Chart.js with the parts the statistics draw, nothing more (bars on category and value axes),
+// in the theme's colours and Italian formats. It draws on a canvas, offline, without animation:
+// a figure appears at once and a picture of it is the same as the screen.
+import {
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  Legend,
+  LinearScale,
+  Tooltip,
+  type ChartConfiguration,
+  type Plugin,
+} from 'chart.js';
+
+Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
+
+const euros = new Intl.NumberFormat('it-IT', {
+  style: 'currency',
+  currency: 'EUR',
+  useGrouping: 'always',
+});
+const count = new Intl.NumberFormat('it-IT', { useGrouping: 'always', maximumFractionDigits: 1 });
+
+/** Cents as "1.234,56 €", thousands always grouped as on an invoice. */
+export const formatEuros = (cents: number): string => euros.format(cents / 100);
+export const formatCount = (value: number): string => count.format(value);
+
+/** The theme's colours, read from the page when a chart is drawn. */
+export function themeColours(): {
+  text: string;
+  muted: string;
+  grid: string;
+  surface: string;
+  series: string[];
+} {
+  const styles = getComputedStyle(document.documentElement);
+  const value = (name: string): string => styles.getPropertyValue(name).trim();
+  const dark = document.documentElement.dataset.theme === 'dark';
+  return {
+    text: value('--text'),
+    muted: value('--muted'),
+    grid: value('--border'),
+    surface: value('--surface'),
+    // Told apart in both themes and by people who do not see red from green.
+    series: dark
+      ? ['#7095ff', '#f2a541', '#4fc3a1', '#e87bb0', '#b59cff', '#9fb3c8']
+      : ['#2f57d6', '#d9822b', '#148a6b', '#c2477f', '#7656d6', '#5b6b7f'],
+  };
+}
+
+// The canvas is transparent: a picture of it gets the page's surface behind the bars.
+const background: Plugin<'bar'> = {
+  id: 'surface',
+  beforeDraw: (chart) => {
+    const { ctx, width, height } = chart;
+    ctx.save();
+    ctx.globalCompositeOperation = 'destination-over';
+    ctx.fillStyle = themeColours().surface;
+    ctx.fillRect(0, 0, width, height);
+    ctx.restore();
+  },
+};
+
+const LABEL_LONGEST = 22;
+const shortLabel = (label: string): string =>
+  label.length <= LABEL_LONGEST ? label : `${label.slice(0, LABEL_LONGEST - 1).trimEnd()}…`;
+
+export type Series = { label: string; values: number[]; stack?: string };
+
+export type BarOptions = {
+  labels: string[];
+  series: Series[];
+  /** Bars along the value axis from the left, for named things (brands, statuses). */
+  horizontal?: boolean;
+  money?: boolean;
+  stacked?: boolean;
+  /** The bar clicked, by its place on the category axis. */
+  onPick?: (index: number) => void;
+};
+
+export function barChart(canvas: HTMLCanvasElement, options: BarOptions): Chart<'bar'> {
+  const colours = themeColours();
+  const format = options.money ? formatEuros : formatCount;
+  const valueAxis = {
+    stacked: options.stacked === true,
+    beginAtZero: true,
+    ticks: {
+      color: colours.muted,
+      callback: (value: number | string) => format(Number(value)),
+      precision: 0,
+    },
+    grid: { color: colours.grid },
+  };
+  const categoryAxis = {
+    stacked: options.stacked === true,
+    ticks: {
+      color: colours.muted,
+      autoSkip: true,
+      maxRotation: 0,
+      // A long name is cut on the axis; the tooltip and the table hold it whole.
+      callback: (value: number | string) =>
+        shortLabel(options.labels[Number(value)] ?? String(value)),
+    },
+    grid: { display: false },
+  };
+  // With nothing to show, a scale of a few euros or units rather than of one cent.
+  const empty = options.series.every((series) => series.values.every((value) => value === 0));
+  if (empty) Object.assign(valueAxis, { suggestedMax: options.money ? 10_000 : 5 });
+  const config: ChartConfiguration<'bar'> = {
+    type: 'bar',
+    data: {
+      labels: options.labels,
+      datasets: options.series.map((series, index) => ({
+        label: series.label,
+        data: series.values,
+        stack: series.stack,
+        backgroundColor: colours.series[index % colours.series.length],
+        borderRadius: 3,
+        maxBarThickness: 42,
+      })),
+    },
+    options: {
+      animation: false,
+      responsive: true,
+      maintainAspectRatio: false,
+      locale: 'it-IT',
+      indexAxis: options.horizontal ? 'y' : 'x',
+      scales: options.horizontal
+        ? { x: valueAxis, y: categoryAxis }
+        : { x: categoryAxis, y: valueAxis },
+      plugins: {
+        legend: {
+          display: options.series.length > 1,
+          position: 'bottom',
+          labels: { color: colours.text, boxWidth: 12 },
+        },
+        tooltip: {
+          callbacks: {
+            label: (item) => `${item.dataset.label ?? ''}: ${format(Number(item.raw))}`,
+          },
+        },
+      },
+      onClick: (_event, elements) => {
+        const [first] = elements;
+        if (first) options.onPick?.(first.index);
+      },
+      onHover: (event, elements) => {
+        const target = event.native?.target as HTMLElement | undefined;
+        if (target && options.onPick)
+          target.style.cursor = elements.length > 0 ? 'pointer' : 'default';
+      },
+    },
+    plugins: [background],
+  };
+  return new Chart(canvas, config);
+}

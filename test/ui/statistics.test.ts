@@ -1,0 +1,134 @@
+// "Statistiche" in the real window: reached from the home and the ledger, its tables hold the back
+// end's figures, a row opens the list it counts, and a chart leaves as a PNG and its table as CSV.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CashDue } from '../../src/shared/cash';
+import { localDay } from '../../src/shared/day';
+import { freeRequest, payment } from '../../src/main/cash/cash.fixtures';
+import { repairInput } from '../../src/main/repairs/repair.fixtures';
+import {
+  clickNamed,
+  clickWorkspace,
+  openUi,
+  textsOf,
+  waitForText,
+  type Ui,
+} from '../support/ui-harness';
+
+let ui: Ui;
+const folder = mkdtempSync(join(tmpdir(), 'solvarin-stats-'));
+beforeAll(async () => {
+  ui = await openUi({
+    seed: (services) => {
+      services.repairs.save(
+        repairInput({ brand: 'Apple', model: 'iPhone 15', unlockCode: '', status: 'Pronta' }),
+      );
+      services.repairs.save(
+        repairInput({
+          brand: 'Apple',
+          model: 'iPhone 13',
+          unlockCode: '',
+          status: 'In lavorazione',
+        }),
+      );
+      const today = localDay(new Date());
+      const [due] = services.rooms.cash.create(
+        freeRequest({ totalCents: 123_456, firstDueDate: today }),
+      ) as [CashDue];
+      services.rooms.cash.payment(
+        due.id,
+        due.revision,
+        payment({ amountCents: 123_456, date: today, method: 'Contanti' }),
+      );
+    },
+  });
+});
+afterAll(async () => {
+  await ui.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const openStatistics = async (): Promise<void> => {
+  await clickWorkspace(ui.page, 'Home');
+  await clickNamed(ui.page, 'Statistiche');
+  await ui.page.waitForSelector('.stats-card canvas');
+};
+
+describe('the statistics', () => {
+  it('show the back end’s figures in their tables, and a row opens the list it counts', async () => {
+    await openStatistics();
+    await waitForText(ui.page, 'Incassi per metodo e pagamenti');
+    const figures = await textsOf(ui.page, '.stats-figure');
+    expect(figures[0]?.replace(/\s/g, ' ')).toContain('Incassato 1.234,56 €');
+    // The brand table: two Apple repairs opened in the last 12 months.
+    const brands = await ui.page.$$eval('.stats-card', (cards) => {
+      const card = cards.find(
+        (item) => item.querySelector('h2')?.textContent === 'Marche più riparate',
+      );
+      return [...(card?.querySelectorAll('tbody tr') ?? [])].map((row) =>
+        [...row.children].map((cell) => (cell as HTMLElement).innerText.replace(/\s/g, ' ').trim()),
+      );
+    });
+    expect(brands).toEqual([['Apple', '2', '0,00 €']]);
+
+    // A status row opens the repairs at that status.
+    await ui.page.$$eval('.stats-card tbody th button', (buttons) =>
+      (buttons.find((button) => button.textContent === 'Pronta') as HTMLElement).click(),
+    );
+    await waitForText(ui.page, 'IL CUORE DEL LABORATORIO');
+    await ui.page.waitForFunction(
+      () => document.querySelectorAll('.repair-row, tbody tr[aria-rowindex]').length === 1,
+    );
+    expect(ui.pageErrors).toEqual([]);
+  });
+
+  it('leave as PNG and CSV where the user says, and follow a custom period', async () => {
+    await clickWorkspace(ui.page, 'Scadenzario');
+    await waitForText(ui.page, 'ENTRATE E USCITE DEL NEGOZIO');
+    await clickNamed(ui.page, 'Statistiche');
+    await ui.page.waitForSelector('.stats-card canvas');
+    const csv = join(folder, 'incassi.csv');
+    const png = join(folder, 'incassi.png');
+    ui.shell.answers.push(csv, png);
+    const card = '.stats-card:first-of-type';
+    await ui.page.click(`${card} ::-p-text(Esporta CSV)`);
+    await ui.page.click(`${card} ::-p-text(Esporta PNG)`);
+    for (
+      let tries = 0;
+      tries < 100 && ui.shell.events.filter((event) => event.kind === 'show-item').length < 2;
+      tries++
+    )
+      await new Promise((done) => setTimeout(done, 50));
+    const lines = readFileSync(csv, 'utf8').split('\r\n');
+    expect(lines[0]).toBe('\uFEFFMese;Contanti;Pagamenti;Netto');
+    expect(lines.at(-1)).toMatch(/;1234,56;0,00;1234,56$/);
+    expect(readFileSync(png).subarray(1, 4).toString()).toBe('PNG');
+
+    // A custom period without the payment's day: nothing came in.
+    await ui.page.select('::-p-aria(Periodo)', 'Personalizzato');
+    await ui.page.waitForSelector('::-p-aria(Dal)');
+    await ui.page.$eval('::-p-aria(Dal)', (input) => {
+      const field = input as HTMLInputElement;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(
+        field,
+        '2025-01-01',
+      );
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await ui.page.$eval('::-p-aria(Al)', (input) => {
+      const field = input as HTMLInputElement;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(
+        field,
+        '2025-01-31',
+      );
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await waitForText(ui.page, 'Dal 01/01/2025 al 31/01/2025');
+    await ui.page.waitForFunction(() =>
+      document.querySelector('.stats-figure')?.textContent?.includes('0,00'),
+    );
+    expect(ui.pageErrors).toEqual([]);
+  });
+});
