@@ -75,6 +75,8 @@ describe('navigation', () => {
       'Clienti',
       'La mia azienda',
       'Impostazioni',
+      // An activity of the home beside the nine workspaces.
+      'Statistiche',
     ]);
     await ui.page.click('.tile:nth-child(9)');
     await waitForText(ui.page, 'LE TUE PREFERENZE');

@@ -349,3 +349,24 @@ export function statisticsOf(db: Db, period: StatisticsPeriod): Statistics {
   // One read transaction: every figure from the same state of the archive.
   return { period, bucket, ...read() };
 }
+
+/**
+ * The reads one period's figures make, with their parameters, for measuring them bare beside the
+ * whole: the same statements, without the work done on their rows.
+ */
+export function figureReads(period: StatisticsPeriod): [sql: string, params: string[]][] {
+  const { start, end } = momentsOf(period);
+  return [
+    [MOVEMENTS_BY_DAY, [period.from, period.to]],
+    [UNSETTLED_AT_END, [period.to, end, end]],
+    [PAID_AFTER_END, [period.to, period.to, end, end]],
+    [OPENED_BY_HOUR, [start, end]],
+    [DELIVERED_BY_HOUR, [start, end]],
+    [OPEN_BY_STATUS, []],
+    [DELIVERED_TIMES, [start, end]],
+    [WARRANTY_RETURNS, [start, end]],
+    [OPENED_DEVICES, [start, end]],
+    [TAKINGS_BY_REPAIR, [period.from, period.to]],
+    [QUOTES_MADE, [start, end]],
+  ];
+}

@@ -1,0 +1,157 @@
+// "Statistiche" on years of data: repairs spread over ten years (most delivered, some back under
+// warranty), dues with their payments, quotes, built with the program's own saves. The figures of
+// "Ultimi 12 mesi" and of one month, as the window asks for them (one call), beside the same
+// aggregate statements run bare in the same run (rows read, nothing made of them), idle and with
+// every core busy.
+//   npx tsx bench/statistics.ts [repairs/dues, default 200000/500000] [rounds, default 9]
+// Figures only: nothing passes or fails on time.
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { ARCHIVE_FILE } from '../src/main/archive/archive-file';
+import { immediate } from '../src/main/archive/transaction';
+import { openArchiveRooms } from '../src/main/archive-rooms';
+import { OperationRegistry } from '../src/main/bridge/registry';
+import { freeRequest } from '../src/main/cash/cash.fixtures';
+import { repairInput, testClock } from '../src/main/repairs/repair.fixtures';
+import type { Services } from '../src/main/services';
+import { FakeProtectedStorage } from '../src/main/shell/fake-shell.fixtures';
+import { registerStatisticsOperations } from '../src/main/statistics';
+import { figureReads } from '../src/main/statistics/figures';
+import { localDay } from '../src/shared/day';
+import { presetPeriod } from '../src/shared/statistics';
+import { removeFolder, temporaryFolder } from '../test/e2e/harness';
+import { busyMachine, figureRow, median } from './timing';
+
+const [REPAIRS, DUES] = (process.argv[2] ?? '200000/500000').split('/').map(Number) as [
+  number,
+  number,
+];
+const ROUNDS = Math.max(3, Number(process.argv[3] ?? 9) || 9);
+const BRANDS = ['Apple', 'Samsung', 'Xiaomi', 'Google', 'Huawei', 'OnePlus', 'Oppo', 'Motorola'];
+const WORKS = [
+  'Sostituzione display',
+  'Cambio batteria',
+  'Connettore di ricarica',
+  'Fotocamera',
+  'Diagnosi',
+];
+const METHODS = ['Contanti', 'Carta / POS', 'Bonifico'];
+const YEARS_MS = 10 * 365 * 86_400_000;
+const NOW = Date.parse('2026-12-20T10:00:00.000Z');
+
+const work = temporaryFolder('bench-statistics');
+try {
+  const clock = testClock(new Date(NOW - YEARS_MS).toISOString());
+  const rooms = openArchiveRooms(join(work, ARCHIVE_FILE), {
+    clock,
+    storage: new FakeProtectedStorage(),
+  });
+  const started = performance.now();
+  // Oldest first, as a shop's years come: each repair opened at its moment, most delivered days later.
+  for (let done = 0; done < REPAIRS; done += 1000)
+    immediate(rooms.db, () => {
+      for (let index = done; index < Math.min(REPAIRS, done + 1000); index++) {
+        const opened = NOW - YEARS_MS + Math.floor((index / REPAIRS) * YEARS_MS);
+        clock.set(new Date(opened).toISOString());
+        const fields = {
+          brand: BRANDS[index % BRANDS.length],
+          model: `Modello ${index % 300}`,
+          workType: WORKS[index % WORKS.length],
+          // One device in fifty comes back.
+          imei1: String(350_000_000_000_000 + (index % 50 === 0 ? index - 40 : index)),
+          unlockCode: '',
+        };
+        const repair = rooms.repairs.save(repairInput(fields));
+        if (index % 5 !== 0 && opened < NOW - 10 * 86_400_000) {
+          clock.set(new Date(opened + (1 + (index % 9)) * 86_400_000).toISOString());
+          rooms.repairs.save(
+            repairInput({ ...fields, status: 'Consegnata', warrantyDays: 90 }),
+            repair.id,
+            repair.revision,
+          );
+        }
+      }
+    });
+  // Dues in requests of five instalments, half of them with a first payment at creation.
+  for (let done = 0; done < DUES; done += 5000)
+    immediate(rooms.db, () => {
+      for (let made = done; made < Math.min(DUES, done + 5000); made += 5) {
+        const at = NOW - YEARS_MS + Math.floor((made / DUES) * YEARS_MS);
+        clock.set(new Date(at).toISOString());
+        const day = localDay(new Date(at));
+        rooms.cash.create(
+          freeRequest({
+            direction: made % 20 === 0 ? 'out' : 'in',
+            totalCents: 50_000,
+            firstDueDate: day,
+            installments: 5,
+            ...(made % 10 === 0
+              ? {
+                  initialPayment: {
+                    amountCents: 10_000,
+                    date: day,
+                    method: METHODS[made % 3],
+                    notes: '',
+                  },
+                }
+              : {}),
+          }),
+        );
+      }
+    });
+  clock.set(new Date(NOW).toISOString());
+  console.log(
+    `${REPAIRS} repairs, ${DUES} dues built in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+  );
+
+  const registry = new OperationRegistry();
+  registerStatisticsOperations(registry, { rooms, shell: {} as Services['shell'] });
+  const today = localDay(new Date(NOW));
+  const periods = {
+    'Ultimi 12 mesi': presetPeriod('Ultimi 12 mesi', today),
+    'Questo mese': presetPeriod('Questo mese', today),
+  };
+  const bare = (period: (typeof periods)[keyof typeof periods]): number => {
+    const begun = performance.now();
+    rooms.db.transaction(() => {
+      for (const [sql, params] of figureReads(period)) rooms.db.prepare(sql).all(...params);
+    })();
+    return performance.now() - begun;
+  };
+  const measure = async (label: string): Promise<void> => {
+    console.log(`\n${label}`);
+    for (const [name, period] of Object.entries(periods)) {
+      const ours: number[] = [];
+      const floor: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const begun = performance.now();
+        await registry.call('statistics', [period]);
+        ours.push(performance.now() - begun);
+        floor.push(bare(period));
+      }
+      console.log(figureRow(`${name}: the figures (median)`, median(ours)));
+      console.log(figureRow(`${name}: the same reads bare (median)`, median(floor)));
+      console.log(`${name}: ratio ${(median(ours) / median(floor)).toFixed(2)}x`);
+    }
+  };
+  // Where the time of the bare reads goes, statement by statement.
+  for (const [sql, params] of figureReads(periods['Ultimi 12 mesi'])) {
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const begun = performance.now();
+      rooms.db.prepare(sql).all(...params);
+      times.push(performance.now() - begun);
+    }
+    console.log(figureRow(sql.replace(/\s+/g, ' ').trim().slice(0, 42), median(times)));
+  }
+  await measure('idle');
+  const busy = busyMachine();
+  try {
+    await measure(`with ${busy.length} busy processes`);
+  } finally {
+    for (const child of busy) child.kill();
+  }
+  rooms.close();
+} finally {
+  removeFolder(work);
+}
