@@ -72,31 +72,31 @@ try {
         }
       }
     });
-  // Dues in requests of five instalments, half of them with a first payment at creation.
-  for (let done = 0; done < DUES; done += 5000)
+  // Dues as a shop's ledger holds them: those older than two months settled when they were
+  // made, the recent ones in five instalments, one request in ten with a first payment.
+  let dues = 0;
+  for (let request = 0; dues < DUES; request++)
     immediate(rooms.db, () => {
-      for (let made = done; made < Math.min(DUES, done + 5000); made += 5) {
-        const at = NOW - YEARS_MS + Math.floor((made / DUES) * YEARS_MS);
+      for (let batch = 0; batch < 1000 && dues < DUES; batch++, request++) {
+        const at = NOW - YEARS_MS + Math.floor((dues / DUES) * YEARS_MS);
         clock.set(new Date(at).toISOString());
         const day = localDay(new Date(at));
-        rooms.cash.create(
+        const settled = at < NOW - 60 * 86_400_000;
+        const first = {
+          amountCents: settled ? 50_000 : 10_000,
+          date: day,
+          method: METHODS[request % 3],
+          notes: '',
+        };
+        dues += rooms.cash.create(
           freeRequest({
-            direction: made % 20 === 0 ? 'out' : 'in',
+            direction: request % 20 === 0 ? 'out' : 'in',
             totalCents: 50_000,
             firstDueDate: day,
-            installments: 5,
-            ...(made % 10 === 0
-              ? {
-                  initialPayment: {
-                    amountCents: 10_000,
-                    date: day,
-                    method: METHODS[made % 3],
-                    notes: '',
-                  },
-                }
-              : {}),
+            installments: settled ? 1 : 5,
+            ...(settled || request % 10 === 0 ? { initialPayment: first } : {}),
           }),
-        );
+        ).length;
       }
     });
   clock.set(new Date(NOW).toISOString());

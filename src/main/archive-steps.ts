@@ -11,7 +11,7 @@ import { PENDING_PUBLICATIONS, PUBLICATION_TABLES } from './online/schema';
 import { PHOTO_TABLES } from './photos/schema';
 import { MESSAGE_TABLES, REPAIR_EVENTS } from './messages/schema';
 import { QUOTE_FIGURE_INDEXES, QUOTE_INDEXES } from './quotes/schema';
-import { REPAIR_FIGURE_INDEXES, REPAIR_INDEXES, REPAIR_SIGNATURES } from './repairs/schema';
+import { REPAIR_FIGURES, REPAIR_INDEXES, REPAIR_SIGNATURES } from './repairs/schema';
 import { STOCK_TABLES } from './stock/schema';
 
 // The rooms' schema files are read directly, not through their front doors: they import nothing,
@@ -54,7 +54,7 @@ export const ARCHIVE_STEPS: readonly SchemaStep[] = [
   {
     id: 13,
     name: 'statistiche',
-    sql: CASH_FIGURES + REPAIR_FIGURE_INDEXES + QUOTE_FIGURE_INDEXES,
+    sql: CASH_FIGURES + REPAIR_FIGURES + QUOTE_FIGURE_INDEXES,
   },
 ];
 

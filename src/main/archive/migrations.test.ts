@@ -81,6 +81,7 @@ describe('opening the archive', () => {
       'quote_sequences',
       'quotes',
       'repair_events',
+      'repair_figures',
       'repair_parts',
       'repair_photos',
       'repair_signatures',

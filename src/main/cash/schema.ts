@@ -32,11 +32,13 @@ const dueFigures = (row: string): string => `
           WHERE json_extract(p.value, '$.reversedAt') IS NULL),
         json_extract(${row}.data, '$.cancelledAt'));
     INSERT INTO cash_movement_figures
-        (due_id, movement_id, repair_id, direction, day, method, amount_cents, reversed_at)
+        (due_id, movement_id, repair_id, direction, day, method, amount_cents, reversed_at,
+          due_created_at, due_day, due_cancelled_at)
       SELECT ${row}.id, coalesce(json_extract(m.value, '$.id'), m.key), json_extract(${row}.data, '$.repairId'),
         json_extract(${row}.data, '$.direction'), json_extract(m.value, '$.date'),
         json_extract(m.value, '$.method'), json_extract(m.value, '$.amountCents'),
-        json_extract(m.value, '$.reversedAt')
+        json_extract(m.value, '$.reversedAt'), json_extract(${row}.data, '$.createdAt'),
+        json_extract(${row}.data, '$.dueDate'), json_extract(${row}.data, '$.cancelledAt')
       FROM json_each(${row}.data, '$.movements') AS m;`;
 const clearFigures = `
     DELETE FROM cash_movement_figures WHERE due_id = OLD.id;
@@ -64,9 +66,15 @@ export const CASH_FIGURES = `
     method TEXT,
     amount_cents INTEGER,
     reversed_at TEXT,
+    -- The due's own moments beside each of its movements: a period's reads need no join.
+    due_created_at TEXT,
+    due_day TEXT,
+    due_cancelled_at TEXT,
     PRIMARY KEY (due_id, movement_id)
   ) WITHOUT ROWID;
-  CREATE INDEX cash_movement_figures_by_day ON cash_movement_figures (day, direction);
+  -- Covering every read of a period: a year of movements is read from the index alone.
+  CREATE INDEX cash_movement_figures_by_day ON cash_movement_figures
+    (day, direction, reversed_at, method, amount_cents, repair_id, due_created_at, due_cancelled_at, due_day);
   CREATE TRIGGER cash_figures_insert AFTER INSERT ON cash_dues BEGIN${dueFigures('NEW')}
   END;
   CREATE TRIGGER cash_figures_update AFTER UPDATE OF data ON cash_dues BEGIN${clearFigures}${dueFigures('NEW')}
@@ -83,10 +91,12 @@ export const CASH_FIGURES = `
       json_extract(d.data, '$.cancelledAt')
     FROM cash_dues AS d;
   INSERT INTO cash_movement_figures
-      (due_id, movement_id, repair_id, direction, day, method, amount_cents, reversed_at)
+      (due_id, movement_id, repair_id, direction, day, method, amount_cents, reversed_at,
+        due_created_at, due_day, due_cancelled_at)
     SELECT d.id, coalesce(json_extract(m.value, '$.id'), m.key), json_extract(d.data, '$.repairId'),
       json_extract(d.data, '$.direction'), json_extract(m.value, '$.date'),
       json_extract(m.value, '$.method'), json_extract(m.value, '$.amountCents'),
-      json_extract(m.value, '$.reversedAt')
+      json_extract(m.value, '$.reversedAt'), json_extract(d.data, '$.createdAt'),
+      json_extract(d.data, '$.dueDate'), json_extract(d.data, '$.cancelledAt')
     FROM cash_dues AS d, json_each(d.data, '$.movements') AS m;
 `;

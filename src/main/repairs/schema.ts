@@ -24,10 +24,54 @@ export const REPAIR_SIGNATURES = `
     ON repair_signatures (repair_id, kind, signed_at);
 `;
 
-// The figures of a period: repairs by their opening and delivery moments, and by the device's
-// IMEI, which finds a return under warranty.
-export const REPAIR_FIGURE_INDEXES = `
-  CREATE INDEX repairs_by_created ON repairs (json_extract(data, '$.createdAt'));
-  CREATE INDEX repairs_by_delivered ON repairs (json_extract(data, '$.deliveredAt'));
-  CREATE INDEX repairs_by_imei ON repairs (json_extract(data, '$.imei1'));
+// The repairs in narrow columns for the figures of a period, kept by triggers from their rows so
+// that a period's counts read an index, never the repairs' whole records.
+// The first "Pronta" its events record; repairs saved before the events have none.
+const READY = (id: string): string => `(SELECT min(at) FROM repair_events
+      WHERE repair_id = ${id} AND kind = 'status' AND detail = '{"status":"Pronta"}')`;
+const COLUMNS = `created_at = json_extract(NEW.data, '$.createdAt'),
+      delivered_at = json_extract(NEW.data, '$.deliveredAt'), status = json_extract(NEW.data, '$.status'),
+      brand = coalesce(json_extract(NEW.data, '$.brand'), ''), model = coalesce(json_extract(NEW.data, '$.model'), ''),
+      work = coalesce(json_extract(NEW.data, '$.workType'), ''), imei = coalesce(json_extract(NEW.data, '$.imei1'), ''),
+      warranty_days = json_extract(NEW.data, '$.warrantyDays')`;
+
+export const REPAIR_FIGURES = `
+  CREATE TABLE repair_figures (
+    repair_id TEXT PRIMARY KEY,
+    created_at TEXT,
+    delivered_at TEXT,
+    ready_at TEXT,
+    status TEXT,
+    brand TEXT,
+    model TEXT,
+    work TEXT,
+    imei TEXT,
+    warranty_days INTEGER
+  );
+  CREATE INDEX repair_figures_by_created ON repair_figures (created_at, brand, model, work);
+  CREATE INDEX repair_figures_by_delivered ON repair_figures (delivered_at, created_at, ready_at, brand);
+  CREATE INDEX repair_figures_by_status ON repair_figures (status);
+  CREATE INDEX repair_figures_by_imei ON repair_figures (imei, delivered_at, warranty_days) WHERE imei <> '';
+  CREATE TRIGGER repair_figures_insert AFTER INSERT ON repairs BEGIN
+    INSERT INTO repair_figures (repair_id, ready_at) VALUES (NEW.id, ${READY('NEW.id')});
+    UPDATE repair_figures SET ${COLUMNS} WHERE repair_id = NEW.id;
+  END;
+  CREATE TRIGGER repair_figures_update AFTER UPDATE OF data ON repairs BEGIN
+    UPDATE repair_figures SET ${COLUMNS} WHERE repair_id = NEW.id;
+  END;
+  CREATE TRIGGER repair_figures_delete AFTER DELETE ON repairs BEGIN
+    DELETE FROM repair_figures WHERE repair_id = OLD.id;
+  END;
+  -- A status written after its repair's row (the save records it once the row is in).
+  CREATE TRIGGER repair_figures_ready AFTER INSERT ON repair_events
+    WHEN NEW.kind = 'status' AND NEW.detail = '{"status":"Pronta"}' BEGIN
+    UPDATE repair_figures SET ready_at = NEW.at WHERE repair_id = NEW.repair_id AND ready_at IS NULL;
+  END;
+  INSERT INTO repair_figures
+      (repair_id, created_at, delivered_at, ready_at, status, brand, model, work, imei, warranty_days)
+    SELECT id, json_extract(data, '$.createdAt'), json_extract(data, '$.deliveredAt'), ${READY('repairs.id')},
+      json_extract(data, '$.status'), coalesce(json_extract(data, '$.brand'), ''),
+      coalesce(json_extract(data, '$.model'), ''), coalesce(json_extract(data, '$.workType'), ''),
+      coalesce(json_extract(data, '$.imei1'), ''), json_extract(data, '$.warrantyDays')
+    FROM repairs;
 `;

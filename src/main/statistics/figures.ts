@@ -57,10 +57,9 @@ const UNSETTLED_AT_END = `
     AND (cancelled_at IS NULL OR cancelled_at >= ?)
   GROUP BY overdue`;
 const PAID_AFTER_END = `
-  SELECT f.due_day < ? AS overdue, sum(m.amount_cents) AS cents
-  FROM cash_movement_figures AS m JOIN cash_due_figures AS f ON f.due_id = m.due_id
-  WHERE m.day > ? AND m.direction = 'in' AND m.reversed_at IS NULL
-    AND f.created_at < ? AND (f.cancelled_at IS NULL OR f.cancelled_at >= ?)
+  SELECT due_day < ? AS overdue, sum(amount_cents) AS cents FROM cash_movement_figures
+  WHERE day > ? AND direction = 'in' AND reversed_at IS NULL
+    AND due_created_at < ? AND (due_cancelled_at IS NULL OR due_cancelled_at >= ?)
   GROUP BY overdue`;
 
 function takings(db: Db, period: StatisticsPeriod, bucket: Statistics['bucket']): Takings {
@@ -105,34 +104,27 @@ function takings(db: Db, period: StatisticsPeriod, bucket: Statistics['bucket'])
   return { buckets: [...buckets.values()], methods: [...methods].sort(), totals, owed };
 }
 
-const created = "json_extract(data, '$.createdAt')";
-const delivered = "json_extract(data, '$.deliveredAt')";
-// By the hour in UTC, which the window's clock turns into its local day: the archive's engine
+// By the hour in UTC, which the program's clock turns into its local day: the archive's engine
 // would read the zone of the C library, not the program's.
-const OPENED_BY_HOUR = `SELECT substr(${created}, 1, 13) AS hour, count(*) AS n FROM repairs
-  WHERE ${created} >= ? AND ${created} < ? GROUP BY hour`;
-const DELIVERED_BY_HOUR = `SELECT substr(${delivered}, 1, 13) AS hour, count(*) AS n FROM repairs
-  WHERE ${delivered} >= ? AND ${delivered} < ? GROUP BY hour`;
+const OPENED_BY_HOUR = `SELECT substr(created_at, 1, 13) AS hour, count(*) AS n FROM repair_figures
+  WHERE created_at >= ? AND created_at < ? GROUP BY hour`;
+const DELIVERED_BY_HOUR = `SELECT substr(delivered_at, 1, 13) AS hour, count(*) AS n FROM repair_figures
+  WHERE delivered_at >= ? AND delivered_at < ? GROUP BY hour`;
 const dayOfHour = (hour: string): string => localDay(new Date(`${hour}:00:00.000Z`));
-const OPENED_COUNT = `SELECT count(*) FROM repairs WHERE ${created} >= ? AND ${created} < ?`;
-const DELIVERED_COUNT = `SELECT count(*) FROM repairs WHERE ${delivered} >= ? AND ${delivered} < ?`;
-const OPEN_BY_STATUS = `SELECT json_extract(data, '$.status') AS status, count(*) AS n FROM repairs
-  WHERE json_extract(data, '$.status') <> 'Consegnata' GROUP BY status`;
-// The first "Pronta" the repair's events record; repairs saved before the events have none.
-const DELIVERED_TIMES = `SELECT ${created} AS createdAt, ${delivered} AS deliveredAt,
-    json_extract(data, '$.brand') AS brand,
-    (SELECT min(e.at) FROM repair_events AS e
-      WHERE e.repair_id = repairs.id AND e.kind = 'status' AND e.detail = '{"status":"Pronta"}') AS readyAt
-  FROM repairs WHERE ${delivered} >= ? AND ${delivered} < ?`;
+const OPENED_COUNT = 'SELECT count(*) FROM repair_figures WHERE created_at >= ? AND created_at < ?';
+const DELIVERED_COUNT =
+  'SELECT count(*) FROM repair_figures WHERE delivered_at >= ? AND delivered_at < ?';
+const OPEN_BY_STATUS = `SELECT status, count(*) AS n FROM repair_figures
+  WHERE status <> 'Consegnata' GROUP BY status`;
+const DELIVERED_TIMES = `SELECT created_at AS createdAt, delivered_at AS deliveredAt, brand, ready_at AS readyAt
+  FROM repair_figures WHERE delivered_at >= ? AND delivered_at < ?`;
 // A device back while an earlier repair's warranty ran: same IMEI, delivered before, in its days.
-const WARRANTY_RETURNS = `SELECT count(*) FROM repairs AS r
-  WHERE json_extract(r.data, '$.createdAt') >= ? AND json_extract(r.data, '$.createdAt') < ?
-    AND json_extract(r.data, '$.imei1') <> ''
-    AND EXISTS (SELECT 1 FROM repairs AS p
-      WHERE json_extract(p.data, '$.imei1') = json_extract(r.data, '$.imei1') AND p.id <> r.id
-        AND json_extract(p.data, '$.deliveredAt') < json_extract(r.data, '$.createdAt')
-        AND julianday(json_extract(r.data, '$.createdAt')) - julianday(json_extract(p.data, '$.deliveredAt'))
-          <= coalesce(json_extract(p.data, '$.warrantyDays'), 0))`;
+const WARRANTY_RETURNS = `SELECT count(*) FROM repair_figures AS r
+  WHERE r.created_at >= ? AND r.created_at < ? AND r.imei <> ''
+    AND EXISTS (SELECT 1 FROM repair_figures AS p
+      WHERE p.imei = r.imei AND p.imei <> '' AND p.repair_id <> r.repair_id
+        AND p.delivered_at < r.created_at
+        AND julianday(r.created_at) - julianday(p.delivered_at) <= coalesce(p.warranty_days, 0))`;
 
 function workload(db: Db, period: StatisticsPeriod, bucket: Statistics['bucket']): Workload {
   const { start, end } = momentsOf(period);
@@ -206,15 +198,15 @@ function workload(db: Db, period: StatisticsPeriod, bucket: Statistics['bucket']
   };
 }
 
-const OPENED_DEVICES = `SELECT id, json_extract(data, '$.brand') AS brand, json_extract(data, '$.model') AS model,
-    json_extract(data, '$.workType') AS work
-  FROM repairs WHERE ${created} >= ? AND ${created} < ?`;
+const OPENED_DEVICES = `SELECT brand, model, work, count(*) AS n FROM repair_figures
+  WHERE created_at >= ? AND created_at < ? GROUP BY brand, model, work`;
 // What came in on the repairs in the period, whenever they were opened.
-const TAKINGS_BY_REPAIR = `SELECT json_extract(r.data, '$.brand') AS brand, json_extract(r.data, '$.workType') AS work,
-    sum(m.amount_cents) AS cents
-  FROM cash_movement_figures AS m JOIN repairs AS r ON r.id = m.repair_id
-  WHERE m.day >= ? AND m.day <= ? AND m.direction = 'in' AND m.reversed_at IS NULL AND m.repair_id <> ''
-  GROUP BY m.repair_id`;
+const TAKINGS_BY_REPAIR = `SELECT r.brand AS brand, r.work AS work, sum(m.cents) AS cents
+  FROM (SELECT repair_id, sum(amount_cents) AS cents FROM cash_movement_figures
+      WHERE day >= ? AND day <= ? AND direction = 'in' AND reversed_at IS NULL AND repair_id <> ''
+      GROUP BY repair_id) AS m
+    JOIN repair_figures AS r ON r.repair_id = m.repair_id
+  GROUP BY r.brand, r.work`;
 
 const top = <T extends { count: number; name: string }>(entries: Iterable<T>, size = 10): T[] =>
   [...entries]
@@ -236,17 +228,26 @@ function devices(db: Db, period: StatisticsPeriod): Devices {
     return found;
   };
   const brandName = (brand: string | null): string => brand?.trim() || 'Senza marca';
+  // Each distinct text is read into its kind once, however many repairs share it.
+  const kinds = new Map<string, string>();
+  const kindOf = (work: string | null): string => {
+    const text = work ?? '';
+    let kind = kinds.get(text);
+    if (kind === undefined) kinds.set(text, (kind = workKind(text)));
+    return kind;
+  };
   for (const row of statement(db, OPENED_DEVICES).all(start, end) as {
     brand: string | null;
     model: string | null;
     work: string | null;
+    n: number;
   }[]) {
     const brand = brandName(row.brand);
-    entry(brands, brand, () => ({ name: brand, count: 0, takings: 0 })).count += 1;
+    entry(brands, brand, () => ({ name: brand, count: 0, takings: 0 })).count += row.n;
     const model = `${brand} ${row.model?.trim() ?? ''}`.trim();
-    entry(models, model, () => ({ name: model, count: 0 })).count += 1;
-    const kind = workKind(row.work ?? '');
-    entry(works, kind, () => ({ name: kind, count: 0, takings: 0 })).count += 1;
+    entry(models, model, () => ({ name: model, count: 0 })).count += row.n;
+    const kind = kindOf(row.work);
+    entry(works, kind, () => ({ name: kind, count: 0, takings: 0 })).count += row.n;
   }
   for (const row of statement(db, TAKINGS_BY_REPAIR).all(period.from, period.to) as {
     brand: string | null;
@@ -255,7 +256,7 @@ function devices(db: Db, period: StatisticsPeriod): Devices {
   }[]) {
     const brand = brandName(row.brand);
     entry(brands, brand, () => ({ name: brand, count: 0, takings: 0 })).takings += row.cents;
-    const kind = workKind(row.work ?? '');
+    const kind = kindOf(row.work);
     entry(works, kind, () => ({ name: kind, count: 0, takings: 0 })).takings += row.cents;
   }
   return {
@@ -266,7 +267,7 @@ function devices(db: Db, period: StatisticsPeriod): Devices {
 }
 
 const QUOTES_MADE = `SELECT q.data AS data,
-    EXISTS (SELECT 1 FROM repairs WHERE json_extract(repairs.data, '$.sourceQuoteId') = q.id) AS converted
+    EXISTS (SELECT 1 FROM repairs AS r WHERE json_extract(r.data, '$.sourceQuoteId') = q.id) AS converted
   FROM quotes AS q
   WHERE json_extract(q.data, '$.createdAt') >= ? AND json_extract(q.data, '$.createdAt') < ?`;
 
@@ -356,7 +357,16 @@ export function statisticsOf(db: Db, period: StatisticsPeriod): Statistics {
  */
 export function figureReads(period: StatisticsPeriod): [sql: string, params: string[]][] {
   const { start, end } = momentsOf(period);
+  const before = previousPeriod(period);
+  const earlier = momentsOf(before);
   return [
+    // The period before: its takings, quotes and counts.
+    [MOVEMENTS_BY_DAY, [before.from, before.to]],
+    [UNSETTLED_AT_END, [before.to, earlier.end, earlier.end]],
+    [PAID_AFTER_END, [before.to, before.to, earlier.end, earlier.end]],
+    [QUOTES_MADE, [earlier.start, earlier.end]],
+    [OPENED_COUNT, [earlier.start, earlier.end]],
+    [DELIVERED_COUNT, [earlier.start, earlier.end]],
     [MOVEMENTS_BY_DAY, [period.from, period.to]],
     [UNSETTLED_AT_END, [period.to, end, end]],
     [PAID_AFTER_END, [period.to, period.to, end, end]],
