@@ -129,7 +129,8 @@ export type Operations = {
   repairHistory: { args: [repairId: Id]; result: HistoryEntry[] };
   statistics: { args: [period: FormInput]; result: Statistics };
   exportStatistics: {
-    args: [name: string, format: 'png' | 'csv', content: string];
+    /** A PNG as a data URL, or a table as its header row and rows. */
+    args: [name: string, format: 'png' | 'csv', content: string | string[][]];
     result: boolean;
   };
   /** The message of a repair's current status, filled, for the user to read and edit. */

@@ -103,7 +103,9 @@ describe('the statistics', () => {
       await new Promise((done) => setTimeout(done, 50));
     const lines = readFileSync(csv, 'utf8').split('\r\n');
     expect(lines[0]).toBe('\uFEFFMese;Contanti;Pagamenti;Netto');
-    expect(lines.at(-1)).toMatch(/;1234,56;0,00;1234,56$/);
+    // Written as the data export writes its files: each line ended, the last one too.
+    expect(lines.at(-1)).toBe('');
+    expect(lines.at(-2)).toMatch(/;1234,56;0,00;1234,56$/);
     expect(readFileSync(png).subarray(1, 4).toString()).toBe('PNG');
 
     // A custom period without the payment's day: nothing came in.

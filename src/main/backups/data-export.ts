@@ -49,16 +49,24 @@ export function italianAmount(cents: number | undefined): string {
 
 type Column<T> = [header: string, value: (record: T) => string | number | undefined];
 
-function csv<T>(records: readonly T[], columns: Column<T>[]): Uint8Array {
+/** A table as a CSV file an Italian spreadsheet opens as it is. */
+export function csvTable(
+  fields: readonly string[],
+  rows: readonly (string | number)[][],
+): Uint8Array {
   const text = Papa.unparse(
-    {
-      fields: columns.map(([header]) => header),
-      data: records.map((record) => columns.map(([, value]) => value(record) ?? '')),
-    },
+    { fields: [...fields], data: rows.map((row) => [...row]) },
     // Cells are kept exactly (a phone "+39 …", an amount "-12,50"): no formula escaping.
     { delimiter: ';', newline: '\r\n', quotes: false, escapeFormulae: false },
   );
   return strToU8(`${BOM}${text}\r\n`);
+}
+
+function csv<T>(records: readonly T[], columns: Column<T>[]): Uint8Array {
+  return csvTable(
+    columns.map(([header]) => header),
+    records.map((record) => columns.map(([, value]) => value(record) ?? '')),
+  );
 }
 
 const yesNo = (value: boolean): string => (value ? 'Sì' : 'No');

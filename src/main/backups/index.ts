@@ -2,3 +2,4 @@
 export { AutomaticBackups } from './automatic-backups';
 export { ArchiveRestore, swapInArchive } from './restore';
 export { registerBackupOperations } from './handlers';
+export { csvTable } from './data-export';

@@ -5,23 +5,30 @@ import { checkedPeriod } from '../../shared/statistics';
 import { replaceFile } from '../files/atomic-file';
 import { fileStem } from '../../shared/file-names';
 import { statisticsOf } from './figures';
+import { csvTable } from '../backups';
 
 export const EXPORT_INVALID = 'Impossibile esportare: il grafico non è valido.';
 export const EXPORT_FAILED = 'Impossibile salvare il file scelto.';
 const PNG_MAX = 20 * 1024 * 1024;
 const CSV_MAX = 5 * 1024 * 1024;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-// The same mark the data export puts first, so that Excel reads the accents.
-const BOM = '\uFEFF';
+const CSV_ROWS = 10_000;
 
-/** A chart's picture (a PNG data URL) or its table (CSV text), checked before it is written. */
-function exportContent(format: unknown, content: unknown): Buffer {
-  if (typeof content !== 'string') throw new Error(EXPORT_INVALID);
+const isTextRow = (row: unknown): row is string[] =>
+  Array.isArray(row) && row.every((cell) => typeof cell === 'string');
+
+/** A chart's picture (a PNG data URL) or its table (a header and rows), checked before writing. */
+function exportContent(format: unknown, content: unknown): Uint8Array {
   if (format === 'csv') {
-    if (content.length > CSV_MAX) throw new Error(EXPORT_INVALID);
-    return Buffer.from(`${BOM}${content}`, 'utf8');
+    if (!Array.isArray(content) || content.length === 0 || content.length > CSV_ROWS)
+      throw new Error(EXPORT_INVALID);
+    if (!content.every(isTextRow) || JSON.stringify(content).length > CSV_MAX)
+      throw new Error(EXPORT_INVALID);
+    const [fields = [], ...rows] = content;
+    return csvTable(fields, rows);
   }
   const prefix = 'data:image/png;base64,';
+  if (typeof content !== 'string') throw new Error(EXPORT_INVALID);
   if (format !== 'png' || !content.startsWith(prefix) || content.length > PNG_MAX)
     throw new Error(EXPORT_INVALID);
   const png = Buffer.from(content.slice(prefix.length), 'base64');

@@ -22,10 +22,6 @@ type ChartCardProps = {
   onError: (sentence: string) => void;
 };
 
-// A cell for a spreadsheet: quoted when it holds the separator, a quote or a line break.
-const csvCell = (value: string): string =>
-  /[";\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
-
 /** The theme the page shows, followed as it changes. */
 function useTheme(): string | undefined {
   const [theme, setTheme] = useState(document.documentElement.dataset.theme);
@@ -73,9 +69,7 @@ export function ChartCard({
       const content =
         format === 'png'
           ? (canvas.current?.toDataURL('image/png') ?? '')
-          : [table.columns, ...table.rows.map((row) => row.csv)]
-              .map((cells) => cells.map(csvCell).join(';'))
-              .join('\r\n');
+          : [table.columns, ...table.rows.map((row) => row.csv)];
       await call('exportStatistics', fileName, format, content);
     } catch (failure) {
       onError(errorSentence(failure));
