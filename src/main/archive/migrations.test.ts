@@ -67,6 +67,7 @@ describe('opening the archive', () => {
       'archive_changes',
       'archive_counter',
       'archive_steps',
+      'cash_day_totals',
       'cash_due_figures',
       'cash_dues',
       'cash_files',

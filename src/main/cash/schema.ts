@@ -55,7 +55,8 @@ export const CASH_FIGURES = `
     cancelled_at TEXT
   ) WITHOUT ROWID;
   -- Only the dues with something left to pay: a handful beside the years of settled ones.
-  CREATE INDEX cash_due_figures_unsettled ON cash_due_figures (direction, created_at)
+  CREATE INDEX cash_due_figures_unsettled
+    ON cash_due_figures (direction, created_at, cancelled_at, due_day, amount_cents, paid_cents)
     WHERE amount_cents > paid_cents;
   CREATE TABLE cash_movement_figures (
     due_id TEXT NOT NULL,
@@ -75,6 +76,28 @@ export const CASH_FIGURES = `
   -- Covering every read of a period: a year of movements is read from the index alone.
   CREATE INDEX cash_movement_figures_by_day ON cash_movement_figures
     (day, direction, reversed_at, method, amount_cents, repair_id, due_created_at, due_cancelled_at, due_day);
+  -- What came in and went out each day by method, as the ledger counts it (a reversed movement
+  -- does not count): kept as movements come and go, so a year's takings read a row a day.
+  CREATE TABLE cash_day_totals (
+    day TEXT NOT NULL,
+    direction TEXT NOT NULL,
+    method TEXT NOT NULL,
+    cents INTEGER NOT NULL,
+    PRIMARY KEY (day, direction, method)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER cash_day_totals_add AFTER INSERT ON cash_movement_figures
+    WHEN NEW.reversed_at IS NULL BEGIN
+    INSERT INTO cash_day_totals (day, direction, method, cents)
+      VALUES (coalesce(NEW.day, ''), coalesce(NEW.direction, ''), coalesce(NEW.method, ''),
+        coalesce(NEW.amount_cents, 0))
+      ON CONFLICT (day, direction, method) DO UPDATE SET cents = cents + excluded.cents;
+  END;
+  CREATE TRIGGER cash_day_totals_remove AFTER DELETE ON cash_movement_figures
+    WHEN OLD.reversed_at IS NULL BEGIN
+    UPDATE cash_day_totals SET cents = cents - coalesce(OLD.amount_cents, 0)
+      WHERE day = coalesce(OLD.day, '') AND direction = coalesce(OLD.direction, '')
+        AND method = coalesce(OLD.method, '');
+  END;
   CREATE TRIGGER cash_figures_insert AFTER INSERT ON cash_dues BEGIN${dueFigures('NEW')}
   END;
   CREATE TRIGGER cash_figures_update AFTER UPDATE OF data ON cash_dues BEGIN${clearFigures}${dueFigures('NEW')}

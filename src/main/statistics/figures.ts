@@ -46,9 +46,8 @@ const turnaround = (days: number[]): Turnaround =>
 
 // Money moved, as the ledger counts it: a reversed movement does not count.
 const MOVEMENTS_BY_DAY = `
-  SELECT day, direction, method, sum(amount_cents) AS cents FROM cash_movement_figures
-  WHERE day >= ? AND day <= ? AND reversed_at IS NULL
-  GROUP BY day, direction, method`;
+  SELECT day, direction, method, cents FROM cash_day_totals
+  WHERE day >= ? AND day <= ? AND cents <> 0`;
 // What incoming dues asked at the end: those left unsettled now, and the payments made after the
 // end on dues that stood then (the only way a due settled now was still owed then).
 const UNSETTLED_AT_END = `
@@ -62,7 +61,12 @@ const PAID_AFTER_END = `
     AND due_created_at < ? AND (due_cancelled_at IS NULL OR due_cancelled_at >= ?)
   GROUP BY overdue`;
 
-function takings(db: Db, period: StatisticsPeriod, bucket: Statistics['bucket']): Takings {
+function takings(
+  db: Db,
+  period: StatisticsPeriod,
+  bucket: Statistics['bucket'],
+  withOwed = true,
+): Takings {
   const keys = bucketKeys(period, bucket);
   const buckets = new Map(
     keys.map((key) => [
@@ -96,6 +100,8 @@ function takings(db: Db, period: StatisticsPeriod, bucket: Statistics['bucket'])
 
   const { end } = momentsOf(period);
   const owed = { open: 0, overdue: 0 };
+  if (!withOwed)
+    return { buckets: [...buckets.values()], methods: [...methods].sort(), totals, owed };
   const add = (rows: { overdue: number; cents: number }[]): void => {
     for (const row of rows) owed[row.overdue ? 'overdue' : 'open'] += row.cents;
   };
@@ -330,7 +336,7 @@ export function statisticsOf(db: Db, period: StatisticsPeriod): Statistics {
       quotes: quoteFigures(db, period),
     };
     // The period before needs its totals only: one bucket over it.
-    const earlier = takings(db, before, 'month');
+    const earlier = takings(db, before, 'month', false);
     const earlierQuotes = quoteFigures(db, before);
     const moments = momentsOf(before);
     const count = (sql: string): number =>
@@ -360,10 +366,8 @@ export function figureReads(period: StatisticsPeriod): [sql: string, params: str
   const before = previousPeriod(period);
   const earlier = momentsOf(before);
   return [
-    // The period before: its takings, quotes and counts.
+    // The period before: its takings, quotes and counts (what was owed then is not shown).
     [MOVEMENTS_BY_DAY, [before.from, before.to]],
-    [UNSETTLED_AT_END, [before.to, earlier.end, earlier.end]],
-    [PAID_AFTER_END, [before.to, before.to, earlier.end, earlier.end]],
     [QUOTES_MADE, [earlier.start, earlier.end]],
     [OPENED_COUNT, [earlier.start, earlier.end]],
     [DELIVERED_COUNT, [earlier.start, earlier.end]],
