@@ -5,21 +5,18 @@
 // every core busy.
 //   npx tsx bench/statistics.ts [repairs/dues, default 200000/500000] [rounds, default 9]
 // Figures only: nothing passes or fails on time.
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { ARCHIVE_FILE } from '../src/main/archive/archive-file';
 import { immediate } from '../src/main/archive/transaction';
-import { openArchiveRooms } from '../src/main/archive-rooms';
 import { OperationRegistry } from '../src/main/bridge/registry';
 import { freeRequest } from '../src/main/cash/cash.fixtures';
 import { repairInput, testClock } from '../src/main/repairs/repair.fixtures';
 import type { Services } from '../src/main/services';
-import { FakeProtectedStorage } from '../src/main/shell/fake-shell.fixtures';
 import { registerStatisticsOperations } from '../src/main/statistics';
 import { figureReads } from '../src/main/statistics/figures';
 import { localDay } from '../src/shared/day';
 import { presetPeriod } from '../src/shared/statistics';
-import { removeFolder, temporaryFolder } from '../test/e2e/harness';
+import type { Page } from 'puppeteer-core';
+import { openUi } from '../test/support/ui-harness';
 import { busyMachine, figureRow, median } from './timing';
 
 const [REPAIRS, DUES] = (process.argv[2] ?? '200000/500000').split('/').map(Number) as [
@@ -39,13 +36,11 @@ const METHODS = ['Contanti', 'Carta / POS', 'Bonifico'];
 const YEARS_MS = 10 * 365 * 86_400_000;
 const NOW = Date.parse('2026-12-20T10:00:00.000Z');
 
-const work = temporaryFolder('bench-statistics');
-try {
-  const clock = testClock(new Date(NOW - YEARS_MS).toISOString());
-  const rooms = openArchiveRooms(join(work, ARCHIVE_FILE), {
-    clock,
-    storage: new FakeProtectedStorage(),
-  });
+const clock = testClock(new Date(NOW - YEARS_MS).toISOString());
+
+/** Ten years of the shop, with the program's own saves at the moments they happened. */
+function seed(services: Services): void {
+  const { rooms } = services;
   const started = performance.now();
   // Oldest first, as a shop's years come: each repair opened at its moment, most delivered days later.
   for (let done = 0; done < REPAIRS; done += 1000)
@@ -103,6 +98,69 @@ try {
   console.log(
     `${REPAIRS} repairs, ${DUES} dues built in ${((performance.now() - started) / 1000).toFixed(0)} s`,
   );
+}
+
+/** From the click on the home's "Statistiche" tile to every chart painted; the longest task. */
+function openView(page: Page): Promise<[number, number]> {
+  // Written inline: a named helper here would reach the window renamed by the build.
+  return page.evaluate(async () => {
+    const buttons = [...document.querySelectorAll('nav button')] as HTMLButtonElement[];
+    buttons.find((candidate) => candidate.textContent?.trim().startsWith('Home'))?.click();
+    while (!document.querySelector('main')?.textContent?.includes('TUTTO SOTTO CONTROLLO'))
+      await new Promise((done) => requestAnimationFrame(done));
+    let longest = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const started = performance.now();
+    const tiles = [...document.querySelectorAll('.tile')] as HTMLButtonElement[];
+    tiles.find((tile) => tile.textContent?.includes('Statistiche'))?.click();
+    while (document.querySelectorAll('.stats-card canvas').length < 8)
+      await new Promise((done) => requestAnimationFrame(done));
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    const took = performance.now() - started;
+    observer.disconnect();
+    return [took, longest] as [number, number];
+  });
+}
+
+/** A change of period, from the choice to the charts of the new one painted; the longest task. */
+function changePeriod(page: Page, preset: string, first: string): Promise<[number, number]> {
+  return page.evaluate(
+    async (chosen: string, wanted: string) => {
+      let longest = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      const select = document.querySelector('.stats-period select') as HTMLSelectElement;
+      const before = document.querySelector('.stats-grid canvas');
+      const started = performance.now();
+      Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value')?.set?.call(
+        select,
+        chosen,
+      );
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+      // The new period's figures are in once its first table row names its first bucket.
+      while (
+        document.querySelector('.stats-grid canvas') === before ||
+        !document.querySelector('.stats-table tbody th')?.textContent?.startsWith(wanted)
+      )
+        await new Promise((done) => requestAnimationFrame(done));
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      const took = performance.now() - started;
+      observer.disconnect();
+      return [took, longest] as [number, number];
+    },
+    preset,
+    first,
+  );
+}
+
+const ui = await openUi({ clock, seed, viewport: { width: 1440, height: 960 } });
+try {
+  const { rooms } = ui.services;
 
   const registry = new OperationRegistry();
   registerStatisticsOperations(registry, { rooms, shell: {} as Services['shell'] });
@@ -133,6 +191,24 @@ try {
       console.log(figureRow(`${name}: the same reads bare (median)`, median(floor)));
       console.log(`${name}: ratio ${(median(ours) / median(floor)).toFixed(2)}x`);
     }
+    const opened: number[] = [];
+    const openLongest: number[] = [];
+    const changed: number[] = [];
+    const changeLongest: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const [took, longest] = await openView(ui.page);
+      opened.push(took);
+      openLongest.push(longest);
+      // This month's days, then the last 12 months' months again.
+      const [month, monthLongest] = await changePeriod(ui.page, 'Questo mese', '01/');
+      const [year, yearLongest] = await changePeriod(ui.page, 'Ultimi 12 mesi', 'dic 2025');
+      changed.push(month, year);
+      changeLongest.push(monthLongest, yearLongest);
+    }
+    console.log(figureRow('window: the view opened, every chart painted', median(opened)));
+    console.log(figureRow('window: longest task while opening (max)', Math.max(...openLongest)));
+    console.log(figureRow('window: a change of period, painted', median(changed)));
+    console.log(figureRow('window: longest task of a change (max)', Math.max(...changeLongest)));
   };
   // Where the time of the bare reads goes, statement by statement.
   for (const [sql, params] of figureReads(periods['Ultimi 12 mesi'])) {
@@ -151,7 +227,6 @@ try {
   } finally {
     for (const child of busy) child.kill();
   }
-  rooms.close();
 } finally {
-  removeFolder(work);
+  await ui.close();
 }

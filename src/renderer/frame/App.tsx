@@ -444,7 +444,7 @@ export function App() {
               onBackup={startBackup}
             />
             <div className="main-column">
-              <TopBar current={workspace} />
+              <TopBar current={workspace} activity={statistics ? 'Statistiche' : undefined} />
               <AppNotices onNavigate={goTo} quotes={quotes} backup={copies} />
               <main className="workspace-area" id="contenuto" tabIndex={-1}>
                 <Alert

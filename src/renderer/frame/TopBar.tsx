@@ -3,13 +3,28 @@ import { memo } from 'react';
 import { ZoomControl } from './ZoomControl';
 import type { Workspace } from './workspaces';
 
-export const TopBar = memo(function TopBar({ current }: { current: Workspace }) {
+export const TopBar = memo(function TopBar({
+  current,
+  activity,
+}: {
+  current: Workspace;
+  /** An activity of the workspace shown in it ("Statistiche" of the home). */
+  activity?: string;
+}) {
   return (
     <header className="top-bar">
       <p className="breadcrumb">
         <span>Workspace</span>
         <ChevronRight aria-hidden size={16} />
-        <strong>{current}</strong>
+        {activity ? (
+          <>
+            <span>{current}</span>
+            <ChevronRight aria-hidden size={16} />
+            <strong>{activity}</strong>
+          </>
+        ) : (
+          <strong>{current}</strong>
+        )}
       </p>
       <div className="top-bar-tools">
         <ZoomControl />
