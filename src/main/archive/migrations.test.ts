@@ -81,6 +81,7 @@ describe('opening the archive', () => {
       'quote_publications',
       'quote_sequences',
       'quotes',
+      'repair_counts',
       'repair_events',
       'repair_figures',
       'repair_parts',

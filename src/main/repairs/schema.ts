@@ -34,6 +34,20 @@ const COLUMNS = `created_at = json_extract(NEW.data, '$.createdAt'),
       brand = coalesce(json_extract(NEW.data, '$.brand'), ''), model = coalesce(json_extract(NEW.data, '$.model'), ''),
       work = coalesce(json_extract(NEW.data, '$.workType'), ''), imei = coalesce(json_extract(NEW.data, '$.imei1'), ''),
       warranty_days = json_extract(NEW.data, '$.warrantyDays')`;
+// A device back while an earlier repair's warranty ran: same IMEI, delivered before this one was
+// opened, within its warranty days. Known when the repair is opened, so it is kept with it.
+const RETURN = (row: string): string => `EXISTS (SELECT 1 FROM repair_figures AS p
+      WHERE ${row}.imei <> '' AND p.imei = ${row}.imei AND p.repair_id <> ${row}.repair_id
+        AND p.delivered_at < ${row}.created_at
+        AND julianday(${row}.created_at) - julianday(p.delivered_at) <= coalesce(p.warranty_days, 0))`;
+// Repairs opened and delivered by the hour (UTC) and repairs by status, kept as counts.
+const bump = (kind: string, key: string, delta: number): string => `
+    INSERT INTO repair_counts (kind, key, n) SELECT '${kind}', ${key}, ${delta} WHERE ${key} IS NOT NULL
+      ON CONFLICT (kind, key) DO UPDATE SET n = n + excluded.n;`;
+const counted = (row: 'NEW' | 'OLD', delta: number): string =>
+  bump('opened', `substr(${row}.created_at, 1, 13)`, delta) +
+  bump('delivered', `substr(${row}.delivered_at, 1, 13)`, delta) +
+  bump('status', `${row}.status`, delta);
 
 export const REPAIR_FIGURES = `
   CREATE TABLE repair_figures (
@@ -46,18 +60,34 @@ export const REPAIR_FIGURES = `
     model TEXT,
     work TEXT,
     imei TEXT,
-    warranty_days INTEGER
+    warranty_days INTEGER,
+    warranty_return INTEGER NOT NULL DEFAULT 0
   );
-  CREATE INDEX repair_figures_by_created ON repair_figures (created_at, brand, model, work);
+  CREATE INDEX repair_figures_by_created
+    ON repair_figures (created_at, brand, model, work, warranty_return);
   CREATE INDEX repair_figures_by_delivered ON repair_figures (delivered_at, created_at, ready_at, brand);
-  CREATE INDEX repair_figures_by_status ON repair_figures (status);
   CREATE INDEX repair_figures_by_imei ON repair_figures (imei, delivered_at, warranty_days) WHERE imei <> '';
+  CREATE TABLE repair_counts (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (kind, key)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER repair_counts_insert AFTER INSERT ON repair_figures BEGIN${counted('NEW', 1)}
+  END;
+  CREATE TRIGGER repair_counts_update
+    AFTER UPDATE OF created_at, delivered_at, status ON repair_figures BEGIN${counted('OLD', -1)}${counted('NEW', 1)}
+  END;
+  CREATE TRIGGER repair_counts_delete AFTER DELETE ON repair_figures BEGIN${counted('OLD', -1)}
+  END;
   CREATE TRIGGER repair_figures_insert AFTER INSERT ON repairs BEGIN
     INSERT INTO repair_figures (repair_id, ready_at) VALUES (NEW.id, ${READY('NEW.id')});
     UPDATE repair_figures SET ${COLUMNS} WHERE repair_id = NEW.id;
+    UPDATE repair_figures SET warranty_return = ${RETURN('repair_figures')} WHERE repair_id = NEW.id;
   END;
   CREATE TRIGGER repair_figures_update AFTER UPDATE OF data ON repairs BEGIN
     UPDATE repair_figures SET ${COLUMNS} WHERE repair_id = NEW.id;
+    UPDATE repair_figures SET warranty_return = ${RETURN('repair_figures')} WHERE repair_id = NEW.id;
   END;
   CREATE TRIGGER repair_figures_delete AFTER DELETE ON repairs BEGIN
     DELETE FROM repair_figures WHERE repair_id = OLD.id;
@@ -74,4 +104,5 @@ export const REPAIR_FIGURES = `
       coalesce(json_extract(data, '$.model'), ''), coalesce(json_extract(data, '$.workType'), ''),
       coalesce(json_extract(data, '$.imei1'), ''), json_extract(data, '$.warrantyDays')
     FROM repairs;
+  UPDATE repair_figures SET warranty_return = ${RETURN('repair_figures')} WHERE imei <> '';
 `;

@@ -59,6 +59,23 @@ describe('the figures of an archive made before them', () => {
     before
       .prepare('INSERT INTO repairs (id, number, token, data) VALUES (?, ?, ?, ?)')
       .run('r1', 'R-1', 'tok-1', JSON.stringify(repair));
+    // A phone delivered on May 3 with 90 days of warranty, and back on May 10.
+    const phone = { ...repair, imei1: '356789012345678', workType: 'Cambio batteria' };
+    for (const [id, fields] of [
+      [
+        'r2',
+        {
+          createdAt: '2026-05-01T08:00:00.000Z',
+          deliveredAt: '2026-05-03T08:00:00.000Z',
+          status: 'Consegnata',
+          warrantyDays: 90,
+        },
+      ],
+      ['r3', { createdAt: '2026-05-10T08:00:00.000Z' }],
+    ] as const)
+      before
+        .prepare('INSERT INTO repairs (id, number, token, data) VALUES (?, ?, ?, ?)')
+        .run(id, `R-${id}`, `tok-${id}`, JSON.stringify({ ...phone, id, ...fields }));
     before.close();
 
     const rooms = openArchiveRooms(path, {
@@ -68,8 +85,12 @@ describe('the figures of an archive made before them', () => {
     const figures = statisticsOf(rooms.db, { from: '2026-05-01', to: '2026-05-31' });
     expect(figures.takings.totals.incoming).toBe(3_000);
     expect(figures.takings.owed).toEqual({ open: 7_000, overdue: 0 });
-    expect(figures.workload.totals.opened).toBe(1);
-    expect(figures.devices.brands).toEqual([{ name: 'Apple', count: 1, takings: 3_000 }]);
+    expect(figures.workload.totals).toEqual({ opened: 3, delivered: 1 });
+    expect(figures.workload.warrantyReturns).toBe(1);
+    expect(
+      figures.workload.openByStatus.find((entry) => entry.status === 'In lavorazione')?.count,
+    ).toBe(2);
+    expect(figures.devices.brands).toEqual([{ name: 'Apple', count: 3, takings: 3_000 }]);
     rooms.close();
   });
 });

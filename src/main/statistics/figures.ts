@@ -111,26 +111,24 @@ function takings(
 }
 
 // By the hour in UTC, which the program's clock turns into its local day: the archive's engine
-// would read the zone of the C library, not the program's.
-const OPENED_BY_HOUR = `SELECT substr(created_at, 1, 13) AS hour, count(*) AS n FROM repair_figures
-  WHERE created_at >= ? AND created_at < ? GROUP BY hour`;
-const DELIVERED_BY_HOUR = `SELECT substr(delivered_at, 1, 13) AS hour, count(*) AS n FROM repair_figures
-  WHERE delivered_at >= ? AND delivered_at < ? GROUP BY hour`;
+// would read the zone of the C library, not the program's. The period's ends are local midnights,
+// whole hours in UTC.
+const hourOf = (moment: string): string => moment.slice(0, 13);
+const OPENED_BY_HOUR = `SELECT key AS hour, n FROM repair_counts
+  WHERE kind = 'opened' AND key >= ? AND key < ? AND n <> 0`;
+const DELIVERED_BY_HOUR = `SELECT key AS hour, n FROM repair_counts
+  WHERE kind = 'delivered' AND key >= ? AND key < ? AND n <> 0`;
 const dayOfHour = (hour: string): string => localDay(new Date(`${hour}:00:00.000Z`));
-const OPENED_COUNT = 'SELECT count(*) FROM repair_figures WHERE created_at >= ? AND created_at < ?';
-const DELIVERED_COUNT =
-  'SELECT count(*) FROM repair_figures WHERE delivered_at >= ? AND delivered_at < ?';
-const OPEN_BY_STATUS = `SELECT status, count(*) AS n FROM repair_figures
-  WHERE status <> 'Consegnata' GROUP BY status`;
+const OPENED_COUNT = `SELECT coalesce(sum(n), 0) FROM repair_counts
+  WHERE kind = 'opened' AND key >= ? AND key < ?`;
+const DELIVERED_COUNT = `SELECT coalesce(sum(n), 0) FROM repair_counts
+  WHERE kind = 'delivered' AND key >= ? AND key < ?`;
+const OPEN_BY_STATUS = `SELECT key AS status, n FROM repair_counts
+  WHERE kind = 'status' AND key <> 'Consegnata'`;
 const DELIVERED_TIMES = `SELECT created_at AS createdAt, delivered_at AS deliveredAt, brand, ready_at AS readyAt
   FROM repair_figures WHERE delivered_at >= ? AND delivered_at < ?`;
-// A device back while an earlier repair's warranty ran: same IMEI, delivered before, in its days.
-const WARRANTY_RETURNS = `SELECT count(*) FROM repair_figures AS r
-  WHERE r.created_at >= ? AND r.created_at < ? AND r.imei <> ''
-    AND EXISTS (SELECT 1 FROM repair_figures AS p
-      WHERE p.imei = r.imei AND p.imei <> '' AND p.repair_id <> r.repair_id
-        AND p.delivered_at < r.created_at
-        AND julianday(r.created_at) - julianday(p.delivered_at) <= coalesce(p.warranty_days, 0))`;
+const WARRANTY_RETURNS = `SELECT count(*) FROM repair_figures
+  WHERE created_at >= ? AND created_at < ? AND warranty_return = 1`;
 
 function workload(db: Db, period: StatisticsPeriod, bucket: Statistics['bucket']): Workload {
   const { start, end } = momentsOf(period);
@@ -142,7 +140,10 @@ function workload(db: Db, period: StatisticsPeriod, bucket: Statistics['bucket']
     [OPENED_BY_HOUR, 'opened'],
     [DELIVERED_BY_HOUR, 'delivered'],
   ] as const)
-    for (const row of statement(db, sql).all(start, end) as { hour: string; n: number }[]) {
+    for (const row of statement(db, sql).all(hourOf(start), hourOf(end)) as {
+      hour: string;
+      n: number;
+    }[]) {
       const entry = buckets.get(bucketKey(dayOfHour(row.hour), bucket));
       if (!entry) continue;
       entry[field] += row.n;
@@ -340,7 +341,7 @@ export function statisticsOf(db: Db, period: StatisticsPeriod): Statistics {
     const earlierQuotes = quoteFigures(db, before);
     const moments = momentsOf(before);
     const count = (sql: string): number =>
-      statement(db, sql).pluck().get(moments.start, moments.end) as number;
+      statement(db, sql).pluck().get(hourOf(moments.start), hourOf(moments.end)) as number;
     return {
       ...current,
       previous: {
@@ -369,13 +370,13 @@ export function figureReads(period: StatisticsPeriod): [sql: string, params: str
     // The period before: its takings, quotes and counts (what was owed then is not shown).
     [MOVEMENTS_BY_DAY, [before.from, before.to]],
     [QUOTES_MADE, [earlier.start, earlier.end]],
-    [OPENED_COUNT, [earlier.start, earlier.end]],
-    [DELIVERED_COUNT, [earlier.start, earlier.end]],
+    [OPENED_COUNT, [hourOf(earlier.start), hourOf(earlier.end)]],
+    [DELIVERED_COUNT, [hourOf(earlier.start), hourOf(earlier.end)]],
     [MOVEMENTS_BY_DAY, [period.from, period.to]],
     [UNSETTLED_AT_END, [period.to, end, end]],
     [PAID_AFTER_END, [period.to, period.to, end, end]],
-    [OPENED_BY_HOUR, [start, end]],
-    [DELIVERED_BY_HOUR, [start, end]],
+    [OPENED_BY_HOUR, [hourOf(start), hourOf(end)]],
+    [DELIVERED_BY_HOUR, [hourOf(start), hourOf(end)]],
     [OPEN_BY_STATUS, []],
     [DELIVERED_TIMES, [start, end]],
     [WARRANTY_RETURNS, [start, end]],
