@@ -116,7 +116,7 @@ function openView(page: Page): Promise<[number, number]> {
     const started = performance.now();
     const tiles = [...document.querySelectorAll('.tile')] as HTMLButtonElement[];
     tiles.find((tile) => tile.textContent?.includes('Statistiche'))?.click();
-    while (document.querySelectorAll('.stats-card canvas').length < 8)
+    while (document.querySelectorAll('.stats-card canvas[data-drawn]').length < 8)
       await new Promise((done) => requestAnimationFrame(done));
     await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
     const took = performance.now() - started;
@@ -135,17 +135,17 @@ function changePeriod(page: Page, preset: string, first: string): Promise<[numbe
       });
       observer.observe({ type: 'longtask' });
       const select = document.querySelector('.stats-period select') as HTMLSelectElement;
-      const before = document.querySelector('.stats-grid canvas');
       const started = performance.now();
       Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value')?.set?.call(
         select,
         chosen,
       );
       select.dispatchEvent(new Event('change', { bubbles: true }));
-      // The new period's figures are in once its first table row names its first bucket.
+      // The new period's figures are in once its first table row names its first bucket, and
+      // painted once every chart is drawn again.
       while (
-        document.querySelector('.stats-grid canvas') === before ||
-        !document.querySelector('.stats-table tbody th')?.textContent?.startsWith(wanted)
+        !document.querySelector('.stats-table tbody th')?.textContent?.startsWith(wanted) ||
+        document.querySelectorAll('.stats-card canvas[data-drawn]').length < 8
       )
         await new Promise((done) => requestAnimationFrame(done));
       await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));

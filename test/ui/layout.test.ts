@@ -53,7 +53,9 @@ const SCREENS: readonly Screen[] = [
     open: async (ui) => {
       await goTo(ui, 'Scadenzario', 'ENTRATE E USCITE DEL NEGOZIO');
       await clickNamed(ui.page, 'Statistiche');
-      await ui.page.waitForSelector('.stats-card canvas');
+      await ui.page.waitForFunction(
+        () => document.querySelectorAll('.stats-card canvas[data-drawn]').length === 8,
+      );
     },
   },
   {

@@ -233,7 +233,6 @@ export function App() {
   }, []);
 
   const manageDue = useCallback((due: CashDue) => dispatch({ type: 'manageDue', due }), []);
-  const openStatistics = useCallback(() => dispatch({ type: 'openStatistics' }), []);
   // A figure of the statistics opens the list it counts.
   const openRepairsAt = useCallback(
     (status: string, search: string) => {
@@ -255,6 +254,8 @@ export function App() {
     },
     [mayLeave],
   );
+  // Left like any workspace: an open form asks first.
+  const openStatistics = useCallback(() => void openNamed({ type: 'openStatistics' }), [openNamed]);
 
   const refreshOpenRepair = async (thenEdit: boolean): Promise<void> => {
     if (!openRepair) return;

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { Chart } from 'chart.js';
 import { call, errorSentence } from '../api';
-import { barChart, type BarOptions } from './charts';
+import { barChart, drawSoon, type BarOptions } from './charts';
 
 /** A chart's figures as a table: the shown cells, the CSV cells, and what a row opens. */
 export type FigureTable = {
@@ -52,15 +52,21 @@ export function ChartCard({
   const theme = useTheme();
 
   useEffect(() => {
-    if (!canvas.current) return;
+    const target = canvas.current;
+    if (!target) return;
     const opens = table.rows.map((row) => row.open);
-    drawn.current = barChart(canvas.current, {
-      ...chart,
-      onPick: opens.some(Boolean) ? (index) => opens[index]?.() : undefined,
+    const cancel = drawSoon(() => {
+      drawn.current = barChart(target, {
+        ...chart,
+        onPick: opens.some(Boolean) ? (index) => opens[index]?.() : undefined,
+      });
+      target.dataset.drawn = 'true';
     });
     return () => {
+      cancel();
       drawn.current?.destroy();
       drawn.current = null;
+      delete target.dataset.drawn;
     };
   }, [chart, table, theme]);
 

@@ -155,3 +155,26 @@ export function barChart(canvas: HTMLCanvasElement, options: BarOptions): Chart<
   };
   return new Chart(canvas, config);
 }
+
+// One chart drawn a task: eight charts drawn in one go would hold the page for a long task.
+const waiting: (() => void)[] = [];
+const channel = typeof MessageChannel === 'undefined' ? undefined : new MessageChannel();
+const drawNext = (): void => {
+  waiting.shift()?.();
+  if (waiting.length > 0) channel?.port2.postMessage(null);
+};
+if (channel) channel.port1.onmessage = drawNext;
+
+/** Draws in a task of its own, after the charts already waiting; the answer cancels it. */
+export function drawSoon(draw: () => void): () => void {
+  if (!channel) {
+    draw();
+    return () => undefined;
+  }
+  waiting.push(draw);
+  if (waiting.length === 1) channel.port2.postMessage(null);
+  return () => {
+    const index = waiting.indexOf(draw);
+    if (index >= 0) waiting.splice(index, 1);
+  };
+}
