@@ -220,6 +220,12 @@ try {
     }
     console.log(figureRow(sql.replace(/\s+/g, ' ').trim().slice(0, 42), median(times)));
   }
+  // The window first takes in the archive's collections: two rounds while it does, not counted.
+  for (let round = 0; round < 2; round++) {
+    await openView(ui.page);
+    await changePeriod(ui.page, 'Questo mese', '01/');
+    await changePeriod(ui.page, 'Ultimi 12 mesi', 'dic 2025');
+  }
   await measure('idle');
   const busy = busyMachine();
   try {

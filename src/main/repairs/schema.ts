@@ -35,9 +35,11 @@ const COLUMNS = `created_at = json_extract(NEW.data, '$.createdAt'),
       work = coalesce(json_extract(NEW.data, '$.workType'), ''), imei = coalesce(json_extract(NEW.data, '$.imei1'), ''),
       warranty_days = json_extract(NEW.data, '$.warrantyDays')`;
 // A device back while an earlier repair's warranty ran: same IMEI, delivered before this one was
-// opened, within its warranty days. Known when the repair is opened, so it is kept with it.
+// opened, within its warranty days. Known when the repair is opened, so it is kept with it. The
+// lookup names "p.imei <> ''" so that it reads the partial index, not every repair.
 const RETURN = (row: string): string => `EXISTS (SELECT 1 FROM repair_figures AS p
-      WHERE ${row}.imei <> '' AND p.imei = ${row}.imei AND p.repair_id <> ${row}.repair_id
+      WHERE ${row}.imei <> '' AND p.imei <> '' AND p.imei = ${row}.imei
+        AND p.repair_id <> ${row}.repair_id
         AND p.delivered_at < ${row}.created_at
         AND julianday(${row}.created_at) - julianday(p.delivered_at) <= coalesce(p.warranty_days, 0))`;
 // Repairs opened and delivered by the hour (UTC) and repairs by status, kept as counts.
