@@ -14,7 +14,7 @@ import type { Services } from '../src/main/services';
 import { registerStatisticsOperations } from '../src/main/statistics';
 import { figureReads } from '../src/main/statistics/figures';
 import { localDay } from '../src/shared/day';
-import { presetPeriod } from '../src/shared/statistics';
+import { bucketKeys, bucketLabel, bucketOf, presetPeriod } from '../src/shared/statistics';
 import type { Page } from 'puppeteer-core';
 import { openUi } from '../test/support/ui-harness';
 import { busyMachine, figureRow, median } from './timing';
@@ -176,6 +176,11 @@ try {
     })();
     return performance.now() - begun;
   };
+  // The window's periods run to its own today (the real one): its first month is found from it.
+  const windowToday = localDay(new Date(await ui.page.evaluate(() => Date.now())));
+  const windowYear = presetPeriod('Ultimi 12 mesi', windowToday);
+  const yearFirst = bucketLabel(bucketKeys(windowYear, bucketOf(windowYear))[0] ?? '', 'month');
+  console.log(`window: periods to ${windowToday}, the last 12 months from ${yearFirst}`);
   const measure = async (label: string): Promise<void> => {
     console.log(`\n${label}`);
     for (const [name, period] of Object.entries(periods)) {
@@ -201,11 +206,12 @@ try {
       openLongest.push(longest);
       // This month's days, then the last 12 months' months again.
       const [month, monthLongest] = await changePeriod(ui.page, 'Questo mese', '01/');
-      const [year, yearLongest] = await changePeriod(ui.page, 'Ultimi 12 mesi', 'dic 2025');
+      const [year, yearLongest] = await changePeriod(ui.page, 'Ultimi 12 mesi', yearFirst);
       changed.push(month, year);
       changeLongest.push(monthLongest, yearLongest);
     }
     console.log(figureRow('window: the view opened, every chart painted', median(opened)));
+    // The browser reports tasks of over 50 ms only: 0 is none as long as that.
     console.log(figureRow('window: longest task while opening (max)', Math.max(...openLongest)));
     console.log(figureRow('window: a change of period, painted', median(changed)));
     console.log(figureRow('window: longest task of a change (max)', Math.max(...changeLongest)));
@@ -224,7 +230,7 @@ try {
   for (let round = 0; round < 2; round++) {
     await openView(ui.page);
     await changePeriod(ui.page, 'Questo mese', '01/');
-    await changePeriod(ui.page, 'Ultimi 12 mesi', 'dic 2025');
+    await changePeriod(ui.page, 'Ultimi 12 mesi', yearFirst);
   }
   await measure('idle');
   const busy = busyMachine();

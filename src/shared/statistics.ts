@@ -98,6 +98,14 @@ export function bucketKeys(period: StatisticsPeriod, bucket: Bucket): string[] {
   return keys;
 }
 
+/** The days a bucket covers, cut to the period: what a list opened from it shows. */
+export function bucketDays(key: string, bucket: Bucket, period: StatisticsPeriod): StatisticsPeriod {
+  const from = bucket === 'month' ? `${key}-01` : key;
+  const nextMonth = `${addDays(from, 31).slice(0, 7)}-01`;
+  const to = bucket === 'day' ? key : bucket === 'week' ? addDays(key, 6) : addDays(nextMonth, -1);
+  return { from: from < period.from ? period.from : from, to: to > period.to ? period.to : to };
+}
+
 const MONTHS = ['gen', 'feb', 'mar', 'apr', 'mag', 'giu', 'lug', 'ago', 'set', 'ott', 'nov', 'dic'];
 
 /** A bucket as the axis writes it: dd/mm for days and weeks, "mar 2026" for months. */

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CashDue } from '../../src/shared/cash';
 import { localDay } from '../../src/shared/day';
+import { addDays } from '../../src/shared/statistics';
 import { freeRequest, payment } from '../../src/main/cash/cash.fixtures';
 import { repairInput } from '../../src/main/repairs/repair.fixtures';
 import {
@@ -42,6 +43,29 @@ beforeAll(async () => {
         due.revision,
         payment({ amountCents: 123_456, date: today, method: 'Contanti' }),
       );
+      // Forty days back is always an earlier month: its money is not this month's.
+      const earlier = addDays(today, -40);
+      const [older] = services.rooms.cash.create(
+        freeRequest({ party: 'Giulia Bianchi', totalCents: 20_000, firstDueDate: earlier }),
+      ) as [CashDue];
+      services.rooms.cash.payment(
+        older.id,
+        older.revision,
+        payment({ amountCents: 20_000, date: earlier, method: 'Contanti' }),
+      );
+      const [bill] = services.rooms.cash.create(
+        freeRequest({
+          direction: 'out',
+          party: 'Ricambi Nord',
+          totalCents: 5_000,
+          firstDueDate: today,
+        }),
+      ) as [CashDue];
+      services.rooms.cash.payment(
+        bill.id,
+        bill.revision,
+        payment({ amountCents: 5_000, date: today, method: 'Bonifico' }),
+      );
     },
   });
 });
@@ -61,7 +85,7 @@ describe('the statistics', () => {
     await openStatistics();
     await waitForText(ui.page, 'Incassi per metodo e pagamenti');
     const figures = await textsOf(ui.page, '.stats-figure');
-    expect(figures[0]?.replace(/\s/g, ' ')).toContain('Incassato 1.234,56 €');
+    expect(figures[0]?.replace(/\s/g, ' ')).toContain('Incassato 1.434,56 €');
     // The brand table: two Apple repairs opened in the last 12 months.
     const brands = await ui.page.$$eval('.stats-card', (cards) => {
       const card = cards.find(
@@ -80,6 +104,66 @@ describe('the statistics', () => {
     await waitForText(ui.page, 'IL CUORE DEL LABORATORIO');
     await ui.page.waitForFunction(
       () => document.querySelectorAll('.repair-row, tbody tr[aria-rowindex]').length === 1,
+    );
+    expect(ui.pageErrors).toEqual([]);
+  });
+
+  it('open the ledger at the money a month’s cell counts, and the repairs a week opened', async () => {
+    const month = localDay(new Date()).slice(0, 7);
+    const monthStart = `01/${month.slice(5, 7)}/${month.slice(0, 4)}`;
+    const shownRows = (): Promise<number> =>
+      ui.page.$$eval('tbody tr[aria-rowindex]', (rows) => rows.length);
+    // The takings table's last row is this month: its cells are Contanti, Pagamenti, Netto.
+    const clickCell = async (title: string, column: number): Promise<void> => {
+      await openStatistics();
+      await ui.page.$$eval(
+        '.stats-card',
+        (cards, wanted, place) => {
+          const card = cards.find((item) => item.querySelector('h2')?.textContent === wanted);
+          const row = [...(card?.querySelectorAll('tbody tr') ?? [])].at(-1);
+          (row?.children[place]?.querySelector('button') as HTMLElement).click();
+        },
+        title,
+        column,
+      );
+    };
+
+    await clickCell('Incassi per metodo e pagamenti', 1);
+    await waitForText(ui.page, 'ENTRATE E USCITE DEL NEGOZIO');
+    const focus = async (): Promise<string> =>
+      (await textsOf(ui.page, '.list-focus'))[0]?.replace(/\s/g, ' ') ?? '';
+    expect(await focus()).toContain(`Incassi dal ${monthStart} al `);
+    // The ledger writes its amounts as its list does.
+    expect(await focus()).toContain('· Contanti: 1234,56 €');
+    expect(await shownRows()).toBe(1);
+    await clickNamed(ui.page, 'Mostra tutte le scadenze');
+    await ui.page.waitForFunction(() => !document.querySelector('.list-focus'));
+    // Without the figure's days, both incoming dues (settled, so the state filter shows all).
+    expect(await shownRows()).toBe(2);
+
+    await clickCell('Incassi per metodo e pagamenti', 2);
+    await waitForText(ui.page, 'Pagamenti dal');
+    expect(await focus()).toContain(': 50,00 €');
+    expect(await textsOf(ui.page, 'tbody tr[aria-rowindex] .ledger-party strong')).toEqual([
+      'Ricambi Nord',
+    ]);
+
+    // This month's opened repairs: both, listed with the days they were opened in.
+    await clickCell('Riparazioni aperte e consegnate', 1);
+    await waitForText(ui.page, 'IL CUORE DEL LABORATORIO');
+    expect(await focus()).toContain(`Aperte dal ${monthStart} al `);
+    await ui.page.waitForFunction(
+      () => document.querySelectorAll('.repair-row, tbody tr[aria-rowindex]').length === 2,
+    );
+    // None delivered: the delivered cell opens an empty list, then every date comes back.
+    await clickCell('Riparazioni aperte e consegnate', 2);
+    await waitForText(ui.page, 'Consegnate dal');
+    await ui.page.waitForFunction(
+      () => document.querySelectorAll('.repair-row, tbody tr[aria-rowindex]').length === 0,
+    );
+    await clickNamed(ui.page, 'Mostra tutte le date');
+    await ui.page.waitForFunction(
+      () => document.querySelectorAll('.repair-row, tbody tr[aria-rowindex]').length === 2,
     );
     expect(ui.pageErrors).toEqual([]);
   });
@@ -105,7 +189,7 @@ describe('the statistics', () => {
     expect(lines[0]).toBe('\uFEFFMese;Contanti;Pagamenti;Netto');
     // Written as the data export writes its files: each line ended, the last one too.
     expect(lines.at(-1)).toBe('');
-    expect(lines.at(-2)).toMatch(/;1234,56;0,00;1234,56$/);
+    expect(lines.at(-2)).toMatch(/;1234,56;50,00;1184,56$/);
     expect(readFileSync(png).subarray(1, 4).toString()).toBe('PNG');
 
     // A custom period without the payment's day: nothing came in.

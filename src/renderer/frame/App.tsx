@@ -3,7 +3,7 @@ import type { CashDue } from '../../shared/cash';
 import type { Repair, RepairSummary } from '../../shared/repair-types';
 import { isUnderMinimum } from '../../shared/stock';
 import { call, errorSentence } from '../api';
-import { ledgerBalances, rowsWithBalances } from '../repairs/repair-rows';
+import { ledgerBalances, rowsWithBalances, type RepairRange } from '../repairs/repair-rows';
 import { RepairList } from '../repairs/RepairList';
 import { ALL_ACTIVE, DELIVERED, READY, type StatusFilter } from '../repairs/status';
 import { CalendarScreen } from '../calendar/CalendarScreen';
@@ -11,6 +11,7 @@ import { CompanyScreen } from '../company/CompanyScreen';
 import { CustomerList } from '../customers/CustomerList';
 import { QuoteList } from '../quotes/QuoteList';
 import { LedgerList } from '../ledger/LedgerList';
+import type { LedgerFocus } from '../ledger/ledger-index';
 import { LocalitiesContext, useLoadedLocalities } from '../localities';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { applyTheme } from '../theme';
@@ -52,8 +53,16 @@ const opensSettlement = (repair: Repair): boolean =>
  */
 export function App() {
   const [navigation, dispatch] = useReducer(navigationReducer, initialNavigation);
-  const { workspace, openRepair, formOpen, initialDue, initialPartId, initialQuoteId, statistics } =
-    navigation;
+  const {
+    workspace,
+    openRepair,
+    formOpen,
+    initialDue,
+    initialPartId,
+    initialQuoteId,
+    ledgerFocus,
+    statistics,
+  } = navigation;
   const [settlement, setSettlement] = useState<Settlement | null>(null);
   const [error, setError] = useState('');
   const {
@@ -75,6 +84,7 @@ export function App() {
   const [homeSearch, setHomeSearch] = useState('');
   const [listFilter, setListFilter] = useState<StatusFilter>(ALL_ACTIVE);
   const [listSearch, setListSearch] = useState('');
+  const [listRange, setListRange] = useState<RepairRange | null>(null);
   const [backupRunning, setBackupRunning] = useState(false);
   const [copies, setCopies] = useState<BackupStatus | null>(null);
   // The repair whose status just changed: its customer may be told, with one click.
@@ -235,15 +245,14 @@ export function App() {
   const manageDue = useCallback((due: CashDue) => dispatch({ type: 'manageDue', due }), []);
   // A figure of the statistics opens the list it counts.
   const openRepairsAt = useCallback(
-    (status: string, search: string) => {
+    (status: string, search: string, range: RepairRange | null) => {
       setListFilter(status as StatusFilter);
       setListSearch(search);
+      setListRange(range);
       goTo('Riparazioni');
     },
     [goTo],
   );
-  const openLedger = useCallback(() => goTo('Scadenzario'), [goTo]);
-  const openQuotes = useCallback(() => goTo('Preventivi'), [goTo]);
   // What a line of a repair's history names, opened where it lives.
   const openNamed = useCallback(
     async (action: NavigationAction): Promise<void> => {
@@ -254,6 +263,12 @@ export function App() {
     },
     [mayLeave],
   );
+  const openLedger = useCallback(
+    (focus?: LedgerFocus) =>
+      focus ? void openNamed({ type: 'openLedgerAt', focus }) : goTo('Scadenzario'),
+    [goTo, openNamed],
+  );
+  const openQuotes = useCallback(() => goTo('Preventivi'), [goTo]);
   // Left like any workspace: an open form asks first.
   const openStatistics = useCallback(() => void openNamed({ type: 'openStatistics' }), [openNamed]);
 
@@ -342,6 +357,8 @@ export function App() {
       onFilter={setListFilter}
       search={listSearch}
       onSearch={setListSearch}
+      range={listRange}
+      onClearRange={() => setListRange(null)}
       onNewRepair={newRepair}
       onOpen={openById}
       onStatusChange={statusChanged}
@@ -383,7 +400,7 @@ export function App() {
     ),
     Scadenzario: () => (
       <LedgerList
-        key={`ledger-${initialDue?.id ?? ''}`}
+        key={`ledger-${initialDue?.id ?? ''}-${ledgerFocus ? JSON.stringify(ledgerFocus) : ''}`}
         dues={dues}
         repairs={repairs}
         quotes={quotes}
@@ -393,6 +410,7 @@ export function App() {
         lockNavigation={lockNavigation}
         openRepair={openById}
         initialDue={initialDue}
+        initialFocus={ledgerFocus}
         openStatistics={openStatistics}
       />
     ),

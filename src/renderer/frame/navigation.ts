@@ -1,5 +1,6 @@
 import type { CashDue } from '../../shared/cash';
 import type { Repair } from '../../shared/repair-types';
+import type { LedgerFocus } from '../ledger/ledger-index';
 import type { Workspace } from './workspaces';
 
 /** Where the frame is: the workspace, and inside "Riparazioni" the repair shown or edited. */
@@ -16,6 +17,8 @@ export type Navigation = {
   initialPartId: string | null;
   /** The quote the quotes open first. */
   initialQuoteId: string | null;
+  /** The dues a figure of the statistics counts, shown first by the ledger. */
+  ledgerFocus: LedgerFocus | null;
   /** "Statistiche" is shown: an activity of the home, not a workspace of its own. */
   statistics: boolean;
 };
@@ -31,6 +34,7 @@ export type NavigationAction =
   | { type: 'manageDue'; due: CashDue }
   | { type: 'openPart'; partId: string }
   | { type: 'openQuote'; quoteId: string }
+  | { type: 'openLedgerAt'; focus: LedgerFocus }
   | { type: 'openStatistics' }
   | { type: 'lock'; locked: boolean };
 
@@ -42,6 +46,7 @@ export const initialNavigation: Navigation = {
   initialDue: null,
   initialPartId: null,
   initialQuoteId: null,
+  ledgerFocus: null,
   statistics: false,
 };
 
@@ -76,6 +81,8 @@ export function navigationReducer(state: Navigation, action: NavigationAction): 
       return { ...initialNavigation, workspace: 'Magazzino', initialPartId: action.partId };
     case 'openQuote':
       return { ...initialNavigation, workspace: 'Preventivi', initialQuoteId: action.quoteId };
+    case 'openLedgerAt':
+      return { ...initialNavigation, workspace: 'Scadenzario', ledgerFocus: action.focus };
     case 'openStatistics':
       return { ...initialNavigation, workspace: 'Home', statistics: true };
     case 'lock':

@@ -11,11 +11,11 @@ import { countOf } from '../../shared/plural';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
 import { WindowedTable, type TableColumn } from '../components/windowing';
-import { formatMoney } from '../format';
+import { formatDayText, formatMoney } from '../format';
 import { DueDetail } from './DueDetail';
 import { NewDueForm } from './NewDueForm';
 import { StateBadge, dueLabel, formatDay, stateOf, today } from './cash-format';
-import { dueRest, ledgerIndex } from './ledger-index';
+import { dueRest, focusedMovements, ledgerIndex, type LedgerFocus } from './ledger-index';
 import './ledger.css';
 
 type Direction = 'all' | 'in' | 'out';
@@ -57,6 +57,8 @@ type LedgerListProps = HeldScreenProps & {
   initialDue?: CashDue | null;
   /** "Statistiche", reached from the ledger too. */
   openStatistics?: () => void;
+  /** The dues a figure of the statistics counts, shown until the user lets them go. */
+  initialFocus?: LedgerFocus | null;
 };
 
 type View = { kind: 'list' } | { kind: 'new' } | { kind: 'due'; id: string };
@@ -68,8 +70,10 @@ export function LedgerList(props: LedgerListProps) {
     initialDue ? { kind: 'due', id: initialDue.id } : { kind: 'list' },
   );
   const [search, setSearch] = useState('');
-  const [direction, setDirection] = useState<Direction>('all');
-  const [stateFilter, setStateFilter] = useState<StateFilter>('Da saldare');
+  const [direction, setDirection] = useState<Direction>(props.initialFocus?.direction ?? 'all');
+  const [focus, setFocus] = useState<LedgerFocus | null>(props.initialFocus ?? null);
+  // Money moved on a due counts whether or not it is settled now.
+  const [stateFilter, setStateFilter] = useState<StateFilter>(focus ? 'Tutti' : 'Da saldare');
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
 
@@ -91,6 +95,7 @@ export function LedgerList(props: LedgerListProps) {
       if (stateFilter === 'Da saldare' && (rests[index] ?? 0) <= 0) continue;
       if (stateFilter !== 'Da saldare' && stateFilter !== 'Tutti' && states[index] !== stateFilter)
         continue;
+      if (focus && focusedMovements(due, focus) === 0) continue;
       if (from && due.dueDate < from) continue;
       if (to && due.dueDate > to) continue;
       if (
@@ -102,8 +107,12 @@ export function LedgerList(props: LedgerListProps) {
       found.push(due);
     }
     return found;
-  }, [dues, ledger, direction, stateFilter, from, to, search]);
+  }, [dues, ledger, direction, stateFilter, from, to, search, focus]);
   const shownRest = useMemo(() => shown.reduce((total, due) => total + dueRest(due), 0), [shown]);
+  const focusedCents = useMemo(
+    () => (focus ? shown.reduce((total, due) => total + focusedMovements(due, focus), 0) : 0),
+    [shown, focus],
+  );
 
   const backToList = (): void => {
     lockNavigation(false);
@@ -189,6 +198,7 @@ export function LedgerList(props: LedgerListProps) {
             onClick={() => {
               // The tile counts the whole archive: the list it opens must show what it counts.
               setSearch('');
+              setFocus(null);
               setFrom('');
               setTo('');
               setDirection(tileDirection);
@@ -229,6 +239,7 @@ export function LedgerList(props: LedgerListProps) {
             className="text-button"
             onClick={() => {
               setSearch('');
+              setFocus(null);
               setFrom('');
               setTo('');
               setDirection('all');
@@ -238,6 +249,17 @@ export function LedgerList(props: LedgerListProps) {
             Azzera filtri
           </button>
         </div>
+        {focus ? (
+          <div className="list-focus" role="status">
+            <span>
+              {`${focus.direction === 'in' ? 'Incassi' : 'Pagamenti'} dal ${formatDayText(focus.from)} al ${formatDayText(focus.to)}${focus.method ? ` · ${focus.method}` : ''}: `}
+              <strong>{formatMoney(focusedCents)}</strong>
+            </span>
+            <button type="button" className="text-button" onClick={() => setFocus(null)}>
+              Mostra tutte le scadenze
+            </button>
+          </div>
+        ) : null}
         <p className="toolbar-count ledger-count">{`${countOf(shown.length, 'scadenza', 'scadenze')} · residuo ${formatMoney(shownRest)}`}</p>
         <p className="field-hint">
           Totale e acconto si riferiscono all’intera pratica; importo e residuo alla singola
@@ -256,7 +278,7 @@ export function LedgerList(props: LedgerListProps) {
             columns={COLUMNS}
             rows={shown}
             rowHeight={72}
-            resetKey={`${search}|${direction}|${stateFilter}|${from}|${to}`}
+            resetKey={`${search}|${direction}|${stateFilter}|${from}|${to}|${focus ? 'focus' : ''}`}
             renderRow={(due, index) => {
               const practice = practiceOf(due);
               return (

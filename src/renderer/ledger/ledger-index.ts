@@ -7,6 +7,31 @@ import type { Customer, Quote } from '../../shared/office';
 import { phoneKey } from '../../shared/phone-search';
 import type { RepairSummary } from '../../shared/repair-types';
 
+/** What a figure of the statistics opens the ledger at: the dues its money moved on. */
+export type LedgerFocus = {
+  direction: 'in' | 'out';
+  /** Days of the movements, both counted. */
+  from: string;
+  to: string;
+  /** One method, or every one. */
+  method: string | null;
+};
+
+/** The movements of a due the figure counts: those standing, of its days and method. */
+export function focusedMovements(due: CashDue, focus: LedgerFocus): number {
+  if (due.direction !== focus.direction) return 0;
+  let cents = 0;
+  for (const movement of due.movements)
+    if (
+      movement.reversedAt === null &&
+      movement.date >= focus.from &&
+      movement.date <= focus.to &&
+      (focus.method === null || movement.method === focus.method)
+    )
+      cents += movement.amountCents;
+  return cents;
+}
+
 export type LedgerIndex = {
   repairById: ReadonlyMap<string, RepairSummary>;
   quoteById: ReadonlyMap<string, Quote>;

@@ -3,7 +3,7 @@ import { FilterSelect } from '../components/FilterSelect';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
 import { QuickFilters } from './QuickFilters';
-import { narrowingFilter, type RepairRow } from './repair-rows';
+import { inRange, narrowingFilter, type RepairRange, type RepairRow } from './repair-rows';
 import { NewRepairButton, RepairResults, type RepairActions } from './RepairResults';
 import {
   ALL_ACTIVE,
@@ -15,6 +15,7 @@ import {
   type StatusFilter,
 } from './status';
 import { countOf } from '../../shared/plural';
+import { formatDayText } from '../format';
 import { lastResult } from '../last-result';
 
 export type RepairListProps = RepairActions & {
@@ -24,6 +25,9 @@ export type RepairListProps = RepairActions & {
   onFilter: (filter: StatusFilter) => void;
   search: string;
   onSearch: (search: string) => void;
+  /** The days a figure of the statistics counts, until the user lets them go. */
+  range?: RepairRange | null;
+  onClearRange?: () => void;
 };
 
 const FILTER_OPTIONS: readonly StatusFilter[] = [ALL_ACTIVE, ALL_STATUSES, ...REPAIR_STATUSES];
@@ -44,12 +48,17 @@ export function RepairList({
   onFilter,
   search,
   onSearch,
+  range = null,
+  onClearRange,
   ...actions
 }: RepairListProps) {
   // Counted once per change of the rows, not per keystroke nor per opening.
   const counts = useMemo(() => countByStatus(rows), [rows]);
   const narrow = listFilter;
-  const shown = useMemo(() => narrow(rows, filter, search), [narrow, rows, filter, search]);
+  const shown = useMemo(() => {
+    const found = narrow(rows, filter, search);
+    return range ? found.filter((row) => inRange(row.repair, range)) : found;
+  }, [narrow, rows, filter, search, range]);
   const count = shown.length;
 
   return (
@@ -106,6 +115,16 @@ export function RepairList({
           />
           <span className="toolbar-count">{countOf(count, 'pratica', 'pratiche')}</span>
         </div>
+        {range ? (
+          <div className="list-focus" role="status">
+            <span>
+              {`${range.moment === 'opened' ? 'Aperte' : 'Consegnate'} dal ${formatDayText(range.from)} al ${formatDayText(range.to)}`}
+            </span>
+            <button type="button" className="text-button" onClick={onClearRange}>
+              Mostra tutte le date
+            </button>
+          </div>
+        ) : null}
         <RepairResults
           loading={loading}
           loadingText="Caricamento…"

@@ -2,6 +2,7 @@
 // keystroke in a search only compares ready-made lower-case texts.
 import { cashRemaining, type CashDue } from '../../shared/cash';
 import type { RepairSummary } from '../../shared/repair-types';
+import { localDay } from '../../shared/day';
 import { phoneNeedle } from '../../shared/phone-search';
 import { repairSearchText, searchable } from '../../shared/repair-search';
 import { passesStatusFilter, type StatusFilter } from './status';
@@ -187,6 +188,16 @@ export function filterRows(
  * `filterRows` that remembers its last answer: typing one more character only narrows the
  * previous matches instead of scanning the whole archive again.
  */
+/** The repairs a figure of the statistics counts: opened, or delivered, within its days. */
+export type RepairRange = { moment: 'opened' | 'delivered'; from: string; to: string };
+
+export function inRange(repair: RepairSummary, range: RepairRange): boolean {
+  const moment = range.moment === 'opened' ? repair.createdAt : repair.deliveredAt;
+  if (!moment) return false;
+  const day = localDay(new Date(moment));
+  return day >= range.from && day <= range.to;
+}
+
 export function narrowingFilter(
   field: 'listText' | 'homeText',
 ): (rows: readonly RepairRow[], filter: StatusFilter, search: string) => RepairRow[] {

@@ -6,7 +6,14 @@ import { barChart, drawSoon, type BarOptions } from './charts';
 /** A chart's figures as a table: the shown cells, the CSV cells, and what a row opens. */
 export type FigureTable = {
   columns: string[];
-  rows: { cells: string[]; csv: string[]; open?: () => void }[];
+  rows: {
+    cells: string[];
+    csv: string[];
+    /** What the row's heading opens. */
+    open?: () => void;
+    /** What each number opens, by the cell's place; a bar of series k opens cell k + 1. */
+    cellOpens?: (undefined | (() => void))[];
+  }[];
 };
 
 type ChartCardProps = {
@@ -54,11 +61,15 @@ export function ChartCard({
   useEffect(() => {
     const target = canvas.current;
     if (!target) return;
-    const opens = table.rows.map((row) => row.open);
+    const opensOf = (index: number, series: number): (() => void) | undefined => {
+      const row = table.rows[index];
+      return row?.cellOpens?.[series + 1] ?? row?.open;
+    };
+    const picks = table.rows.some((row) => row.open || row.cellOpens?.some(Boolean));
     const cancel = drawSoon(() => {
       drawn.current = barChart(target, {
         ...chart,
-        onPick: opens.some(Boolean) ? (index) => opens[index]?.() : undefined,
+        onPick: picks ? (index, series) => opensOf(index, series)?.() : undefined,
       });
       target.dataset.drawn = 'true';
     });
@@ -135,7 +146,18 @@ export function ChartCard({
                     </th>
                   ) : (
                     <td key={index} className="number">
-                      {cell}
+                      {row.cellOpens?.[index] ? (
+                        <button
+                          type="button"
+                          className="inline-link"
+                          title={openLabel}
+                          onClick={row.cellOpens[index]}
+                        >
+                          {cell}
+                        </button>
+                      ) : (
+                        cell
+                      )}
                     </td>
                   ),
                 )}

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import {
   PERIOD_PRESETS,
+  bucketDays,
   bucketLabel,
   presetPeriod,
   type PeriodPreset,
@@ -15,14 +16,18 @@ import { ScreenHeading } from '../components/ScreenHeading';
 import { SelectField } from '../components/SelectField';
 import { useLatest } from '../hooks/use-latest';
 import { formatDayText } from '../format';
+import type { LedgerFocus } from '../ledger/ledger-index';
+import type { RepairRange } from '../repairs/repair-rows';
 import { ChartCard, type FigureTable } from './ChartCard';
+import { ALL_STATUSES } from '../repairs/status';
 import { formatCount, formatEuros } from './charts';
 import './statistics.css';
 
 export type StatisticsLinks = {
-  /** The repair list at a status filter and a search. */
-  onOpenRepairs: (status: string, search: string) => void;
-  onOpenLedger: () => void;
+  /** The repair list at a status filter and a search, within the days a figure counts. */
+  onOpenRepairs: (status: string, search: string, range: RepairRange | null) => void;
+  /** The ledger, at the dues a figure's money moved on. */
+  onOpenLedger: (focus?: LedgerFocus) => void;
   onOpenQuotes: () => void;
 };
 
@@ -129,7 +134,7 @@ export function StatisticsScreen({ onOpenRepairs, onOpenLedger, onOpenQuotes }: 
               label="Incassato"
               value={formatEuros(figures.takings.totals.incoming)}
               note={change(figures.takings.totals.incoming, figures.previous.incoming)}
-              open={onOpenLedger}
+              open={() => onOpenLedger({ direction: 'in', ...figures.period, method: null })}
             />
             <Figure
               label="Netto (incassi − pagamenti)"
@@ -140,17 +145,21 @@ export function StatisticsScreen({ onOpenRepairs, onOpenLedger, onOpenQuotes }: 
               label="Ancora da incassare"
               value={formatEuros(figures.takings.owed.open + figures.takings.owed.overdue)}
               note={`di cui scaduto ${formatEuros(figures.takings.owed.overdue)}`}
-              open={onOpenLedger}
+              open={() => onOpenLedger()}
             />
             <Figure
               label="Riparazioni aperte"
               value={formatCount(figures.workload.totals.opened)}
               note={change(figures.workload.totals.opened, figures.previous.opened)}
+              open={() => onOpenRepairs(ALL_STATUSES, '', { moment: 'opened', ...figures.period })}
             />
             <Figure
               label="Riparazioni consegnate"
               value={formatCount(figures.workload.totals.delivered)}
               note={change(figures.workload.totals.delivered, figures.previous.delivered)}
+              open={() =>
+                onOpenRepairs(ALL_STATUSES, '', { moment: 'delivered', ...figures.period })
+              }
             />
             <Figure
               label="Tempo medio fino al ritiro"
@@ -190,9 +199,16 @@ function chartsOf(
   links: StatisticsLinks,
   onError: (sentence: string) => void,
 ) {
-  const { takings, workload, devices, quotes, bucket } = figures;
+  // The figures' own period: the list a figure opens counts what the figure counted.
+  const { takings, workload, devices, quotes, bucket, period } = figures;
   const labels = takings.buckets.map((entry) => bucketLabel(entry.key, bucket));
   const methods = takings.methods;
+  const daysOf = (key: string): StatisticsPeriod => bucketDays(key, bucket, period);
+  const paid = (key: string, direction: 'in' | 'out', method: string | null) => (): void =>
+    links.onOpenLedger({ direction, ...daysOf(key), method });
+  const repairsOf = (key: string, moment: RepairRange['moment']) => (): void =>
+    links.onOpenRepairs(ALL_STATUSES, '', { moment, ...daysOf(key) });
+  const opened: RepairRange = { moment: 'opened', ...period };
   const takingsTable: FigureTable = {
     columns: [
       bucket === 'month' ? 'Mese' : bucket === 'week' ? 'Settimana' : 'Giorno',
@@ -213,7 +229,12 @@ function chartsOf(
         csvEuros(entry.outgoing),
         csvEuros(entry.net),
       ],
-      open: links.onOpenLedger,
+      open: paid(entry.key, 'in', null),
+      cellOpens: [
+        undefined,
+        ...methods.map((method) => paid(entry.key, 'in', method)),
+        paid(entry.key, 'out', null),
+      ],
     })),
   };
   const workLabels = workload.buckets.map((entry) => bucketLabel(entry.key, bucket));
@@ -277,8 +298,15 @@ function chartsOf(
               String(entry.opened),
               String(entry.delivered),
             ],
+            open: repairsOf(entry.key, 'opened'),
+            cellOpens: [
+              undefined,
+              repairsOf(entry.key, 'opened'),
+              repairsOf(entry.key, 'delivered'),
+            ],
           })),
         }}
+        openLabel="Apri le riparazioni"
         onError={onError}
       />
       <ChartCard
@@ -296,7 +324,7 @@ function chartsOf(
           rows: workload.openByStatus.map((entry) => ({
             cells: [entry.status, formatCount(entry.count)],
             csv: [entry.status, String(entry.count)],
-            open: () => links.onOpenRepairs(entry.status, ''),
+            open: () => links.onOpenRepairs(entry.status, '', null),
           })),
         }}
         openLabel="Apri le riparazioni in questo stato"
@@ -330,7 +358,8 @@ function chartsOf(
               csvDays(entry.averageDays),
               csvDays(entry.medianDays),
             ],
-            open: () => links.onOpenRepairs('Tutti gli stati', entry.brand),
+            open: () =>
+              links.onOpenRepairs(ALL_STATUSES, entry.brand, { moment: 'delivered', ...period }),
           })),
         }}
         openLabel="Apri le riparazioni di questa marca"
@@ -351,7 +380,7 @@ function chartsOf(
           rows: devices.brands.map((entry) => ({
             cells: [entry.name, formatCount(entry.count), formatEuros(entry.takings)],
             csv: [entry.name, String(entry.count), csvEuros(entry.takings)],
-            open: () => links.onOpenRepairs('Tutti gli stati', entry.name),
+            open: () => links.onOpenRepairs(ALL_STATUSES, entry.name, opened),
           })),
         }}
         openLabel="Apri le riparazioni di questa marca"
@@ -372,7 +401,7 @@ function chartsOf(
           rows: devices.models.map((entry) => ({
             cells: [entry.name, formatCount(entry.count)],
             csv: [entry.name, String(entry.count)],
-            open: () => links.onOpenRepairs('Tutti gli stati', entry.name),
+            open: () => links.onOpenRepairs(ALL_STATUSES, entry.name, opened),
           })),
         }}
         openLabel="Apri le riparazioni di questo modello"

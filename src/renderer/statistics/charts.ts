@@ -76,7 +76,7 @@ export type BarOptions = {
   money?: boolean;
   stacked?: boolean;
   /** The bar clicked, by its place on the category axis. */
-  onPick?: (index: number) => void;
+  onPick?: (index: number, series: number) => void;
 };
 
 export function barChart(canvas: HTMLCanvasElement, options: BarOptions): Chart<'bar'> {
@@ -143,7 +143,7 @@ export function barChart(canvas: HTMLCanvasElement, options: BarOptions): Chart<
       },
       onClick: (_event, elements) => {
         const [first] = elements;
-        if (first) options.onPick?.(first.index);
+        if (first) options.onPick?.(first.index, first.datasetIndex);
       },
       onHover: (event, elements) => {
         const target = event.native?.target as HTMLElement | undefined;
