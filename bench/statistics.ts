@@ -16,7 +16,7 @@ import { figureReads } from '../src/main/statistics/figures';
 import { localDay } from '../src/shared/day';
 import { bucketKeys, bucketLabel, bucketOf, presetPeriod } from '../src/shared/statistics';
 import type { Page } from 'puppeteer-core';
-import { openUi } from '../test/support/ui-harness';
+import { clickWorkspace, openUi } from '../test/support/ui-harness';
 import { busyMachine, figureRow, median } from './timing';
 
 const [REPAIRS, DUES] = (process.argv[2] ?? '200000/500000').split('/').map(Number) as [
@@ -226,7 +226,15 @@ try {
     }
     console.log(figureRow(sql.replace(/\s+/g, ' ').trim().slice(0, 42), median(times)));
   }
-  // The window first takes in the archive's collections: two rounds while it does, not counted.
+  // The window first takes in every year of the archive's collections, which keeps the back end
+  // busy meanwhile: the figures are measured once the repair list counts every repair.
+  await clickWorkspace(ui.page, 'Riparazioni');
+  await ui.page.waitForFunction(
+    (total: string) => document.body.innerText.includes(total),
+    { timeout: 600_000 },
+    `${REPAIRS} pratiche totali in archivio`,
+  );
+  // Two rounds not counted: the first drawing of each chart.
   for (let round = 0; round < 2; round++) {
     await openView(ui.page);
     await changePeriod(ui.page, 'Questo mese', '01/');

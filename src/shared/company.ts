@@ -2,6 +2,7 @@
 import { isEmailAddress } from './office';
 import { DEFAULT_CONDITION_CHECKS, DEFAULT_SIGNATURE_TEXT } from './intake';
 import { fieldRefusal } from './refusal';
+import { emptyFiscal, validateFiscal, type FiscalProfile } from './invoice';
 
 export const COMPANY_FIELDS = [
   'name',
@@ -28,6 +29,8 @@ export type Company = Record<CompanyField, string> & {
   signatureText: string;
   /** Whether a new repair needs the customer's signature before its first save. */
   signatureRequired: boolean;
+  /** What the electronic invoices need beyond the header: regime, VAT, stamp duty, IBAN. */
+  fiscal: FiscalProfile;
 };
 
 export const CONDITION_CHECKS_MAX = 40;
@@ -62,6 +65,7 @@ export const emptyCompany: Readonly<Company> = Object.freeze({
   conditionChecks: [...DEFAULT_CONDITION_CHECKS],
   signatureText: DEFAULT_SIGNATURE_TEXT,
   signatureRequired: false,
+  fiscal: { ...emptyFiscal },
 });
 
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]*=*$/;
@@ -106,6 +110,11 @@ export function validateCompany(input: unknown): Company {
   if (signatureRequired !== undefined && typeof signatureRequired !== 'boolean')
     throw new Error(COMPANY_CHECK);
   clean.signatureRequired = signatureRequired === true;
+  try {
+    clean.fiscal = validateFiscal(source.fiscal);
+  } catch (failure) {
+    throw fieldRefusal('iban', (failure as Error).message);
+  }
   if (clean.name === '') throw fieldRefusal('companyName', COMPANY_NAME_MISSING);
   if (clean.logo !== '' && !isPngDataUrl(clean.logo)) throw new Error(COMPANY_LOGO_INVALID);
   for (const field of ['email', 'pec'] as const) {

@@ -41,7 +41,8 @@ export type RefusalField =
   | 'pec'
   | 'sdi'
   | 'amounts'
-  | 'publicNotes';
+  | 'publicNotes'
+  | 'iban';
 
 /**
  * A refusal as it crosses the bridge: the sentence the user reads, a code the screens may test

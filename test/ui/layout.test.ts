@@ -59,6 +59,18 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
+    name: 'Incassi dal grafico',
+    open: async (ui) => {
+      await goTo(ui, 'Scadenzario', 'ENTRATE E USCITE DEL NEGOZIO');
+      await clickNamed(ui.page, 'Statistiche');
+      await ui.page.waitForSelector('.stats-card tbody th button');
+      await ui.page.$eval('.stats-card tbody th button', (button) =>
+        (button as HTMLElement).click(),
+      );
+      await ui.page.waitForSelector('.list-focus');
+    },
+  },
+  {
     name: 'Nuova scadenza',
     open: async (ui) => {
       await goTo(ui, 'Scadenzario', 'ENTRATE E USCITE DEL NEGOZIO');

@@ -74,6 +74,7 @@ describe('opening the archive', () => {
       'cash_movement_figures',
       'company_profile',
       'customers',
+      'invoices',
       'message_templates',
       'office_outbox',
       'parts',

@@ -1,4 +1,5 @@
 import { COMPANY_FIELDS, emptyCompany, validateCompany, type Company } from '../../shared/company';
+import { emptyFiscal, validateFiscal } from '../../shared/invoice';
 import { statement } from '../archive/statements';
 import { immediate, type Db } from '../archive/transaction';
 
@@ -26,6 +27,12 @@ export class CompanyRepository {
       );
     if (typeof stored.signatureText === 'string') profile.signatureText = stored.signatureText;
     profile.signatureRequired = stored.signatureRequired === true;
+    // The fiscal choices came with the invoices: read through their rule, defaults when absent.
+    try {
+      profile.fiscal = validateFiscal(stored.fiscal);
+    } catch {
+      profile.fiscal = { ...emptyFiscal };
+    }
     return profile;
   }
 

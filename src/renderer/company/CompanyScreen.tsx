@@ -8,6 +8,8 @@ import {
   companyPlace,
   type Company,
 } from '../../shared/company';
+import { REGIMES, VAT_RATES, rateText, type FiscalProfile } from '../../shared/invoice';
+import { SelectField } from '../components/SelectField';
 import { TextAreaField } from '../components/TextAreaField';
 import { call, errorSentence } from '../api';
 import { FieldErrorContext, fieldLabelOf, type FieldError } from '../components/field-error';
@@ -41,7 +43,12 @@ type TextKey = Exclude<
   | 'conditionChecks'
   | 'signatureText'
   | 'signatureRequired'
+  | 'fiscal'
 >;
+
+const RATE_OPTIONS = VAT_RATES.filter((rate) => rate > 0).map(
+  (rate) => [rate, rateText(rate)] as const,
+);
 
 /** "La mia azienda": the shop's own data, the header of every document. */
 export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps) {
@@ -138,6 +145,9 @@ export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps
   );
 
   const place = companyPlace(form);
+  const fiscal = form.fiscal;
+  const editFiscal = (change: Partial<FiscalProfile>): void =>
+    edit({ ...form, fiscal: { ...fiscal, ...change } });
   return (
     <section className="screen company-screen">
       {heading}
@@ -205,6 +215,58 @@ export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps
                   />
                   {' Firma del cliente obbligatoria per le nuove riparazioni'}
                 </label>
+              </div>
+            </div>
+          </section>
+          <section className="panel" aria-labelledby="company-fiscal-title">
+            <h2 id="company-fiscal-title">Dati fiscali per la fattura elettronica</h2>
+            <div className="form-grid">
+              <div className="field-wide">
+                <SelectField
+                  label="Regime fiscale"
+                  value={fiscal.regime}
+                  options={REGIMES.map(([code, name]) => [code, `${code} · ${name}`] as const)}
+                  disabled={disabled}
+                  onChange={(regime) => editFiscal({ regime })}
+                />
+              </div>
+              <SelectField
+                label="Aliquota IVA predefinita"
+                value={fiscal.vatRate}
+                options={RATE_OPTIONS}
+                disabled={disabled || fiscal.regime === 'RF19'}
+                onChange={(vatRate) => editFiscal({ vatRate })}
+              />
+              <TextField
+                label="IBAN per i bonifici"
+                value={fiscal.iban}
+                maxLength={42}
+                disabled={disabled}
+                onChange={(iban) => editFiscal({ iban })}
+              />
+              <div className="field field-wide">
+                <label className="check-line">
+                  <input
+                    type="checkbox"
+                    checked={fiscal.pricesIncludeVat}
+                    disabled={disabled}
+                    onChange={(event) => editFiscal({ pricesIncludeVat: event.target.checked })}
+                  />
+                  {' I prezzi e gli importi delle riparazioni includono l’IVA'}
+                </label>
+                <label className="check-line">
+                  <input
+                    type="checkbox"
+                    checked={fiscal.stampDutyToCustomer}
+                    disabled={disabled}
+                    onChange={(event) => editFiscal({ stampDutyToCustomer: event.target.checked })}
+                  />
+                  {' Addebita al cliente il bollo da 2,00 €'}
+                </label>
+                <p className="field-hint">
+                  Sulle fatture senza IVA oltre 77,47 € (ad esempio nel regime forfettario) la
+                  fattura indica il bollo virtuale da 2,00 €; se lo addebiti, compare come riga.
+                </p>
               </div>
             </div>
           </section>

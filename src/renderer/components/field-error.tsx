@@ -27,6 +27,7 @@ const FIELD_LABELS: Readonly<Record<RefusalField, string>> = {
   email: 'Email',
   amounts: 'Acconto ricevuto (€)',
   publicNotes: 'Note per il cliente (stampate nel PDF)',
+  iban: 'IBAN per i bonifici',
 };
 
 /**

@@ -1,0 +1,247 @@
+// The invoices: each issued in one transaction that takes the year's next number, writes the row
+// and has its file built and checked against the schema first, so a refused invoice leaves no
+// number used. Issued rows are never changed; a credit note refers to the invoice it corrects.
+import type { Company } from '../../shared/company';
+import { isRealDay } from '../../shared/day';
+import {
+  FLAT_RATE_NATURE,
+  FLAT_RATE_REGIME,
+  INVOICE_PAYMENTS,
+  NATURES,
+  STAMP_DUTY_CENTS,
+  STAMP_DUTY_LINE,
+  STAMP_DUTY_NATURE,
+  emptyFiscal,
+  invoiceNumberText,
+  invoiceTotals,
+  type Invoice,
+  type InvoiceKind,
+  type InvoiceLine,
+  type InvoiceParty,
+  type InvoiceRequest,
+} from '../../shared/invoice';
+import type { Customer } from '../../shared/office';
+import { RefusedError } from '../../shared/refusal';
+import { timestamp, type Clock } from '../archive/clock';
+import { newId } from '../archive/ids';
+import { statement } from '../archive/statements';
+import { immediate, type Db } from '../archive/transaction';
+import { invoiceXml } from './fatturapa';
+import { customerParty, shopParty } from './invoice-parties';
+import { checkAgainstSchema } from './schema-check';
+
+export const INVOICE_INVALID = 'Controlla i dati della fattura.';
+export const INVOICE_NOT_FOUND = 'Fattura non trovata.';
+const LINES_MAX = 200;
+const AMOUNT_MAX = 100_000_000_000;
+
+/** What an issue reads besides the request: the profile, and the customer or its earlier copy. */
+export type IssueContext = {
+  company: Company;
+  /** The register's entry the request names; a credit note takes its invoice's copy instead. */
+  customer: (id: string) => Customer;
+  /** The repair's number, printed on the invoice. */
+  repairNumber: (id: string) => string;
+};
+
+const refuse = (sentence: string = INVOICE_INVALID): never => {
+  throw new RefusedError(sentence);
+};
+
+function checkedLine(value: unknown, index: number, flatRate: boolean): InvoiceLine {
+  if (typeof value !== 'object' || value === null) return refuse();
+  const line = value as Record<string, unknown>;
+  const { description, quantity, unitCents, vatRate, nature } = line;
+  const place = `Riga ${index + 1}`;
+  if (typeof description !== 'string' || description.trim() === '')
+    refuse(`${place}: scrivi la descrizione.`);
+  if (!Number.isInteger(quantity) || (quantity as number) <= 0 || (quantity as number) > 1e9)
+    refuse(`${place}: la quantità deve essere maggiore di zero.`);
+  if (
+    !Number.isInteger(unitCents) ||
+    (unitCents as number) < 0 ||
+    (unitCents as number) > AMOUNT_MAX
+  )
+    refuse(`${place}: controlla il prezzo.`);
+  if (!Number.isInteger(vatRate) || (vatRate as number) < 0 || (vatRate as number) > 10_000)
+    refuse(`${place}: controlla l’aliquota IVA.`);
+  if (typeof nature !== 'string' || (nature !== '' && !NATURES.some(([code]) => code === nature)))
+    refuse(`${place}: controlla la natura dell’operazione.`);
+  if (vatRate === 0 && nature === '')
+    refuse(`${place}: a 0 % indica la natura (ad esempio N2.2, N4).`);
+  if ((vatRate as number) > 0 && nature !== '')
+    refuse(`${place}: con l’IVA la natura resta vuota.`);
+  if (flatRate && (vatRate !== 0 || nature === ''))
+    refuse(
+      `${place}: nel regime forfettario le righe sono senza IVA (natura ${FLAT_RATE_NATURE}).`,
+    );
+  return {
+    description: (description as string).trim(),
+    quantity: quantity as number,
+    unitCents: unitCents as number,
+    vatRate: vatRate as number,
+    nature: nature as string,
+  };
+}
+
+type Row = { data: string; state: string };
+const invoiceOf = (row: Row): Invoice => ({
+  ...(JSON.parse(row.data) as Invoice),
+  state: row.state as Invoice['state'],
+});
+
+export class InvoiceStore {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Every invoice, the newest number first. */
+  list(): Invoice[] {
+    return (
+      statement(
+        this.db,
+        'SELECT data, state FROM invoices ORDER BY year DESC, number DESC',
+      ).all() as Row[]
+    ).map(invoiceOf);
+  }
+
+  get(id: unknown): Invoice {
+    const row = statement(this.db, 'SELECT data, state FROM invoices WHERE id = ?').get(
+      typeof id === 'string' ? id : '',
+    ) as Row | undefined;
+    if (!row) throw new RefusedError(INVOICE_NOT_FOUND);
+    return invoiceOf(row);
+  }
+
+  /** The invoices of a repair, oldest first. */
+  ofRepair(repairId: string): Invoice[] {
+    return (
+      statement(
+        this.db,
+        'SELECT data, state FROM invoices WHERE repair_id = ? ORDER BY year, number',
+      ).all(repairId) as Row[]
+    ).map(invoiceOf);
+  }
+
+  /** Issues the invoice the request describes, or refuses it whole: no number is used then. */
+  issue(input: unknown, context: IssueContext): Invoice {
+    if (typeof input !== 'object' || input === null) return refuse();
+    const request = input as Partial<InvoiceRequest>;
+    const kind = request.kind;
+    if (kind !== 'TD01' && kind !== 'TD04') return refuse();
+    const shop = shopParty(context.company);
+    const fiscal = context.company.fiscal ?? emptyFiscal;
+    const flatRate = fiscal.regime === FLAT_RATE_REGIME;
+    const { date, dueDate, notes, payment, paidCents } = request;
+    if (!isRealDay(date)) return refuse('Controlla la data della fattura.');
+    if (dueDate !== '' && !isRealDay(dueDate))
+      return refuse('Controlla la data di scadenza del pagamento.');
+    if (typeof notes !== 'string' || notes.length > 1000) return refuse();
+    if (typeof payment !== 'string' || !INVOICE_PAYMENTS.some(([code]) => code === payment))
+      return refuse('Scegli come viene pagata la fattura.');
+    if (!Number.isInteger(paidCents) || (paidCents as number) < 0) return refuse();
+    if (!Array.isArray(request.lines) || request.lines.length === 0)
+      return refuse('Aggiungi almeno una riga alla fattura.');
+    if (request.lines.length > LINES_MAX)
+      return refuse(`Al massimo ${LINES_MAX} righe per fattura.`);
+    const lines = request.lines.map((line, index) => checkedLine(line, index, flatRate));
+
+    let corrects: Invoice['corrects'] = null;
+    let customer: InvoiceParty;
+    let repairId = typeof request.repairId === 'string' ? request.repairId : '';
+    let customerId = typeof request.customerId === 'string' ? request.customerId : '';
+    if (kind === 'TD04') {
+      const original = this.get(request.correctsId);
+      if (original.kind !== 'TD01') return refuse('Una nota di credito corregge una fattura.');
+      corrects = {
+        id: original.id,
+        number: invoiceNumberText(original.number, original.year),
+        date: original.date,
+      };
+      if (date < original.date)
+        return refuse('La nota di credito non può precedere la sua fattura.');
+      // The credit note goes to whom the invoice went, as it was then.
+      customer = original.customer;
+      repairId = original.repairId;
+      customerId = original.customerId;
+    } else customer = customerParty(context.customer(customerId));
+
+    // The stamp is judged on the lines the user wrote; when the customer pays it, it is a line.
+    let totals = invoiceTotals(lines, fiscal.pricesIncludeVat);
+    if (
+      totals.stamp &&
+      fiscal.stampDutyToCustomer &&
+      !lines.some((line) => line.description === STAMP_DUTY_LINE)
+    ) {
+      lines.push({
+        description: STAMP_DUTY_LINE,
+        quantity: 100,
+        unitCents: STAMP_DUTY_CENTS,
+        vatRate: 0,
+        nature: STAMP_DUTY_NATURE,
+      });
+      totals = invoiceTotals(lines, fiscal.pricesIncludeVat);
+    }
+
+    return immediate(this.db, () => {
+      const year = Number(date.slice(0, 4));
+      const last = statement(
+        this.db,
+        "SELECT number, json_extract(data, '$.date') AS date FROM invoices WHERE year = ? ORDER BY number DESC LIMIT 1",
+      ).get(year) as { number: number; date: string } | undefined;
+      // The numbers of a year follow the dates: an invoice cannot be dated before the one before.
+      if (last && date < last.date)
+        refuse(
+          `La data non può precedere quella della fattura ${invoiceNumberText(last.number, year)} (${last.date.split('-').reverse().join('/')}).`,
+        );
+      const sequence = (
+        statement(this.db, 'SELECT coalesce(max(rowid), 0) + 1 AS next FROM invoices').get() as {
+          next: number;
+        }
+      ).next;
+      const invoice: Invoice = {
+        id: newId(),
+        kind: kind as InvoiceKind,
+        year,
+        number: (last?.number ?? 0) + 1,
+        progressive: sequence.toString(36).toUpperCase().padStart(5, '0'),
+        date,
+        issuedAt: timestamp(this.clock()),
+        state: 'emessa',
+        repairId,
+        repairNumber: repairId ? context.repairNumber(repairId) : '',
+        customerId,
+        corrects,
+        shop,
+        customer,
+        lines,
+        pricesIncludeVat: fiscal.pricesIncludeVat,
+        totals,
+        stampCents: totals.stamp ? STAMP_DUTY_CENTS : 0,
+        payment,
+        paidCents: Math.min(paidCents as number, totals.total),
+        dueDate: dueDate as string,
+        notes: notes.trim(),
+      };
+      // Built and checked before the row: a file the format refuses never gets a number.
+      checkAgainstSchema(invoiceXml(invoice));
+      statement(
+        this.db,
+        `INSERT INTO invoices (id, year, number, progressive, kind, repair_id, corrects_id, state, issued_at, data)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'emessa', ?, ?)`,
+      ).run(
+        invoice.id,
+        invoice.year,
+        invoice.number,
+        invoice.progressive,
+        invoice.kind,
+        invoice.repairId,
+        corrects?.id ?? null,
+        invoice.issuedAt,
+        JSON.stringify(invoice),
+      );
+      return invoice;
+    });
+  }
+}
