@@ -29,7 +29,8 @@ const momentsOf = (period: StatisticsPeriod): { start: string; end: string } => 
 
 const DAY_MS = 86_400_000;
 const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
+  // A typed array sorts numbers natively, several times faster than a compared sort.
+  const sorted = Float64Array.from(values).sort();
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2
     ? (sorted[middle] ?? 0)
@@ -125,7 +126,9 @@ const DELIVERED_COUNT = `SELECT coalesce(sum(n), 0) FROM repair_counts
   WHERE kind = 'delivered' AND key >= ? AND key < ?`;
 const OPEN_BY_STATUS = `SELECT key AS status, n FROM repair_counts
   WHERE kind = 'status' AND key <> 'Consegnata'`;
-const DELIVERED_TIMES = `SELECT created_at AS createdAt, delivered_at AS deliveredAt, brand, ready_at AS readyAt
+// The days from intake worked out by the engine, which reads the moments faster than the program.
+const DELIVERED_TIMES = `SELECT julianday(delivered_at) - julianday(created_at) AS days,
+    julianday(ready_at) - julianday(created_at) AS ready, brand
   FROM repair_figures WHERE delivered_at >= ? AND delivered_at < ?`;
 const WARRANTY_RETURNS = `SELECT count(*) FROM repair_figures
   WHERE created_at >= ? AND created_at < ? AND warranty_return = 1`;
@@ -166,19 +169,14 @@ function workload(db: Db, period: StatisticsPeriod, bucket: Statistics['bucket']
   const toDelivered: number[] = [];
   const brands = new Map<string, number[]>();
   for (const row of statement(db, DELIVERED_TIMES).all(start, end) as {
-    createdAt: string;
-    deliveredAt: string;
+    days: number | null;
+    ready: number | null;
     brand: string | null;
-    readyAt: string | null;
   }[]) {
-    const opened = Date.parse(row.createdAt);
-    const days = (Date.parse(row.deliveredAt) - opened) / DAY_MS;
-    if (!Number.isFinite(days) || days < 0) continue;
+    const { days, ready } = row;
+    if (days === null || days < 0) continue;
     toDelivered.push(days);
-    if (row.readyAt) {
-      const ready = (Date.parse(row.readyAt) - opened) / DAY_MS;
-      if (Number.isFinite(ready) && ready >= 0) toReady.push(ready);
-    }
+    if (ready !== null && ready >= 0) toReady.push(ready);
     const brand = row.brand?.trim() || 'Senza marca';
     const list = brands.get(brand) ?? [];
     list.push(days);
