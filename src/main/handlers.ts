@@ -15,6 +15,7 @@ import { registerStockOperations } from './stock';
 import { registerPhotoOperations } from './photos';
 import { registerMessageOperations } from './messages';
 import { registerStatisticsOperations } from './statistics';
+import { registerInvoiceOperations } from './invoices';
 import type { Services } from './services';
 
 /** Registers every domain's operations; a duplicate name fails the start-up. */
@@ -35,4 +36,5 @@ export function registerDomainOperations(registry: OperationRegistry, services: 
   registerPhotoOperations(registry, services);
   registerMessageOperations(registry, services);
   registerStatisticsOperations(registry, services);
+  registerInvoiceOperations(registry, services);
 }

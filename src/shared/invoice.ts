@@ -353,3 +353,16 @@ export function validateFiscal(input: unknown): FiscalProfile {
   if (cleaned === null) throw new Error(IBAN_INVALID);
   return { regime, pricesIncludeVat, vatRate, stampDutyToCustomer, iban: cleaned };
 }
+
+/** An invoice as proposed: the request to edit, and what the form shows beside it. */
+export type InvoiceDraft = {
+  request: InvoiceRequest;
+  /** The customer's name, and why the register entry cannot be invoiced yet (or ''). */
+  customerName: string;
+  customerProblem: string;
+  /** Why the shop's profile cannot issue yet (or ''). */
+  profileProblem: string;
+  fiscal: FiscalProfile;
+  /** The invoices the repair (or the corrected invoice's repair) already has. */
+  issued: Invoice[];
+};

@@ -13,6 +13,7 @@ import type { Settings } from './settings';
 import type { PhotoUpload, RepairPhoto, RepairSignature } from './intake';
 import type { HistoryEntry, MessageTemplates, MessageValues, StatusMessageOffer } from './messages';
 import type { Statistics } from './statistics';
+import type { Invoice, InvoiceDraft, InvoiceRequest } from './invoice';
 import type { OrderRequestLine, Part, RepairPart, StockMovement, Supplier } from './stock';
 import type {
   BackupStatus,
@@ -175,6 +176,20 @@ export type Operations = {
     result: boolean;
   };
 
+  // Electronic invoices
+  /** What an invoice of a repair would say, for the user to check and edit before issuing. */
+  invoiceDraft: { args: [repairId: Id]; result: InvoiceDraft };
+  /** A credit note correcting an issued invoice, proposed with its lines. */
+  creditNoteDraft: { args: [invoiceId: Id]; result: InvoiceDraft };
+  issueInvoice: { args: [request: InvoiceRequest]; result: Invoice };
+  invoices: { args: []; result: Invoice[] };
+  /** The invoice's XML file saved in a folder the user picks; its path, or null when cancelled. */
+  saveInvoiceXml: { args: [invoiceId: Id]; result: string | null };
+  /** The folder of the file just saved, opened. */
+  showInvoiceFile: { args: [invoiceId: Id]; result: void };
+  /** The courtesy copy as a PDF in the PDF folder, opened. */
+  exportInvoicePdf: { args: [invoiceId: Id]; result: boolean };
+
   // Cash ledger
   cashDues: { args: []; result: CashDue[] };
   createCashDue: { args: [input: CashDueRequest]; result: CashDue[] };
@@ -301,6 +316,13 @@ const names: { [K in OperationName]: true } = {
   repairParts: true,
   exportStockOrder: true,
   emailStockOrder: true,
+  invoiceDraft: true,
+  creditNoteDraft: true,
+  issueInvoice: true,
+  invoices: true,
+  saveInvoiceXml: true,
+  showInvoiceFile: true,
+  exportInvoicePdf: true,
   cashDues: true,
   createCashDue: true,
   cashPayment: true,

@@ -1,7 +1,15 @@
 // The one page every document is made of: the PDF, the print preview and the document image all
 // start from it. Self-contained (inline styles, data-URL images, no scripts) and escaped: no text
 // of a record or of the profile ever becomes markup.
-import { companyPlace, isPngDataUrl, type Company } from '../../shared/company';
+import {
+  INVOICE_KIND_NAMES,
+  INVOICE_PAYMENTS,
+  invoiceNumberText,
+  rateText,
+  type Invoice,
+  type InvoiceParty,
+} from '../../shared/invoice';
+import { companyPlace, emptyCompany, isPngDataUrl, type Company } from '../../shared/company';
 import type { Quote } from '../../shared/office';
 import type { CustomerSnapshot, Repair } from '../../shared/repair-types';
 import type { RepairPart, StockOrder } from '../../shared/stock';
@@ -404,5 +412,108 @@ export function orderHtml(order: StockOrder, company: Company): string {
       section('RICAMBI DA ORDINARE', table) +
       band('Totale a prezzo di acquisto', total) +
       closing('Prezzi di acquisto indicativi, dalla scheda di ogni ricambio.'),
+  );
+}
+
+/** The parties of an invoice, as the courtesy copy lists them. */
+function invoicePartyRows(party: InvoiceParty): string {
+  return (
+    `<h3>${escapeHtml(party.name)}</h3>` +
+    rowIf(
+      'Indirizzo',
+      [party.address, [party.postalCode, party.city, party.province].filter(Boolean).join(' ')]
+        .filter(Boolean)
+        .join(', '),
+    ) +
+    rowIf('Partita IVA', party.vatNumber) +
+    rowIf('Codice fiscale', party.taxCode) +
+    rowIf('Codice destinatario', party.sdi) +
+    rowIf('PEC', party.pec)
+  );
+}
+
+/**
+ * The courtesy copy of an issued invoice: what its file says, for the customer to read. The file
+ * given to the exchange system is the invoice; the copy says so.
+ */
+export function invoiceHtml(invoice: Invoice): string {
+  const { totals } = invoice;
+  const title = INVOICE_KIND_NAMES[invoice.kind];
+  const number = invoiceNumberText(invoice.number, invoice.year);
+  const lines = invoice.lines
+    .map((line, index) => {
+      const amounts = totals.lines[index];
+      const tax = line.vatRate > 0 ? rateText(line.vatRate) : line.nature;
+      return `<tr class="keep">${cell(line.description)}${cell(
+        (line.quantity / 100).toLocaleString('it-IT', { maximumFractionDigits: 2 }),
+        true,
+      )}${cell(formatEuro(Math.round(Number(amounts?.unitPrice ?? 0) * 100)), true)}${cell(tax, true)}${cell(
+        formatEuro(amounts?.total ?? 0),
+        true,
+      )}</tr>`;
+    })
+    .join('');
+  const table =
+    `<table class="lines"><thead><tr><th>Descrizione</th><th class="num">Quantità</th>` +
+    `<th class="num">Prezzo unitario</th><th class="num">IVA</th><th class="num">Importo</th></tr></thead>` +
+    `<tbody>${lines}</tbody></table>`;
+  const summary = totals.summary
+    .map((entry) =>
+      row(
+        entry.vatRate > 0
+          ? `Imponibile al ${rateText(entry.vatRate)} · IVA`
+          : `Non imponibile (${entry.nature})`,
+        entry.vatRate > 0
+          ? `${formatEuro(entry.taxable)} · ${formatEuro(entry.tax)}`
+          : formatEuro(entry.taxable),
+      ),
+    )
+    .join('');
+  const paid = Math.min(invoice.paidCents, totals.total);
+  const payment =
+    rowIf('Modalità', INVOICE_PAYMENTS.find(([code]) => code === invoice.payment)?.[1]) +
+    (paid > 0 ? row('Già ricevuto', formatEuro(paid)) : '') +
+    row('Da pagare', formatEuro(totals.total - paid)) +
+    rowIf('Scadenza', invoice.dueDate ? formatShortDate(invoice.dueDate) : '') +
+    rowIf('IBAN', invoice.payment === 'MP05' ? invoice.shop.iban : '');
+  const metaParts = [
+    `Data: ${formatShortDate(invoice.date)}`,
+    invoice.repairNumber && `Riparazione: ${invoice.repairNumber}`,
+    invoice.corrects &&
+      `Rettifica la fattura ${invoice.corrects.number} del ${formatShortDate(invoice.corrects.date)}`,
+  ].filter((part): part is string => Boolean(part));
+  const shop = invoice.shop;
+  const company = {
+    ...emptyCompany,
+    name: shop.name,
+    address: shop.address,
+    postalCode: shop.postalCode,
+    city: shop.city,
+    province: shop.province,
+    phone: shop.phone,
+    email: shop.email,
+    vatNumber: shop.vatNumber,
+    taxCode: shop.taxCode,
+    pec: shop.pec,
+  };
+  return page(
+    `${title} ${number} · Copia di cortesia`,
+    header(`${title} · Copia di cortesia`, number, company) +
+      `<div class="meta keep">${metaParts.map((part) => `<span>${escapeHtml(part)}</span>`).join('')}</div>` +
+      section('CLIENTE', invoicePartyRows(invoice.customer)) +
+      section('DETTAGLIO', table) +
+      section(
+        'RIEPILOGO IVA',
+        summary +
+          (invoice.stampCents > 0
+            ? row('Imposta di bollo assolta in modo virtuale', formatEuro(invoice.stampCents))
+            : ''),
+      ) +
+      band('Totale documento', totals.total) +
+      section('PAGAMENTO', payment) +
+      (invoice.notes ? section('NOTE', text(invoice.notes)) : '') +
+      closing(
+        'Copia di cortesia priva di valore fiscale: la fattura è il file XML trasmesso al Sistema di Interscambio.',
+      ),
   );
 }

@@ -1,5 +1,5 @@
 // The documents room's front door: what the other rooms and the program's composition use.
-export { formatEuro, formatShortDate } from './document-html';
+export { formatEuro, formatShortDate, invoiceHtml } from './document-html';
 export { Documents } from './documents';
 export { EmailChoice } from './email-choice';
 export { systemEmailPrograms } from './email-programs';

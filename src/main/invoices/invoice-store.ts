@@ -28,7 +28,7 @@ import { statement } from '../archive/statements';
 import { immediate, type Db } from '../archive/transaction';
 import { invoiceXml } from './fatturapa';
 import { customerParty, shopParty } from './invoice-parties';
-import { checkAgainstSchema } from './schema-check';
+import { refuseUnlessValid, type SchemaChecker } from './schema-check';
 
 export const INVOICE_INVALID = 'Controlla i dati della fattura.';
 export const INVOICE_NOT_FOUND = 'Fattura non trovata.';
@@ -42,6 +42,8 @@ export type IssueContext = {
   customer: (id: string) => Customer;
   /** The repair's number, printed on the invoice. */
   repairNumber: (id: string) => string;
+  /** The official schema's check, loaded before the issue (it cannot wait inside a save). */
+  schema: SchemaChecker;
 };
 
 const refuse = (sentence: string = INVOICE_INVALID): never => {
@@ -225,7 +227,7 @@ export class InvoiceStore {
         notes: notes.trim(),
       };
       // Built and checked before the row: a file the format refuses never gets a number.
-      checkAgainstSchema(invoiceXml(invoice));
+      refuseUnlessValid(context.schema, invoiceXml(invoice));
       statement(
         this.db,
         `INSERT INTO invoices (id, year, number, progressive, kind, repair_id, corrects_id, state, issued_at, data)

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { XmlDocument } from 'libxml2-wasm';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emptyCompany, type Company } from '../../shared/company';
 import {
   emptyFiscal,
@@ -22,7 +22,7 @@ import { officeSetup, type OfficeSetup } from '../quotes/office-setup.fixtures';
 import { invoiceXml } from './fatturapa';
 import { FATTURAPA_SCHEMA, SIGNATURE_SCHEMA, SIGNATURE_SCHEMA_URL } from './fatturapa-schema';
 import { InvoiceStore, type IssueContext } from './invoice-store';
-import { schemaErrors } from './schema-check';
+import { schemaChecker, type SchemaChecker } from './schema-check';
 
 const folder = mkdtempSync(join(tmpdir(), 'solvarin-invoices-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -74,6 +74,11 @@ const SHOP: Partial<Company> = {
   email: 'info@ancora.example.it',
 };
 
+let schemaErrors: SchemaChecker;
+beforeAll(async () => {
+  schemaErrors = await schemaChecker();
+});
+
 let s: OfficeSetup;
 let store: InvoiceStore;
 let company: CompanyRepository;
@@ -97,6 +102,7 @@ function context(shop: Company): IssueContext {
     company: shop,
     customer: (id) => s.rooms.customers.get(id),
     repairNumber: () => 'KD-2027-000001',
+    schema: schemaErrors,
   };
 }
 

@@ -1,0 +1,2 @@
+// The invoices room's front door: the operations of the electronic invoices.
+export { registerInvoiceOperations } from './handlers';
