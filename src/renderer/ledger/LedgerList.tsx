@@ -3,7 +3,8 @@ import { FilterSelect } from '../components/FilterSelect';
 import { DateField } from '../components/DateField';
 import { HeadingAction } from '../components/HeadingAction';
 import type { HeldScreenProps } from '../screen-props';
-import { ChartColumn, Plus } from 'lucide-react';
+import { ChartColumn, FileText, Plus } from 'lucide-react';
+import { InvoiceList } from '../invoices/InvoiceList';
 import { useMemo, useState } from 'react';
 import type { CashDue } from '../../shared/cash';
 import type { Quote } from '../../shared/office';
@@ -61,7 +62,7 @@ type LedgerListProps = HeldScreenProps & {
   initialFocus?: LedgerFocus | null;
 };
 
-type View = { kind: 'list' } | { kind: 'new' } | { kind: 'due'; id: string };
+type View = { kind: 'list' } | { kind: 'new' } | { kind: 'due'; id: string } | { kind: 'invoices' };
 
 /** "Scadenzario": the shop's dues to collect and to pay, their totals and filters. */
 export function LedgerList(props: LedgerListProps) {
@@ -120,6 +121,8 @@ export function LedgerList(props: LedgerListProps) {
     void reload();
   };
 
+  if (view.kind === 'invoices')
+    return <InvoiceList onBack={backToList} lockNavigation={lockNavigation} />;
   if (view.kind === 'new')
     return (
       <NewDueForm
@@ -171,6 +174,10 @@ export function LedgerList(props: LedgerListProps) {
         text="Scadenze, rate e saldi parziali. Importi complessivi, IVA inclusa se applicabile."
         action={
           <>
+            <button type="button" className="button" onClick={() => setView({ kind: 'invoices' })}>
+              <FileText aria-hidden size={18} />
+              Fatture
+            </button>
             {props.openStatistics ? (
               <button type="button" className="button" onClick={props.openStatistics}>
                 <ChartColumn aria-hidden size={18} />

@@ -1,11 +1,14 @@
 import { Eye, EyeOff, Pencil } from 'lucide-react';
 import { BackButton } from '../components/BackButton';
-import { useId, useState, type ReactNode } from 'react';
+import { useCallback, useId, useState, type ReactNode } from 'react';
 import type { Repair } from '../../shared/repair-types';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { formatDelivery, formatMoney } from '../format';
 import { StatusBadge } from './StatusBadge';
 import { RepairDocumentsPanel } from '../documents/RepairDocumentsPanel';
+import { call } from '../api';
+import { InvoiceForm } from '../invoices/InvoiceForm';
+import { RepairInvoices } from '../invoices/RepairInvoices';
 import { RepairDuesPanel } from '../ledger/RepairDuesPanel';
 import { TrackingPanel } from './TrackingPanel';
 import { RepairPartsList } from '../stock/RepairPartsList';
@@ -109,6 +112,19 @@ export function RepairDetail({
   const [revealedFor, setRevealedFor] = useState<Repair | null>(null);
   const revealed = revealedFor === repair;
   const snapshot = repair.customerSnapshot;
+  // "Emetti fattura" takes the detail's place until the invoice is issued or dropped.
+  const [invoicing, setInvoicing] = useState(false);
+  const loadDraft = useCallback(() => call('invoiceDraft', repair.id), [repair.id]);
+  if (invoicing)
+    return (
+      <InvoiceForm
+        load={loadDraft}
+        backLabel={`Torna alla pratica ${repair.number}`}
+        onClose={() => setInvoicing(false)}
+        onIssued={() => onRefresh()}
+        lockNavigation={lockNavigation}
+      />
+    );
 
   return (
     <div className="repair-detail">
@@ -200,6 +216,7 @@ export function RepairDetail({
         </div>
         <aside className="detail-side">
           <RepairDocumentsPanel repair={repair} />
+          <RepairInvoices repair={repair} onInvoice={() => setInvoicing(true)} />
           <TrackingPanel repair={repair} />
         </aside>
       </div>

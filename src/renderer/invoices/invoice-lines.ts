@@ -1,0 +1,75 @@
+// An invoice's lines as the form holds them (texts as typed) and as the back end takes them.
+import { amountTextCents } from '../../shared/amount-text';
+import {
+  NATURES,
+  VAT_RATES,
+  rateText,
+  type FiscalProfile,
+  type InvoiceLine,
+} from '../../shared/invoice';
+
+export type LineDraft = {
+  key: string;
+  description: string;
+  quantity: string;
+  price: string;
+  /** "r:2200" for a rate, "n:N2.2" for a line without VAT and its nature. */
+  tax: string;
+};
+
+const QUANTITY = /^\d{1,7}(?:[.,]\d{1,2})?$/;
+
+/** The VAT choices of a line: the rates, then each nature at 0 %. */
+export function taxOptions(fiscal: FiscalProfile): (readonly [string, string])[] {
+  const rates = fiscal.regime === 'RF19' ? [] : VAT_RATES.filter((rate) => rate > 0);
+  return [
+    ...rates.map((rate) => [`r:${rate}`, rateText(rate)] as const),
+    ...NATURES.map(([code, name]) => [`n:${code}`, `0 % · ${code} ${name}`] as const),
+  ];
+}
+
+const decimalText = (hundredths: number): string =>
+  (hundredths / 100).toFixed(2).replace('.', ',').replace(/,00$/, '');
+
+let serial = 0;
+export function lineDraft(line: InvoiceLine): LineDraft {
+  return {
+    key: `line-${++serial}`,
+    description: line.description,
+    quantity: decimalText(line.quantity),
+    price: (line.unitCents / 100).toFixed(2).replace('.', ','),
+    tax: line.nature ? `n:${line.nature}` : `r:${line.vatRate}`,
+  };
+}
+
+/** A new empty line at the profile's default. */
+export function blankLine(fiscal: FiscalProfile): LineDraft {
+  return lineDraft({
+    description: '',
+    quantity: 100,
+    unitCents: 0,
+    vatRate: fiscal.regime === 'RF19' ? 0 : fiscal.vatRate,
+    nature: fiscal.regime === 'RF19' ? 'N2.2' : '',
+  });
+}
+
+/** The line the back end takes, or the sentence of what to correct. */
+export function lineOf(draft: LineDraft, index: number): InvoiceLine | string {
+  const place = `Riga ${index + 1}`;
+  if (draft.description.trim() === '') return `${place}: scrivi la descrizione.`;
+  const quantity = QUANTITY.test(draft.quantity.trim())
+    ? Math.round(Number(draft.quantity.trim().replace(',', '.')) * 100)
+    : null;
+  if (quantity === null || quantity <= 0)
+    return `${place}: la quantità deve essere maggiore di zero.`;
+  const unitCents = amountTextCents(draft.price);
+  if (unitCents === null) return `${place}: controlla il prezzo (al massimo due decimali).`;
+  const [kind, value = ''] = draft.tax.split(':');
+  return {
+    description: draft.description.trim(),
+    quantity,
+    unitCents,
+    vatRate: kind === 'r' ? Number(value) : 0,
+    nature: kind === 'n' ? value : '',
+  };
+}

@@ -1,0 +1,151 @@
+// Electronic invoices in the real window: issued from a delivered repair with an edited line, its
+// file saved where the user says, then corrected by a credit note from the invoices' list.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { emptyCompany } from '../../src/shared/company';
+import { localDay } from '../../src/shared/day';
+import { emptyFiscal } from '../../src/shared/invoice';
+import { privateCustomer } from '../../src/main/quotes/office.fixtures';
+import { repairInput } from '../../src/main/repairs/repair.fixtures';
+import {
+  clickNamed,
+  clickWorkspace,
+  openUi,
+  textsOf,
+  waitForText,
+  type Ui,
+} from '../support/ui-harness';
+
+let ui: Ui;
+let repairNumber = '';
+const folder = mkdtempSync(join(tmpdir(), 'solvarin-invoices-ui-'));
+beforeAll(async () => {
+  ui = await openUi({
+    seed: (services) => {
+      services.company.save({
+        ...emptyCompany,
+        name: 'Riparazioni Ancora',
+        address: 'Via Garibaldi 8',
+        postalCode: '10122',
+        city: 'Torino',
+        province: 'TO',
+        vatNumber: '09876543210',
+        taxCode: '09876543210',
+        fiscal: { ...emptyFiscal },
+      });
+      const customer = services.rooms.customers.save(
+        privateCustomer({ taxCode: 'RSSMRA85T10A562S' }),
+      );
+      repairNumber = services.repairs.save(
+        repairInput({
+          recipient: { mode: 'existing', customerId: customer.id },
+          unlockCode: '',
+          depositCents: 2_000,
+          depositDate: localDay(new Date()),
+          depositMethod: 'Contanti',
+          finalCents: 8_000,
+          status: 'Consegnata',
+          warrantyDays: 90,
+        }),
+      ).number;
+    },
+  });
+});
+afterAll(async () => {
+  await ui.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function fill(label: string, text: string): Promise<void> {
+  const input = await ui.page.waitForSelector(`::-p-aria(${label})`);
+  await input?.click({ count: 3 });
+  await input?.type(text);
+}
+
+/** A line's price: the third field of its row (description, quantity, price, VAT). */
+async function fillPrice(line: number, text: string): Promise<void> {
+  const input = await ui.page.waitForSelector(
+    `.invoice-line:nth-child(${line}) > :nth-child(3) input`,
+  );
+  await input?.click({ count: 3 });
+  await input?.type(text);
+}
+
+const totals = async (): Promise<string> =>
+  ((await textsOf(ui.page, '.invoice-totals'))[0] ?? '').replace(/\s+/g, ' ');
+
+describe('an electronic invoice', () => {
+  it('is issued from the delivered repair with the lines the user edited, and saved as XML', async () => {
+    await clickWorkspace(ui.page, 'Riparazioni');
+    await ui.page.select('select[aria-label="Filtra per stato"]', 'Tutti gli stati');
+    await clickNamed(ui.page, repairNumber);
+    await clickNamed(ui.page, 'Emetti fattura');
+    await waitForText(ui.page, 'Cliente: Giulia Bianchi');
+    // The work at the repair's amount, VAT included, split out as the invoice needs.
+    expect(await totals()).toContain('Imponibile 22 % · IVA 81,97 € · 18,03 €');
+    expect(await totals()).toContain('Totale fattura 100,00 €');
+    expect(await totals()).toContain('Già ricevuto 20,00 €');
+
+    await fillPrice(1, '1.220');
+    await ui.page.waitForFunction(() =>
+      document.querySelector('.invoice-totals')?.textContent?.includes('controlla il prezzo'),
+    );
+    await fillPrice(1, '122');
+    await clickNamed(ui.page, 'Aggiungi riga');
+    await fill('Descrizione riga 2', 'Pellicola protettiva');
+    await fillPrice(2, '12,20');
+    await ui.page.waitForFunction(() =>
+      document.querySelector('.invoice-totals')?.textContent?.includes('134,20'),
+    );
+    expect(await totals()).toContain('Imponibile 22 % · IVA 110,00 € · 24,20 €');
+
+    // The form's own button: the heading bears the same words.
+    await ui.page.click('.form-actions .button.primary');
+    const year = new Date().getFullYear();
+    await waitForText(ui.page, `Fattura 1/${year} emessa`);
+    const target = join(folder, 'fatture');
+    mkdirSync(target);
+    ui.shell.answers.push(target);
+    await clickNamed(ui.page, 'Salva file XML');
+    await waitForText(ui.page, 'File XML salvato');
+    const [invoice] = ui.services.rooms.db.prepare('SELECT progressive FROM invoices').all() as {
+      progressive: string;
+    }[];
+    const path = join(target, `IT09876543210_${invoice?.progressive ?? ''}.xml`);
+    expect(existsSync(path)).toBe(true);
+    const xml = readFileSync(path, 'utf8');
+    expect(xml).toContain('<Descrizione>Pellicola protettiva</Descrizione>');
+    expect(xml).toContain('<ImportoTotaleDocumento>134.20</ImportoTotaleDocumento>');
+    await clickNamed(ui.page, 'Apri la cartella');
+    for (
+      let tries = 0;
+      tries < 100 && !ui.shell.events.some((event) => event.kind === 'show-item');
+      tries++
+    )
+      await new Promise((done) => setTimeout(done, 50));
+    expect(ui.shell.events).toContainEqual({ kind: 'show-item', target: path });
+    expect(ui.pageErrors).toEqual([]);
+  });
+
+  it('is listed among the invoices and corrected by a credit note', async () => {
+    await clickWorkspace(ui.page, 'Scadenzario');
+    await clickNamed(ui.page, 'Fatture');
+    await waitForText(ui.page, 'Le fatture e le note di credito emesse');
+    const year = new Date().getFullYear();
+    await waitForText(ui.page, `1/${year}`);
+    await clickNamed(ui.page, 'Nota di credito');
+    await waitForText(ui.page, 'Nuova nota di credito');
+    expect(await totals()).toContain('Totale nota di credito 134,20 €');
+    await clickNamed(ui.page, 'Emetti nota di credito');
+    await waitForText(ui.page, `Nota di credito 2/${year} emessa`);
+    await clickNamed(ui.page, 'Torna alle fatture');
+    await waitForText(ui.page, '2 documenti');
+    expect(await textsOf(ui.page, '.invoice-table tbody td:first-child .cell-sub')).toEqual([
+      'Nota di credito',
+      'Fattura',
+    ]);
+    expect(ui.pageErrors).toEqual([]);
+  });
+});
