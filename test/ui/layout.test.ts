@@ -8,6 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { repairInput, testClock } from '../../src/main/repairs/repair.fixtures';
 import { PREFERENCES_FILE } from '../../src/main/settings/preferences';
+import { InvoiceStore } from '../../src/main/invoices/invoice-store';
+import { schemaChecker } from '../../src/main/invoices/schema-check';
+import { emptyCompany } from '../../src/shared/company';
+import { emptyFiscal } from '../../src/shared/invoice';
 import {
   PROJECT_ROOT,
   clickNamed,
@@ -21,6 +25,7 @@ const PICTURES = join(PROJECT_ROOT, 'test', 'screenshots', 'layout');
 const TAB_STOPS = 90;
 // The number of the seeded repair that uses parts.
 let withParts = '';
+let invoiced = '';
 
 type Screen = { name: string; open: (ui: Ui) => Promise<void> };
 
@@ -197,6 +202,26 @@ const SCREENS: readonly Screen[] = [
       await waitForText(ui.page, `Avvisa il cliente: ${next}`);
       await clickNamed(ui.page, 'Avvisa il cliente su WhatsApp');
       await ui.page.waitForSelector('.message-offer textarea');
+    },
+  },
+  {
+    name: 'Emetti fattura',
+    open: async (ui) => {
+      await goTo(ui, 'Riparazioni', 'IL CUORE DEL LABORATORIO');
+      await ui.page.select('select[aria-label="Filtra per stato"]', 'Tutti gli stati');
+      await clickNamed(ui.page, invoiced);
+      await clickNamed(ui.page, 'Emetti fattura');
+      await ui.page.waitForSelector('.invoice-totals dl');
+    },
+  },
+  {
+    name: 'Fatture',
+    open: async (ui) => {
+      await goTo(ui, 'Scadenzario', 'ENTRATE E USCITE DEL NEGOZIO');
+      await clickNamed(ui.page, 'Fatture');
+      await ui.page.waitForSelector('.invoice-table');
+      await clickNamed(ui.page, 'File');
+      await ui.page.waitForSelector('.invoice-files');
     },
   },
   {
@@ -558,6 +583,72 @@ for (const theme of ['light', 'dark'] as const) {
             },
             accepted.id,
             accepted.revision,
+          );
+          // An invoice of a business with a long name and a large amount, and its repair.
+          services.company.save({
+            ...emptyCompany,
+            name: 'Laboratorio Riparazioni Telefonia e Informatica Bartolomei-Castiglioni',
+            address: 'Corso Vittorio Emanuele II 101',
+            postalCode: '10128',
+            city: 'Torino',
+            province: 'TO',
+            vatNumber: '09876543210',
+            taxCode: '09876543210',
+            fiscal: { ...emptyFiscal, iban: 'IT60X0542811101000000123456' },
+          });
+          const client = services.rooms.customers.save({
+            kind: 'business',
+            businessName: 'Officina Elettronica Meridionale Riparazioni e Ricambi srl',
+            vatNumber: '12345678901',
+            sdi: 'M5UXCR1',
+            phone: '+39 081 5551234',
+            address: 'Via Francesco Crispi Caracciolo di Castagneto 1234',
+            postalCode: '80121',
+            city: 'Napoli',
+            province: 'NA',
+            country: 'Italia',
+          });
+          const delivered = services.repairs.save(
+            repairInput({
+              recipient: { mode: 'existing', customerId: client.id },
+              brand: 'Samsung',
+              model: 'Galaxy Z Fold 5 Enterprise Edition',
+              workType: 'Sostituzione display interno pieghevole e cerniera',
+              status: 'Consegnata',
+              warrantyDays: 365,
+              depositCents: 0,
+              finalCents: 23_456_789,
+              unlockCode: '',
+            }),
+          );
+          invoiced = delivered.number;
+          new InvoiceStore(services.rooms.db, services.rooms.clock).issue(
+            {
+              kind: 'TD01',
+              repairId: delivered.id,
+              customerId: client.id,
+              correctsId: '',
+              date: '2026-09-20',
+              lines: [
+                {
+                  description: 'Sostituzione display interno pieghevole e cerniera',
+                  quantity: 100,
+                  unitCents: 23_456_789,
+                  vatRate: 2200,
+                  nature: '',
+                },
+              ],
+              payment: 'MP05',
+              paidCents: 0,
+              dueDate: '2026-10-20',
+              notes: '',
+            },
+            {
+              company: services.company.get(),
+              customer: (id) => services.rooms.customers.get(id),
+              repairNumber: () => delivered.number,
+              schema: await schemaChecker(),
+            },
           );
         },
       });

@@ -93,29 +93,31 @@ export function InvoiceList({
             <p>Le fatture si emettono dalla scheda di una riparazione consegnata.</p>
           </div>
         ) : (
-          <table className="repair-table invoice-table">
-            <thead>
-              <tr>
-                <th>NUMERO</th>
-                <th>DATA</th>
-                <th>CLIENTE</th>
-                <th className="amount">TOTALE</th>
-                <th>STATO</th>
-                <th aria-label="Azioni" />
-              </tr>
-            </thead>
-            <tbody>
-              {shown.map((invoice) => (
-                <InvoiceRow
-                  key={invoice.id}
-                  invoice={invoice}
-                  open={open === invoice.id}
-                  onToggle={() => setOpen(open === invoice.id ? null : invoice.id)}
-                  onCorrect={() => setCorrecting(invoice)}
-                />
-              ))}
-            </tbody>
-          </table>
+          <div className="table-viewport">
+            <table className="repair-table invoice-table">
+              <thead>
+                <tr>
+                  <th>NUMERO</th>
+                  <th>DATA</th>
+                  <th>CLIENTE</th>
+                  <th className="amount">TOTALE</th>
+                  <th>STATO</th>
+                  <th aria-label="Azioni" />
+                </tr>
+              </thead>
+              <tbody>
+                {shown.map((invoice) => (
+                  <InvoiceRow
+                    key={invoice.id}
+                    invoice={invoice}
+                    open={open === invoice.id}
+                    onToggle={() => setOpen(open === invoice.id ? null : invoice.id)}
+                    onCorrect={() => setCorrecting(invoice)}
+                  />
+                ))}
+              </tbody>
+            </table>
+          </div>
         )}
       </div>
     </section>
@@ -145,7 +147,7 @@ function InvoiceRow({
           <span className="cell-main">{formatDayText(invoice.date)}</span>
           {invoice.repairNumber ? <span className="cell-sub">{invoice.repairNumber}</span> : null}
         </td>
-        <td>
+        <td className="invoice-customer">
           <strong className="cell-main">{invoice.customer.name}</strong>
           <span className="cell-sub">
             {invoice.customer.vatNumber
@@ -153,25 +155,27 @@ function InvoiceRow({
               : invoice.customer.taxCode}
           </span>
         </td>
-        <td className="amount">
+        <td className="amount" data-label="Totale">
           <strong className="cell-main">{formatMoney(invoice.totals.total)}</strong>
         </td>
-        <td>
+        <td data-label="Stato">
           <span className="badge cash-state open">{STATE_NAMES[invoice.state]}</span>
         </td>
-        <td className="invoice-list-actions">
-          <button type="button" className="button small" aria-expanded={open} onClick={onToggle}>
-            File
-          </button>
-          {invoice.kind === 'TD01' ? (
-            <button type="button" className="button small" onClick={onCorrect}>
-              Nota di credito
+        <td className="invoice-actions-cell">
+          <div className="invoice-list-actions">
+            <button type="button" className="button small" aria-expanded={open} onClick={onToggle}>
+              File
             </button>
-          ) : null}
+            {invoice.kind === 'TD01' ? (
+              <button type="button" className="button small" onClick={onCorrect}>
+                Nota di credito
+              </button>
+            ) : null}
+          </div>
         </td>
       </tr>
       {open ? (
-        <tr>
+        <tr className="invoice-files-row">
           <td colSpan={6}>
             <InvoiceFiles invoice={invoice} />
           </td>
