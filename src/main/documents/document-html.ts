@@ -4,6 +4,7 @@
 import {
   INVOICE_KIND_NAMES,
   INVOICE_PAYMENTS,
+  NATURES,
   invoiceNumberText,
   rateText,
   type Invoice,
@@ -415,6 +416,9 @@ export function orderHtml(order: StockOrder, company: Company): string {
   );
 }
 
+/** A day (yyyy-mm-dd) as dd/mm/yyyy. */
+const dayText = (day: string): string => day.split('-').reverse().join('/');
+
 /** The parties of an invoice, as the courtesy copy lists them. */
 function invoicePartyRows(party: InvoiceParty): string {
   return (
@@ -457,30 +461,35 @@ export function invoiceHtml(invoice: Invoice): string {
     `<table class="lines"><thead><tr><th>Descrizione</th><th class="num">Quantità</th>` +
     `<th class="num">Prezzo unitario</th><th class="num">IVA</th><th class="num">Importo</th></tr></thead>` +
     `<tbody>${lines}</tbody></table>`;
-  const summary = totals.summary
-    .map((entry) =>
-      row(
-        entry.vatRate > 0
-          ? `Imponibile al ${rateText(entry.vatRate)} · IVA`
-          : `Non imponibile (${entry.nature})`,
-        entry.vatRate > 0
-          ? `${formatEuro(entry.taxable)} · ${formatEuro(entry.tax)}`
-          : formatEuro(entry.taxable),
-      ),
+  const summaryRows = totals.summary
+    .map(
+      (entry) =>
+        `<tr class="keep">${cell(
+          entry.vatRate > 0
+            ? `IVA ${rateText(entry.vatRate)}`
+            : `${entry.nature} · ${NATURES.find(([code]) => code === entry.nature)?.[1] ?? ''}`,
+        )}${cell(formatEuro(entry.taxable), true)}${cell(formatEuro(entry.tax), true)}</tr>`,
     )
     .join('');
+  const stampRow =
+    invoice.stampCents > 0
+      ? `<tr class="keep">${cell('Imposta di bollo assolta in modo virtuale')}${cell('', true)}${cell(formatEuro(invoice.stampCents), true)}</tr>`
+      : '';
+  const summary =
+    `<table class="lines"><thead><tr><th>Aliquota o natura</th><th class="num">Imponibile</th>` +
+    `<th class="num">Imposta</th></tr></thead><tbody>${summaryRows}${stampRow}</tbody></table>`;
   const paid = Math.min(invoice.paidCents, totals.total);
   const payment =
     rowIf('Modalità', INVOICE_PAYMENTS.find(([code]) => code === invoice.payment)?.[1]) +
     (paid > 0 ? row('Già ricevuto', formatEuro(paid)) : '') +
     row('Da pagare', formatEuro(totals.total - paid)) +
-    rowIf('Scadenza', invoice.dueDate ? formatShortDate(invoice.dueDate) : '') +
+    rowIf('Scadenza', invoice.dueDate ? dayText(invoice.dueDate) : '') +
     rowIf('IBAN', invoice.payment === 'MP05' ? invoice.shop.iban : '');
   const metaParts = [
-    `Data: ${formatShortDate(invoice.date)}`,
+    `Data: ${dayText(invoice.date)}`,
     invoice.repairNumber && `Riparazione: ${invoice.repairNumber}`,
     invoice.corrects &&
-      `Rettifica la fattura ${invoice.corrects.number} del ${formatShortDate(invoice.corrects.date)}`,
+      `Rettifica la fattura ${invoice.corrects.number} del ${dayText(invoice.corrects.date)}`,
   ].filter((part): part is string => Boolean(part));
   const shop = invoice.shop;
   const company = {
@@ -502,13 +511,7 @@ export function invoiceHtml(invoice: Invoice): string {
       `<div class="meta keep">${metaParts.map((part) => `<span>${escapeHtml(part)}</span>`).join('')}</div>` +
       section('CLIENTE', invoicePartyRows(invoice.customer)) +
       section('DETTAGLIO', table) +
-      section(
-        'RIEPILOGO IVA',
-        summary +
-          (invoice.stampCents > 0
-            ? row('Imposta di bollo assolta in modo virtuale', formatEuro(invoice.stampCents))
-            : ''),
-      ) +
+      section('RIEPILOGO IVA', summary) +
       band('Totale documento', totals.total) +
       section('PAGAMENTO', payment) +
       (invoice.notes ? section('NOTE', text(invoice.notes)) : '') +

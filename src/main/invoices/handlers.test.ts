@@ -131,7 +131,7 @@ describe('an invoice from a delivered repair', () => {
     }).replace(/\s+/g, ' ');
     expect(text).toContain('Fattura · Copia di cortesia');
     expect(text).toContain(`1/${invoice.year}`);
-    expect(text).toContain('100,00 € · 22,00 €');
+    expect(text).toContain('IVA 22 % 100,00 € 22,00 €');
     expect(text).toContain('Totale documento 122,00 €');
     expect(text).toContain('Già ricevuto 30,00 €');
     expect(text).toContain('Da pagare 92,00 €');
