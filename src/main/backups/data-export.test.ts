@@ -15,6 +15,8 @@ import { FakeShell } from '../shell/fake-shell.fixtures';
 import { customerInput } from '../customers';
 import { guessMapping, parseCustomerFile, planImport } from './customer-import';
 import { italianAmount, italianDate } from './data-export';
+import { emptyCompany } from '../../shared/company';
+import { privateCustomer } from '../quotes/office.fixtures';
 
 process.env.TZ = 'Europe/Rome';
 
@@ -108,6 +110,34 @@ function readCsv(files: Record<string, Uint8Array>, name: string): string[][] {
 
 describe('exporting everything', () => {
   it('writes one ZIP whose CSVs read back with the archive’s rows, Italian dates and amounts', async () => {
+    // An invoice issued: its row and its file go with the rest.
+    services.company.save({
+      ...emptyCompany,
+      name: 'Riparazioni Ancora',
+      address: 'Via Garibaldi 8',
+      postalCode: '10122',
+      city: 'Torino',
+      province: 'TO',
+      vatNumber: '09876543210',
+      taxCode: '09876543210',
+    });
+    const buyer = services.rooms.customers.save(privateCustomer({ taxCode: 'RSSMRA85T10A562S' }));
+    await registry.call('issueInvoice', [
+      {
+        kind: 'TD01',
+        repairId: '',
+        customerId: buyer.id,
+        correctsId: '',
+        date: '2026-03-05',
+        lines: [
+          { description: 'Display', quantity: 100, unitCents: 12_200, vatRate: 2200, nature: '' },
+        ],
+        payment: 'MP01',
+        paidCents: 0,
+        dueDate: '',
+        notes: '',
+      },
+    ]);
     const target = join(folder, 'esportazione.zip');
     shell.answers.push(target);
     expect(await registry.call('exportAllData', [])).toBe(true);
@@ -117,6 +147,8 @@ describe('exporting everything', () => {
       'LEGGIMI.txt',
       'agenda.csv',
       'clienti.csv',
+      'fatture.csv',
+      'fatture/IT09876543210_00001.xml',
       'fornitori.csv',
       expect.stringMatching(/^foto\/KD-\d{4}-\d{6}-1-retro\.jpg$/),
       'garanzie.csv',
@@ -173,6 +205,12 @@ describe('exporting everything', () => {
       ['LCD-A54', 'Uso su riparazione', '-1'],
     ]);
     expect(readCsv(files, 'fornitori.csv')).toHaveLength(2);
+    const invoices = readCsv(files, 'fatture.csv');
+    expect(invoices[1]?.slice(0, 4)).toEqual(['1/2026', 'Fattura', '05/03/2026', 'Giulia Bianchi']);
+    expect(invoices[1]?.[invoices[0]?.indexOf('Totale') ?? -1]).toBe('122,00');
+    expect(strFromU8(files['fatture/IT09876543210_00001.xml'] ?? new Uint8Array())).toContain(
+      '<ImportoTotaleDocumento>122.00</ImportoTotaleDocumento>',
+    );
     expect(strFromU8(files['LEGGIMI.txt'] ?? new Uint8Array())).toContain(
       'I codici di sblocco dei dispositivi non sono mai esportati.',
     );

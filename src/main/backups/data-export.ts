@@ -9,6 +9,12 @@ import type { CashDue } from '../../shared/cash';
 import type { Customer, Quote } from '../../shared/office';
 import type { Repair, Warranty } from '../../shared/repair-types';
 import { MOVEMENT_LABELS, type Part, type StockMovement, type Supplier } from '../../shared/stock';
+import {
+  INVOICE_KIND_NAMES,
+  invoiceFileName,
+  invoiceNumberText,
+  type Invoice,
+} from '../../shared/invoice';
 
 export type ExportedRecords = {
   repairs: Omit<Repair, 'unlockCode' | 'token'>[];
@@ -24,6 +30,8 @@ export type ExportedRecords = {
   photos: Iterable<{ repairId: string; name: string; image: Uint8Array }>;
   /** A receipt's name and bytes, by due and attachment. */
   receipt: (dueId: string, id: string) => { name: string; data: Uint8Array };
+  /** The invoices issued, each with its file as the exchange system takes it. */
+  invoices?: readonly { invoice: Invoice; xml: string }[];
 };
 
 const BOM = '\uFEFF';
@@ -238,6 +246,22 @@ const stockMovementColumns = (parts: readonly Part[]): Column<StockMovement>[] =
   ];
 };
 
+const INVOICES: Column<{ invoice: Invoice; xml: string }>[] = [
+  ['Numero', ({ invoice }) => invoiceNumberText(invoice.number, invoice.year)],
+  ['Tipo', ({ invoice }) => INVOICE_KIND_NAMES[invoice.kind]],
+  ['Data', ({ invoice }) => italianDate(invoice.date)],
+  ['Cliente', ({ invoice }) => invoice.customer.name],
+  ['Partita IVA', ({ invoice }) => invoice.customer.vatNumber],
+  ['Codice fiscale', ({ invoice }) => invoice.customer.taxCode],
+  ['Imponibile', ({ invoice }) => italianAmount(invoice.totals.taxable)],
+  ['IVA', ({ invoice }) => italianAmount(invoice.totals.tax)],
+  ['Totale', ({ invoice }) => italianAmount(invoice.totals.total)],
+  ['Riparazione', ({ invoice }) => invoice.repairNumber],
+  ['Rettifica', ({ invoice }) => invoice.corrects?.number ?? ''],
+  ['Stato', ({ invoice }) => invoice.state],
+  ['File', ({ invoice }) => invoiceFileName(invoice)],
+];
+
 const README = (made: string): string =>
   [
     'Solvarin Labs — esportazione di tutti i dati',
@@ -250,7 +274,8 @@ const README = (made: string): string =>
     'giusti. Le date sono nel formato gg/mm/aaaa, gli importi in euro con la virgola (1234,56).',
     'La cartella "ricevute" contiene le contabili e le ricevute allegate ai pagamenti; la colonna',
     '"Ricevute" di movimenti.csv indica i loro nomi. La cartella "foto" contiene le foto dei',
-    'dispositivi all’accettazione, col numero della riparazione nel nome.',
+    'dispositivi all’accettazione, col numero della riparazione nel nome. La cartella "fatture"',
+    'contiene i file XML delle fatture elettroniche emesse, elencate in fatture.csv.',
     '',
     'I codici di sblocco dei dispositivi non sono mai esportati.',
     'Per rimettere i dati nel programma usa una copia di sicurezza, non questa esportazione.',
@@ -304,6 +329,13 @@ export function exportArchive(records: ExportedRecords, now: Date): Uint8Array {
       'ricambi.csv': csv(records.parts, partColumns(records.suppliers)),
       'fornitori.csv': csv(records.suppliers, SUPPLIERS),
       'movimenti-magazzino.csv': csv(records.stockMovements, stockMovementColumns(records.parts)),
+      'fatture.csv': csv(records.invoices ?? [], INVOICES),
+      ...Object.fromEntries(
+        (records.invoices ?? []).map(({ invoice, xml }) => [
+          `fatture/${invoiceFileName(invoice)}`,
+          strToU8(xml),
+        ]),
+      ),
       ...receipts,
       // Already compressed: stored as they are.
       ...Object.fromEntries(

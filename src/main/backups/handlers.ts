@@ -1,3 +1,4 @@
+import { invoiceFiles } from '../invoices';
 import type { OperationRegistry } from '../bridge/registry';
 import type { Services } from '../services';
 import { join } from 'node:path';
@@ -72,6 +73,7 @@ export function registerBackupOperations(registry: OperationRegistry, services: 
         suppliers: services.stock.suppliers(),
         stockMovements: services.stock.everyMovement(),
         photos: services.rooms.photos.everyPhoto(),
+        invoices: invoiceFiles(services.rooms.db),
         receipt: (dueId, id) => {
           const file = services.cash.attachment(dueId, id);
           return { name: file.name, data: file.bytes };

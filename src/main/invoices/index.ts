@@ -1,2 +1,14 @@
-// The invoices room's front door: the operations of the electronic invoices.
+// The invoices room's front door: the operations of the electronic invoices, and the invoices
+// with their files for the export of everything.
+import type { Db } from '../archive/transaction';
+import { invoiceXml } from './fatturapa';
+import { InvoiceStore } from './invoice-store';
+
 export { registerInvoiceOperations } from './handlers';
+
+/** Every invoice issued, newest first, each with its XML as it was issued. */
+export function invoiceFiles(db: Db): { invoice: ReturnType<InvoiceStore['get']>; xml: string }[] {
+  return new InvoiceStore(db, () => new Date())
+    .list()
+    .map((invoice) => ({ invoice, xml: invoiceXml(invoice) }));
+}
