@@ -99,7 +99,11 @@ export function bucketKeys(period: StatisticsPeriod, bucket: Bucket): string[] {
 }
 
 /** The days a bucket covers, cut to the period: what a list opened from it shows. */
-export function bucketDays(key: string, bucket: Bucket, period: StatisticsPeriod): StatisticsPeriod {
+export function bucketDays(
+  key: string,
+  bucket: Bucket,
+  period: StatisticsPeriod,
+): StatisticsPeriod {
   const from = bucket === 'month' ? `${key}-01` : key;
   const nextMonth = `${addDays(from, 31).slice(0, 7)}-01`;
   const to = bucket === 'day' ? key : bucket === 'week' ? addDays(key, 6) : addDays(nextMonth, -1);

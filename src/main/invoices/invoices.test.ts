@@ -212,6 +212,28 @@ describe('an invoice', () => {
     expect(read(second, 'Numero')).toEqual(['2/2027']);
   });
 
+  it('to a public administration, reached by its office code: FPA12', () => {
+    const shop = profile();
+    const office = s.rooms.customers.save(
+      businessCustomer({
+        businessName: 'Comune di Moncalieri',
+        vatNumber: '01577030015',
+        taxCode: '01577030015',
+        sdi: 'UF5G3K',
+        pec: '',
+        address: 'Piazza Vittorio Emanuele II',
+        city: 'Moncalieri',
+        province: 'TO',
+        postalCode: '10024',
+      }),
+    );
+    const xml = invoiceXml(issue(shop, office, [work(24_400)]));
+    xmllint(xml, 'public.xml');
+    expect(read(xml, 'FormatoTrasmissione')).toEqual(['FPA12']);
+    expect(read(xml, 'CodiceDestinatario')).toEqual(['UF5G3K']);
+    expect(xml).toContain('versione="FPA12"');
+  });
+
   it('of a forfettario shop: N2.2 with its law, the stamp declared and charged as a line', () => {
     const shop = profile({
       regime: 'RF19',
