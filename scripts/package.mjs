@@ -142,11 +142,18 @@ function copyRuntime(target) {
   copyFileSync(nodeLicence(), join(target, 'LICENSE'));
 }
 
-/** Each package loads in the shipped runtime from the installation: a missing one fails here. */
+/**
+ * Each package loads in the shipped runtime from the installation: a missing one fails here. By
+ * `import()`, as the back end loads the ES modules that wait at their top level.
+ */
 function loadsWithRuntime(install, names) {
   const check = spawnSync(
     join(install, 'runtime', 'node'),
-    ['-e', 'for (const name of JSON.parse(process.argv[1])) require(name);', JSON.stringify(names)],
+    [
+      '-e',
+      'Promise.all(JSON.parse(process.argv[1]).map((name) => import(name))).catch((error) => { console.error(error); process.exit(1); });',
+      JSON.stringify(names),
+    ],
     { cwd: install, encoding: 'utf8' },
   );
   if (check.status !== 0) throw new Error(`Il pacchetto non carica i suoi moduli: ${check.stderr}`);

@@ -2,7 +2,7 @@
 import { isEmailAddress } from './office';
 import { DEFAULT_CONDITION_CHECKS, DEFAULT_SIGNATURE_TEXT } from './intake';
 import { fieldRefusal } from './refusal';
-import { emptyFiscal, validateFiscal, type FiscalProfile } from './invoice';
+import { NUMBER_START_INVALID, emptyFiscal, validateFiscal, type FiscalProfile } from './invoice';
 
 export const COMPANY_FIELDS = [
   'name',
@@ -113,7 +113,8 @@ export function validateCompany(input: unknown): Company {
   try {
     clean.fiscal = validateFiscal(source.fiscal);
   } catch (failure) {
-    throw fieldRefusal('iban', (failure as Error).message);
+    const sentence = (failure as Error).message;
+    throw fieldRefusal(sentence === NUMBER_START_INVALID ? 'invoiceNumberStart' : 'iban', sentence);
   }
   if (clean.name === '') throw fieldRefusal('companyName', COMPANY_NAME_MISSING);
   if (clean.logo !== '' && !isPngDataUrl(clean.logo)) throw new Error(COMPANY_LOGO_INVALID);

@@ -96,6 +96,11 @@ export type FiscalProfile = {
   stampDutyToCustomer: boolean;
   /** For bank transfers: printed on the invoice and written in its file. */
   iban: string;
+  /**
+   * Where a year's numbering starts, for a shop that issued invoices elsewhere before: the
+   * year's first invoice here takes this number. None: each year starts at 1.
+   */
+  numberStart: { year: number; number: number } | null;
 };
 
 export const emptyFiscal: Readonly<FiscalProfile> = Object.freeze({
@@ -104,6 +109,7 @@ export const emptyFiscal: Readonly<FiscalProfile> = Object.freeze({
   vatRate: 2200,
   stampDutyToCustomer: false,
   iban: '',
+  numberStart: null,
 });
 
 export type InvoiceKind = 'TD01' | 'TD04';
@@ -317,6 +323,7 @@ export const invoiceFileName = (invoice: Pick<Invoice, 'shop' | 'progressive'>):
 
 export const FISCAL_INVALID = 'Controlla i dati fiscali.';
 export const IBAN_INVALID = 'IBAN non valido: controlla le cifre.';
+export const NUMBER_START_INVALID = 'Il numero della prima fattura dell’anno va da 1 a 999999.';
 
 /** An IBAN without spaces, in capitals, whose check digits hold (ISO 13616, modulo 97). */
 export function cleanIban(value: string): string | null {
@@ -337,7 +344,19 @@ export function validateFiscal(input: unknown): FiscalProfile {
   if (typeof input !== 'object' || input === null || Array.isArray(input))
     throw new Error(FISCAL_INVALID);
   const source = { ...emptyFiscal, ...(input as Partial<FiscalProfile>) };
-  const { regime, pricesIncludeVat, vatRate, stampDutyToCustomer, iban } = source;
+  const { regime, pricesIncludeVat, vatRate, stampDutyToCustomer, iban, numberStart } = source;
+  const start = numberStart as { year?: unknown; number?: unknown } | null;
+  if (
+    start !== null &&
+    (typeof start !== 'object' ||
+      !Number.isInteger(start.year) ||
+      (start.year as number) < 2000 ||
+      (start.year as number) > 2100 ||
+      !Number.isInteger(start.number) ||
+      (start.number as number) < 1 ||
+      (start.number as number) > 999_999)
+  )
+    throw new Error(NUMBER_START_INVALID);
   if (
     typeof regime !== 'string' ||
     !REGIMES.some(([value]) => value === regime) ||
@@ -351,7 +370,15 @@ export function validateFiscal(input: unknown): FiscalProfile {
     throw new Error(FISCAL_INVALID);
   const cleaned = iban.trim() === '' ? '' : cleanIban(iban);
   if (cleaned === null) throw new Error(IBAN_INVALID);
-  return { regime, pricesIncludeVat, vatRate, stampDutyToCustomer, iban: cleaned };
+  return {
+    regime,
+    pricesIncludeVat,
+    vatRate,
+    stampDutyToCustomer,
+    iban: cleaned,
+    numberStart:
+      start === null ? null : { year: start.year as number, number: start.number as number },
+  };
 }
 
 /** An invoice as proposed: the request to edit, and what the form shows beside it. */

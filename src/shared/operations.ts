@@ -43,7 +43,8 @@ export type RefusalField =
   | 'sdi'
   | 'amounts'
   | 'publicNotes'
-  | 'iban';
+  | 'iban'
+  | 'invoiceNumberStart';
 
 /**
  * A refusal as it crosses the bridge: the sentence the user reads, a code the screens may test

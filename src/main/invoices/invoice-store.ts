@@ -14,6 +14,7 @@ import {
   emptyFiscal,
   invoiceNumberText,
   invoiceTotals,
+  type FiscalProfile,
   type Invoice,
   type InvoiceKind,
   type InvoiceLine,
@@ -84,6 +85,11 @@ function checkedLine(value: unknown, index: number, flatRate: boolean): InvoiceL
     vatRate: vatRate as number,
     nature: nature as string,
   };
+}
+
+/** The year's next number: after the last one, and not below where the shop said it starts. */
+function nextNumber(last: number, year: number, start: FiscalProfile['numberStart']): number {
+  return Math.max(last + 1, start?.year === year ? start.number : 1);
 }
 
 type Row = { data: string; state: string };
@@ -206,7 +212,7 @@ export class InvoiceStore {
         id: newId(),
         kind: kind as InvoiceKind,
         year,
-        number: (last?.number ?? 0) + 1,
+        number: nextNumber(last?.number ?? 0, year, fiscal.numberStart),
         progressive: sequence.toString(36).toUpperCase().padStart(5, '0'),
         date,
         issuedAt: timestamp(this.clock()),

@@ -340,6 +340,19 @@ describe('what is refused before any number is used', () => {
   });
 });
 
+describe('the numbering', () => {
+  it('continues where the shop says this year, and starts at 1 in another', () => {
+    expect(() => profile({ numberStart: { year: 2027, number: 0 } })).toThrow(
+      'Il numero della prima fattura dell’anno va da 1 a 999999.',
+    );
+    const shop = profile({ numberStart: { year: 2027, number: 41 } });
+    const customer = s.rooms.customers.save(privateCustomer({ taxCode: 'RSSMRA85T10A562S' }));
+    expect(issue(shop, customer, [work(12_200)]).number).toBe(41);
+    expect(issue(shop, customer, [work(12_200)]).number).toBe(42);
+    expect(issue(shop, customer, [work(12_200)], { date: '2028-01-02' }).number).toBe(1);
+  });
+});
+
 describe('the totals, in cents', () => {
   it.each<
     [

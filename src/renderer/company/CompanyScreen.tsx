@@ -16,7 +16,7 @@ import { FieldErrorContext, fieldLabelOf, type FieldError } from '../components/
 import { ScreenHeading } from '../components/ScreenHeading';
 import { TextField } from '../components/TextField';
 import { useLatest } from '../hooks/use-latest';
-import { SAVING } from '../labels';
+import { NUMBER_START_LABEL, SAVING } from '../labels';
 import { AddressBlock } from './AddressBlock';
 import '../customers/customers.css';
 import './company.css';
@@ -146,6 +146,7 @@ export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps
 
   const place = companyPlace(form);
   const fiscal = form.fiscal;
+  const thisYear = new Date().getFullYear();
   const editFiscal = (change: Partial<FiscalProfile>): void =>
     edit({ ...form, fiscal: { ...fiscal, ...change } });
   return (
@@ -236,6 +237,22 @@ export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps
                 options={RATE_OPTIONS}
                 disabled={disabled || fiscal.regime === 'RF19'}
                 onChange={(vatRate) => editFiscal({ vatRate })}
+              />
+              <TextField
+                label={NUMBER_START_LABEL}
+                inputMode="numeric"
+                maxLength={6}
+                disabled={disabled}
+                value={
+                  fiscal.numberStart?.year === thisYear ? String(fiscal.numberStart.number) : ''
+                }
+                hint={`Solo se nel ${thisYear} hai già emesso fatture con un altro programma: la prima qui avrà questo numero.`}
+                onChange={(text) => {
+                  const digits = text.replace(/\D/g, '');
+                  editFiscal({
+                    numberStart: digits === '' ? null : { year: thisYear, number: Number(digits) },
+                  });
+                }}
               />
               <TextField
                 label="IBAN per i bonifici"

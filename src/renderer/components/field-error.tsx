@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { RefusalField } from '../../shared/operations';
+import { NUMBER_START_LABEL } from '../labels';
 
 /** A refused save's sentence and the label of the field it is about. */
 export type FieldError = { label: string; sentence: string };
@@ -28,6 +29,7 @@ const FIELD_LABELS: Readonly<Record<RefusalField, string>> = {
   amounts: 'Acconto ricevuto (€)',
   publicNotes: 'Note per il cliente (stampate nel PDF)',
   iban: 'IBAN per i bonifici',
+  invoiceNumberStart: NUMBER_START_LABEL,
 };
 
 /**
