@@ -20,6 +20,8 @@ import {
 
 let ui: Ui;
 let repairNumber = '';
+let walkIn = '';
+let customerId = '';
 const folder = mkdtempSync(join(tmpdir(), 'solvarin-invoices-ui-'));
 beforeAll(async () => {
   ui = await openUi({
@@ -38,6 +40,16 @@ beforeAll(async () => {
       const customer = services.rooms.customers.save(
         privateCustomer({ taxCode: 'RSSMRA85T10A562S' }),
       );
+      customerId = customer.id;
+      walkIn = services.repairs.save(
+        repairInput({
+          firstName: 'Giulia',
+          lastName: 'Bianchi',
+          unlockCode: '',
+          status: 'Consegnata',
+          warrantyDays: 30,
+        }),
+      ).number;
       repairNumber = services.repairs.save(
         repairInput({
           recipient: { mode: 'existing', customerId: customer.id },
@@ -129,21 +141,58 @@ describe('an electronic invoice', () => {
     expect(ui.pageErrors).toEqual([]);
   });
 
+  it('of a repair without a register customer goes to the one chosen in the form', async () => {
+    await clickWorkspace(ui.page, 'Home');
+    await clickWorkspace(ui.page, 'Riparazioni');
+    await ui.page.select('select[aria-label="Filtra per stato"]', 'Tutti gli stati');
+    await clickNamed(ui.page, walkIn);
+    await clickNamed(ui.page, 'Emetti fattura');
+    await waitForText(ui.page, 'Collega la riparazione a un cliente in anagrafica');
+    expect(
+      await ui.page.$eval(
+        '.form-actions .button.primary',
+        (button) => (button as HTMLButtonElement).disabled,
+      ),
+    ).toBe(true);
+    await ui.page.select('.invoice-customer select', customerId);
+    await waitForText(ui.page, 'Collega la riparazione a un cliente in anagrafica', true);
+    await ui.page.waitForFunction(
+      () =>
+        !(document.querySelector('.form-actions .button.primary') as HTMLButtonElement).disabled,
+    );
+    await ui.page.click('.form-actions .button.primary');
+    await waitForText(ui.page, `Fattura 2/${new Date().getFullYear()} emessa`);
+    expect(ui.pageErrors).toEqual([]);
+  });
+
   it('is listed among the invoices and corrected by a credit note', async () => {
     await clickWorkspace(ui.page, 'Scadenzario');
     await clickNamed(ui.page, 'Fatture');
     await waitForText(ui.page, 'Le fatture e le note di credito emesse');
     const year = new Date().getFullYear();
     await waitForText(ui.page, `1/${year}`);
-    await clickNamed(ui.page, 'Nota di credito');
+    // The first invoice's row: the newest stands first.
+    await ui.page.$$eval(
+      '.invoice-table tbody tr',
+      (rows, number) => {
+        const row = rows.find((item) => item.querySelector('td strong')?.textContent === number);
+        (
+          [...(row?.querySelectorAll('button') ?? [])].find(
+            (button) => button.textContent === 'Nota di credito',
+          ) as HTMLElement
+        ).click();
+      },
+      `1/${year}`,
+    );
     await waitForText(ui.page, 'Nuova nota di credito');
     expect(await totals()).toContain('Totale nota di credito 134,20 €');
     await clickNamed(ui.page, 'Emetti nota di credito');
-    await waitForText(ui.page, `Nota di credito 2/${year} emessa`);
+    await waitForText(ui.page, `Nota di credito 3/${year} emessa`);
     await clickNamed(ui.page, 'Torna alle fatture');
-    await waitForText(ui.page, '2 documenti');
+    await waitForText(ui.page, '3 documenti');
     expect(await textsOf(ui.page, '.invoice-table tbody td:first-child .cell-sub')).toEqual([
       'Nota di credito',
+      'Fattura',
       'Fattura',
     ]);
     expect(ui.pageErrors).toEqual([]);

@@ -108,7 +108,7 @@ export function registerInvoiceOperations(
     }
   };
 
-  registry.register('invoiceDraft', (repairId) => {
+  registry.register('invoiceDraft', (repairId, chosenCustomer) => {
     const repair = services.repairs.get(requiredId(repairId));
     const company = services.company.get();
     const parts = services.stock.repairParts(repair.id);
@@ -137,7 +137,10 @@ export function registerInvoiceOperations(
     const request: InvoiceRequest = {
       kind: 'TD01',
       repairId: repair.id,
-      customerId: repair.customerId ?? '',
+      customerId:
+        typeof chosenCustomer === 'string' && chosenCustomer !== ''
+          ? chosenCustomer
+          : (repair.customerId ?? ''),
       correctsId: '',
       date: today,
       lines,

@@ -348,6 +348,7 @@ export function App() {
       onOpenDue={(due) => void openNamed({ type: 'manageDue', due })}
       onOpenPart={(partId) => void openNamed({ type: 'openPart', partId })}
       onOpenQuote={(quoteId) => void openNamed({ type: 'openQuote', quoteId })}
+      customers={customers}
     />
   ) : (
     <RepairList

@@ -2,6 +2,7 @@
 // props the frame hands them.
 import type { CashDue } from '../../shared/cash';
 import type { Repair } from '../../shared/repair-types';
+import type { Customer } from '../../shared/office';
 import { RepairDetail } from '../repairs/RepairDetail';
 import { RepairForm } from '../repairs/RepairForm';
 
@@ -34,6 +35,8 @@ export type RepairDetailSlotProps = {
   onOpenDue: (due: CashDue) => void;
   onOpenPart: (partId: string) => void;
   onOpenQuote: (quoteId: string) => void;
+  /** The register, for the invoice's customer when the repair names none. */
+  customers: readonly Customer[];
 };
 
 export function RepairDetailSlot(props: RepairDetailSlotProps) {

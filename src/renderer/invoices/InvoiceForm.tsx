@@ -20,6 +20,10 @@ import { ScreenHeading } from '../components/ScreenHeading';
 import { SelectField } from '../components/SelectField';
 import { TextField } from '../components/TextField';
 import { TextAreaField } from '../components/TextAreaField';
+import { SearchableSelect } from '../components/SearchableSelect';
+import { customerOption } from '../customers/RecipientSelector';
+import { searchCustomers } from '../customers/customer-search';
+import type { Customer } from '../../shared/office';
 import { useLatest } from '../hooks/use-latest';
 import { formatMoney } from '../format';
 import { blankLine, lineDraft, lineOf, taxOptions, type LineDraft } from './invoice-lines';
@@ -27,8 +31,10 @@ import { InvoiceFiles } from './InvoiceFiles';
 import './invoices.css';
 
 type InvoiceFormProps = {
-  /** What the back end proposes: from a repair, or a credit note for an invoice. */
-  load: () => Promise<InvoiceDraft>;
+  /** What the back end proposes: from a repair (for another customer if named), or a credit note. */
+  load: (customerId?: string) => Promise<InvoiceDraft>;
+  /** The register, to choose whom an invoice goes to; none for a credit note. */
+  customers?: readonly Customer[];
   backLabel: string;
   onClose: () => void;
   /** An invoice was issued: the lists holding invoices read them again. */
@@ -39,6 +45,7 @@ type InvoiceFormProps = {
 /** "Emetti fattura": the proposed invoice, editable until it is issued; then its files. */
 export function InvoiceForm({
   load,
+  customers,
   backLabel,
   onClose,
   onIssued,
@@ -123,6 +130,25 @@ export function InvoiceForm({
     setChanged(true);
   };
   const blocked = draft ? draft.profileProblem || draft.customerProblem : '';
+  // Another customer: the back end says again whether the entry can be invoiced; the lines stay.
+  const chooseCustomer = (customerId: string): void => {
+    void latest.run(
+      load(customerId),
+      (proposed) =>
+        setDraft((current) =>
+          current
+            ? {
+                ...current,
+                request: { ...current.request, customerId: proposed.request.customerId },
+                customerName: proposed.customerName,
+                customerProblem: proposed.customerProblem,
+              }
+            : proposed,
+        ),
+      (failure) => setError(errorSentence(failure)),
+    );
+    setChanged(true);
+  };
 
   const issue = async (): Promise<void> => {
     if (!draft) return;
@@ -162,6 +188,21 @@ export function InvoiceForm({
         <Alert text={error} />
       ) : (
         <>
+          {customers && draft.request.kind === 'TD01' ? (
+            <section className="panel invoice-customer" aria-label="Cliente della fattura">
+              <SearchableSelect
+                label="Cliente in anagrafica"
+                searchLabel="Cerca cliente"
+                placeholder="Nome, azienda o telefono…"
+                value={draft.request.customerId}
+                onChange={chooseCustomer}
+                items={customers}
+                option={customerOption}
+                search={searchCustomers}
+                hint="La fattura usa i dati fiscali della scheda cliente: correggili in Clienti."
+              />
+            </section>
+          ) : null}
           {blocked ? <Alert text={blocked} /> : null}
           {draft.issued.length > 0 ? (
             <p className="field-hint">

@@ -2,6 +2,7 @@ import { Eye, EyeOff, Pencil } from 'lucide-react';
 import { BackButton } from '../components/BackButton';
 import { useCallback, useId, useState, type ReactNode } from 'react';
 import type { Repair } from '../../shared/repair-types';
+import type { Customer } from '../../shared/office';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { formatDelivery, formatMoney } from '../format';
 import { StatusBadge } from './StatusBadge';
@@ -26,6 +27,8 @@ type RepairDetailProps = {
   onBack: () => void;
   /** Opens the form on a freshly read copy of the repair. */
   onEdit: () => void;
+  /** The register, for the invoice's customer when the repair names none. */
+  customers?: readonly Customer[];
 } & HistoryLinks;
 
 const day = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: 'short', year: 'numeric' });
@@ -105,6 +108,7 @@ export function RepairDetail({
   onEdit,
   lockNavigation,
   onRefresh,
+  customers = [],
   ...links
 }: RepairDetailProps) {
   // The code shows only for the copy on which the eye was pressed: any other or refreshed copy
@@ -114,7 +118,10 @@ export function RepairDetail({
   const snapshot = repair.customerSnapshot;
   // "Emetti fattura" takes the detail's place until the invoice is issued or dropped.
   const [invoicing, setInvoicing] = useState(false);
-  const loadDraft = useCallback(() => call('invoiceDraft', repair.id), [repair.id]);
+  const loadDraft = useCallback(
+    (customerId?: string) => call('invoiceDraft', repair.id, customerId ?? null),
+    [repair.id],
+  );
   if (invoicing)
     return (
       <InvoiceForm
@@ -123,6 +130,7 @@ export function RepairDetail({
         onClose={() => setInvoicing(false)}
         onIssued={() => onRefresh()}
         lockNavigation={lockNavigation}
+        customers={customers}
       />
     );
 
