@@ -29,7 +29,10 @@ import {
   startInProcess,
   temporaryFolder,
 } from '../test/e2e/harness';
+import { busyMachine } from './timing';
 
+// "busy" as the second argument measures each archive a second time with every core busy.
+const BUSY = process.argv[3] === 'busy';
 const SIZES = (process.argv[2] ?? '2000/5000,20000/50000,50000/100000,200000/500000')
   .split(',')
   .map((pair) => pair.split('/').map(Number) as [number, number]);
@@ -235,6 +238,17 @@ try {
       `${label}: archive built in ${((performance.now() - buildStarted) / 1000).toFixed(0)} s`,
     );
     console.log(row(label, await measure(installDir, dataDir, ids, serviceUrl), empty.painted));
+    if (BUSY) {
+      // The same archive again with every core kept busy by other processes.
+      const busy = busyMachine();
+      try {
+        console.log(
+          row(`${label} busy`, await measure(installDir, dataDir, ids, serviceUrl), empty.painted),
+        );
+      } finally {
+        for (const child of busy) child.kill();
+      }
+    }
     removeFolder(dataDir);
   }
 } finally {
