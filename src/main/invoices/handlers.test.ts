@@ -178,7 +178,7 @@ const store = new InvoiceStore(rooms.db, rooms.clock);
 const company = new CompanyRepository(rooms.db).get();
 const customer = rooms.customers.get(process.argv[3]);
 for (let index = 0; index < 10; index++)
-  store.issue({ kind: 'TD01', repairId: '', customerId: customer.id, correctsId: '', date: '2099-12-31',
+  store.issue({ kind: 'TD01', repairId: '', customerId: customer.id, correctsId: '', date: '2020-12-31',
     lines: [{ description: 'Lavoro', quantity: 100, unitCents: 1000, vatRate: 2200, nature: '' }],
     payment: 'MP01', paidCents: 0, dueDate: '', notes: '' },
     { company, customer: (id) => rooms.customers.get(id), repairNumber: () => '', schema });
@@ -199,7 +199,7 @@ rooms.close();
     expect(await Promise.all([run(), run()])).toEqual([0, 0]);
     const numbers = (
       services.rooms.db
-        .prepare('SELECT number FROM invoices WHERE year = 2099 ORDER BY number')
+        .prepare('SELECT number FROM invoices WHERE year = 2020 ORDER BY number')
         .all() as { number: number }[]
     ).map((row) => row.number);
     expect(numbers).toEqual(Array.from({ length: 20 }, (_, index) => index + 1));

@@ -2,7 +2,7 @@
 // and has its file built and checked against the schema first, so a refused invoice leaves no
 // number used. Issued rows are never changed; a credit note refers to the invoice it corrects.
 import type { Company } from '../../shared/company';
-import { isRealDay } from '../../shared/day';
+import { isRealDay, localDay } from '../../shared/day';
 import {
   FLAT_RATE_NATURE,
   FLAT_RATE_REGIME,
@@ -143,6 +143,9 @@ export class InvoiceStore {
     const flatRate = fiscal.regime === FLAT_RATE_REGIME;
     const { date, dueDate, notes, payment, paidCents } = request;
     if (!isRealDay(date)) return refuse('Controlla la data della fattura.');
+    // The exchange system refuses an invoice dated after the day it receives it.
+    if (date > localDay(this.clock()))
+      return refuse('La data della fattura non può essere futura.');
     if (dueDate !== '' && !isRealDay(dueDate))
       return refuse('Controlla la data di scadenza del pagamento.');
     if (typeof notes !== 'string' || notes.length > 1000) return refuse();
@@ -169,6 +172,17 @@ export class InvoiceStore {
       };
       if (date < original.date)
         return refuse('La nota di credito non può precedere la sua fattura.');
+      const credited = statement(
+        this.db,
+        "SELECT coalesce(sum(json_extract(data, '$.totals.total')), 0) FROM invoices WHERE corrects_id = ?",
+      )
+        .pluck()
+        .get(original.id) as number;
+      const left = original.totals.total - credited;
+      if (invoiceTotals(lines, fiscal.pricesIncludeVat).total > left)
+        refuse(
+          `La nota di credito supera quanto resta da stornare della fattura ${corrects.number}: ${(left / 100).toFixed(2).replace('.', ',')} €.`,
+        );
       // The credit note goes to whom the invoice went, as it was then.
       customer = original.customer;
       repairId = original.repairId;

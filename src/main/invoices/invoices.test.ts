@@ -83,7 +83,7 @@ let s: OfficeSetup;
 let store: InvoiceStore;
 let company: CompanyRepository;
 beforeEach(() => {
-  s = officeSetup('2027-01-03T09:00:00.000Z');
+  s = officeSetup('2028-06-01T09:00:00.000Z');
   store = new InvoiceStore(s.db, s.clock);
   company = new CompanyRepository(s.db);
 });
@@ -293,6 +293,24 @@ describe('an invoice', () => {
     expect(read(xml, 'DatiFattureCollegate/Data')).toEqual(['2027-01-03']);
     expect(read(xml, 'Numero')).toEqual(['2/2027']);
     expect(read(xml, 'Causale')).toEqual(['Storno totale della fattura 1/2027']);
+    // What is left to credit: nothing more than the invoice.
+    expect(() =>
+      store.issue(
+        {
+          kind: 'TD04',
+          repairId: '',
+          customerId: '',
+          correctsId: invoice.id,
+          date: '2027-01-05',
+          lines: [work(100)],
+          payment: 'MP01',
+          paidCents: 0,
+          dueDate: '',
+          notes: '',
+        },
+        context(shop),
+      ),
+    ).toThrow('La nota di credito supera quanto resta da stornare della fattura 1/2027: 0,00 €.');
     // Issued rows are never changed.
     expect(() => s.db.prepare("UPDATE invoices SET data = '{}'").run()).toThrow(/invoice issued/);
     expect(() => s.db.prepare('DELETE FROM invoices').run()).toThrow(/invoice issued/);
@@ -327,6 +345,9 @@ describe('what is refused before any number is used', () => {
     const customer = s.rooms.customers.save(privateCustomer({ taxCode: 'RSSMRA85T10A562S' }));
     expect(() => issue(shop, customer, [work(12_200, { vatRate: 0 })])).toThrow(
       'Riga 1: a 0 % indica la natura (ad esempio N2.2, N4).',
+    );
+    expect(() => issue(shop, customer, [work(12_200)], { date: '2028-06-02' })).toThrow(
+      'La data della fattura non può essere futura.',
     );
     expect(() => issue(shop, customer, [work(12_200, { description: 'Display 😀' })])).toThrow(
       'Riga 1: il carattere «😀» non è ammesso nella fattura elettronica.',
