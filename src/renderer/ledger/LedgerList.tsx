@@ -1,4 +1,3 @@
-import { phoneNeedle } from '../../shared/phone-search';
 import { FilterSelect } from '../components/FilterSelect';
 import { DateField } from '../components/DateField';
 import { HeadingAction } from '../components/HeadingAction';
@@ -16,7 +15,13 @@ import { formatDayText, formatMoney } from '../format';
 import { DueDetail } from './DueDetail';
 import { NewDueForm } from './NewDueForm';
 import { StateBadge, dueLabel, formatDay, stateOf, today } from './cash-format';
-import { dueRest, focusedMovements, ledgerIndex, type LedgerFocus } from './ledger-index';
+import {
+  dueRest,
+  focusedMovements,
+  ledgerIndex,
+  ledgerShown,
+  type LedgerFocus,
+} from './ledger-index';
 import './ledger.css';
 
 type Direction = 'all' | 'in' | 'out';
@@ -85,30 +90,10 @@ export function LedgerList(props: LedgerListProps) {
     [dues, repairs, quotes, props.customers, day],
   );
   const { repairById, quoteById, depositPaid, tiles } = ledger;
-  const shown = useMemo(() => {
-    const typed = search.trim().toLocaleLowerCase();
-    const digits = phoneNeedle(search);
-    const { texts, rests, phones, states } = ledger;
-    const found: CashDue[] = [];
-    for (let index = 0; index < dues.length; index++) {
-      const due = dues[index] as CashDue;
-      if (direction !== 'all' && due.direction !== direction) continue;
-      if (stateFilter === 'Da saldare' && (rests[index] ?? 0) <= 0) continue;
-      if (stateFilter !== 'Da saldare' && stateFilter !== 'Tutti' && states[index] !== stateFilter)
-        continue;
-      if (focus && focusedMovements(due, focus) === 0) continue;
-      if (from && due.dueDate < from) continue;
-      if (to && due.dueDate > to) continue;
-      if (
-        typed !== '' &&
-        !(texts[index] ?? '').includes(typed) &&
-        !(digits !== '' && (phones[index] ?? '').includes(digits))
-      )
-        continue;
-      found.push(due);
-    }
-    return found;
-  }, [dues, ledger, direction, stateFilter, from, to, search, focus]);
+  const shown = useMemo(
+    () => ledgerShown(dues, ledger, direction, stateFilter, from, to, search, focus),
+    [dues, ledger, direction, stateFilter, from, to, search, focus],
+  );
   const shownRest = useMemo(() => shown.reduce((total, due) => total + dueRest(due), 0), [shown]);
   const focusedCents = useMemo(
     () => (focus ? shown.reduce((total, due) => total + focusedMovements(due, focus), 0) : 0),

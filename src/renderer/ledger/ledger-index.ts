@@ -4,7 +4,8 @@
 // every due of the archive.
 import { cashRemaining, cashState, type CashDue, type CashState } from '../../shared/cash';
 import type { Customer, Quote } from '../../shared/office';
-import { phoneKey } from '../../shared/phone-search';
+import { phoneKey, phoneNeedle } from '../../shared/phone-search';
+import { lastResult } from '../last-result';
 import type { RepairSummary } from '../../shared/repair-types';
 
 /** What a figure of the statistics opens the ledger at: the dues its money moved on. */
@@ -157,4 +158,51 @@ export async function prepareLedgerIndex(pause: () => Promise<void>, ...args: Ar
     await pause();
   }
   last = { args, index: finish(index) };
+  // The ledger's first opening then finds its default list worked out.
+  await pause();
+  ledgerShown(dues, last.index, 'all', 'Da saldare', '', '', '', null);
 }
+
+/** The ledger's filters: direction, state (or "Da saldare", "Tutti"), due days, search, focus. */
+export type LedgerFilters = [
+  direction: 'all' | 'in' | 'out',
+  state: string,
+  from: string,
+  to: string,
+  search: string,
+  focus: LedgerFocus | null,
+];
+
+/**
+ * The dues the ledger lists, in their order. It keeps its last answer, beside the held copies:
+ * the default list is worked out before the ledger first opens, and coming back reuses it.
+ */
+export const ledgerShown = lastResult(
+  (
+    dues: readonly CashDue[],
+    ledger: LedgerIndex,
+    ...[direction, state, from, to, search, focus]: LedgerFilters
+  ): CashDue[] => {
+    const typed = search.trim().toLocaleLowerCase();
+    const digits = phoneNeedle(search);
+    const { texts, rests, phones, states } = ledger;
+    const found: CashDue[] = [];
+    for (let index = 0; index < dues.length; index++) {
+      const due = dues[index] as CashDue;
+      if (direction !== 'all' && due.direction !== direction) continue;
+      if (state === 'Da saldare' && (rests[index] ?? 0) <= 0) continue;
+      if (state !== 'Da saldare' && state !== 'Tutti' && states[index] !== state) continue;
+      if (focus && focusedMovements(due, focus) === 0) continue;
+      if (from && due.dueDate < from) continue;
+      if (to && due.dueDate > to) continue;
+      if (
+        typed !== '' &&
+        !(texts[index] ?? '').includes(typed) &&
+        !(digits !== '' && (phones[index] ?? '').includes(digits))
+      )
+        continue;
+      found.push(due);
+    }
+    return found;
+  },
+);

@@ -3,7 +3,13 @@ import { FilterSelect } from '../components/FilterSelect';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { SearchField } from '../components/SearchField';
 import { QuickFilters } from './QuickFilters';
-import { inRange, narrowingFilter, type RepairRange, type RepairRow } from './repair-rows';
+import {
+  inRange,
+  repairListFilter,
+  repairStatusCounts,
+  type RepairRange,
+  type RepairRow,
+} from './repair-rows';
 import { NewRepairButton, RepairResults, type RepairActions } from './RepairResults';
 import {
   ALL_ACTIVE,
@@ -11,12 +17,10 @@ import {
   REPAIR_STATUSES,
   STATUS_SHORT_LABELS,
   statusPosition,
-  type RepairStatus,
   type StatusFilter,
 } from './status';
 import { countOf } from '../../shared/plural';
 import { formatDayText } from '../format';
-import { lastResult } from '../last-result';
 
 export type RepairListProps = RepairActions & {
   rows: readonly RepairRow[];
@@ -32,15 +36,6 @@ export type RepairListProps = RepairActions & {
 
 const FILTER_OPTIONS: readonly StatusFilter[] = [ALL_ACTIVE, ALL_STATUSES, ...REPAIR_STATUSES];
 
-const countByStatus = lastResult((rows: readonly RepairRow[]) => {
-  const byStatus = new Map<RepairStatus, number>();
-  for (const row of rows)
-    byStatus.set(row.repair.status, (byStatus.get(row.repair.status) ?? 0) + 1);
-  return byStatus;
-});
-// One for the screen's whole life in the frame: it keeps its last answer across openings.
-const listFilter = narrowingFilter('listText');
-
 export function RepairList({
   rows,
   loading,
@@ -53,8 +48,8 @@ export function RepairList({
   ...actions
 }: RepairListProps) {
   // Counted once per change of the rows, not per keystroke nor per opening.
-  const counts = useMemo(() => countByStatus(rows), [rows]);
-  const narrow = listFilter;
+  const counts = useMemo(() => repairStatusCounts(rows), [rows]);
+  const narrow = repairListFilter;
   const shown = useMemo(() => {
     const found = narrow(rows, filter, search);
     return range ? found.filter((row) => inRange(row.repair, range)) : found;

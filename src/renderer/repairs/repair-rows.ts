@@ -5,7 +5,9 @@ import type { RepairSummary } from '../../shared/repair-types';
 import { localDay } from '../../shared/day';
 import { phoneNeedle } from '../../shared/phone-search';
 import { repairSearchText, searchable } from '../../shared/repair-search';
-import { passesStatusFilter, type StatusFilter } from './status';
+import { ALL_ACTIVE, passesStatusFilter, type StatusFilter } from './status';
+import type { RepairStatus } from '../../shared/repair';
+import { lastResult } from '../last-result';
 
 /** What is left to collect: from the ledger when it holds the repair, else the agreed balance. */
 export type AmountToCollect = { cents: number; fromLedger: boolean };
@@ -159,7 +161,20 @@ export async function prepareShownRows(
     await pause();
   }
   rowsOfList.set(repairs, { balances, rows });
+  // The repair list's first opening then finds its counts and its default list worked out.
+  await pause();
+  repairStatusCounts(rows);
+  await pause();
+  repairListFilter(rows, ALL_ACTIVE, '');
 }
+
+/** How many repairs of the rows stand at each status: the repair list's cards. */
+export const repairStatusCounts = lastResult((rows: readonly RepairRow[]) => {
+  const byStatus = new Map<RepairStatus, number>();
+  for (const row of rows)
+    byStatus.set(row.repair.status, (byStatus.get(row.repair.status) ?? 0) + 1);
+  return byStatus;
+});
 
 /** Rows passing the status filter whose search text holds the typed one; list order is kept. */
 export function filterRows(
@@ -206,6 +221,8 @@ export function narrowingFilter(
     | undefined;
   return (rows, filter, search) => {
     const needle = searchable(search);
+    // Asked again for the very same list: the answer it gave.
+    if (last?.rows === rows && last.filter === filter && last.needle === needle) return last.result;
     const narrows =
       last !== undefined &&
       last.rows === rows &&
@@ -226,3 +243,6 @@ export function searchRepairs(repairs: readonly RepairSummary[], search: string)
     return homeText.includes(typed) || (digits !== '' && homeText.includes(digits));
   });
 }
+
+/** The repair list's one narrowing filter, for the screen's whole life in the frame. */
+export const repairListFilter = narrowingFilter('listText');
