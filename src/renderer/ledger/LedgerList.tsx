@@ -20,6 +20,7 @@ import {
   focusedMovements,
   ledgerIndex,
   ledgerShown,
+  shownRest,
   type LedgerFocus,
 } from './ledger-index';
 import './ledger.css';
@@ -94,7 +95,7 @@ export function LedgerList(props: LedgerListProps) {
     () => ledgerShown(dues, ledger, direction, stateFilter, from, to, search, focus),
     [dues, ledger, direction, stateFilter, from, to, search, focus],
   );
-  const shownRest = useMemo(() => shown.reduce((total, due) => total + dueRest(due), 0), [shown]);
+  const restOfShown = useMemo(() => shownRest(shown), [shown]);
   const focusedCents = useMemo(
     () => (focus ? shown.reduce((total, due) => total + focusedMovements(due, focus), 0) : 0),
     [shown, focus],
@@ -252,7 +253,7 @@ export function LedgerList(props: LedgerListProps) {
             </button>
           </div>
         ) : null}
-        <p className="toolbar-count ledger-count">{`${countOf(shown.length, 'scadenza', 'scadenze')} · residuo ${formatMoney(shownRest)}`}</p>
+        <p className="toolbar-count ledger-count">{`${countOf(shown.length, 'scadenza', 'scadenze')} · residuo ${formatMoney(restOfShown)}`}</p>
         <p className="field-hint">
           Totale e acconto si riferiscono all’intera pratica; importo e residuo alla singola
           scadenza.

@@ -160,8 +160,15 @@ export async function prepareLedgerIndex(pause: () => Promise<void>, ...args: Ar
   last = { args, index: finish(index) };
   // The ledger's first opening then finds its default list worked out.
   await pause();
-  ledgerShown(dues, last.index, 'all', 'Da saldare', '', '', '', null);
+  const shown = ledgerShown(dues, last.index, 'all', 'Da saldare', '', '', '', null);
+  await pause();
+  shownRest(shown);
 }
+
+/** What the listed dues still ask, in all: the line above the ledger's list. */
+export const shownRest = lastResult((shown: readonly CashDue[]): number =>
+  shown.reduce((total, due) => total + dueRest(due), 0),
+);
 
 /** The ledger's filters: direction, state (or "Da saldare", "Tutti"), due days, search, focus. */
 export type LedgerFilters = [
