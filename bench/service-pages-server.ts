@@ -1,7 +1,8 @@
 // One server of the public page benchmark, run in its own process so that it does not share an
 // event loop with anything else: `service` is the publication service as shipped (request log
 // on, buffered to standard output), `bare` a plain Node HTTP server answering every address with
-// one recorded answer of the service (status, headers and body as the service sent them).
+// one recorded answer of the service (status, headers and body as the service sent them), and
+// `fastify` the same reads on Fastify with its pino log, to weigh a move of the HTTP layer.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +12,7 @@ import { startService } from '../service/src/app';
 import { openServiceDatabase } from '../service/src/database';
 import { BufferedLog } from '../service/src/request-log';
 import { addShop } from '../service/src/shops';
+import { startFastifyService } from './service-fastify-app';
 
 type Ready = { url: string; credential?: string };
 
@@ -35,6 +37,23 @@ if (kind === 'bare') {
   server.listen(0, '127.0.0.1', () => {
     report({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` });
   });
+} else if (kind === 'fastify') {
+  const folder = mkdtempSync(join(tmpdir(), 'solvarin-bench-fastify-'));
+  const db = openServiceDatabase(join(folder, 'service.sqlite'));
+  const { credential } = addShop(db, 'Laboratorio Bench', new Date());
+  const running = await startFastifyService({
+    db,
+    publicRatePerMinute: 1_000_000_000,
+    log: !process.env.BENCH_NO_LOG,
+  });
+  process.on('disconnect', () => {
+    void running.close().then(() => {
+      db.close();
+      rmSync(folder, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+  report({ url: running.url, credential });
 } else {
   const folder = mkdtempSync(join(tmpdir(), 'solvarin-bench-service-'));
   const db = openServiceDatabase(join(folder, 'service.sqlite'));

@@ -25,6 +25,8 @@ const connections = Math.max(1, Number(process.argv[3] ?? 64) || 64);
 const THREADS = 4;
 const PASSES = 3;
 const QUOTES = Math.max(1, Number(process.argv[4] ?? 30_000) || 30_000);
+// "fastify" as the fifth argument measures the same reads on Fastify beside the shipped service.
+const FASTIFY = process.argv[5] === 'fastify';
 
 type Ready = { url: string; credential?: string };
 type Figures = { rps: number; p99: number; errors: number };
@@ -47,33 +49,37 @@ function startServer(args: string[]): Promise<{ child: ChildProcess; ready: Read
   });
 }
 
-async function publishQuote(ready: Ready, index: number): Promise<string> {
+/** One quote published with the same token on the service (and on the Fastify one, if any). */
+async function publishQuote(ready: Ready, index: number, also?: Ready): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  const response = await fetch(new URL('/v1/quotes/publish', ready.url), {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      'X-Solvarin-Client': 'desktop',
-      Authorization: `Bearer ${ready.credential ?? ''}`,
-    },
-    body: JSON.stringify({
-      token,
-      quoteId: randomUUID(),
-      revision: 1,
-      revoked: false,
-      number: `PR-2026-${String(index + 1).padStart(6, '0')}`,
-      status: 'Inviato',
-      shopName: 'Laboratorio Bench',
-      updatedAt: new Date().toISOString(),
-      brand: 'Apple',
-      model: `iPhone ${13 + (index % 4)}`,
-      description: 'Sostituzione display con vetro originale e verifica del sensore di prossimità',
-      amountCents: 18990 + index,
-      validUntil: '',
-      publicNotes: 'Tempo stimato: due giorni lavorativi.',
-    }),
+  const body = JSON.stringify({
+    token,
+    quoteId: randomUUID(),
+    revision: 1,
+    revoked: false,
+    number: `PR-2026-${String(index + 1).padStart(6, '0')}`,
+    status: 'Inviato',
+    shopName: 'Laboratorio Bench',
+    updatedAt: new Date().toISOString(),
+    brand: 'Apple',
+    model: `iPhone ${13 + (index % 4)}`,
+    description: 'Sostituzione display con vetro originale e verifica del sensore di prossimità',
+    amountCents: 18990 + index,
+    validUntil: '',
+    publicNotes: 'Tempo stimato: due giorni lavorativi.',
   });
-  if (!response.ok) throw new Error(`Pubblicazione di prova rifiutata (${response.status}).`);
+  for (const server of also ? [ready, also] : [ready]) {
+    const response = await fetch(new URL('/v1/quotes/publish', server.url), {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Solvarin-Client': 'desktop',
+        Authorization: `Bearer ${server.credential ?? ''}`,
+      },
+      body,
+    });
+    if (!response.ok) throw new Error(`Pubblicazione di prova rifiutata (${response.status}).`);
+  }
   return token;
 }
 
@@ -127,12 +133,13 @@ const line = (name: string, f: Figures): string =>
   `${name.padEnd(30)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${f.p99.toFixed(2).padStart(7)} ms   errori ${f.errors}`;
 
 const service = await startServer(['service']);
+const fastify = FASTIFY ? await startServer(['fastify']) : undefined;
 const bares: ChildProcess[] = [];
 try {
   const tokens: string[] = [];
   for (let start = 0; start < QUOTES; start += 32) {
     const batch = Array.from({ length: Math.min(32, QUOTES - start) }, (_, offset) =>
-      publishQuote(service.ready, start + offset),
+      publishQuote(service.ready, start + offset, fastify?.ready),
     );
     tokens.push(...(await Promise.all(batch)));
   }
@@ -152,6 +159,13 @@ try {
   };
   const page = await record('/preventivo');
   const api = await record(apiPaths[0] ?? '/');
+  if (fastify) {
+    // The same answer from both, or the comparison would not be of the same work.
+    const bodyOf = async (url: string): Promise<string> =>
+      (await fetch(new URL(apiPaths[0] ?? '/', url))).text();
+    if ((await bodyOf(service.ready.url)) !== (await bodyOf(fastify.ready.url)))
+      throw new Error('Fastify e il servizio rispondono in modo diverso alla stessa lettura.');
+  }
 
   console.log(
     `wrk: ${THREADS} thread, ${connections} connessioni, ${PASSES} passate da ${seconds} s per lettura (mediana); ${QUOTES} preventivi pubblicati; log delle richieste attivo`,
@@ -165,22 +179,31 @@ try {
     const script = randomPathScript([...paths]);
     const servicePasses: Figures[] = [];
     const barePasses: Figures[] = [];
+    const fastifyPasses: Figures[] = [];
     // Alternated so that neither server always runs on a colder or hotter machine.
     for (let pass = 0; pass < PASSES; pass += 1) {
       barePasses.push(wrk(bare.ready.url, script));
       servicePasses.push(wrk(service.ready.url, script));
+      if (fastify) fastifyPasses.push(wrk(fastify.ready.url, script));
     }
     const bareFigures = median(barePasses);
-    const serviceFigures = median(servicePasses);
     console.log(`${name} (${size} byte)`);
     console.log(line('  server Node essenziale', bareFigures));
-    console.log(line('  servizio pagine', serviceFigures));
-    console.log(
-      `  rapporto: throughput ${((serviceFigures.rps / bareFigures.rps) * 100).toFixed(0)}% (obiettivo ≥ 50%), p99 ${(serviceFigures.p99 / bareFigures.p99).toFixed(2)}× (obiettivo ≤ 2×)`,
-    );
+    for (const [label, passes] of [
+      ['servizio pagine', servicePasses],
+      ['stesse letture su Fastify', fastifyPasses],
+    ] as const) {
+      if (passes.length === 0) continue;
+      const figures = median(passes);
+      console.log(line(`  ${label}`, figures));
+      console.log(
+        `    rapporto: throughput ${((figures.rps / bareFigures.rps) * 100).toFixed(0)}% (obiettivo ≥ 50%), p99 ${(figures.p99 / bareFigures.p99).toFixed(2)}× (obiettivo ≤ 2×)`,
+      );
+    }
   }
 } finally {
   service.child.disconnect();
+  fastify?.child.disconnect();
   for (const bare of bares) bare.kill();
   rmSync(scratch, { recursive: true, force: true });
 }
