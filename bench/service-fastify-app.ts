@@ -3,6 +3,7 @@
 // the same store, the same rate limit, the same answers and headers as the shipped service, so
 // the difference is the HTTP layer and its log alone.
 import Fastify, { type FastifyReply } from 'fastify';
+import pino from 'pino';
 import type { ServiceDb } from '../service/src/database';
 import { HttpError } from '../service/src/http-error';
 import { PAGE_CSP, pageHtml } from '../service/src/page-assets';
@@ -43,14 +44,18 @@ export async function startFastifyService(options: {
   const html = pageHtml('quote', 'Europe/Rome');
   const app = Fastify({
     // The route's pattern is logged, never its address: the address holds the page's token.
+    // Buffered as the service's own log is, written 8 KiB at a time.
     logger: options.log
       ? {
+          stream: pino.destination({ dest: 1, sync: false, minLength: 8_192 }),
           redact: ['req.headers.authorization', 'req.url'],
           serializers: {
             req: (req) => ({ method: req.method, route: req.routeOptions.url }),
           },
         }
       : false,
+    // One line a request, when it is answered, as the service writes it (not pino's two).
+    disableRequestLogging: true,
     bodyLimit: 128 * 1024,
     requestTimeout: 15_000,
   });
@@ -64,6 +69,15 @@ export async function startFastifyService(options: {
     const decision = limiter.take(request.ip);
     if (!decision.allowed) throw new HttpError(429, TOO_MANY_MESSAGE);
   });
+  if (options.log)
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info({
+        method: request.method,
+        route: request.routeOptions.url ?? 'unknown',
+        status: reply.statusCode,
+        ms: reply.elapsedTime,
+      });
+    });
   app.get('/preventivo', (_request, reply) => {
     void reply.headers({
       'Referrer-Policy': 'no-referrer',
