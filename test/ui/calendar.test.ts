@@ -307,6 +307,8 @@ describe('the Calendar screen', () => {
     await clickNamed(page, 'Torna al calendario');
     await waitForText(page, 'IL TEMPO DEL TUO LABORATORIO');
     expect(questions()).toBe(asked);
+    // The list reads the saved event again once it is shown: wait for it, not for the heading.
+    await page.waitForSelector('.agenda-event-customer');
     expect(await textsOf(page, '.agenda-event-customer')).toEqual(['Maria Rossi']);
     expect(await textsOf(page, '.agenda-sync')).toEqual(['Google: sincronizzazione in attesa']);
     expect(await textsOf(page, '.agenda-event-actions .text-button')).toEqual([
