@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 export type ServiceDb = Database.Database;
 
 export const SCHEMA_VERSION = 1;
+export const NEWER_DATABASE_MESSAGE =
+  'Il database è di una versione più recente del servizio: aggiorna il servizio.';
 
 export const DEFAULT_DATABASE_PATH = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -17,7 +19,7 @@ export const DEFAULT_DATABASE_PATH = join(
 // Pages are keyed by the SHA-256 of their token, never the token itself: a copy of the
 // database does not reveal the customers' links, and a lookup's timing says nothing about
 // the token that was asked for.
-const SCHEMA = `
+const PAGES_AND_SHOPS = `
 CREATE TABLE IF NOT EXISTS shops (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
@@ -56,6 +58,61 @@ CREATE TABLE IF NOT EXISTS service_settings (
 );
 `;
 
+/**
+ * The numbered steps of the service's schema, each applied once with its record, in order; a
+ * number is never reused and a shipped step never changes (a change is a new step). The first
+ * is the schema every database had before the steps were recorded: it keeps `IF NOT EXISTS`, so
+ * such a database records it without a change.
+ */
+export type ServiceStep = { id: number; name: string; sql: string };
+export const SERVICE_STEPS: readonly ServiceStep[] = [
+  { id: 1, name: 'negozi e pagine', sql: PAGES_AND_SHOPS },
+];
+
+const STEPS_TABLE = `CREATE TABLE IF NOT EXISTS service_steps (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  applied_at TEXT NOT NULL
+)`;
+
+/**
+ * Applies the steps the database does not record yet, each in its own immediate transaction
+ * (another service on the same file may be applying it too). A database that records a step
+ * this service does not know was written by a newer one: refused before anything is written.
+ */
+export function applyServiceSteps(
+  db: ServiceDb,
+  steps: readonly ServiceStep[],
+  now = new Date(),
+): void {
+  const recorded = (): Set<number> => {
+    const exists = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'service_steps'")
+      .get();
+    if (!exists) return new Set();
+    return new Set(
+      (db.prepare('SELECT id FROM service_steps').all() as { id: number }[]).map((row) => row.id),
+    );
+  };
+  const known = new Set(steps.map((step) => step.id));
+  const applied = recorded();
+  if ([...applied].some((id) => !known.has(id))) throw new Error(NEWER_DATABASE_MESSAGE);
+  for (const step of steps) {
+    if (applied.has(step.id)) continue;
+    db.transaction(() => {
+      // Looked at again under the write lock: another service may have applied it meanwhile.
+      db.exec(STEPS_TABLE);
+      if (db.prepare('SELECT 1 FROM service_steps WHERE id = ?').get(step.id)) return;
+      db.exec(step.sql);
+      db.prepare('INSERT INTO service_steps (id, name, applied_at) VALUES (?, ?, ?)').run(
+        step.id,
+        step.name,
+        now.toISOString(),
+      );
+    }).immediate();
+  }
+}
+
 /** Remembers the address the service was last started on, for the shop commands to print. */
 export function recordServiceAddress(db: ServiceDb, address: string): void {
   db.prepare(
@@ -78,13 +135,9 @@ export function openServiceDatabase(path: string): ServiceDb {
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > SCHEMA_VERSION) {
-      throw new Error(
-        'Il database è di una versione più recente del servizio: aggiorna il servizio.',
-      );
-    }
-    db.exec(SCHEMA);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    if (version > SCHEMA_VERSION) throw new Error(NEWER_DATABASE_MESSAGE);
+    applyServiceSteps(db, SERVICE_STEPS);
+    if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
     return db;
   } catch (error) {
     db.close();
