@@ -205,6 +205,15 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
+    name: 'Scheda con fattura',
+    open: async (ui) => {
+      await goTo(ui, 'Riparazioni', 'IL CUORE DEL LABORATORIO');
+      await ui.page.select('select[aria-label="Filtra per stato"]', 'Tutti gli stati');
+      await clickNamed(ui.page, invoiced);
+      await ui.page.waitForSelector('.invoice-entry');
+    },
+  },
+  {
     name: 'Emetti fattura',
     open: async (ui) => {
       await goTo(ui, 'Riparazioni', 'IL CUORE DEL LABORATORIO');
