@@ -8,6 +8,8 @@ import { emptyCompany } from '../../src/shared/company';
 import { localDay } from '../../src/shared/day';
 import { emptyFiscal } from '../../src/shared/invoice';
 import { privateCustomer } from '../../src/main/quotes/office.fixtures';
+import { freeRequest, payment } from '../../src/main/cash/cash.fixtures';
+import type { CashDue } from '../../src/shared/cash';
 import { repairInput } from '../../src/main/repairs/repair.fixtures';
 import {
   clickNamed,
@@ -21,6 +23,7 @@ import {
 let ui: Ui;
 let repairNumber = '';
 let walkIn = '';
+let settled = '';
 let customerId = '';
 const folder = mkdtempSync(join(tmpdir(), 'solvarin-invoices-ui-'));
 beforeAll(async () => {
@@ -41,6 +44,31 @@ beforeAll(async () => {
         privateCustomer({ taxCode: 'RSSMRA85T10A562S' }),
       );
       customerId = customer.id;
+      // Ready, not delivered, but paid in full in the ledger.
+      const paid = services.repairs.save(
+        repairInput({
+          recipient: { mode: 'existing', customerId: customer.id },
+          unlockCode: '',
+          depositCents: 0,
+          finalCents: 6_100,
+          status: 'Pronta',
+        }),
+      );
+      settled = paid.number;
+      const [due] = services.rooms.cash.create(
+        freeRequest({
+          repairId: paid.id,
+          sourceRevision: paid.revision,
+          party: 'Giulia Bianchi',
+          totalCents: 6_100,
+          firstDueDate: localDay(new Date()),
+        }),
+      ) as [CashDue];
+      services.rooms.cash.payment(
+        due.id,
+        due.revision,
+        payment({ amountCents: 6_100, date: localDay(new Date()), method: 'Carta / POS' }),
+      );
       walkIn = services.repairs.save(
         repairInput({
           firstName: 'Giulia',
@@ -162,6 +190,26 @@ describe('an electronic invoice', () => {
     );
     await ui.page.click('.form-actions .button.primary');
     await waitForText(ui.page, `Fattura 2/${new Date().getFullYear()} emessa`);
+    expect(ui.pageErrors).toEqual([]);
+  });
+
+  it('of a repair paid in full in the ledger is offered before its delivery', async () => {
+    await clickWorkspace(ui.page, 'Home');
+    await clickWorkspace(ui.page, 'Riparazioni');
+    await ui.page.select('select[aria-label="Filtra per stato"]', 'Tutti gli stati');
+    await clickNamed(ui.page, settled);
+    await clickNamed(ui.page, 'Emetti fattura');
+    await ui.page.waitForSelector('.invoice-totals dl');
+    expect(await totals()).toContain('Totale fattura 61,00 €');
+    // Paid by card in the ledger: the invoice says so, and that all of it was received.
+    expect(
+      await ui.page.$eval(
+        '.invoice-form select[aria-label], .invoice-columns select',
+        (select) => (select as HTMLSelectElement).value,
+      ),
+    ).toBe('MP08');
+    expect(await totals()).toContain('Già ricevuto 61,00 €');
+    await clickNamed(ui.page, 'Torna alla pratica ' + settled);
     expect(ui.pageErrors).toEqual([]);
   });
 

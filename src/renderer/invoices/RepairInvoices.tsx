@@ -4,6 +4,8 @@ import type { Repair } from '../../shared/repair-types';
 import { call, errorSentence } from '../api';
 import { formatDayText, formatMoney } from '../format';
 import { useLatest } from '../hooks/use-latest';
+import { useHeldCollections } from '../frame/collections-context';
+import { repairBalance } from '../../shared/repair-balance';
 import { InvoiceFiles } from './InvoiceFiles';
 import './invoices.css';
 
@@ -12,7 +14,7 @@ export function RepairInvoices({
   repair,
   onInvoice,
 }: {
-  repair: Pick<Repair, 'id' | 'status' | 'revision'>;
+  repair: Pick<Repair, 'id' | 'status' | 'revision' | 'depositCents' | 'finalCents'>;
   onInvoice: () => void;
 }) {
   const [invoices, setInvoices] = useState<Invoice[] | null>(null);
@@ -27,7 +29,14 @@ export function RepairInvoices({
     return latest.drop;
   }, [latest, repair.id, repair.revision]);
 
-  const delivered = repair.status === 'Consegnata';
+  const { dues } = useHeldCollections();
+  // Delivered, or paid in full in the ledger (its settlement recorded and nothing left to collect).
+  const balance = repairBalance(repair, dues);
+  const settled =
+    balance.linked.some((due) => !due.importedDeposit) &&
+    balance.toCollect === 0 &&
+    balance.total > 0;
+  const delivered = repair.status === 'Consegnata' || settled;
   return (
     <section className="documents-panel invoices-panel" aria-labelledby={`invoices-${repair.id}`}>
       <h3 id={`invoices-${repair.id}`}>Fattura elettronica</h3>
@@ -45,7 +54,9 @@ export function RepairInvoices({
           Emetti fattura
         </button>
       ) : (
-        <p className="field-hint">La fattura si emette dalla pratica consegnata.</p>
+        <p className="field-hint">
+          La fattura si emette dalla pratica consegnata o saldata nello scadenzario.
+        </p>
       )}
       {error ? <p className="documents-status">{error}</p> : null}
     </section>
