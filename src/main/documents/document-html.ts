@@ -15,6 +15,7 @@ import type { Quote } from '../../shared/office';
 import type { CustomerSnapshot, Repair } from '../../shared/repair-types';
 import type { RepairPart, StockOrder } from '../../shared/stock';
 import { hasIntake, type RepairIntake, type RepairSignature } from '../../shared/intake';
+import { localDayText, startOfLocalDay } from '../../shared/day';
 
 const NO_SUPPLIER = 'Fornitore non indicato';
 
@@ -417,7 +418,7 @@ export function orderHtml(order: StockOrder, company: Company): string {
 }
 
 /** A day (yyyy-mm-dd) as dd/mm/yyyy. */
-const dayText = (day: string): string => day.split('-').reverse().join('/');
+const dayText = (day: string): string => localDayText(startOfLocalDay(day));
 
 /** The parties of an invoice, as the courtesy copy lists them. */
 function invoicePartyRows(party: InvoiceParty): string {

@@ -15,6 +15,7 @@ import {
 } from '../../shared/invoice';
 import { customerName as nameOf } from '../../shared/office';
 import { amountToPay, repairBalance } from '../../shared/repair-balance';
+import { localDayText, startOfLocalDay } from '../../shared/day';
 import type { Repair } from '../../shared/repair-types';
 import type { OperationRegistry } from '../bridge/registry';
 import { requiredId } from '../customers';
@@ -167,7 +168,7 @@ export function registerInvoiceOperations(
       payment: invoice.payment,
       paidCents: 0,
       dueDate: '',
-      notes: `Nota di credito a storno della fattura ${number} del ${invoice.date.split('-').reverse().join('/')}`,
+      notes: `Nota di credito a storno della fattura ${number} del ${localDayText(startOfLocalDay(invoice.date))}`,
     };
     const draft = draftOf(
       request,

@@ -2,7 +2,7 @@
 // and has its file built and checked against the schema first, so a refused invoice leaves no
 // number used. Issued rows are never changed; a credit note refers to the invoice it corrects.
 import type { Company } from '../../shared/company';
-import { isRealDay, localDay } from '../../shared/day';
+import { isRealDay, localDay, localDayText, startOfLocalDay } from '../../shared/day';
 import {
   FLAT_RATE_NATURE,
   FLAT_RATE_REGIME,
@@ -215,7 +215,7 @@ export class InvoiceStore {
       // The numbers of a year follow the dates: an invoice cannot be dated before the one before.
       if (last && date < last.date)
         refuse(
-          `La data non può precedere quella della fattura ${invoiceNumberText(last.number, year)} (${last.date.split('-').reverse().join('/')}).`,
+          `La data non può precedere quella della fattura ${invoiceNumberText(last.number, year)} (${localDayText(startOfLocalDay(last.date))}).`,
         );
       const sequence = (
         statement(this.db, 'SELECT coalesce(max(rowid), 0) + 1 AS next FROM invoices').get() as {
