@@ -246,6 +246,16 @@ export function invoiceTotals(
   };
 }
 
+/** The tax of a new line: the profile's rate, or none with N2.2 in the forfettario regime. */
+export function lineTax(
+  fiscal: FiscalProfile,
+  rate: number = fiscal.vatRate,
+): Pick<InvoiceLine, 'vatRate' | 'nature'> {
+  return fiscal.regime === FLAT_RATE_REGIME
+    ? { vatRate: 0, nature: FLAT_RATE_NATURE }
+    : { vatRate: rate, nature: '' };
+}
+
 /** A rate as people read it: "22 %", "5,5 %". */
 export function rateText(rate: number): string {
   return `${(rate / 100).toLocaleString('it-IT', { maximumFractionDigits: 2 })} %`;

@@ -2,12 +2,11 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Company } from '../../shared/company';
 import {
-  FLAT_RATE_NATURE,
-  FLAT_RATE_REGIME,
   LEDGER_PAYMENT_CODES,
   emptyFiscal,
   invoiceFileName,
   invoiceNumberText,
+  lineTax,
   type Invoice,
   type InvoiceDraft,
   type InvoiceLine,
@@ -51,14 +50,11 @@ function lineAt(
   unitCents: number,
   rate?: number,
 ): InvoiceLine {
-  const fiscal = company.fiscal ?? emptyFiscal;
-  const flat = fiscal.regime === FLAT_RATE_REGIME;
   return {
     description,
     quantity,
     unitCents,
-    vatRate: flat ? 0 : (rate ?? fiscal.vatRate),
-    nature: flat ? FLAT_RATE_NATURE : '',
+    ...lineTax(company.fiscal ?? emptyFiscal, rate),
   };
 }
 

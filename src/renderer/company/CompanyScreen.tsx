@@ -8,7 +8,13 @@ import {
   companyPlace,
   type Company,
 } from '../../shared/company';
-import { REGIMES, VAT_RATES, rateText, type FiscalProfile } from '../../shared/invoice';
+import {
+  FLAT_RATE_REGIME,
+  REGIMES,
+  VAT_RATES,
+  rateText,
+  type FiscalProfile,
+} from '../../shared/invoice';
 import { SelectField } from '../components/SelectField';
 import { TextAreaField } from '../components/TextAreaField';
 import { call, errorSentence } from '../api';
@@ -235,7 +241,7 @@ export function CompanyScreen({ lockNavigation, setUnsaved }: CompanyScreenProps
                 label="Aliquota IVA predefinita"
                 value={fiscal.vatRate}
                 options={RATE_OPTIONS}
-                disabled={disabled || fiscal.regime === 'RF19'}
+                disabled={disabled || fiscal.regime === FLAT_RATE_REGIME}
                 onChange={(vatRate) => editFiscal({ vatRate })}
               />
               <TextField

@@ -1,8 +1,10 @@
 // An invoice's lines as the form holds them (texts as typed) and as the back end takes them.
 import { amountTextCents } from '../../shared/amount-text';
 import {
+  FLAT_RATE_REGIME,
   NATURES,
   VAT_RATES,
+  lineTax,
   rateText,
   type FiscalProfile,
   type InvoiceLine,
@@ -21,7 +23,7 @@ const QUANTITY = /^\d{1,7}(?:[.,]\d{1,2})?$/;
 
 /** The VAT choices of a line: the rates, then each nature at 0 %. */
 export function taxOptions(fiscal: FiscalProfile): (readonly [string, string])[] {
-  const rates = fiscal.regime === 'RF19' ? [] : VAT_RATES.filter((rate) => rate > 0);
+  const rates = fiscal.regime === FLAT_RATE_REGIME ? [] : VAT_RATES.filter((rate) => rate > 0);
   return [
     ...rates.map((rate) => [`r:${rate}`, rateText(rate)] as const),
     ...NATURES.map(([code, name]) => [`n:${code}`, `0 % · ${code} ${name}`] as const),
@@ -48,8 +50,7 @@ export function blankLine(fiscal: FiscalProfile): LineDraft {
     description: '',
     quantity: 100,
     unitCents: 0,
-    vatRate: fiscal.regime === 'RF19' ? 0 : fiscal.vatRate,
-    nature: fiscal.regime === 'RF19' ? 'N2.2' : '',
+    ...lineTax(fiscal),
   });
 }
 
