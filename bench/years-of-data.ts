@@ -16,6 +16,8 @@
 //            once everything is read → after ten more navigations.
 //   npx tsx bench/years-of-data.ts [sizes, e.g. 2000/5000,20000/50000]
 // Figures only: nothing passes or fails on time.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'puppeteer-core';
 import { OperationRegistry } from '../src/main/bridge/registry';
@@ -186,6 +188,10 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
   if (target) {
     const stored = running.app.services.repairs.get(target);
     const input = { ...stored, finalCents: stored.finalCents + 100 };
+    // BENCH_PROFILE=<folder>: the window's CPU profile from the save to its catching up.
+    const profiler = process.env.BENCH_PROFILE ? await page.createCDPSession() : undefined;
+    await profiler?.send('Profiler.enable');
+    await profiler?.send('Profiler.start');
     const saveStarted = performance.now();
     await running.app.registry.call('save', [input, target, stored.revision]);
     figures.save = performance.now() - saveStarted;
@@ -197,6 +203,14 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
       () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))),
     );
     figures.catchUp = await longestTask(page);
+    if (profiler && process.env.BENCH_PROFILE) {
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(
+        join(process.env.BENCH_PROFILE, `catch-up-${ids.length}-${Date.now()}.cpuprofile`),
+        JSON.stringify(profile),
+      );
+      await profiler.detach();
+    }
   }
   // The start ran the first pass (which also looks over every publication once); this is a later one.
   const retryStarted = performance.now();
