@@ -19,3 +19,16 @@ export function lastResult<A extends readonly unknown[], R>(
     return result;
   };
 }
+
+// One index by id for each held list: the screens that look records up by id share it.
+const indexes = new WeakMap<readonly { id: string }[], ReadonlyMap<string, unknown>>();
+
+/** The records of a held list by their id, built once per copy of the list. */
+export function byId<T extends { id: string }>(list: readonly T[]): ReadonlyMap<string, T> {
+  let index = indexes.get(list) as ReadonlyMap<string, T> | undefined;
+  if (!index) {
+    index = new Map(list.map((item) => [item.id, item]));
+    indexes.set(list, index);
+  }
+  return index;
+}

@@ -1,5 +1,6 @@
 // What the Calendar screen lists and counts, worked out from local calendar fields only, so that a
 // daylight-saving change keeps wall-clock times and month and year ends roll over.
+import { byId } from '../last-result';
 import { phoneKey, phoneNeedle } from '../../shared/phone-search';
 import { dayKey, type AgendaEvent, type AgendaState } from '../../shared/agenda';
 import { customerName, type Customer } from '../../shared/office';
@@ -99,8 +100,9 @@ export function listEvents(
   customers: readonly Customer[],
   repairs: readonly RepairSummary[],
 ): ListedEvent[] {
-  const customerById = new Map(customers.map((customer) => [customer.id, customer]));
-  const repairById = new Map(repairs.map((repair) => [repair.id, repair]));
+  // Shared with the ledger's index, which the frame builds before the screens first open.
+  const customerById = byId(customers);
+  const repairById = byId(repairs);
   const listed = events.map((event) => {
     const start = Date.parse(event.startsAt);
     const customer = customerText(event, customerById);

@@ -5,7 +5,7 @@
 import { cashRemaining, cashState, type CashDue, type CashState } from '../../shared/cash';
 import type { Customer, Quote } from '../../shared/office';
 import { phoneKey, phoneNeedle } from '../../shared/phone-search';
-import { lastResult } from '../last-result';
+import { byId, lastResult } from '../last-result';
 import type { RepairSummary } from '../../shared/repair-types';
 
 /** What a figure of the statistics opens the ledger at: the dues its money moved on. */
@@ -82,9 +82,9 @@ const DUE_SLICE = 10_000;
 /** An index under way: the lookups first, then each due in turn. */
 function begin([, repairs, quotes, customers]: Args) {
   return {
-    repairById: new Map(repairs.map((repair) => [repair.id, repair])),
-    quoteById: new Map(quotes.map((quote) => [quote.id, quote])),
-    customerById: new Map(customers.map((customer) => [customer.id, customer])),
+    repairById: byId(repairs),
+    quoteById: byId(quotes),
+    customerById: byId(customers),
     depositPaid: new Map<string, number>(),
     states: [] as CashState[],
     rests: [] as number[],
