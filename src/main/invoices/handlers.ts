@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Company } from '../../shared/company';
 import {
   LEDGER_PAYMENT_CODES,
+  STAMP_DUTY_LINE,
   emptyFiscal,
   invoiceFileName,
   invoiceNumberText,
@@ -160,7 +161,7 @@ export function registerInvoiceOperations(
       customerId: invoice.customerId,
       correctsId: invoice.id,
       date: services.cash.today(),
-      lines: invoice.lines.filter((line) => line.description !== 'Imposta di bollo'),
+      lines: invoice.lines.filter((line) => line.description !== STAMP_DUTY_LINE),
       payment: invoice.payment,
       paidCents: 0,
       dueDate: '',

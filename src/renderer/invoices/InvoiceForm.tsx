@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import {
   INVOICE_KIND_NAMES,
   INVOICE_PAYMENTS,
+  STAMP_DUTY_CENTS,
   invoiceNumberText,
   invoiceTotals,
   rateText,
@@ -347,8 +348,8 @@ export function InvoiceForm({
                       <dt>Bollo virtuale</dt>
                       <dd>
                         {draft.fiscal.stampDutyToCustomer
-                          ? `${formatMoney(200)}, aggiunto come riga`
-                          : `${formatMoney(200)}, a carico del negozio`}
+                          ? `${formatMoney(STAMP_DUTY_CENTS)}, aggiunto come riga`
+                          : `${formatMoney(STAMP_DUTY_CENTS)}, a carico del negozio`}
                       </dd>
                     </div>
                   ) : null}
