@@ -4,7 +4,8 @@
 // the difference is the HTTP layer and its log alone.
 import Fastify, { type FastifyReply } from 'fastify';
 import pino from 'pino';
-import type { ServiceDb } from '../service/src/database';
+import type { SqliteStorage } from '../service/src/sqlite-storage';
+import type { Maybe } from '../service/src/storage';
 import { HttpError } from '../service/src/http-error';
 import { PAGE_CSP, pageHtml } from '../service/src/page-assets';
 import { isPageToken, PayloadError, readQuotePayload } from '../service/src/payloads';
@@ -26,12 +27,18 @@ const json = (reply: FastifyReply, status: number, body: unknown): string => {
   return JSON.stringify(body);
 };
 
+/** The SQLite storage answers at once; this side of the comparison never waits on a promise. */
+function now<T>(value: Maybe<T>): T {
+  if (value instanceof Promise) throw new Error('risposta non immediata');
+  return value;
+}
+
 export async function startFastifyService(options: {
-  db: ServiceDb;
+  storage: SqliteStorage;
   publicRatePerMinute: number;
   log: boolean;
 }): Promise<{ url: string; close: () => Promise<void> }> {
-  const store = new PublicationStore(options.db, {
+  const store = new PublicationStore(options.storage, {
     clock: () => new Date(),
     timeZone: 'Europe/Rome',
     receiptDays: 90,
@@ -94,13 +101,18 @@ export async function startFastifyService(options: {
   app.get<{ Params: { token: string } }>('/api/quote/:token', (request, reply) => {
     const { token } = request.params;
     if (!isPageToken(token)) throw new HttpError(404, NOT_FOUND_MESSAGE);
-    return json(reply, 200, store.quoteView(token));
+    return json(reply, 200, now(store.quoteView(token)));
   });
   app.post('/v1/quotes/publish', (request, reply) => {
     const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-    const shop = match?.[1] === undefined ? undefined : shopForCredential(options.db, match[1]);
+    const shop =
+      match?.[1] === undefined ? undefined : now(shopForCredential(options.storage, match[1]));
     if (!shop) throw new HttpError(401, 'Credenziale non valida.');
-    return json(reply, 200, store.publishQuote(shop.id, readQuotePayload(request.body as never)));
+    return json(
+      reply,
+      200,
+      now(store.publishQuote(shop.id, readQuotePayload(request.body as never))),
+    );
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return { url: `${address}/`, close: () => app.close() };

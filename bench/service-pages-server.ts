@@ -9,9 +9,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../service/src/app';
-import { openServiceDatabase } from '../service/src/database';
+import { openStorage } from '../service/src/open-storage';
 import { BufferedLog } from '../service/src/request-log';
 import { addShop } from '../service/src/shops';
+import { SqliteStorage } from '../service/src/sqlite-storage';
 import { startFastifyService } from './service-fastify-app';
 
 type Ready = { url: string; credential?: string };
@@ -39,39 +40,44 @@ if (kind === 'bare') {
   });
 } else if (kind === 'fastify') {
   const folder = mkdtempSync(join(tmpdir(), 'solvarin-bench-fastify-'));
-  const db = openServiceDatabase(join(folder, 'service.sqlite'));
-  const { credential } = addShop(db, 'Laboratorio Bench', new Date());
+  const storage = SqliteStorage.open(join(folder, 'service.sqlite'));
+  const { credential } = await addShop(storage, 'Laboratorio Bench', new Date());
   const running = await startFastifyService({
-    db,
+    storage,
     publicRatePerMinute: 1_000_000_000,
     log: !process.env.BENCH_NO_LOG,
   });
   process.on('disconnect', () => {
     void running.close().then(() => {
-      db.close();
+      storage.close();
       rmSync(folder, { recursive: true, force: true });
       process.exit(0);
     });
   });
   report({ url: running.url, credential });
 } else {
+  // BENCH_DATABASE_URL: the same service on PostgreSQL (one of several instances, or alone).
   const folder = mkdtempSync(join(tmpdir(), 'solvarin-bench-service-'));
-  const db = openServiceDatabase(join(folder, 'service.sqlite'));
-  const { credential } = addShop(db, 'Laboratorio Bench', new Date());
+  const databaseUrl = process.env.BENCH_DATABASE_URL ?? null;
+  const storage = await openStorage({ databasePath: join(folder, 'service.sqlite'), databaseUrl });
+  // The instances share the database: one shop, registered by whichever comes first.
+  const credential =
+    process.env.BENCH_CREDENTIAL ??
+    (await addShop(storage, 'Laboratorio Bench', new Date())).credential;
   const log = new BufferedLog();
   // The per-address limit would refuse a load that comes from one address by design.
   const running = await startService(
     { host: '127.0.0.1', port: 0 },
     {
-      db,
+      storage,
       log: process.env.BENCH_NO_LOG ? () => undefined : log.write,
       publicRatePerMinute: 1_000_000_000,
     },
   );
   process.on('disconnect', () => {
-    void running.close().then(() => {
+    void running.close().then(async () => {
       log.flush();
-      db.close();
+      await storage.close();
       rmSync(folder, { recursive: true, force: true });
       process.exit(0);
     });

@@ -54,9 +54,12 @@ const quoteView = async (token: string) => {
 };
 const accept = (token: string, revision: number) =>
   publicCall(service, `/api/quote/${token}/accept`, { revision });
-const pageCount = () =>
-  (service.db.prepare('SELECT COUNT(*) AS n FROM quote_pages').get() as { n: number }).n +
-  (service.db.prepare('SELECT COUNT(*) AS n FROM tracking_pages').get() as { n: number }).n;
+const pageCount = async () => {
+  const [row] = await service.query<{ n: number }>(
+    'SELECT (SELECT COUNT(*) FROM quote_pages) + (SELECT COUNT(*) FROM tracking_pages) AS n',
+  );
+  return Number(row?.n);
+};
 
 describe('program calls: who may call', () => {
   const someCredential = 'A'.repeat(43);
@@ -77,7 +80,7 @@ describe('program calls: who may call', () => {
       expect(answer.status).toBe(status);
       expect(answer.body).toEqual({ error: message });
     }
-    expect(pageCount()).toBe(0);
+    expect(await pageCount()).toBe(0);
   });
 
   it.each([
@@ -101,7 +104,7 @@ describe('program calls: who may call', () => {
       expect(broken.status).toBe(400);
       expect(broken.body).toEqual({ error: 'Il corpo della richiesta non è un JSON valido.' });
     }
-    expect(pageCount()).toBe(0);
+    expect(await pageCount()).toBe(0);
   });
 
   it.each([
@@ -126,7 +129,7 @@ describe('program calls: who may call', () => {
     expect(raw).toMatch(/^HTTP\/1\.1 413 /);
     expect(raw).toMatch(/connection: close/i);
     expect(raw).toContain('La richiesta è troppo grande.');
-    expect(pageCount()).toBe(0);
+    expect(await pageCount()).toBe(0);
   });
 
   it.each([
@@ -181,7 +184,7 @@ describe('program calls: exactly the payload fields', () => {
     const answer = await publishQuote({ ...quotePayload(), ...change });
     expect(answer.status).toBe(422);
     expect((answer.body as { error: string }).error).toMatch(message);
-    expect(pageCount()).toBe(0);
+    expect(await pageCount()).toBe(0);
   });
 
   it('refuses a missing field and a repeated one', async () => {
@@ -200,7 +203,7 @@ describe('program calls: exactly the payload fields', () => {
     const proto = JSON.stringify(quotePayload()).replace(/}$/, ',"__proto__":{"x":1}}');
     const polluted = await call(service, '/v1/quotes/publish', undefined, { rawBody: proto });
     expect(polluted.status).toBe(422);
-    expect(pageCount()).toBe(0);
+    expect(await pageCount()).toBe(0);
   });
 
   const trackingCases: [string, Record<string, unknown>, RegExp][] = [
@@ -216,7 +219,7 @@ describe('program calls: exactly the payload fields', () => {
     const answer = await publishTracking({ ...trackingPayload(), ...change });
     expect(answer.status).toBe(422);
     expect((answer.body as { error: string }).error).toMatch(message);
-    expect(pageCount()).toBe(0);
+    expect(await pageCount()).toBe(0);
   });
 
   it.each([
@@ -274,8 +277,8 @@ describe('revisions and switching off', () => {
     expect(again.status).toBe(410);
     // A repeated switch-off still succeeds: the first answer may have been lost on the way.
     expect((await publishQuote({ ...page, revoked: true })).status).toBe(200);
-    const stored = service.db.prepare('SELECT data FROM quote_pages').get() as { data: null };
-    expect(stored.data).toBeNull();
+    const [stored] = await service.query<{ data: null }>('SELECT data FROM quote_pages');
+    expect(stored?.data).toBeNull();
   });
 
   it('answers 410 to a tracking publication of a page switched off', async () => {
@@ -338,14 +341,14 @@ describe('acceptance through the page and receipts', () => {
     // Offers whose text is mostly three-byte characters: counted in characters, the answer
     // would be about three times the budget.
     const offer = JSON.stringify({ description: '€'.repeat(4000), amountCents: 100 });
-    const insert = service.db.prepare(
-      `INSERT INTO quote_pages (page_key, shop_id, quote_id, revision, updated_at, accepted_at,
-         accepted_revision, accepted_offer)
-       VALUES (?, (SELECT id FROM shops ORDER BY created_at, rowid LIMIT 1), ?, 1, ?, ?, 1, ?)`,
-    );
     for (let index = 0; index < 200; index += 1) {
       const at = new Date(Date.parse('2026-03-01T00:00:00.000Z') + index * 60_000).toISOString();
-      insert.run(`chiave-${index}`, `quote-${String(index).padStart(3, '0')}`, at, at, offer);
+      await service.query(
+        `INSERT INTO quote_pages (page_key, shop_id, quote_id, revision, updated_at, accepted_at,
+           accepted_revision, accepted_offer)
+         VALUES (?, (SELECT id FROM shops WHERE name = 'Laboratorio Rossi'), ?, 1, ?, ?, 1, ?)`,
+        [`chiave-${index}`, `quote-${String(index).padStart(3, '0')}`, at, at, offer],
+      );
     }
     const response = await fetch(new URL('/v1/quotes/receipts', service.url), {
       method: 'POST',

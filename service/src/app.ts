@@ -6,7 +6,6 @@ import {
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import type { ServiceDb } from './database';
 import { HttpError } from './http-error';
 import { readJson, requireJsonContent, sendBody, sendError, sendJson } from './http';
 import { PAGE_CSP, pageHtml, pageScript, SCRIPT_PATHS, type PageKind } from './page-assets';
@@ -17,9 +16,11 @@ import {
   readReceiptsRequest,
   readTrackingPayload,
 } from './payloads';
-import { pageKey, PublicationStore, type Clock } from './publications';
+import { TOO_MANY_MESSAGE } from './messages';
+import { PublicationStore, type Clock } from './publications';
 import { RateLimiter } from './rate-limit';
 import { shopForCredential, type Shop } from './shops';
+import { andThen, type Maybe, type ServiceStorage } from './storage';
 import { isJsonObject, type JsonValue } from './strict-json';
 
 export const CLIENT_MESSAGE = 'Questa richiesta non proviene dal programma del negozio.';
@@ -27,7 +28,7 @@ export const MISSING_CREDENTIAL_MESSAGE = 'Credenziale mancante: collega il prog
 export const WRONG_CREDENTIAL_MESSAGE =
   'Credenziale non valida: collega di nuovo il programma al servizio.';
 export const NOT_FOUND_MESSAGE = 'Pagina non trovata.';
-export const TOO_MANY_MESSAGE = 'Troppe richieste: riprova tra poco.';
+export { TOO_MANY_MESSAGE };
 const INTERNAL_MESSAGE = 'Errore interno del servizio: riprova tra poco.';
 
 /** A publication carries two texts of at most 5000 units each; this leaves room for escapes. */
@@ -35,7 +36,7 @@ const PUBLISH_LIMIT = 128 * 1024;
 const ACCEPT_LIMIT = 1024;
 
 export type ServiceOptions = {
-  db: ServiceDb;
+  storage: ServiceStorage;
   clock?: Clock;
   log?: (line: string) => void;
   timeZone?: string;
@@ -70,7 +71,7 @@ export function createServiceHandler(
   const log = options.log ?? ((line: string) => console.log(line));
   const timeZone = options.timeZone ?? 'Europe/Rome';
   const trustProxy = options.trustProxy ?? false;
-  const store = new PublicationStore(options.db, {
+  const store = new PublicationStore(options.storage, {
     clock,
     timeZone,
     receiptDays: options.receiptDays ?? 90,
@@ -80,33 +81,43 @@ export function createServiceHandler(
     { capacity: Math.max(10, Math.ceil(perMinute / 2)), perSecond: perMinute / 60 },
     clock,
   );
-  // A page can be accepted only a few times in a row; each acceptance is a write.
-  const acceptLimiter = new RateLimiter({ capacity: 5, perSecond: 0.1 }, clock);
   const html: Record<PageKind, string> = {
     quote: pageHtml('quote', timeZone),
     tracking: pageHtml('tracking', timeZone),
   };
   for (const kind of Object.values(SCRIPT_PATHS)) pageScript(kind);
 
-  const authenticate = (req: IncomingMessage): Shop => {
+  const authenticate = (req: IncomingMessage): Maybe<Shop> => {
     if (req.headers['x-solvarin-client'] !== 'desktop') throw new HttpError(400, CLIENT_MESSAGE);
     const header = req.headers.authorization;
     if (header === undefined || header === '') {
       throw new HttpError(401, MISSING_CREDENTIAL_MESSAGE, { 'WWW-Authenticate': 'Bearer' });
     }
     const match = /^Bearer (\S+)$/.exec(header);
-    const shop = match?.[1] === undefined ? undefined : shopForCredential(options.db, match[1]);
-    if (!shop) throw new HttpError(401, WRONG_CREDENTIAL_MESSAGE, { 'WWW-Authenticate': 'Bearer' });
-    return shop;
+    const found =
+      match?.[1] === undefined ? undefined : shopForCredential(options.storage, match[1]);
+    return andThen(found, (shop) => {
+      if (!shop) {
+        throw new HttpError(401, WRONG_CREDENTIAL_MESSAGE, { 'WWW-Authenticate': 'Bearer' });
+      }
+      return shop;
+    });
+  };
+
+  /** Answers now, or once the storage has answered. */
+  const answer = (res: ServerResponse, body: Maybe<unknown>): Promise<void> | undefined => {
+    if (body instanceof Promise) return body.then((value) => sendJson(res, 200, value));
+    sendJson(res, 200, body);
+    return undefined;
   };
 
   const program =
-    (work: (shop: Shop, body: JsonValue) => unknown): Handler =>
+    (work: (shop: Shop, body: JsonValue) => Maybe<unknown>): Handler =>
     async (req, res) => {
-      const shop = authenticate(req);
+      const shop = await authenticate(req);
       requireJsonContent(req);
       const body = await readJson(req, PUBLISH_LIMIT);
-      sendJson(res, 200, work(shop, body));
+      sendJson(res, 200, await work(shop, body));
     };
 
   const servePage =
@@ -151,13 +162,7 @@ export function createServiceHandler(
     ) {
       throw new HttpError(422, 'Richiesta di accettazione non valida: ricarica la pagina.');
     }
-    const decision = acceptLimiter.take(pageKey(token));
-    if (!decision.allowed) {
-      throw new HttpError(429, TOO_MANY_MESSAGE, {
-        'Retry-After': String(decision.retryAfterSeconds),
-      });
-    }
-    sendJson(res, 200, store.acceptQuote(token, revision));
+    sendJson(res, 200, await store.acceptQuote(token, revision));
   };
 
   const routes: Record<string, Route> = {
@@ -203,7 +208,7 @@ export function createServiceHandler(
       isPublic: false,
       handle: program((shop, body) => {
         readReceiptsRequest(body);
-        return { receipts: store.receipts(shop.id) };
+        return andThen(store.receipts(shop.id), (receipts) => ({ receipts }));
       }),
     },
   };
@@ -222,7 +227,7 @@ export function createServiceHandler(
         name: '/api/quote/:token',
         methods: ['GET'],
         isPublic: true,
-        handle: (_req, res, param) => sendJson(res, 200, store.quoteView(pageToken(param))),
+        handle: (_req, res, param) => answer(res, store.quoteView(pageToken(param))),
       },
     },
     {
@@ -240,7 +245,7 @@ export function createServiceHandler(
         name: '/api/tracking/:token',
         methods: ['GET'],
         isPublic: true,
-        handle: (_req, res, param) => sendJson(res, 200, store.trackingView(pageToken(param))),
+        handle: (_req, res, param) => answer(res, store.trackingView(pageToken(param))),
       },
     },
   ];

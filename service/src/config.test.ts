@@ -8,6 +8,7 @@ describe('readConfig', () => {
       host: '127.0.0.1',
       port: 8787,
       databasePath: DEFAULT_DATABASE_PATH,
+      databaseUrl: null,
       publicUrl: null,
       tlsCert: null,
       tlsKey: null,
@@ -35,6 +36,13 @@ describe('readConfig', () => {
     });
   });
 
+  it('takes a PostgreSQL connection string instead of the SQLite file', () => {
+    expect(
+      readConfig([], { SOLVARIN_SERVICE_DATABASE_URL: 'postgres://negozi@db.interno:5432/pagine' })
+        .databaseUrl,
+    ).toBe('postgres://negozi@db.interno:5432/pagine');
+  });
+
   it.each([
     [['--port', '70000']],
     [['--port', 'abc']],
@@ -44,6 +52,9 @@ describe('readConfig', () => {
     [['--tls-cert', 'cert.pem']],
     [['--receipt-days', '0']],
     [['--unknown']],
+    [['--database-url', 'mysql://negozi@db/pagine']],
+    [['--database-url', 'non un indirizzo']],
+    [['--db', 'x.sqlite', '--database-url', 'postgres://negozi@db/pagine']],
   ])('refuses %j with an Italian sentence', (argv) => {
     expect(() => readConfig(argv, {})).toThrow(ConfigError);
   });

@@ -8,6 +8,8 @@ export type ServiceConfig = {
   host: string;
   port: number;
   databasePath: string;
+  /** A PostgreSQL connection string, for several instances on one database; null for SQLite. */
+  databaseUrl: string | null;
   /**
    * The address customers and the program use, printed for the shop; null to use the address
    * the server listens on.
@@ -29,6 +31,7 @@ const OPTIONS = {
   host: { type: 'string' },
   port: { type: 'string' },
   db: { type: 'string' },
+  'database-url': { type: 'string' },
   'public-url': { type: 'string' },
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
@@ -56,6 +59,26 @@ function checkTimeZone(zone: string): string {
   }
   return zone;
 }
+
+/**
+ * A PostgreSQL connection string. Its password, if any, is never printed; it may as well come
+ * from PGPASSWORD, which keeps it off the command line.
+ */
+export function checkDatabaseUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(DATABASE_URL_MESSAGE);
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(DATABASE_URL_MESSAGE);
+  }
+  return text;
+}
+
+const DATABASE_URL_MESSAGE =
+  'Indirizzo del database non valido: usa la forma postgres://utente@host:porta/database.';
 
 /** The public address must be what the program accepts as its service address. */
 export function checkPublicUrl(text: string): string {
@@ -107,6 +130,12 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServiceConfi
   const dbText = pick('db', 'SOLVARIN_SERVICE_DB');
   const databasePath =
     dbText === undefined ? DEFAULT_DATABASE_PATH : isAbsolute(dbText) ? dbText : resolve(dbText);
+  const urlText = pick('database-url', 'SOLVARIN_SERVICE_DATABASE_URL');
+  if (urlText !== undefined && dbText !== undefined) {
+    throw new ConfigError(
+      'Scegli un solo database: --db (SQLite) oppure --database-url (PostgreSQL).',
+    );
+  }
   const tlsCert = pick('tls-cert', 'SOLVARIN_SERVICE_TLS_CERT') ?? null;
   const tlsKey = pick('tls-key', 'SOLVARIN_SERVICE_TLS_KEY') ?? null;
   if ((tlsCert === null) !== (tlsKey === null)) {
@@ -117,6 +146,7 @@ export function readConfig(argv: string[], env: NodeJS.ProcessEnv): ServiceConfi
     host,
     port,
     databasePath,
+    databaseUrl: urlText === undefined ? null : checkDatabaseUrl(urlText),
     publicUrl: publicText === undefined ? null : checkPublicUrl(publicText),
     tlsCert,
     tlsKey,

@@ -59,21 +59,90 @@ CREATE TABLE IF NOT EXISTS service_settings (
 `;
 
 /**
- * The numbered steps of the service's schema, each applied once with its record, in order; a
- * number is never reused and a shipped step never changes (a change is a new step). The first
- * is the schema every database had before the steps were recorded: it keeps `IF NOT EXISTS`, so
- * such a database records it without a change.
+ * Step 1 on PostgreSQL: the same tables, with PostgreSQL's types for bytes and big numbers; the
+ * keys and moments compare byte by byte, as SQLite compares them, whatever the server's locale.
  */
-export type ServiceStep = { id: number; name: string; sql: string };
+const PAGES_AND_SHOPS_POSTGRES = `
+CREATE TABLE IF NOT EXISTS shops (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  credential_hash BYTEA NOT NULL UNIQUE,
+  created_at TEXT COLLATE "C" NOT NULL,
+  credential_issued_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS quote_pages (
+  page_key TEXT COLLATE "C" PRIMARY KEY,
+  shop_id TEXT NOT NULL REFERENCES shops(id),
+  quote_id TEXT NOT NULL,
+  revision BIGINT NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  data TEXT,
+  updated_at TEXT COLLATE "C" NOT NULL,
+  accepted_at TEXT COLLATE "C",
+  accepted_revision BIGINT,
+  accepted_offer TEXT
+);
+CREATE INDEX IF NOT EXISTS quote_pages_receipts ON quote_pages(shop_id, accepted_at);
+CREATE INDEX IF NOT EXISTS quote_pages_quote ON quote_pages(shop_id, quote_id);
+CREATE TABLE IF NOT EXISTS tracking_pages (
+  page_key TEXT COLLATE "C" PRIMARY KEY,
+  shop_id TEXT NOT NULL REFERENCES shops(id),
+  repair_id TEXT NOT NULL,
+  source_quote_id TEXT,
+  revision BIGINT NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  data TEXT,
+  updated_at TEXT COLLATE "C" NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tracking_pages_source ON tracking_pages(shop_id, source_quote_id);
+CREATE TABLE IF NOT EXISTS service_settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+/**
+ * The numbered steps of the service's schema, each applied once with its record, in order, the
+ * same on both engines; a number is never reused and a shipped step never changes (a change is
+ * a new step). The first is the schema every database had before the steps were recorded: it
+ * keeps `IF NOT EXISTS`, so such a database records it without a change.
+ */
+export type ServiceStep = { id: number; name: string; sql: { sqlite: string; postgres: string } };
 export const SERVICE_STEPS: readonly ServiceStep[] = [
-  { id: 1, name: 'negozi e pagine', sql: PAGES_AND_SHOPS },
+  {
+    id: 1,
+    name: 'negozi e pagine',
+    sql: { sqlite: PAGES_AND_SHOPS, postgres: PAGES_AND_SHOPS_POSTGRES },
+  },
+  {
+    // The acceptance attempts of a page are counted with the page, so that every instance of
+    // the service slows down the same attempts.
+    id: 2,
+    name: 'tentativi di accettazione',
+    sql: {
+      sqlite: `ALTER TABLE quote_pages ADD COLUMN accept_tokens REAL;
+ALTER TABLE quote_pages ADD COLUMN accept_checked_at INTEGER;`,
+      postgres: `ALTER TABLE quote_pages ADD COLUMN accept_tokens DOUBLE PRECISION;
+ALTER TABLE quote_pages ADD COLUMN accept_checked_at BIGINT;`,
+    },
+  },
 ];
 
-const STEPS_TABLE = `CREATE TABLE IF NOT EXISTS service_steps (
+export const STEPS_TABLE = `CREATE TABLE IF NOT EXISTS service_steps (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
   applied_at TEXT NOT NULL
 )`;
+
+/** The steps to apply given those recorded; a step this service does not know is refused. */
+export function stepsToApply(
+  recorded: ReadonlySet<number>,
+  steps: readonly ServiceStep[],
+): ServiceStep[] {
+  const known = new Set(steps.map((step) => step.id));
+  if ([...recorded].some((id) => !known.has(id))) throw new Error(NEWER_DATABASE_MESSAGE);
+  return steps.filter((step) => !recorded.has(step.id));
+}
 
 /**
  * Applies the steps the database does not record yet, each in its own immediate transaction
@@ -94,16 +163,12 @@ export function applyServiceSteps(
       (db.prepare('SELECT id FROM service_steps').all() as { id: number }[]).map((row) => row.id),
     );
   };
-  const known = new Set(steps.map((step) => step.id));
-  const applied = recorded();
-  if ([...applied].some((id) => !known.has(id))) throw new Error(NEWER_DATABASE_MESSAGE);
-  for (const step of steps) {
-    if (applied.has(step.id)) continue;
+  for (const step of stepsToApply(recorded(), steps)) {
     db.transaction(() => {
       // Looked at again under the write lock: another service may have applied it meanwhile.
       db.exec(STEPS_TABLE);
       if (db.prepare('SELECT 1 FROM service_steps WHERE id = ?').get(step.id)) return;
-      db.exec(step.sql);
+      db.exec(step.sql.sqlite);
       db.prepare('INSERT INTO service_steps (id, name, applied_at) VALUES (?, ?, ?)').run(
         step.id,
         step.name,
@@ -113,20 +178,10 @@ export function applyServiceSteps(
   }
 }
 
-/** Remembers the address the service was last started on, for the shop commands to print. */
-export function recordServiceAddress(db: ServiceDb, address: string): void {
-  db.prepare(
-    "INSERT INTO service_settings (key, value) VALUES ('address', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  ).run(address);
-}
-
-export function recordedServiceAddress(db: ServiceDb): string | undefined {
-  const row = db.prepare("SELECT value FROM service_settings WHERE key = 'address'").get() as
-    { value: string } | undefined;
-  return row?.value;
-}
-
-export function openServiceDatabase(path: string): ServiceDb {
+export function openServiceDatabase(
+  path: string,
+  steps: readonly ServiceStep[] = SERVICE_STEPS,
+): ServiceDb {
   const inMemory = path === ':memory:';
   if (!inMemory) mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -136,7 +191,7 @@ export function openServiceDatabase(path: string): ServiceDb {
     db.pragma('foreign_keys = ON');
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION) throw new Error(NEWER_DATABASE_MESSAGE);
-    applyServiceSteps(db, SERVICE_STEPS);
+    applyServiceSteps(db, steps);
     if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
     return db;
   } catch (error) {

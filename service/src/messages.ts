@@ -6,3 +6,4 @@ export const CLOSED_MESSAGE =
   'Il negozio ha chiuso questo preventivo: per informazioni contattalo.';
 export const INVALID_JSON_MESSAGE = 'Il corpo della richiesta non è un JSON valido.';
 export const DUPLICATE_FIELD_MESSAGE = 'Un campo compare più volte nella richiesta.';
+export const TOO_MANY_MESSAGE = 'Troppe richieste: riprova tra poco.';

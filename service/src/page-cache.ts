@@ -4,34 +4,47 @@
  * one takes its place, and an entry read from the older half moves back into the newer. That
  * keeps every step constant: a single map in use order has to step over the holes its deletions
  * leave at its front, which cost a twentieth of an uncached page view once pages outnumbered it.
- * The service process is the only writer of its pages, and it drops an entry whenever it writes
- * that page, so the cache never shows a stale page (which is why one database is served by one
- * process).
+ * An entry is dropped whenever its page is written, here or (told by the database) by another
+ * instance; where other instances write, an entry also lives at most `lifetimeMs`, which bounds
+ * what a lost notice costs.
  */
+type Entry<T> = { value: T; until: number };
+
 export class PageCache<T> {
-  private newer = new Map<string, T>();
-  private older = new Map<string, T>();
+  private newer = new Map<string, Entry<T>>();
+  private older = new Map<string, Entry<T>>();
   private readonly half: number;
 
-  constructor(max = 10_000) {
+  constructor(
+    max = 10_000,
+    private readonly lifetimeMs: number | null = null,
+  ) {
     this.half = Math.max(1, Math.floor(max / 2));
   }
 
   get(key: string): T | undefined {
-    const recent = this.newer.get(key);
-    if (recent !== undefined) return recent;
-    const value = this.older.get(key);
-    if (value !== undefined) {
+    let entry = this.newer.get(key);
+    if (entry === undefined) {
+      entry = this.older.get(key);
+      if (entry === undefined) return undefined;
       this.older.delete(key);
-      this.keep(key, value);
+      this.keep(key, entry);
     }
-    return value;
+    if (this.lifetimeMs !== null && performance.now() > entry.until) {
+      this.newer.delete(key);
+      return undefined;
+    }
+    return entry.value;
   }
 
   set(key: string, value: T): void {
+    const entry = {
+      value,
+      until: this.lifetimeMs === null ? Infinity : performance.now() + this.lifetimeMs,
+    };
     this.older.delete(key);
-    if (this.newer.has(key)) this.newer.set(key, value);
-    else this.keep(key, value);
+    if (this.newer.has(key)) this.newer.set(key, entry);
+    else this.keep(key, entry);
   }
 
   delete(key: string): void {
@@ -49,11 +62,11 @@ export class PageCache<T> {
     return this.newer.size + this.older.size;
   }
 
-  private keep(key: string, value: T): void {
+  private keep(key: string, entry: Entry<T>): void {
     if (this.newer.size >= this.half) {
       this.older = this.newer;
       this.newer = new Map();
     }
-    this.newer.set(key, value);
+    this.newer.set(key, entry);
   }
 }

@@ -1,6 +1,4 @@
 import { hash } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
-import type { ServiceDb } from './database';
 import { HttpError } from './http-error';
 import { PageCache } from './page-cache';
 import {
@@ -12,13 +10,25 @@ import {
   type TrackingPagePayload,
 } from './payloads';
 import type { QuoteState, QuoteView, RepairView, TrackingView, WarrantyView } from './view-types';
-import { CLOSED_MESSAGE, EXPIRED_MESSAGE } from './messages';
+import { CLOSED_MESSAGE, EXPIRED_MESSAGE, TOO_MANY_MESSAGE } from './messages';
+import { takeToken, type RateLimit } from './rate-limit';
+import {
+  andThen,
+  type AcceptanceStep,
+  type Maybe,
+  type PageHead,
+  type PageWrite,
+  type PublishAnswer,
+  type QuoteRow,
+  type ServiceStorage,
+  type TrackingRow,
+} from './storage';
 
 export type Clock = () => Date;
 
 export type Receipt = { quoteId: string; acceptedAt: string; offer: Offer };
 
-export type PublishAnswer = { ok: true; revision: number; revoked: boolean };
+export type { PublishAnswer };
 
 /** The page content kept for a quote: the payload without its keys and flags. */
 type QuoteContent = Offer & { status: QuoteStatus; shopName: string; updatedAt: string };
@@ -32,35 +42,13 @@ type TrackingContent = {
   warrantyDays: number | null;
 };
 
-type QuoteRow = {
-  shop_id: string;
-  quote_id: string;
-  revision: number;
-  revoked: number;
-  data: string | null;
-  accepted_at: string | null;
-  accepted_offer: string | null;
-  /** The tracking content of the repair converted from the quote, when one is published. */
-  repair_data: string | null;
-};
-
 type ParsedQuote = {
   content: QuoteContent;
   offer: Offer | null;
   repair: TrackingContent | null;
 };
 
-type TrackingRow = {
-  shop_id: string;
-  repair_id: string;
-  revision: number;
-  revoked: number;
-  data: string | null;
-};
-
 export const OTHER_SHOP_MESSAGE = 'Questa pagina appartiene a un altro negozio.';
-
-type Republish = { write: 'none' | 'revoke' | 'replace'; answer: PublishAnswer };
 
 /**
  * What a publication does to a page that exists. A switched-off page stays off, and repeating the
@@ -71,7 +59,7 @@ function republish(
   row: { revision: number; revoked: number },
   payload: { revision: number; revoked: boolean },
   goneMessage: string,
-): Republish {
+): PageWrite {
   if (row.revoked === 1) {
     if (payload.revoked)
       return { write: 'none', answer: { ok: true, revision: row.revision, revoked: true } };
@@ -89,9 +77,28 @@ export const QUOTE_GONE_MESSAGE = 'Questo preventivo non è più disponibile.';
 export const TRACKING_GONE_MESSAGE = 'Questa pagina di tracking non è più disponibile.';
 export { EXPIRED_MESSAGE };
 const DAY_MS = 86_400_000;
-// Characters of JSON; the program reads answers of up to 1 MB.
 // In bytes, well under the 1 MiB answer the program accepts.
 export const RECEIPTS_BUDGET = 512 * 1024;
+// Each receipt counts at least this many bytes against the budget, which bounds the rows read.
+const RECEIPT_OVERHEAD = 80;
+const RECEIPT_ROWS = Math.ceil(RECEIPTS_BUDGET / RECEIPT_OVERHEAD);
+/** A page can be accepted only a few times in a row; each acceptance is a write. */
+export const ACCEPT_LIMIT: RateLimit = { capacity: 5, perSecond: 0.1 };
+
+/** Runs `work` and then `after`, whether it answers now or later, and whether it succeeds. */
+function finish<T>(work: () => Maybe<T>, after: () => void): Maybe<T> {
+  let pending = false;
+  try {
+    const value = work();
+    if (value instanceof Promise) {
+      pending = true;
+      return value.finally(after);
+    }
+    return value;
+  } finally {
+    if (!pending) after();
+  }
+}
 
 // The one-shot digest: a Hash object per page view cost about a twentieth of an uncached read.
 export function pageKey(token: string): string {
@@ -143,18 +150,54 @@ export type PublicationOptions = {
   receiptDays: number;
 };
 
-export class PublicationStore {
-  constructor(
-    private readonly db: ServiceDb,
-    private readonly options: PublicationOptions,
-  ) {}
+function quoteMissing(): HttpError {
+  return new HttpError(
+    404,
+    'Il preventivo non è ancora disponibile online: riprova tra qualche minuto.',
+  );
+}
 
-  private readonly statements = new Map<string, Statement>();
-  private readonly quoteCache = new PageCache<QuoteRow>();
-  private readonly trackingCache = new PageCache<TrackingRow>();
+export class PublicationStore {
+  private readonly quoteCache: PageCache<QuoteRow>;
+  private readonly trackingCache: PageCache<TrackingRow>;
   // Cached rows are the same objects from request to request, so their JSON is parsed once.
   private readonly parsedQuotes = new WeakMap<QuoteRow, ParsedQuote>();
   private readonly parsedTracking = new WeakMap<TrackingRow, TrackingContent>();
+  // Counts the drops of each cache: a read that began before a drop must not cache what it read,
+  // as the page may have changed after the read and before its answer came back.
+  private quoteDrops = 0;
+  private trackingDrops = 0;
+
+  constructor(
+    private readonly storage: ServiceStorage,
+    private readonly options: PublicationOptions,
+  ) {
+    this.quoteCache = new PageCache(10_000, storage.cacheLifetimeMs);
+    this.trackingCache = new PageCache(10_000, storage.cacheLifetimeMs);
+    storage.onChange((change) => {
+      if (change.kind === 'quote') this.dropQuote(change.key);
+      else if (change.kind === 'tracking') this.dropTracking(change.key);
+      else {
+        this.dropQuote(null);
+        this.dropTracking(null);
+      }
+    });
+  }
+
+  /** Drops one page, or every page with null. */
+  private dropQuote(key: string | null): void {
+    this.quoteDrops += 1;
+    if (key === null) this.quoteCache.clear();
+    else this.quoteCache.delete(key);
+  }
+
+  private dropTracking(key: string | null): void {
+    this.trackingDrops += 1;
+    if (key === null) this.trackingCache.clear();
+    else this.trackingCache.delete(key);
+    // A quote page shows the repair converted from it; tracking publications are rare.
+    this.dropQuote(null);
+  }
 
   private parsedQuote(row: QuoteRow): ParsedQuote {
     let parsed = this.parsedQuotes.get(row);
@@ -173,17 +216,7 @@ export class PublicationStore {
     return this.options.clock();
   }
 
-  /** Statements are prepared once: the page endpoints run the same few on every request. */
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
-  }
-
-  publishQuote(shopId: string, payload: QuotePagePayload): PublishAnswer {
+  publishQuote(shopId: string, payload: QuotePagePayload): Maybe<PublishAnswer> {
     const key = pageKey(payload.token);
     const content: QuoteContent = {
       ...offerOf(payload),
@@ -191,59 +224,29 @@ export class PublicationStore {
       shopName: payload.shopName,
       updatedAt: payload.updatedAt,
     };
-    try {
-      return this.writeQuote(key, shopId, payload, content);
-    } finally {
-      this.quoteCache.delete(key);
-    }
+    const page = {
+      key,
+      shopId,
+      ownerId: payload.quoteId,
+      revision: payload.revision,
+      revoked: payload.revoked,
+      data: payload.revoked ? null : JSON.stringify(content),
+      at: this.now().toISOString(),
+    };
+    const decide = (head: PageHead): PageWrite => {
+      if (head.shop_id !== shopId) throw new HttpError(403, OTHER_SHOP_MESSAGE);
+      if (head.owner_id !== payload.quoteId) {
+        throw new HttpError(409, 'Questo collegamento appartiene già a un altro preventivo.');
+      }
+      return republish(head, payload, 'Pagina preventivo disattivata definitivamente.');
+    };
+    return finish(
+      () => this.storage.publishQuote(page, decide),
+      () => this.dropQuote(key),
+    );
   }
 
-  private writeQuote(
-    key: string,
-    shopId: string,
-    payload: QuotePagePayload,
-    content: QuoteContent,
-  ): PublishAnswer {
-    return this.db
-      .transaction((): PublishAnswer => {
-        const at = this.now().toISOString();
-        const row = this.sql(
-          'SELECT shop_id, quote_id, revision, revoked FROM quote_pages WHERE page_key = ?',
-        ).get(key) as Pick<QuoteRow, 'shop_id' | 'quote_id' | 'revision' | 'revoked'> | undefined;
-        if (!row) {
-          this.sql(
-            'INSERT INTO quote_pages (page_key, shop_id, quote_id, revision, revoked, data, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          ).run(
-            key,
-            shopId,
-            payload.quoteId,
-            payload.revision,
-            payload.revoked ? 1 : 0,
-            payload.revoked ? null : JSON.stringify(content),
-            at,
-          );
-          return { ok: true, revision: payload.revision, revoked: payload.revoked };
-        }
-        if (row.shop_id !== shopId) throw new HttpError(403, OTHER_SHOP_MESSAGE);
-        if (row.quote_id !== payload.quoteId) {
-          throw new HttpError(409, 'Questo collegamento appartiene già a un altro preventivo.');
-        }
-        const step = republish(row, payload, 'Pagina preventivo disattivata definitivamente.');
-        if (step.write === 'revoke') {
-          this.sql(
-            'UPDATE quote_pages SET revoked = 1, data = NULL, revision = ?, updated_at = ? WHERE page_key = ?',
-          ).run(step.answer.revision, at, key);
-        } else if (step.write === 'replace') {
-          this.sql(
-            'UPDATE quote_pages SET revision = ?, data = ?, updated_at = ? WHERE page_key = ?',
-          ).run(payload.revision, JSON.stringify(content), at, key);
-        }
-        return step.answer;
-      })
-      .immediate();
-  }
-
-  publishTracking(shopId: string, payload: TrackingPagePayload): PublishAnswer {
+  publishTracking(shopId: string, payload: TrackingPagePayload): Maybe<PublishAnswer> {
     const key = pageKey(payload.token);
     const content: TrackingContent = {
       number: payload.number,
@@ -253,60 +256,27 @@ export class PublicationStore {
       deliveredAt: payload.deliveredAt,
       warrantyDays: payload.warrantyDays,
     };
-    try {
-      return this.writeTracking(key, shopId, payload, content);
-    } finally {
-      this.trackingCache.delete(key);
-      // A quote page shows the repair converted from it; tracking publications are rare.
-      this.quoteCache.clear();
-    }
-  }
-
-  private writeTracking(
-    key: string,
-    shopId: string,
-    payload: TrackingPagePayload,
-    content: TrackingContent,
-  ): PublishAnswer {
-    const source = payload.sourceQuoteId ?? null;
-    return this.db
-      .transaction((): PublishAnswer => {
-        const at = this.now().toISOString();
-        const row = this.sql(
-          'SELECT shop_id, repair_id, revision, revoked FROM tracking_pages WHERE page_key = ?',
-        ).get(key) as Omit<TrackingRow, 'data'> | undefined;
-        if (!row) {
-          this.sql(
-            'INSERT INTO tracking_pages (page_key, shop_id, repair_id, source_quote_id, revision, revoked, data, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          ).run(
-            key,
-            shopId,
-            payload.repairId,
-            source,
-            payload.revision,
-            payload.revoked ? 1 : 0,
-            payload.revoked ? null : JSON.stringify(content),
-            at,
-          );
-          return { ok: true, revision: payload.revision, revoked: payload.revoked };
-        }
-        if (row.shop_id !== shopId) throw new HttpError(403, OTHER_SHOP_MESSAGE);
-        if (row.repair_id !== payload.repairId) {
-          throw new HttpError(409, 'Questo collegamento appartiene già a un’altra riparazione.');
-        }
-        const step = republish(row, payload, 'Pagina di tracking disattivata definitivamente.');
-        if (step.write === 'revoke') {
-          this.sql(
-            'UPDATE tracking_pages SET revoked = 1, data = NULL, revision = ?, updated_at = ? WHERE page_key = ?',
-          ).run(step.answer.revision, at, key);
-        } else if (step.write === 'replace') {
-          this.sql(
-            'UPDATE tracking_pages SET revision = ?, data = ?, source_quote_id = ?, updated_at = ? WHERE page_key = ?',
-          ).run(payload.revision, JSON.stringify(content), source, at, key);
-        }
-        return step.answer;
-      })
-      .immediate();
+    const page = {
+      key,
+      shopId,
+      ownerId: payload.repairId,
+      revision: payload.revision,
+      revoked: payload.revoked,
+      data: payload.revoked ? null : JSON.stringify(content),
+      at: this.now().toISOString(),
+      sourceQuoteId: payload.sourceQuoteId ?? null,
+    };
+    const decide = (head: PageHead): PageWrite => {
+      if (head.shop_id !== shopId) throw new HttpError(403, OTHER_SHOP_MESSAGE);
+      if (head.owner_id !== payload.repairId) {
+        throw new HttpError(409, 'Questo collegamento appartiene già a un’altra riparazione.');
+      }
+      return republish(head, payload, 'Pagina di tracking disattivata definitivamente.');
+    };
+    return finish(
+      () => this.storage.publishTracking(page, decide),
+      () => this.dropTracking(key),
+    );
   }
 
   /**
@@ -315,58 +285,44 @@ export class PublicationStore {
    * other on every pass. The answer stays within a size the program reads: past it, the oldest
    * receipts (delivered by earlier calls) are left out.
    */
-  receipts(shopId: string): Receipt[] {
+  receipts(shopId: string): Maybe<Receipt[]> {
     const since = new Date(this.now().getTime() - this.options.receiptDays * DAY_MS).toISOString();
-    const rows = this.sql(
-      `SELECT quote_id, accepted_at, accepted_offer FROM quote_pages
-         WHERE shop_id = ? AND accepted_at IS NOT NULL AND accepted_at >= ?
-         ORDER BY accepted_at DESC, page_key DESC`,
-    ).iterate(shopId, since) as IterableIterator<{
-      quote_id: string;
-      accepted_at: string;
-      accepted_offer: string;
-    }>;
-    const receipts: Receipt[] = [];
-    let size = 0;
-    for (const row of rows) {
-      // Counted in bytes, as the program reads the answer: Italian text, € and emoji take
-      // two to four bytes a character.
-      size += Buffer.byteLength(row.accepted_offer) + Buffer.byteLength(row.quote_id) + 80;
-      if (size > RECEIPTS_BUDGET) break;
-      receipts.push({
-        quoteId: row.quote_id,
-        acceptedAt: row.accepted_at,
-        offer: JSON.parse(row.accepted_offer) as Offer,
-      });
-    }
-    return receipts.reverse();
+    return andThen(this.storage.receipts(shopId, since, RECEIPT_ROWS), (rows) => {
+      const receipts: Receipt[] = [];
+      let size = 0;
+      for (const row of rows) {
+        // Counted in bytes, as the program reads the answer: Italian text, € and emoji take
+        // two to four bytes a character.
+        size +=
+          Buffer.byteLength(row.accepted_offer) +
+          Buffer.byteLength(row.quote_id) +
+          RECEIPT_OVERHEAD;
+        if (size > RECEIPTS_BUDGET) break;
+        receipts.push({
+          quoteId: row.quote_id,
+          acceptedAt: row.accepted_at,
+          offer: JSON.parse(row.accepted_offer) as Offer,
+        });
+      }
+      return receipts.reverse();
+    });
   }
 
-  private quoteRow(token: string): { row: QuoteRow; content: QuoteContent } {
-    const key = pageKey(token);
-    const row = this.quoteCache.get(key) ?? this.readQuoteRow(key);
-    if (!row) {
-      throw new HttpError(
-        404,
-        'Il preventivo non è ancora disponibile online: riprova tra qualche minuto.',
-      );
-    }
+  private shownQuote(row: QuoteRow | undefined): { row: QuoteRow; content: QuoteContent } {
+    if (!row) throw quoteMissing();
     if (row.revoked === 1 || row.data === null) throw new HttpError(410, QUOTE_GONE_MESSAGE);
     return { row, content: this.parsedQuote(row).content };
   }
 
-  private readQuoteRow(key: string): QuoteRow | undefined {
-    // One statement per page view: the converted repair comes along as a subquery.
-    const row = this.sql(
-      `SELECT q.shop_id, q.quote_id, q.revision, q.revoked, q.data, q.accepted_at, q.accepted_offer,
-         (SELECT t.data FROM tracking_pages t
-          WHERE t.shop_id = q.shop_id AND t.source_quote_id = q.quote_id
-            AND t.revoked = 0 AND t.data IS NOT NULL
-          ORDER BY t.updated_at DESC LIMIT 1) AS repair_data
-       FROM quote_pages q WHERE q.page_key = ?`,
-    ).get(key) as QuoteRow | undefined;
-    if (row) this.quoteCache.set(key, row);
-    return row;
+  private quoteRow(token: string): Maybe<{ row: QuoteRow; content: QuoteContent }> {
+    const key = pageKey(token);
+    const cached = this.quoteCache.get(key);
+    if (cached !== undefined) return this.shownQuote(cached);
+    const drops = this.quoteDrops;
+    return andThen(this.storage.quoteRow(key), (row) => {
+      if (row && drops === this.quoteDrops) this.quoteCache.set(key, row);
+      return this.shownQuote(row);
+    });
   }
 
   private today: { minute: number; day: string } = { minute: -1, day: '' };
@@ -422,69 +378,99 @@ export class PublicationStore {
     };
   }
 
-  quoteView(token: string): QuoteView {
-    const { row, content } = this.quoteRow(token);
-    return this.quoteViewOf(row, content);
+  quoteView(token: string): Maybe<QuoteView> {
+    return andThen(this.quoteRow(token), ({ row, content }) => this.quoteViewOf(row, content));
   }
 
   /**
    * Records the customer's acceptance of the revision the page showed. The receipt's offer is
-   * the stored proposal of that revision, so it is exactly what the customer read.
+   * the stored proposal of that revision, so it is exactly what the customer read. Attempts on
+   * a page are counted with the page, so every instance slows down the same attempts.
    */
-  acceptQuote(token: string, revision: number): QuoteView {
-    try {
-      return this.writeAcceptance(token, revision);
-    } finally {
-      this.quoteCache.delete(pageKey(token));
-    }
-  }
-
-  private writeAcceptance(token: string, revision: number): QuoteView {
-    return this.db
-      .transaction((): QuoteView => {
-        const { row, content } = this.quoteRow(token);
-        if (revision !== row.revision) {
-          throw new HttpError(
-            409,
-            'Il negozio ha aggiornato il preventivo: controlla la nuova proposta prima di accettare.',
-          );
-        }
-        const state = this.quoteState(row, content);
-        if (state === 'accepted' && this.acceptanceOf(row, content) !== null) {
-          return this.quoteViewOf(row, content);
-        }
-        if (state === 'accepted')
-          throw new HttpError(409, 'Questo preventivo risulta già accettato.');
-        if (state === 'closed') {
-          throw new HttpError(409, CLOSED_MESSAGE);
-        }
-        if (state === 'expired') throw new HttpError(409, EXPIRED_MESSAGE);
-        let acceptedAt = this.now().toISOString();
-        // The program tells acceptances apart by their time: never reuse the previous one.
-        if (row.accepted_at !== null && acceptedAt <= row.accepted_at) {
-          acceptedAt = new Date(Date.parse(row.accepted_at) + 1).toISOString();
-        }
-        const offer = JSON.stringify(offerOf(content));
-        this.sql(
-          'UPDATE quote_pages SET accepted_at = ?, accepted_revision = ?, accepted_offer = ? WHERE page_key = ?',
-        ).run(acceptedAt, revision, offer, pageKey(token));
-        return this.quoteViewOf(
-          { ...row, accepted_at: acceptedAt, accepted_offer: offer },
-          content,
-        );
-      })
-      .immediate();
-  }
-
-  trackingView(token: string): TrackingView {
+  acceptQuote(token: string, revision: number): Maybe<QuoteView> {
     const key = pageKey(token);
-    let row = this.trackingCache.get(key);
-    if (!row) {
-      row = this.sql(
-        'SELECT shop_id, repair_id, revision, revoked, data FROM tracking_pages WHERE page_key = ?',
-      ).get(key) as TrackingRow | undefined;
-      if (row) this.trackingCache.set(key, row);
+    return finish(
+      () => this.storage.accept(key, (row) => this.acceptance(row, revision)),
+      () => this.dropQuote(key),
+    );
+  }
+
+  private acceptance(row: QuoteRow | undefined, revision: number): AcceptanceStep<QuoteView> {
+    // A page that does not exist has no attempts to count: its answer writes nothing.
+    if (!row) throw quoteMissing();
+    const taken = takeToken(
+      ACCEPT_LIMIT,
+      row.accept_tokens === null || row.accept_checked_at === null
+        ? undefined
+        : { tokens: row.accept_tokens, at: row.accept_checked_at },
+      this.now().getTime(),
+    );
+    const refused = (refusal: Error): AcceptanceStep<QuoteView> => ({
+      bucket: taken.bucket,
+      acceptance: null,
+      outcome: { refusal },
+    });
+    if (!taken.decision.allowed) {
+      return refused(
+        new HttpError(429, TOO_MANY_MESSAGE, {
+          'Retry-After': String(taken.decision.retryAfterSeconds),
+        }),
+      );
     }
+    try {
+      const { content } = this.shownQuote(row);
+      if (revision !== row.revision) {
+        throw new HttpError(
+          409,
+          'Il negozio ha aggiornato il preventivo: controlla la nuova proposta prima di accettare.',
+        );
+      }
+      const state = this.quoteState(row, content);
+      if (state === 'accepted' && this.acceptanceOf(row, content) !== null) {
+        return {
+          bucket: taken.bucket,
+          acceptance: null,
+          outcome: { answer: this.quoteViewOf(row, content) },
+        };
+      }
+      if (state === 'accepted')
+        throw new HttpError(409, 'Questo preventivo risulta già accettato.');
+      if (state === 'closed') throw new HttpError(409, CLOSED_MESSAGE);
+      if (state === 'expired') throw new HttpError(409, EXPIRED_MESSAGE);
+      let acceptedAt = this.now().toISOString();
+      // The program tells acceptances apart by their time: never reuse the previous one.
+      if (row.accepted_at !== null && acceptedAt <= row.accepted_at) {
+        acceptedAt = new Date(Date.parse(row.accepted_at) + 1).toISOString();
+      }
+      const offer = JSON.stringify(offerOf(content));
+      return {
+        bucket: taken.bucket,
+        acceptance: { acceptedAt, revision, offer },
+        outcome: {
+          answer: this.quoteViewOf(
+            { ...row, accepted_at: acceptedAt, accepted_offer: offer },
+            content,
+          ),
+        },
+      };
+    } catch (error) {
+      if (error instanceof HttpError) return refused(error);
+      throw error;
+    }
+  }
+
+  trackingView(token: string): Maybe<TrackingView> {
+    const key = pageKey(token);
+    const cached = this.trackingCache.get(key);
+    if (cached !== undefined) return this.shownTracking(cached);
+    const drops = this.trackingDrops;
+    return andThen(this.storage.trackingRow(key), (row) => {
+      if (row && drops === this.trackingDrops) this.trackingCache.set(key, row);
+      return this.shownTracking(row);
+    });
+  }
+
+  private shownTracking(row: TrackingRow | undefined): TrackingView {
     if (!row) {
       throw new HttpError(
         404,

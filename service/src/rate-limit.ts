@@ -3,9 +3,33 @@
 
 export type RateLimit = { capacity: number; perSecond: number };
 
-type Bucket = { tokens: number; at: number };
+export type Bucket = { tokens: number; at: number };
 
 export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+
+/**
+ * One attempt against a bucket (none yet: a full one): the decision and the bucket to keep. The
+ * same rule serves the buckets held in memory and those kept in the database.
+ */
+export function takeToken(
+  limit: RateLimit,
+  bucket: Bucket | undefined,
+  now: number,
+): { decision: RateDecision; bucket: Bucket } {
+  const tokens = bucket
+    ? Math.min(limit.capacity, bucket.tokens + ((now - bucket.at) / 1000) * limit.perSecond)
+    : limit.capacity;
+  if (tokens < 1) {
+    return {
+      decision: {
+        allowed: false,
+        retryAfterSeconds: Math.max(1, Math.ceil((1 - tokens) / limit.perSecond)),
+      },
+      bucket: { tokens, at: now },
+    };
+  }
+  return { decision: { allowed: true }, bucket: { tokens: tokens - 1, at: now } };
+}
 
 export class RateLimiter {
   private readonly buckets = new Map<string, Bucket>();
@@ -19,24 +43,16 @@ export class RateLimiter {
   take(key: string): RateDecision {
     const now = this.clock().getTime();
     const bucket = this.buckets.get(key);
-    const tokens = bucket
-      ? Math.min(
-          this.limit.capacity,
-          bucket.tokens + ((now - bucket.at) / 1000) * this.limit.perSecond,
-        )
-      : this.limit.capacity;
-    if (tokens < 1) {
-      this.buckets.set(key, { tokens, at: now });
-      return {
-        allowed: false,
-        retryAfterSeconds: Math.max(1, Math.ceil((1 - tokens) / this.limit.perSecond)),
-      };
+    const taken = takeToken(this.limit, bucket, now);
+    if (!taken.decision.allowed) {
+      this.buckets.set(key, taken.bucket);
+      return taken.decision;
     }
     if (!bucket && this.buckets.size >= this.maxKeys) this.prune(now);
     // Re-inserting keeps the map in order of last use, which the pruning relies on.
     this.buckets.delete(key);
-    this.buckets.set(key, { tokens: tokens - 1, at: now });
-    return { allowed: true };
+    this.buckets.set(key, taken.bucket);
+    return taken.decision;
   }
 
   size(): number {

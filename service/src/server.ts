@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { startService } from './app';
 import { BufferedLog } from './request-log';
 import { ConfigError, readConfig } from './config';
-import { openServiceDatabase, recordServiceAddress } from './database';
+import { describeStorage, openStorage } from './open-storage';
+import type { ServiceStorage } from './storage';
 
 function fatal(message: string): never {
   console.error(message);
@@ -27,21 +28,26 @@ if (config.tlsCert !== null && config.tlsKey !== null) {
   }
 }
 
-const db = openServiceDatabase(config.databasePath);
+let storage: ServiceStorage;
+try {
+  storage = await openStorage(config);
+} catch (error) {
+  fatal(error instanceof Error ? error.message : String(error));
+}
 const requestLog = new BufferedLog();
 const quiet = config.quiet;
 const running = await startService(
   { host: config.host, port: config.port, tls },
   {
-    db,
+    storage,
     timeZone: config.timeZone,
     receiptDays: config.receiptDays,
     publicRatePerMinute: config.publicRatePerMinute,
     trustProxy: config.trustProxy,
     log: quiet ? () => undefined : requestLog.write,
   },
-).catch((error: unknown) => {
-  db.close();
+).catch(async (error: unknown) => {
+  await storage.close();
   const code = (error as { code?: string }).code;
   return fatal(
     code === 'EADDRINUSE'
@@ -51,20 +57,22 @@ const running = await startService(
 });
 
 console.log(`Servizio pagine clienti in ascolto su ${running.url}`);
-console.log(`Database: ${config.databasePath}`);
+console.log(`Database: ${describeStorage(config)}`);
 const address = config.publicUrl ?? running.url;
-recordServiceAddress(db, address);
+await storage.recordAddress(address);
 console.log(`Indirizzo del servizio per il programma: ${address}`);
 
 let stopping = false;
 const stop = (): void => {
   if (stopping) return;
   stopping = true;
-  void running.close().then(() => {
-    requestLog.flush();
-    db.close();
-    process.exit(0);
-  });
+  void running
+    .close()
+    .then(async () => {
+      requestLog.flush();
+      await storage.close();
+    })
+    .finally(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

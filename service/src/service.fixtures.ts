@@ -1,17 +1,17 @@
-// A real service on a loopback port with a scratch database and a clock the test moves.
+// A real service on a loopback port with a scratch database (SQLite, or PostgreSQL in the
+// suite's PostgreSQL run) and a clock the test moves.
 
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startService, type RunningService } from './app';
-import { openServiceDatabase, type ServiceDb } from './database';
 import type { QuotePagePayload, TrackingPagePayload } from './payloads';
 import { addShop } from './shops';
+import type { ServiceStorage } from './storage';
+import { openTestStorage, type TestStorage } from './storage.fixtures';
 
 export type TestService = {
   url: string;
-  db: ServiceDb;
+  storage: ServiceStorage;
+  query: TestStorage['query'];
   credential: string;
   otherCredential: string;
   /** Moves the service's clock. */
@@ -29,19 +29,19 @@ export type TestServiceOptions = {
 };
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
-  const folder = mkdtempSync(join(tmpdir(), 'solvarin-service-'));
-  const db = openServiceDatabase(join(folder, 'service.sqlite'));
+  const data = await openTestStorage();
+  const storage = data.storage;
   let now = new Date(options.start ?? '2026-03-10T10:00:00.000Z');
   const clock = (): Date => new Date(now.getTime());
   const logs: string[] = [];
-  const credential = addShop(db, 'Laboratorio Rossi', now).credential;
-  const otherCredential = addShop(db, 'Altro negozio', now).credential;
+  const credential = (await addShop(storage, 'Laboratorio Rossi', now)).credential;
+  const otherCredential = (await addShop(storage, 'Altro negozio', now)).credential;
   let running: RunningService;
   try {
     running = await startService(
       { host: '127.0.0.1', port: 0, ...(options.limits ? { limits: options.limits } : {}) },
       {
-        db,
+        storage,
         clock,
         log: (line) => logs.push(line),
         publicRatePerMinute: options.publicRatePerMinute ?? 100_000,
@@ -49,13 +49,13 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       },
     );
   } catch (error) {
-    db.close();
-    rmSync(folder, { recursive: true, force: true });
+    await data.close();
     throw error;
   }
   return {
     url: running.url,
-    db,
+    storage,
+    query: data.query,
     credential,
     otherCredential,
     setNow: (moment) => {
@@ -65,8 +65,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     logs,
     close: async () => {
       await running.close();
-      db.close();
-      rmSync(folder, { recursive: true, force: true });
+      await data.close();
     },
   };
 }

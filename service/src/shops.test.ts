@@ -1,40 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openServiceDatabase, type ServiceDb } from './database';
 import { addShop, listShops, renewCredential, shopForCredential } from './shops';
+import { openTestStorage, type TestStorage } from './storage.fixtures';
 
-let db: ServiceDb;
+let data: TestStorage;
 const now = new Date('2026-03-10T10:00:00.000Z');
 
-beforeEach(() => {
-  db = openServiceDatabase(':memory:');
+beforeEach(async () => {
+  data = await openTestStorage();
 });
-afterEach(() => db.close());
+afterEach(() => data.close());
 
 describe('shops and credentials', () => {
-  it('issues a 32-byte credential and keeps only its hash', () => {
-    const { shop, credential } = addShop(db, '  Laboratorio Rossi ', now);
+  it('issues a 32-byte credential and keeps only its hash', async () => {
+    const { storage } = data;
+    const { shop, credential } = await addShop(storage, '  Laboratorio Rossi ', now);
     expect(shop.name).toBe('Laboratorio Rossi');
     expect(Buffer.from(credential, 'base64url')).toHaveLength(32);
-    const dump = JSON.stringify(db.prepare('SELECT * FROM shops').all());
+    const dump = JSON.stringify(await data.query('SELECT * FROM shops'));
     expect(dump).not.toContain(credential);
-    expect(shopForCredential(db, credential)).toEqual(shop);
+    expect(await shopForCredential(storage, credential)).toEqual(shop);
     // One character changed (to a different one: the last may already be an A).
     const other = credential.endsWith('A') ? 'B' : 'A';
-    expect(shopForCredential(db, `${credential.slice(0, -1)}${other}`)).toBeUndefined();
-    expect(listShops(db).map((row) => row.name)).toEqual(['Laboratorio Rossi']);
+    expect(await shopForCredential(storage, `${credential.slice(0, -1)}${other}`)).toBeUndefined();
+    expect((await listShops(storage)).map((row) => row.name)).toEqual(['Laboratorio Rossi']);
   });
 
-  it('renews a credential: the old one stops working', () => {
-    const first = addShop(db, 'Laboratorio Rossi', now);
-    const renewed = renewCredential(db, first.shop.id, now);
+  it('renews a credential: the old one stops working', async () => {
+    const { storage } = data;
+    const first = await addShop(storage, 'Laboratorio Rossi', now);
+    const renewed = await renewCredential(storage, first.shop.id, now);
     expect(renewed.shop).toEqual(first.shop);
-    expect(shopForCredential(db, first.credential)).toBeUndefined();
-    expect(shopForCredential(db, renewed.credential)).toEqual(first.shop);
-    expect(() => renewCredential(db, 'nessuno', now)).toThrow(/Nessun negozio/);
+    expect(await shopForCredential(storage, first.credential)).toBeUndefined();
+    expect(await shopForCredential(storage, renewed.credential)).toEqual(first.shop);
+    await expect(async () => renewCredential(storage, 'nessuno', now)).rejects.toThrow(
+      /Nessun negozio/,
+    );
   });
 
-  it.each(['', '   ', 'x'.repeat(301)])('refuses the shop name %j', (name) => {
-    expect(() => addShop(db, name, now)).toThrow(
+  it.each(['', '   ', 'x'.repeat(301)])('refuses the shop name %j', async (name) => {
+    await expect(async () => addShop(data.storage, name, now)).rejects.toThrow(
       'Indica il nome del negozio (al massimo 300 caratteri).',
     );
   });
