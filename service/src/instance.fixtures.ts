@@ -4,6 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 export type Instance = {
   url: string;
+  /** The request log's lines, when started with `log`. */
+  lines: string[];
   child: ChildProcess;
   /** Ends it as a crash would: no answer finished, no connection closed cleanly. */
   kill: () => Promise<void>;
@@ -15,12 +17,24 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-export async function startInstance(args: string[]): Promise<Instance> {
+export async function startInstance(
+  args: string[],
+  options: { log?: boolean } = {},
+): Promise<Instance> {
+  const lines: string[] = [];
   // Node itself with tsx's loader, not the tsx command, which would run the server in a child
   // of its own that a SIGKILL to it leaves running.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'service/src/server.ts', '--port', '0', '--quiet', ...args],
+    [
+      '--import',
+      'tsx',
+      'service/src/server.ts',
+      '--port',
+      '0',
+      ...(options.log ? [] : ['--quiet']),
+      ...args,
+    ],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, TZ: 'Europe/Rome' },
@@ -34,6 +48,7 @@ export async function startInstance(args: string[]): Promise<Instance> {
     child.stderr?.on('data', (chunk: string) => (err += chunk));
     child.stdout?.on('data', (chunk: string) => {
       out += chunk;
+      lines.push(...chunk.split('\n').filter((line) => line !== ''));
       const found = /in ascolto su (\S+)/.exec(out);
       if (found?.[1]) resolve(found[1]);
     });
@@ -41,6 +56,7 @@ export async function startInstance(args: string[]): Promise<Instance> {
   });
   return {
     url,
+    lines,
     child,
     kill: async () => {
       child.kill('SIGKILL');
