@@ -12,24 +12,25 @@
 // BENCH_PROF=<folder> writes a CPU profile of each server there.)
 // It prints figures and never fails on time. Target: at least half the bare server's throughput
 // and a p99 no more than twice the bare server's, for both reads.
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { line, median, randomPathScript, runWrk, type Figures } from './wrk';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const seconds = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 const connections = Math.max(1, Number(process.argv[3] ?? 64) || 64);
 const THREADS = 4;
+const load = { threads: THREADS, connections, seconds };
 const PASSES = 3;
 const QUOTES = Math.max(1, Number(process.argv[4] ?? 30_000) || 30_000);
 // "fastify" as the fifth argument measures the same reads on Fastify beside the shipped service.
 const FASTIFY = process.argv[5] === 'fastify';
 
 type Ready = { url: string; credential?: string };
-type Figures = { rps: number; p99: number; errors: number };
 
 const scratch = mkdtempSync(join(tmpdir(), 'solvarin-bench-pages-'));
 
@@ -83,55 +84,6 @@ async function publishQuote(ready: Ready, index: number, also?: Ready): Promise<
   return token;
 }
 
-/** A wrk script that asks for one of `paths` at random on every request. */
-function randomPathScript(paths: string[]): string {
-  const file = join(scratch, `paths-${randomBytes(4).toString('hex')}.lua`);
-  writeFileSync(
-    file,
-    `local paths = {${paths.map((path) => JSON.stringify(path)).join(',')}}
-math.randomseed(os.time())
-request = function() return wrk.format("GET", paths[math.random(#paths)]) end
-`,
-  );
-  return file;
-}
-
-function wrk(url: string, script: string): Figures {
-  const out = execFileSync(
-    'wrk',
-    [
-      '-t',
-      String(THREADS),
-      '-c',
-      String(connections),
-      '-d',
-      `${seconds}s`,
-      '--latency',
-      '-s',
-      script,
-      url,
-    ],
-    { encoding: 'utf8' },
-  );
-  const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1] ?? 0);
-  const p99Text = /\s99%\s+([\d.]+)(us|ms|s)/.exec(out);
-  const unit = p99Text?.[2] === 'us' ? 0.001 : p99Text?.[2] === 's' ? 1000 : 1;
-  const p99 = Number(p99Text?.[1] ?? 0) * unit;
-  const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(out)?.[1] ?? 0);
-  const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
-  const errors = non2xx + (socket ? socket.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0);
-  return { rps, p99, errors };
-}
-
-const median = (passes: Figures[]): Figures => {
-  const pick = (key: 'rps' | 'p99'): number =>
-    [...passes.map((f) => f[key])].sort((a, b) => a - b)[Math.floor(passes.length / 2)] ?? 0;
-  return { rps: pick('rps'), p99: pick('p99'), errors: passes.reduce((s, f) => s + f.errors, 0) };
-};
-
-const line = (name: string, f: Figures): string =>
-  `${name.padEnd(30)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${f.p99.toFixed(2).padStart(7)} ms   errori ${f.errors}`;
-
 const service = await startServer(['service']);
 const fastify = FASTIFY ? await startServer(['fastify']) : undefined;
 const bares: ChildProcess[] = [];
@@ -176,15 +128,15 @@ try {
   ] as const) {
     const bare = await startServer(['bare', file]);
     bares.push(bare.child);
-    const script = randomPathScript([...paths]);
+    const script = randomPathScript(scratch, [...paths]);
     const servicePasses: Figures[] = [];
     const barePasses: Figures[] = [];
     const fastifyPasses: Figures[] = [];
     // Alternated so that neither server always runs on a colder or hotter machine.
     for (let pass = 0; pass < PASSES; pass += 1) {
-      barePasses.push(wrk(bare.ready.url, script));
-      servicePasses.push(wrk(service.ready.url, script));
-      if (fastify) fastifyPasses.push(wrk(fastify.ready.url, script));
+      barePasses.push(runWrk(bare.ready.url, script, load));
+      servicePasses.push(runWrk(service.ready.url, script, load));
+      if (fastify) fastifyPasses.push(runWrk(fastify.ready.url, script, load));
     }
     const bareFigures = median(barePasses);
     console.log(`${name} (${size} byte)`);

@@ -15,6 +15,7 @@ export type ProxyAnswer = { status: number; headers: Record<string, unknown>; bo
 
 export type RunningCaddy = {
   port: number;
+  pid: number;
   /** The local authority's root certificate, which the tests trust. */
   ca: Buffer;
   call: (
@@ -93,6 +94,7 @@ import ${SITE_FILE}
   const ca = readFileSync(join(folder, 'data', 'pki', 'authorities', 'local', 'root.crt'));
   return {
     port,
+    pid: child.pid ?? 0,
     ca,
     call: (path, options = {}) =>
       new Promise((done, reject) => {
