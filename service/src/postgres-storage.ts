@@ -37,7 +37,11 @@ const QUOTE_COLUMNS = `q.shop_id, q.quote_id, q.revision, q.revoked, q.data, q.a
        AND t.revoked = 0 AND t.data IS NOT NULL
      ORDER BY t.updated_at DESC LIMIT 1) AS repair_data`;
 
-export class PostgresConnectError extends Error {}
+type Keyed<T> = T & { page_key: string };
+type Pending<T> = Map<
+  string,
+  { resolve: (row: T | undefined) => void; reject: (error: unknown) => void }[]
+>;
 
 /** The address of a connection string without its password, for the service's own output. */
 export function describeDatabaseUrl(url: string): string {
@@ -156,19 +160,63 @@ export class PostgresStorage implements ServiceStorage {
     return rows.map((row) => ({ id: row.id, name: row.name, createdAt: row.createdAt }));
   }
 
-  async quoteRow(key: string): Promise<QuoteRow | undefined> {
-    const rows = await this.sql.unsafe<QuoteRow[]>(
-      `SELECT ${QUOTE_COLUMNS} FROM quote_pages q WHERE q.page_key = $1`,
-      [key],
+  /**
+   * Page views that arrive together are read together: one statement for all the keys asked for
+   * in one turn of the event loop. Under load that is one round trip, one write to the socket
+   * and one plan for dozens of views instead of one each.
+   */
+  private readonly pendingQuotes: Pending<QuoteRow> = new Map();
+  private readonly pendingTracking: Pending<TrackingRow> = new Map();
+
+  quoteRow(key: string): Promise<QuoteRow | undefined> {
+    return this.batched(this.pendingQuotes, key, (keys) =>
+      this.sql.unsafe<Keyed<QuoteRow>[]>(
+        `SELECT q.page_key, ${QUOTE_COLUMNS} FROM quote_pages q WHERE q.page_key = ANY($1::text[])`,
+        [keys],
+      ),
     );
-    return rows[0];
   }
 
-  async trackingRow(key: string): Promise<TrackingRow | undefined> {
-    const rows = await this.sql<TrackingRow[]>`
-      SELECT shop_id, repair_id, revision, revoked, data FROM tracking_pages
-      WHERE page_key = ${key}`;
-    return rows[0];
+  trackingRow(key: string): Promise<TrackingRow | undefined> {
+    return this.batched(
+      this.pendingTracking,
+      key,
+      (keys) => this.sql<Keyed<TrackingRow>[]>`
+        SELECT page_key, shop_id, repair_id, revision, revoked, data FROM tracking_pages
+        WHERE page_key = ANY(${keys}::text[])`,
+    );
+  }
+
+  private batched<T>(
+    pending: Pending<T>,
+    key: string,
+    read: (keys: string[]) => Promise<Keyed<T>[]>,
+  ): Promise<T | undefined> {
+    return new Promise((resolve, reject) => {
+      if (pending.size === 0) setImmediate(() => this.readTogether(pending, read));
+      const callers = pending.get(key);
+      if (callers) callers.push({ resolve, reject });
+      else pending.set(key, [{ resolve, reject }]);
+    });
+  }
+
+  private readTogether<T>(
+    pending: Pending<T>,
+    read: (keys: string[]) => Promise<Keyed<T>[]>,
+  ): void {
+    const waiting = new Map(pending);
+    pending.clear();
+    read([...waiting.keys()]).then(
+      (rows) => {
+        const found = new Map(rows.map(({ page_key, ...row }) => [page_key, row as T]));
+        for (const [key, callers] of waiting) {
+          for (const caller of callers) caller.resolve(found.get(key));
+        }
+      },
+      (error: unknown) => {
+        for (const callers of waiting.values()) for (const caller of callers) caller.reject(error);
+      },
+    );
   }
 
   publishQuote(
