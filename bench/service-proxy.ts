@@ -14,7 +14,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startCaddy, type RunningCaddy } from '../service/src/caddy.fixtures';
@@ -82,6 +82,18 @@ function pidsNamed(name: string): number[] {
     .map(Number);
 }
 
+/** Busy and total CPU time of the whole machine so far, in clock ticks. */
+function machineTicks(): { busy: number; total: number } {
+  const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number);
+  const total = fields.reduce((sum, value) => sum + value, 0);
+  const idle = (fields[3] ?? 0) + (fields[4] ?? 0);
+  return { busy: total - idle, total };
+}
+
 type Setup = { name: string; url: string; parts: Record<string, () => number[]> };
 type Pass = Figures & { cores: Record<string, number> };
 
@@ -89,14 +101,20 @@ function measure(setup: Setup, script: string): Pass {
   const before = Object.fromEntries(
     Object.entries(setup.parts).map(([part, pids]) => [part, cpuOf(pids())]),
   );
+  const machineBefore = machineTicks();
   const started = performance.now();
   const figures = runWrk(setup.url, script, load);
   const wall = (performance.now() - started) / 1000;
+  const machineAfter = machineTicks();
   const cores: Record<string, number> = {};
   for (const [part, pids] of Object.entries(setup.parts)) {
     cores[part] = (cpuOf(pids()) - (before[part] ?? 0)) / wall;
   }
   cores['wrk'] = (figures.cpuSeconds ?? 0) / wall;
+  // Everything the machine did, the kernel's network work included, which no process is billed.
+  cores['macchina'] =
+    ((machineAfter.busy - machineBefore.busy) / (machineAfter.total - machineBefore.total)) *
+    cpus().length;
   return { ...figures, cores };
 }
 
@@ -236,9 +254,7 @@ try {
     }
   };
   console.log(
-    `wrk: ${load.threads} thread, ${connections} connessioni, ${PASSES} passate da ${seconds} s (mediana); ${QUOTES} preventivi di ${SHOPS} negozi su PostgreSQL; log delle richieste attivo; ${String(
-      (await import('node:os')).cpus().length,
-    )} core`,
+    `wrk: ${load.threads} thread, ${connections} connessioni, ${PASSES} passate da ${seconds} s (mediana); ${QUOTES} preventivi di ${SHOPS} negozi su PostgreSQL; log delle richieste attivo; ${cpus().length} core`,
   );
   run('lettura API /api/quote/:token su preventivi diversi, macchina libera');
   if (BUSY) {
