@@ -72,6 +72,10 @@ if (kind === 'bare') {
       storage,
       log: process.env.BENCH_NO_LOG ? () => undefined : log.write,
       publicRatePerMinute: 1_000_000_000,
+      // BENCH_PAGE_CACHE=0: every view read from the database, to weigh the cache.
+      ...(process.env.BENCH_PAGE_CACHE === undefined
+        ? {}
+        : { cachedPages: Number(process.env.BENCH_PAGE_CACHE) }),
     },
   );
   process.on('disconnect', () => {

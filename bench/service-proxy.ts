@@ -3,7 +3,7 @@
 // of the service on one PostgreSQL (Debian's package, its durable default settings), against
 // the same Caddy in front of one instance and in front of a bare Node server replaying one of
 // the service's answers byte for byte, in one run, the passes alternated; and one instance
-// reached directly, to show what the proxy itself costs.
+// reached directly, to show what the proxy itself costs, beside one that caches no page.
 // The load is wrk over HTTPS, asking at random for any of many distinct quotes published by
 // many shops (most of them are not in any instance's cache). The request log is on, as shipped;
 // the per-address limit is lifted, as all the load comes from one address.
@@ -133,8 +133,10 @@ try {
     startServer(['service'], env),
     startServer(['service'], env),
   ]);
+  // A third, reached directly, keeps no page in memory: what the cache is worth on PostgreSQL.
+  const uncached = await startServer(['service'], { ...env, BENCH_PAGE_CACHE: '0' });
   if (!one || !two) throw new Error('Istanze non avviate.');
-  children.push(one.child, two.child);
+  children.push(one.child, two.child, uncached.child);
 
   // Each shop publishes its share of the quotes, through the instances in turn.
   const tokens: string[] = [];
@@ -225,6 +227,11 @@ try {
       name: '1 istanza diretta (HTTP)',
       url: one.ready.url,
       parts: { istanze: instancePids([one]), postgresql: postgresPids },
+    },
+    {
+      name: '1 istanza diretta, senza cache',
+      url: uncached.ready.url,
+      parts: { istanze: instancePids([uncached]), postgresql: postgresPids },
     },
   ];
 

@@ -44,6 +44,8 @@ export type ServiceOptions = {
   publicRatePerMinute?: number;
   /** Behind a reverse proxy: take the client's address from the last X-Forwarded-For entry. */
   trustProxy?: boolean;
+  /** Pages kept in memory by this process (0: none). */
+  cachedPages?: number;
 };
 
 type Handler = (req: IncomingMessage, res: ServerResponse, param: string) => Promise<void> | void;
@@ -75,6 +77,7 @@ export function createServiceHandler(
     clock,
     timeZone,
     receiptDays: options.receiptDays ?? 90,
+    ...(options.cachedPages === undefined ? {} : { cachedPages: options.cachedPages }),
   });
   const perMinute = options.publicRatePerMinute ?? 120;
   const publicLimiter = new RateLimiter(

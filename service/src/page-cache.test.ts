@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageCache } from './page-cache';
 
 describe('PageCache', () => {
@@ -26,5 +26,27 @@ describe('PageCache', () => {
     // The newest pages are still there; the oldest went long ago.
     expect(cache.get('p10000')).toBe(10_000);
     expect(cache.get('p1')).toBeUndefined();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('forgets a page after its lifetime, where other instances write, and keeps none at size 0', () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const cache = new PageCache<number>(100, 2_000);
+    cache.set('a', 1);
+    vi.advanceTimersByTime(1_999);
+    expect(cache.get('a')).toBe(1);
+    vi.advanceTimersByTime(2);
+    expect(cache.get('a')).toBeUndefined();
+    // Set again: a full lifetime from now.
+    cache.set('a', 2);
+    vi.advanceTimersByTime(1_500);
+    expect(cache.get('a')).toBe(2);
+
+    const none = new PageCache<number>(0);
+    none.set('a', 1);
+    expect([none.get('a'), none.size]).toEqual([undefined, 0]);
   });
 });

@@ -15,11 +15,12 @@ export class PageCache<T> {
   private older = new Map<string, Entry<T>>();
   private readonly half: number;
 
+  /** `max` 0: nothing is kept. */
   constructor(
     max = 10_000,
     private readonly lifetimeMs: number | null = null,
   ) {
-    this.half = Math.max(1, Math.floor(max / 2));
+    this.half = max <= 0 ? 0 : Math.max(1, Math.floor(max / 2));
   }
 
   get(key: string): T | undefined {
@@ -63,6 +64,7 @@ export class PageCache<T> {
   }
 
   private keep(key: string, entry: Entry<T>): void {
+    if (this.half === 0) return;
     if (this.newer.size >= this.half) {
       this.older = this.newer;
       this.newer = new Map();

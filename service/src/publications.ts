@@ -148,6 +148,8 @@ export type PublicationOptions = {
   clock: Clock;
   timeZone: string;
   receiptDays: number;
+  /** Pages kept in memory (0: every view read from the database). */
+  cachedPages?: number;
 };
 
 function quoteMissing(): HttpError {
@@ -172,8 +174,9 @@ export class PublicationStore {
     private readonly storage: ServiceStorage,
     private readonly options: PublicationOptions,
   ) {
-    this.quoteCache = new PageCache(10_000, storage.cacheLifetimeMs);
-    this.trackingCache = new PageCache(10_000, storage.cacheLifetimeMs);
+    const kept = options.cachedPages ?? 10_000;
+    this.quoteCache = new PageCache(kept, storage.cacheLifetimeMs);
+    this.trackingCache = new PageCache(kept, storage.cacheLifetimeMs);
     storage.onChange((change) => {
       if (change.kind === 'quote') this.dropQuote(change.key);
       else if (change.kind === 'tracking') this.dropTracking(change.key);
