@@ -274,10 +274,18 @@ try {
   }
 } finally {
   for (const proxy of proxies) await proxy.stop();
-  for (const child of children) {
-    if (child.connected) child.disconnect();
-    child.kill();
-  }
+  // Disconnected, each server closes and removes its scratch folder, then exits.
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          if (child.connected) child.disconnect();
+          else child.kill();
+        }),
+    ),
+  );
   postgres.stop();
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -61,30 +61,37 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
   let rooms: ArchiveRooms | undefined;
   let services: Services | undefined;
   const stopTimers: (() => void)[] = [];
-  let quitting = false;
+  // The end under way: whoever asks for the end again waits for that one to finish, so nothing
+  // it still writes (the copy at close) lands after the caller thinks the program has ended.
+  let ending: Promise<void> | undefined;
   const archivePath = join(dataDir, ARCHIVE_FILE);
-  const quit = async (): Promise<void> => {
-    if (quitting) return;
-    quitting = true;
-    for (const stop of stopTimers) stop();
-    // The copy at close never keeps the program from ending.
-    await services?.backups.atClose().catch(() => undefined);
-    await services?.shutdown();
-    rooms?.close();
-    await shell.quit();
+  const quit = (): Promise<void> => {
+    ending ??= (async () => {
+      for (const stop of stopTimers) stop();
+      // The copy at close never keeps the program from ending.
+      await services?.backups.atClose().catch(() => undefined);
+      await services?.shutdown();
+      rooms?.close();
+      await shell.quit();
+    })();
+    return ending;
   };
   const reopenOn = async (replacement: string): Promise<void> => {
-    if (quitting) {
+    if (ending) {
       rmSync(replacement, { force: true });
-      return;
+      return ending;
     }
-    quitting = true;
-    for (const stop of stopTimers) stop();
-    await services?.shutdown();
-    rooms?.close();
-    swapInArchive(replacement, archivePath);
-    options.relaunch?.();
-    await shell.quit();
+    ending = (async () => {
+      for (const stop of stopTimers) stop();
+      // A copy under way finishes on the archive it began on, before that archive is replaced.
+      await services?.backups.settled();
+      await services?.shutdown();
+      rooms?.close();
+      swapInArchive(replacement, archivePath);
+      options.relaunch?.();
+      await shell.quit();
+    })();
+    return ending;
   };
 
   try {

@@ -106,6 +106,35 @@ describe('automatic copies', () => {
     });
   });
 
+  it('makes one copy when the daily pass and the start ask together, and closes only once every copy asked for is made', async () => {
+    saveRepair();
+    const made = backups();
+    const inner = made as unknown as { copyEverywhere: (...args: unknown[]) => Promise<unknown> };
+    const copy = inner.copyEverywhere.bind(made);
+    let begun = 0;
+    let finished = 0;
+    vi.spyOn(inner, 'copyEverywhere').mockImplementation(async (...args) => {
+      begun += 1;
+      try {
+        return await copy(...args);
+      } finally {
+        finished += 1;
+      }
+    });
+    // The program starts its daily pass with its timers, then its start copy with the window.
+    const daily = made.daily();
+    await made.atStart();
+    await daily;
+    expect([begun, finished]).toEqual([1, 1]);
+
+    // Two copies asked for at once (a change, then another): the close waits for both.
+    saveRepair('Verdi');
+    void made.run();
+    void made.run();
+    await made.atClose();
+    expect([begun, finished]).toEqual([3, 3]);
+  });
+
   it('keeps 7 daily, 4 weekly and 12 monthly copies over a year of days', async () => {
     saveRepair();
     const made = backups();

@@ -53,6 +53,9 @@ const sameDay = (a: Date, b: Date): boolean =>
 
 export class AutomaticBackups {
   private running: Promise<Outcome> | undefined;
+  /** Copies asked for while another was under way, waiting for their turn. */
+  private waiting = 0;
+  private today: Promise<void> | undefined;
   /** The connection's change count when the last copy was made in this run. */
   private changesAtCopy: number | undefined;
 
@@ -69,25 +72,44 @@ export class AutomaticBackups {
   }
 
   /** At start: a copy unless today's exists. */
-  async atStart(): Promise<void> {
-    const last = readBackupState(this.options.dataDir).lastGood;
-    if (last && sameDay(new Date(last.at), this.options.clock())) {
-      this.changesAtCopy = this.changes();
-      return;
-    }
-    await this.run();
+  atStart(): Promise<void> {
+    return this.todaysCopy(true);
   }
 
   /** While open, once a day: a program left running for days still gets its daily copy. */
-  async daily(): Promise<void> {
-    const last = readBackupState(this.options.dataDir).lastGood;
-    if (last && sameDay(new Date(last.at), this.options.clock())) return;
-    await this.run();
+  daily(): Promise<void> {
+    return this.todaysCopy(false);
+  }
+
+  /**
+   * Today's copy unless it exists. The daily pass begins with the program's timers, just before
+   * the start asks too: both get the one copy.
+   */
+  private todaysCopy(atStart: boolean): Promise<void> {
+    this.today ??= (async () => {
+      await this.settled();
+      const last = readBackupState(this.options.dataDir).lastGood;
+      if (last && sameDay(new Date(last.at), this.options.clock())) return;
+      await this.run();
+    })().finally(() => (this.today = undefined));
+    const today = this.today;
+    if (!atStart) return today;
+    return today.then(() => {
+      // Nothing changed since the start's copy, or since the one made earlier today.
+      this.changesAtCopy ??= this.changes();
+    });
+  }
+
+  /** Once no copy is under way or waiting for its turn. */
+  async settled(): Promise<void> {
+    while (this.running || this.waiting > 0) {
+      await (this.running ?? Promise.resolve()).catch(() => undefined);
+    }
   }
 
   /** At close: a copy when anything was written since the last one. */
   async atClose(): Promise<void> {
-    if (this.running) await this.running.catch(() => undefined);
+    await this.settled();
     if (this.changesAtCopy !== undefined && this.changes() === this.changesAtCopy) return;
     await this.run();
   }
@@ -95,7 +117,12 @@ export class AutomaticBackups {
   /** One copy into every folder; runs once at a time, and never throws. */
   async run(kind: CopyKind = 'daily'): Promise<Outcome> {
     // A copy already under way is waited for: the one asked for now holds what is there now.
-    while (this.running) await this.running.catch(() => undefined);
+    this.waiting += 1;
+    try {
+      while (this.running) await this.running.catch(() => undefined);
+    } finally {
+      this.waiting -= 1;
+    }
     const running = this.copyEverywhere(kind).finally(() => (this.running = undefined));
     this.running = running;
     return running;
