@@ -144,6 +144,10 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
   }, PAINTED_MARK);
   const painted = paintedAt - startedWall;
   await watchTasks(page);
+  // BENCH_PROFILE=<folder>: also the window's CPU profile while the older years arrive and show.
+  const showing = process.env.BENCH_PROFILE ? await page.createCDPSession() : undefined;
+  await showing?.send('Profiler.enable');
+  await showing?.send('Profiler.start');
   const figures = {
     painted,
     loaded: 0,
@@ -170,6 +174,14 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
   }, ALL_SHOWN_MARK);
   figures.shown = performance.now() - started;
   figures.settle = await longestTask(page);
+  if (showing && process.env.BENCH_PROFILE) {
+    const { profile } = await showing.send('Profiler.stop');
+    writeFileSync(
+      join(process.env.BENCH_PROFILE, `showing-${ids.length}-${Date.now()}.cpuprofile`),
+      JSON.stringify(profile),
+    );
+    await showing.detach();
+  }
   figures.heapLoaded = await liveHeap(page);
   figures.bytes = await bridgeBytes(async () => {
     figures.nav = await go(page, 'Garanzie', 'ASSISTENZA DOPO LA CONSEGNA');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, readConfig } from './config';
 import { DEFAULT_DATABASE_PATH } from './database';
+import { describeDatabaseUrl } from './postgres-storage';
 
 describe('readConfig', () => {
   it('has safe defaults: loopback only, the service data folder, Italian time', () => {
@@ -36,11 +37,14 @@ describe('readConfig', () => {
     });
   });
 
-  it('takes a PostgreSQL connection string instead of the SQLite file', () => {
+  it('takes a PostgreSQL connection string instead of the SQLite file, and never shows its password', () => {
     expect(
       readConfig([], { SOLVARIN_SERVICE_DATABASE_URL: 'postgres://negozi@db.interno:5432/pagine' })
         .databaseUrl,
     ).toBe('postgres://negozi@db.interno:5432/pagine');
+    const shown = describeDatabaseUrl('postgres://negozi:s3gr3ta@db.interno:5432/pagine');
+    expect(shown).toBe('PostgreSQL pagine su db.interno:5432');
+    expect(shown).not.toContain('s3gr3ta');
   });
 
   it.each([
