@@ -2,12 +2,12 @@
 // block the service ships (deploy/pagine.caddy): on private ports, with its own local authority
 // for the certificate of "localhost" instead of Let's Encrypt.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { exited, freePort } from './process.fixtures';
 
 export const SITE_FILE = resolve('service/deploy/pagine.caddy');
 
@@ -29,22 +29,6 @@ export type RunningCaddy = {
   ) => Promise<ProxyAnswer>;
   stop: () => Promise<void>;
 };
-
-async function freePort(): Promise<number> {
-  return new Promise((done, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((done) => child.once('exit', () => done()));
-}
 
 /** `instances` as Caddy names upstreams: host:port, separated by spaces. */
 export async function startCaddy(instances: string[]): Promise<RunningCaddy> {

@@ -1,6 +1,7 @@
 // The service as its own process, as a provider runs each instance: `server.ts` with its flags.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { exited } from './process.fixtures';
 
 export type Instance = {
   url: string;
@@ -11,11 +12,6 @@ export type Instance = {
   kill: () => Promise<void>;
   stop: () => Promise<void>;
 };
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
 
 export async function startInstance(
   args: string[],

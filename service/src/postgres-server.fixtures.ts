@@ -3,9 +3,9 @@
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './process.fixtures';
 
 export type PostgresServer = { url: string; folder: string; stop: () => void };
 
@@ -21,18 +21,6 @@ function binaries(): string {
     .find((bin) => existsSync(join(bin, 'initdb')));
   if (!found) throw new Error('PostgreSQL non è installato: esegui scripts/setup.sh.');
   return found;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** PostgreSQL refuses to run as root: as root the server runs as the package's own user. */

@@ -17,6 +17,18 @@ let credential: string;
 let instances: Instance[];
 let caddy: RunningCaddy;
 
+/** A publication as the program makes it, through Caddy. */
+const publish = (page: ReturnType<typeof quotePayload>) =>
+  caddy.call('/v1/quotes/publish', {
+    method: 'POST',
+    body: JSON.stringify(page),
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Solvarin-Client': 'desktop',
+      Authorization: `Bearer ${credential}`,
+    },
+  });
+
 const apiReads = (instance: Instance): number =>
   instance.lines.filter((line) => line.includes(' GET /api/quote/:token ')).length;
 
@@ -43,15 +55,7 @@ describe.runIf(testEngine() === 'postgres')('Caddy in front of two instances', (
 
   it('publishes and serves over HTTPS, spreading the reads over both instances', async () => {
     const page = quotePayload({ validUntil: '' });
-    const published = await caddy.call('/v1/quotes/publish', {
-      method: 'POST',
-      body: JSON.stringify(page),
-      headers: {
-        'Content-Type': 'application/json',
-        'X-Solvarin-Client': 'desktop',
-        Authorization: `Bearer ${credential}`,
-      },
-    });
+    const published = await publish(page);
     expect(published.status).toBe(200);
     for (let read = 0; read < 20; read += 1) {
       const answer = await caddy.call(`/api/quote/${page.token}`, { localAddress: '127.0.0.5' });
@@ -66,15 +70,7 @@ describe.runIf(testEngine() === 'postgres')('Caddy in front of two instances', (
 
   it('limits each customer by the address Caddy saw, whatever X-Forwarded-For they send', async () => {
     const page = quotePayload({ validUntil: '' });
-    await caddy.call('/v1/quotes/publish', {
-      method: 'POST',
-      body: JSON.stringify(page),
-      headers: {
-        'Content-Type': 'application/json',
-        'X-Solvarin-Client': 'desktop',
-        Authorization: `Bearer ${credential}`,
-      },
-    });
+    expect((await publish(page)).status).toBe(200);
     const statuses: number[] = [];
     for (let read = 0; read < 80; read += 1) {
       const answer = await caddy.call(`/api/quote/${page.token}`, {
@@ -92,15 +88,7 @@ describe.runIf(testEngine() === 'postgres')('Caddy in front of two instances', (
 
   it('goes on answering when an instance dies', async () => {
     const page = quotePayload({ validUntil: '' });
-    await caddy.call('/v1/quotes/publish', {
-      method: 'POST',
-      body: JSON.stringify(page),
-      headers: {
-        'Content-Type': 'application/json',
-        'X-Solvarin-Client': 'desktop',
-        Authorization: `Bearer ${credential}`,
-      },
-    });
+    expect((await publish(page)).status).toBe(200);
     await instances[0]?.kill();
     for (let read = 0; read < 10; read += 1) {
       const answer = await caddy.call(`/api/quote/${page.token}`, { localAddress: '127.0.0.4' });
