@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { testEngine, testPostgresUrl, testSchema } from '../../service/src/storage.fixtures';
 
 const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
 const folders: string[] = [];
@@ -41,4 +42,36 @@ describe('registering a shop', () => {
       service.kill('SIGTERM');
     }
   });
+
+  it.runIf(testEngine() === 'postgres')(
+    'registers, lists and renews shops in PostgreSQL, never printing the connection string',
+    async () => {
+      const schema = await testSchema(testPostgresUrl() ?? '');
+      try {
+        const run = (args: string[]) =>
+          spawnSync(tsx, ['service/src/add-shop.ts', ...args], {
+            encoding: 'utf8',
+            env: { ...process.env, SOLVARIN_SERVICE_DATABASE_URL: schema.url },
+          });
+        const added = run([
+          '--name',
+          'Laboratorio Rossi',
+          '--public-url',
+          'https://pagine.example.it/',
+        ]);
+        expect(added.status).toBe(0);
+        expect(added.stdout).toContain('npm run link-service -- --url https://pagine.example.it/');
+        const id = /identificativo ([0-9a-f-]{36})/.exec(added.stdout)?.[1] ?? '';
+        const listed = run(['--list']);
+        expect(listed.stdout).toContain(`${id}  Laboratorio Rossi`);
+        const renewed = run(['--renew', id]);
+        expect(renewed.status).toBe(0);
+        expect(renewed.stdout).toContain('Nuova credenziale per Laboratorio Rossi');
+        // The connection string is never printed, whatever it holds.
+        expect(added.stdout + listed.stdout + renewed.stdout).not.toContain(schema.url);
+      } finally {
+        await schema.drop();
+      }
+    },
+  );
 });
