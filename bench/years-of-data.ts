@@ -15,6 +15,8 @@
 //   memory   the back end's resident size, and the window's live JS heap (after a collection)
 //            once everything is read → after ten more navigations.
 //   npx tsx bench/years-of-data.ts [sizes, e.g. 2000/5000,20000/50000]
+// BENCH_PROFILE=<folder> writes the window's CPU profiles (while the older years arrive and
+// show, and from a save to its catching up); BENCH_TRACE=<folder> a browser trace of the former.
 // Figures only: nothing passes or fails on time.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -148,6 +150,17 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
   const showing = process.env.BENCH_PROFILE ? await page.createCDPSession() : undefined;
   await showing?.send('Profiler.enable');
   await showing?.send('Profiler.start');
+  if (process.env.BENCH_TRACE) {
+    await page.tracing.start({
+      path: join(process.env.BENCH_TRACE, `showing-${ids.length}-${Date.now()}.json`),
+      categories: [
+        'devtools.timeline',
+        'v8',
+        'v8.execute',
+        'disabled-by-default-devtools.timeline',
+      ],
+    });
+  }
   const figures = {
     painted,
     loaded: 0,
@@ -174,6 +187,7 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
   }, ALL_SHOWN_MARK);
   figures.shown = performance.now() - started;
   figures.settle = await longestTask(page);
+  if (process.env.BENCH_TRACE) await page.tracing.stop();
   if (showing && process.env.BENCH_PROFILE) {
     const { profile } = await showing.send('Profiler.stop');
     writeFileSync(
