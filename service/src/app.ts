@@ -19,6 +19,7 @@ import {
 import { TOO_MANY_MESSAGE } from './messages';
 import { PublicationStore, type Clock } from './publications';
 import { RateLimiter } from './rate-limit';
+import { SharedRateLimit } from './shared-rate-limit';
 import { shopForCredential, type Shop } from './shops';
 import { andThen, type Maybe, type ServiceStorage } from './storage';
 import { isJsonObject, type JsonValue } from './strict-json';
@@ -66,9 +67,13 @@ function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
   return req.socket.remoteAddress ?? 'unknown';
 }
 
-export function createServiceHandler(
-  options: ServiceOptions,
-): (req: IncomingMessage, res: ServerResponse) => void {
+export type ServiceHandler = {
+  handle: (req: IncomingMessage, res: ServerResponse) => void;
+  /** Ends the handler's own work in the background (the shared limit's syncs). */
+  stop: () => Promise<void>;
+};
+
+export function createServiceHandler(options: ServiceOptions): ServiceHandler {
   const clock = options.clock ?? (() => new Date());
   const log = options.log ?? ((line: string) => console.log(line));
   const timeZone = options.timeZone ?? 'Europe/Rome';
@@ -84,6 +89,17 @@ export function createServiceHandler(
     { capacity: Math.max(10, Math.ceil(perMinute / 2)), perSecond: perMinute / 60 },
     clock,
   );
+  // Where several instances share the database, the minute's requests of an address are also
+  // counted across all of them.
+  const rateSync = options.storage.rateSync;
+  const sharedLimit =
+    rateSync === undefined
+      ? undefined
+      : new SharedRateLimit(perMinute, rateSync, clock, (error) =>
+          log(
+            `errore: limite condiviso non aggiornato: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+        );
   const html: Record<PageKind, string> = {
     quote: pageHtml('quote', timeZone),
     tracking: pageHtml('tracking', timeZone),
@@ -284,7 +300,7 @@ export function createServiceHandler(
     }
   };
 
-  return (req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const started = performance.now();
     const method = req.method ?? 'GET';
     const found = match(method, req.url ?? '/');
@@ -300,7 +316,9 @@ export function createServiceHandler(
       return;
     }
     if (found.route.isPublic) {
-      const decision = publicLimiter.take(clientAddress(req, trustProxy));
+      const address = clientAddress(req, trustProxy);
+      let decision = publicLimiter.take(address);
+      if (decision.allowed && sharedLimit) decision = sharedLimit.take(address);
       if (!decision.allowed) {
         fail(
           res,
@@ -319,6 +337,14 @@ export function createServiceHandler(
       fail(res, error);
     }
   };
+  return {
+    handle,
+    stop: async () => {
+      sharedLimit?.stop();
+      // The last second's counts still go to the other instances.
+      await sharedLimit?.flush();
+    },
+  };
 }
 
 export type ListenOptions = {
@@ -335,7 +361,8 @@ export async function startService(
   listen: ListenOptions,
   options: ServiceOptions,
 ): Promise<RunningService> {
-  const handler = createServiceHandler(options);
+  const service = createServiceHandler(options);
+  const handler = service.handle;
   const limits = listen.limits ?? {};
   const headersTimeout = limits.headersMs ?? 10_000;
   const timeouts = {
@@ -363,10 +390,12 @@ export async function startService(
   return {
     url,
     server,
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      await service.stop();
+    },
   };
 }

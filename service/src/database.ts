@@ -126,6 +126,27 @@ ALTER TABLE quote_pages ADD COLUMN accept_checked_at INTEGER;`,
 ALTER TABLE quote_pages ADD COLUMN accept_checked_at BIGINT;`,
     },
   },
+  {
+    // The minute's requests of each address (by digest) across the instances that share the
+    // database; a single SQLite service counts in memory and leaves it empty. Unlogged on
+    // PostgreSQL: counters of a minute need no crash safety.
+    id: 3,
+    name: 'richieste per minuto',
+    sql: {
+      sqlite: `CREATE TABLE rate_counts (
+  key TEXT NOT NULL,
+  minute INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (key, minute)
+);`,
+      postgres: `CREATE UNLOGGED TABLE rate_counts (
+  key TEXT COLLATE "C" NOT NULL,
+  minute BIGINT NOT NULL,
+  count BIGINT NOT NULL,
+  PRIMARY KEY (key, minute)
+);`,
+    },
+  },
 ];
 
 export const STEPS_TABLE = `CREATE TABLE IF NOT EXISTS service_steps (

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import postgres from 'postgres';
 import { SERVICE_STEPS, STEPS_TABLE, stepsToApply, type ServiceStep } from './database';
+import type { RateSync } from './shared-rate-limit';
 import type {
   AcceptanceStep,
   PageChange,
@@ -330,6 +331,25 @@ export class PostgresStorage implements ServiceStorage {
       WHERE shop_id = ${shopId} AND accepted_at IS NOT NULL AND accepted_at >= ${since}
       ORDER BY accepted_at DESC, page_key DESC LIMIT ${limit}`;
   }
+
+  private sweptMinute = 0;
+
+  /** Keys in one order on every instance, so that two syncs at once never wait on each other. */
+  readonly rateSync: RateSync = async (minute, counts) => {
+    const sorted = [...counts].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const keys = sorted.map(([key]) => key);
+    const added = sorted.map(([, count]) => count);
+    const rows = await this.sql<{ key: string; count: number }[]>`
+      INSERT INTO rate_counts (key, minute, count)
+      SELECT key, ${minute}::bigint, added FROM unnest(${keys}::text[], ${added}::bigint[]) AS t(key, added)
+      ON CONFLICT (key, minute) DO UPDATE SET count = rate_counts.count + excluded.count
+      RETURNING key, count`;
+    if (minute !== this.sweptMinute) {
+      this.sweptMinute = minute;
+      await this.sql`DELETE FROM rate_counts WHERE minute < ${minute - 1}`;
+    }
+    return rows.map((row) => [row.key, row.count]);
+  };
 
   async recordAddress(address: string): Promise<void> {
     await this.sql`INSERT INTO service_settings (key, value) VALUES ('address', ${address})

@@ -3,6 +3,8 @@
 // SQLite answers synchronously and PostgreSQL with promises; the page path stays free of
 // promises on SQLite, where a page view costs a few tens of microseconds.
 
+import type { RateSync } from './shared-rate-limit';
+
 export type Maybe<T> = T | Promise<T>;
 
 /** Goes on with a value now, or once its promise settles (not named `then`: a module exporting
@@ -106,6 +108,12 @@ export type ServiceStorage = {
   accept<T>(key: string, decide: (row: QuoteRow | undefined) => AcceptanceStep<T>): Maybe<T>;
   /** The shop's acceptances since a moment, newest first, at most `limit`. */
   receipts(shopId: string, since: string, limit: number): Maybe<ReceiptRow[]>;
+
+  /**
+   * Where several instances share the database: adds this instance's requests of a minute by
+   * key and answers the minute's totals for those keys (see shared-rate-limit.ts).
+   */
+  readonly rateSync?: RateSync;
 
   recordAddress(address: string): Maybe<void>;
   recordedAddress(): Maybe<string | undefined>;

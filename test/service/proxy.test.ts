@@ -39,7 +39,7 @@ describe.runIf(testEngine() === 'postgres')('Caddy in front of two instances', (
     storage = await PostgresStorage.open(schema.url);
     started.push(() => storage.close());
     credential = (await addShop(storage, 'Laboratorio Rossi', new Date())).credential;
-    // 60 a minute: a burst of 30 on each instance.
+    // 60 a minute for each customer across both instances (a burst of 30 on each).
     const args = ['--database-url', schema.url, '--trust-proxy', '--rate-limit', '60'];
     instances = await Promise.all([
       startInstance(args, { log: true }),
