@@ -24,6 +24,30 @@ const QUOTE_ROW = `SELECT q.shop_id, q.quote_id, q.revision, q.revoked, q.data, 
      ORDER BY t.updated_at DESC LIMIT 1) AS repair_data
   FROM quote_pages q WHERE q.page_key = ?`;
 
+type PageStatements = { head: string; insert: string; revoke: string; replace: string };
+
+// A quote page and a tracking page are published alike; only a tracking page names its quote.
+const PAGE_STATEMENTS: { quote: PageStatements; tracking: PageStatements } = {
+  quote: {
+    head: 'SELECT shop_id, quote_id AS owner_id, revision, revoked FROM quote_pages WHERE page_key = ?',
+    insert:
+      'INSERT INTO quote_pages (page_key, shop_id, quote_id, revision, revoked, data, updated_at) VALUES (@key, @shop, @owner, @revision, @revoked, @data, @at)',
+    revoke:
+      'UPDATE quote_pages SET revoked = 1, data = NULL, revision = @revision, updated_at = @at WHERE page_key = @key',
+    replace:
+      'UPDATE quote_pages SET revision = @revision, data = @data, updated_at = @at WHERE page_key = @key',
+  },
+  tracking: {
+    head: 'SELECT shop_id, repair_id AS owner_id, revision, revoked FROM tracking_pages WHERE page_key = ?',
+    insert:
+      'INSERT INTO tracking_pages (page_key, shop_id, repair_id, source_quote_id, revision, revoked, data, updated_at) VALUES (@key, @shop, @owner, @source, @revision, @revoked, @data, @at)',
+    revoke:
+      'UPDATE tracking_pages SET revoked = 1, data = NULL, revision = @revision, updated_at = @at WHERE page_key = @key',
+    replace:
+      'UPDATE tracking_pages SET revision = @revision, data = @data, source_quote_id = @source, updated_at = @at WHERE page_key = @key',
+  },
+};
+
 /**
  * The embedded engine: the service's own file, written by this one process, so every change is
  * this process's own and cached pages never need a lifetime.
@@ -97,71 +121,50 @@ export class SqliteStorage implements ServiceStorage {
   }
 
   publishQuote(page: PagePublication, decide: (head: PageHead) => PageWrite): PublishAnswer {
-    return this.db
-      .transaction((): PublishAnswer => {
-        const head = this.sql(
-          'SELECT shop_id, quote_id AS owner_id, revision, revoked FROM quote_pages WHERE page_key = ?',
-        ).get(page.key) as PageHead | undefined;
-        if (!head) {
-          this.sql(
-            'INSERT INTO quote_pages (page_key, shop_id, quote_id, revision, revoked, data, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          ).run(
-            page.key,
-            page.shopId,
-            page.ownerId,
-            page.revision,
-            page.revoked ? 1 : 0,
-            page.data,
-            page.at,
-          );
-          return { ok: true, revision: page.revision, revoked: page.revoked };
-        }
-        const step = decide(head);
-        if (step.write === 'revoke') {
-          this.sql(
-            'UPDATE quote_pages SET revoked = 1, data = NULL, revision = ?, updated_at = ? WHERE page_key = ?',
-          ).run(step.answer.revision, page.at, page.key);
-        } else if (step.write === 'replace') {
-          this.sql(
-            'UPDATE quote_pages SET revision = ?, data = ?, updated_at = ? WHERE page_key = ?',
-          ).run(page.revision, page.data, page.at, page.key);
-        }
-        return step.answer;
-      })
-      .immediate();
+    return this.publish(PAGE_STATEMENTS.quote, page, decide);
   }
 
   publishTracking(page: PagePublication, decide: (head: PageHead) => PageWrite): PublishAnswer {
+    return this.publish(PAGE_STATEMENTS.tracking, page, decide);
+  }
+
+  private publish(
+    statements: PageStatements,
+    page: PagePublication,
+    decide: (head: PageHead) => PageWrite,
+  ): PublishAnswer {
     const source = page.sourceQuoteId ?? null;
     return this.db
       .transaction((): PublishAnswer => {
-        const head = this.sql(
-          'SELECT shop_id, repair_id AS owner_id, revision, revoked FROM tracking_pages WHERE page_key = ?',
-        ).get(page.key) as PageHead | undefined;
+        const head = this.sql(statements.head).get(page.key) as PageHead | undefined;
         if (!head) {
-          this.sql(
-            'INSERT INTO tracking_pages (page_key, shop_id, repair_id, source_quote_id, revision, revoked, data, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          ).run(
-            page.key,
-            page.shopId,
-            page.ownerId,
+          this.sql(statements.insert).run({
+            key: page.key,
+            shop: page.shopId,
+            owner: page.ownerId,
             source,
-            page.revision,
-            page.revoked ? 1 : 0,
-            page.data,
-            page.at,
-          );
+            revision: page.revision,
+            revoked: page.revoked ? 1 : 0,
+            data: page.data,
+            at: page.at,
+          });
           return { ok: true, revision: page.revision, revoked: page.revoked };
         }
         const step = decide(head);
         if (step.write === 'revoke') {
-          this.sql(
-            'UPDATE tracking_pages SET revoked = 1, data = NULL, revision = ?, updated_at = ? WHERE page_key = ?',
-          ).run(step.answer.revision, page.at, page.key);
+          this.sql(statements.revoke).run({
+            key: page.key,
+            revision: step.answer.revision,
+            at: page.at,
+          });
         } else if (step.write === 'replace') {
-          this.sql(
-            'UPDATE tracking_pages SET revision = ?, data = ?, source_quote_id = ?, updated_at = ? WHERE page_key = ?',
-          ).run(page.revision, page.data, source, page.at, page.key);
+          this.sql(statements.replace).run({
+            key: page.key,
+            revision: page.revision,
+            data: page.data,
+            source,
+            at: page.at,
+          });
         }
         return step.answer;
       })
