@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HeldCollection, newestFirst, sortInSlices } from './collection-store';
+import { Slices } from './slices';
 
 const placed = (order: number, id: string, note = '') => ({ order, value: { id, note } });
 
@@ -37,9 +38,10 @@ describe('sorting in slices', () => {
     const sorted = await sortInSlices(
       items,
       (a, b) => a.key - b.key,
-      async () => {
+      // No time in a slice: a pause at every look at the clock.
+      new Slices(async () => {
         pauses += 1;
-      },
+      }, 0),
     );
     expect(sorted).toEqual([...items].sort((a, b) => a.key - b.key));
     expect(pauses).toBeGreaterThan(3);

@@ -1,9 +1,8 @@
 import type { Placed } from '../shared/collections';
+import type { Slices } from './slices';
 
 // A change this small is placed into the sorted list; a larger one sorts it again.
 const PLACE_LIMIT = 256;
-// Roughly how many records one slice of the background sort moves before it lets the window draw.
-const SLICE_WORK = 60_000;
 
 /**
  * One collection as the interface holds it: every record by id with its place in the archive,
@@ -63,11 +62,11 @@ export class HeldCollection<T extends { id: string }> {
    * first reading of a large archive would otherwise freeze it for a moment. Records merged
    * meanwhile are placed into the result at the end.
    */
-  async recordsInSlices(pause: () => Promise<void>): Promise<T[]> {
+  async recordsInSlices(slices: Slices): Promise<T[]> {
     if (!this.stale || this.sorting) return this.list;
     const changed = new Set<string>();
     this.sorting = changed;
-    const sorted = await sortInSlices([...this.byId.values()], this.compare, pause);
+    const sorted = await sortInSlices([...this.byId.values()], this.compare, slices);
     if (this.sorting !== changed) return this.list;
     this.sorting = undefined;
     this.sorted = sorted;
@@ -107,26 +106,19 @@ export class HeldCollection<T extends { id: string }> {
 export const newestFirst = <T>(a: Placed<T>, b: Placed<T>): number => b.order - a.order;
 
 /**
- * A stable merge sort cut into slices of about SLICE_WORK records moved, with `pause` between
- * them: runs of 2,048 are sorted directly, then merged pairwise.
+ * A stable merge sort cut into slices: runs of 2,048 are sorted directly, then merged pairwise,
+ * the time checked after each run and every 4,096 records merged.
  */
 export async function sortInSlices<T>(
   items: T[],
   compare: (a: T, b: T) => number,
-  pause: () => Promise<void>,
+  slices: Slices,
 ): Promise<T[]> {
   const RUN = 2048;
-  let budget = SLICE_WORK;
-  const spend = async (moved: number): Promise<void> => {
-    budget -= moved;
-    if (budget > 0) return;
-    budget = SLICE_WORK;
-    await pause();
-  };
   let runs: T[][] = [];
   for (let at = 0; at < items.length; at += RUN) {
     runs.push(items.slice(at, at + RUN).sort(compare));
-    await spend(RUN);
+    await slices.check();
   }
   while (runs.length > 1) {
     const next: T[][] = [];
@@ -144,7 +136,7 @@ export async function sortInSlices<T>(
         const takeLeft =
           j >= right.length || (i < left.length && compare(left[i] as T, right[j] as T) <= 0);
         merged[k] = (takeLeft ? left[i++] : right[j++]) as T;
-        if ((k & 4095) === 4095) await spend(4096);
+        if ((k & 4095) === 4095) await slices.check();
       }
       next.push(merged);
     }

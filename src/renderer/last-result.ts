@@ -5,9 +5,12 @@
  */
 export function lastResult<A extends readonly unknown[], R>(
   compute: (...args: A) => R,
-): (...args: A) => R {
+): ((...args: A) => R) & {
+  /** Takes an answer worked out elsewhere (in slices, in the background) as the last one. */
+  remember: (args: A, result: R) => void;
+} {
   let last: { args: A; result: R } | undefined;
-  return (...args: A): R => {
+  const answer = (...args: A): R => {
     if (
       last !== undefined &&
       last.args.length === args.length &&
@@ -18,6 +21,11 @@ export function lastResult<A extends readonly unknown[], R>(
     last = { args, result };
     return result;
   };
+  return Object.assign(answer, {
+    remember: (args: A, result: R): void => {
+      last = { args, result };
+    },
+  });
 }
 
 // One index by id for each held list: the screens that look records up by id share it.

@@ -118,15 +118,20 @@ export function cashRemaining(
   return due.amountCents - cashPaid(due);
 }
 
-/** The state shown for a due on `today` (YYYY-MM-DD); settlement wins over overdue. */
+/**
+ * The state shown for a due on `today` (YYYY-MM-DD); settlement wins over overdue. `remaining`
+ * may be passed when already worked out.
+ */
 export function cashState(
   due: Pick<CashDue, 'movements' | 'cancelledAt' | 'amountCents' | 'dueDate'>,
   today: string,
+  remaining = cashRemaining(due),
 ): CashState {
   if (due.cancelledAt) return 'Annullato';
-  if (cashRemaining(due) === 0) return 'Saldato';
+  if (remaining === 0) return 'Saldato';
   if (due.dueDate < today) return 'Scaduto';
-  if (cashPaid(due) > 0) return 'Parziale';
+  // What is paid is what the remainder lacks of the amount.
+  if (due.amountCents - remaining > 0) return 'Parziale';
   return 'Aperto';
 }
 

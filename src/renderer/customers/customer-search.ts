@@ -2,31 +2,25 @@
 // e-mail, tax data or address, and the phone however it is typed.
 import { customerName, type Customer } from '../../shared/office';
 import { phoneKey, phoneNeedle } from '../../shared/phone-search';
+import { perRecord } from '../record-memo';
 
-const searchTexts = new WeakMap<Customer, string>();
-
-function textOf(customer: Customer): string {
-  let text = searchTexts.get(customer);
-  if (text === undefined) {
-    text = [
-      customerName(customer),
-      customer.businessName,
-      customer.firstName,
-      customer.lastName,
-      customer.phone,
-      customer.email,
-      customer.vatNumber,
-      customer.taxCode,
-      customer.address,
-      customer.city,
-      customer.postalCode,
-    ]
-      .join(' ')
-      .toLocaleLowerCase();
-    searchTexts.set(customer, text);
-  }
-  return text;
-}
+const textOf = perRecord((customer: Customer) =>
+  [
+    customerName(customer),
+    customer.businessName,
+    customer.firstName,
+    customer.lastName,
+    customer.phone,
+    customer.email,
+    customer.vatNumber,
+    customer.taxCode,
+    customer.address,
+    customer.city,
+    customer.postalCode,
+  ]
+    .join(' ')
+    .toLocaleLowerCase(),
+);
 
 /** The customers the search finds, in their order; every customer for an empty search. */
 export function searchCustomers(customers: readonly Customer[], search: string): Customer[] {

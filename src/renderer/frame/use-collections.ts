@@ -12,6 +12,7 @@ import { loadDues } from '../dues';
 import { today } from '../ledger/cash-format';
 import { prepareLedgerIndex } from '../ledger/ledger-index';
 import { prepareRows, prepareShownRows } from '../repairs/repair-rows';
+import { nextTask, Slices } from '../slices';
 
 type Shared = {
   repairs: RepairSummary;
@@ -77,18 +78,16 @@ type Lists = { [K in SharedName]: Shared[K][] };
 const untyped = (held: Held, name: SharedName): HeldCollection<{ id: string }> =>
   held[name] as unknown as HeldCollection<{ id: string }>;
 
-const nextTask = (): Promise<void> => new Promise((resume) => setTimeout(resume, 0));
-
 /**
  * What the screens work out of years of records, done in slices before they are shown: the
  * repair rows with their balances, and the ledger's states, remainders and search texts.
  */
-async function prepareHeld(held: Held): Promise<void> {
+async function prepareHeld(held: Held, slices: Slices): Promise<void> {
   const repairs = held.repairs.records();
   const dues = held.dues.records();
-  await prepareShownRows(repairs, dues, nextTask);
+  await prepareShownRows(repairs, dues, slices);
   await prepareLedgerIndex(
-    nextTask,
+    slices,
     dues,
     repairs,
     held.quotes.records(),
@@ -208,11 +207,12 @@ export function useCollections(onError: (message: string) => void): Collections 
     void Promise.all(SHARED.map((name, index) => rest(name, newest[index] as CollectionPage)))
       .then(async () => {
         // The full sort of years of records runs in slices, so the window keeps drawing.
-        for (const name of SHARED) await untyped(held.current, name).recordsInSlices(nextTask);
+        const slices = new Slices();
+        for (const name of SHARED) await untyped(held.current, name).recordsInSlices(slices);
         if (reading !== generation.current) return;
         // The repair rows and their balances too, and the ledger's work on every due: the
         // screens then find them ready.
-        await prepareHeld(held.current);
+        await prepareHeld(held.current, slices);
         if (reading !== generation.current) return;
         complete.current = true;
         if (!gone.current) setArchiveCounts(null);
@@ -260,7 +260,7 @@ export function useCollections(onError: (message: string) => void): Collections 
       if (complete.current) {
         // The rows and balances of years of records are worked out in slices before the lists
         // are shown, so a save's change never takes one long task to draw.
-        await prepareHeld(held.current);
+        await prepareHeld(held.current, new Slices());
         show();
       } else if (changes.repairs.length > 0) {
         const counts = await call('repairCounts');

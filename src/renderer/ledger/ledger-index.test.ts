@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { CashDue } from '../../shared/cash';
 import type { Customer, Quote } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
-import { ledgerIndex, prepareLedgerIndex } from './ledger-index';
+import { ledgerIndex, ledgerShown, prepareLedgerIndex } from './ledger-index';
+import { Slices } from '../slices';
 
 const due = (changes: Partial<CashDue>): CashDue => ({
   groupId: 'g',
@@ -69,9 +70,9 @@ describe('the ledger index kept with the held copies', () => {
     );
     let pauses = 0;
     await prepareLedgerIndex(
-      async () => {
+      new Slices(async () => {
         pauses += 1;
-      },
+      }, 0),
       many,
       repairs,
       quotes,
@@ -83,8 +84,14 @@ describe('the ledger index kept with the held copies', () => {
     expect(prepared.rests).toHaveLength(25_001);
     expect(prepared.tiles.incoming).toBe(2_500_100);
     expect(ledgerIndex(many, repairs, quotes, customers, '2026-09-20')).toBe(prepared);
-    // The same work in one go gives the same index.
+    // The same work in one go gives the same index, and the same default list.
     const copy = [...many];
-    expect(ledgerIndex(copy, repairs, quotes, customers, '2026-09-20')).toEqual(prepared);
+    const whole = ledgerIndex(copy, repairs, quotes, customers, '2026-09-20');
+    expect(whole).toEqual(prepared);
+    const defaults = ['all', 'Da saldare', '', '', '', null] as const;
+    const ready = ledgerShown(many, prepared, ...defaults);
+    expect(ledgerShown(many, prepared, ...defaults)).toBe(ready);
+    expect(ready).toHaveLength(25_001);
+    expect(ready).toEqual(ledgerShown(copy, whole, ...defaults));
   });
 });

@@ -6,6 +6,8 @@ import { cashRemaining, cashState, type CashDue, type CashState } from '../../sh
 import type { Customer, Quote } from '../../shared/office';
 import { phoneKey, phoneNeedle } from '../../shared/phone-search';
 import { byId, lastResult } from '../last-result';
+import { perRecord } from '../record-memo';
+import type { Slices } from '../slices';
 import type { RepairSummary } from '../../shared/repair-types';
 
 /** What a figure of the statistics opens the ledger at: the dues its money moved on. */
@@ -47,26 +49,11 @@ export type LedgerIndex = {
 };
 
 // Read once per stored copy of a due: a new copy of one due costs that due alone.
-const searchTexts = new WeakMap<CashDue, string>();
-const remainders = new WeakMap<CashDue, number>();
+export const dueText = perRecord((due: CashDue) =>
+  `${due.party} ${due.reference} ${due.description} ${due.notes}`.toLocaleLowerCase(),
+);
 
-export function dueText(due: CashDue): string {
-  let text = searchTexts.get(due);
-  if (text === undefined) {
-    text = `${due.party} ${due.reference} ${due.description} ${due.notes}`.toLocaleLowerCase();
-    searchTexts.set(due, text);
-  }
-  return text;
-}
-
-export function dueRest(due: CashDue): number {
-  let rest = remainders.get(due);
-  if (rest === undefined) {
-    rest = cashRemaining(due);
-    remainders.set(due, rest);
-  }
-  return rest;
-}
+export const dueRest = perRecord((due: CashDue) => cashRemaining(due));
 
 type Args = [
   dues: readonly CashDue[],
@@ -76,8 +63,8 @@ type Args = [
   day: string,
 ];
 
-// Dues worked out between two pauses when the frame prepares the index in the background.
-const DUE_SLICE = 10_000;
+// Dues worked out between two looks at the time when the frame prepares the index.
+const CHUNK = 500;
 
 /** An index under way: the lookups first, then each due in turn. */
 function begin([, repairs, quotes, customers]: Args) {
@@ -107,8 +94,8 @@ function addDues(index: Building, dues: readonly CashDue[], day: string, from: n
       );
       depositPaid.set(key, (depositPaid.get(key) ?? 0) + paid);
     }
-    const state = cashState(due, day);
     const rest = dueRest(due);
+    const state = cashState(due, day, rest);
     index.states.push(state);
     index.rests.push(rest);
     index.texts.push(dueText(due));
@@ -149,19 +136,25 @@ export function ledgerIndex(...args: Args): LedgerIndex {
  * Works the index out in the background, a slice of dues at a time, so that the first opening of
  * "Scadenzario" after the older years arrive (or after a change) finds it ready.
  */
-export async function prepareLedgerIndex(pause: () => Promise<void>, ...args: Args): Promise<void> {
+export async function prepareLedgerIndex(slices: Slices, ...args: Args): Promise<void> {
   if (sameAsLast(args)) return;
   const [dues, , , , day] = args;
   const index = begin(args);
-  for (let from = 0; from < dues.length; from += DUE_SLICE) {
-    addDues(index, dues, day, from, Math.min(dues.length, from + DUE_SLICE));
-    await pause();
+  await slices.check();
+  for (let from = 0; from < dues.length; from += CHUNK) {
+    addDues(index, dues, day, from, Math.min(dues.length, from + CHUNK));
+    await slices.check();
   }
   last = { args, index: finish(index) };
   // The ledger's first opening then finds its default list worked out.
-  await pause();
-  const shown = ledgerShown(dues, last.index, 'all', 'Da saldare', '', '', '', null);
-  await pause();
+  const filters: LedgerFilters = ['all', 'Da saldare', '', '', '', null];
+  const shown: CashDue[] = [];
+  for (let from = 0; from < dues.length; from += CHUNK) {
+    addShown(shown, dues, last.index, filters, from, Math.min(dues.length, from + CHUNK));
+    await slices.check();
+  }
+  ledgerShown.remember([dues, last.index, ...filters], shown);
+  await slices.next();
   shownRest(shown);
 }
 
@@ -180,36 +173,44 @@ export type LedgerFilters = [
   focus: LedgerFocus | null,
 ];
 
+/** Adds to `found` the dues from `start` to `end` that pass the filters, in their order. */
+function addShown(
+  found: CashDue[],
+  dues: readonly CashDue[],
+  ledger: LedgerIndex,
+  [direction, state, from, to, search, focus]: LedgerFilters,
+  start: number,
+  end: number,
+): void {
+  const typed = search.trim().toLocaleLowerCase();
+  const digits = phoneNeedle(search);
+  const { texts, rests, phones, states } = ledger;
+  for (let index = start; index < end; index++) {
+    const due = dues[index] as CashDue;
+    if (direction !== 'all' && due.direction !== direction) continue;
+    if (state === 'Da saldare' && (rests[index] ?? 0) <= 0) continue;
+    if (state !== 'Da saldare' && state !== 'Tutti' && states[index] !== state) continue;
+    if (focus && focusedMovements(due, focus) === 0) continue;
+    if (from && due.dueDate < from) continue;
+    if (to && due.dueDate > to) continue;
+    if (
+      typed !== '' &&
+      !(texts[index] ?? '').includes(typed) &&
+      !(digits !== '' && (phones[index] ?? '').includes(digits))
+    )
+      continue;
+    found.push(due);
+  }
+}
+
 /**
  * The dues the ledger lists, in their order. It keeps its last answer, beside the held copies:
  * the default list is worked out before the ledger first opens, and coming back reuses it.
  */
 export const ledgerShown = lastResult(
-  (
-    dues: readonly CashDue[],
-    ledger: LedgerIndex,
-    ...[direction, state, from, to, search, focus]: LedgerFilters
-  ): CashDue[] => {
-    const typed = search.trim().toLocaleLowerCase();
-    const digits = phoneNeedle(search);
-    const { texts, rests, phones, states } = ledger;
+  (dues: readonly CashDue[], ledger: LedgerIndex, ...filters: LedgerFilters): CashDue[] => {
     const found: CashDue[] = [];
-    for (let index = 0; index < dues.length; index++) {
-      const due = dues[index] as CashDue;
-      if (direction !== 'all' && due.direction !== direction) continue;
-      if (state === 'Da saldare' && (rests[index] ?? 0) <= 0) continue;
-      if (state !== 'Da saldare' && state !== 'Tutti' && states[index] !== state) continue;
-      if (focus && focusedMovements(due, focus) === 0) continue;
-      if (from && due.dueDate < from) continue;
-      if (to && due.dueDate > to) continue;
-      if (
-        typed !== '' &&
-        !(texts[index] ?? '').includes(typed) &&
-        !(digits !== '' && (phones[index] ?? '').includes(digits))
-      )
-        continue;
-      found.push(due);
-    }
+    addShown(found, dues, ledger, filters, 0, dues.length);
     return found;
   },
 );

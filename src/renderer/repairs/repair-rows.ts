@@ -1,6 +1,6 @@
 // The rows of the repair tables, prepared once per load of the list and of the dues, so that a
 // keystroke in a search only compares ready-made lower-case texts.
-import { cashRemaining, type CashDue } from '../../shared/cash';
+import type { CashDue } from '../../shared/cash';
 import type { RepairSummary } from '../../shared/repair-types';
 import { localDay } from '../../shared/day';
 import { phoneNeedle } from '../../shared/phone-search';
@@ -8,6 +8,9 @@ import { repairSearchText, searchable } from '../../shared/repair-search';
 import { ALL_ACTIVE, passesStatusFilter, type StatusFilter } from './status';
 import type { RepairStatus } from '../../shared/repair';
 import { lastResult } from '../last-result';
+import { dueRest } from '../ledger/ledger-index';
+import { perRecord, recordSlot } from '../record-memo';
+import type { Slices } from '../slices';
 
 /** What is left to collect: from the ledger when it holds the repair, else the agreed balance. */
 export type AmountToCollect = { cents: number; fromLedger: boolean };
@@ -23,35 +26,16 @@ export type RepairRow = {
 
 // Worked out once per record copy: the frame holds each unchanged record as the same object, so
 // rebuilding the rows after a change costs little more than walking the lists.
-const rowTexts = new WeakMap<RepairSummary, { homeText: string; listText: string }>();
-const remainders = new WeakMap<CashDue, number>();
-
-function textsOf(repair: RepairSummary): { homeText: string; listText: string } {
-  let texts = rowTexts.get(repair);
-  if (!texts) {
-    texts = {
-      homeText: repairSearchText(repair, false),
-      listText: repairSearchText(repair, true),
-    };
-    rowTexts.set(repair, texts);
-  }
-  return texts;
-}
-
-function remainingOf(due: CashDue): number {
-  let remaining = remainders.get(due);
-  if (remaining === undefined) {
-    remaining = cashRemaining(due);
-    remainders.set(due, remaining);
-  }
-  return remaining;
-}
+const textsOf = perRecord((repair: RepairSummary) => ({
+  homeText: repairSearchText(repair, false),
+  listText: repairSearchText(repair, true),
+}));
 
 /** Works out ahead what the rows need of records just arrived, while the window is idle. */
 export function prepareRows(repairs: readonly RepairSummary[], dues: readonly CashDue[]): void {
   // A repair's row as it reads without a due; one with a due is rebuilt once balances are known.
   rowsWithBalances(repairs, NO_BALANCES);
-  for (const due of dues) remainingOf(due);
+  for (const due of dues) dueRest(due);
 }
 
 const NO_BALANCES: ReadonlyMap<string, number> = new Map();
@@ -63,7 +47,7 @@ function linkDues(linked: Linked, dues: readonly CashDue[], from: number, to: nu
     const due = dues[index] as CashDue;
     if (due.direction !== 'in' || !due.repairId) continue;
     const entry = linked.get(due.repairId) ?? { active: false, remaining: 0 };
-    entry.remaining += remainingOf(due);
+    entry.remaining += dueRest(due);
     if (!due.cancelledAt) entry.active = true;
     linked.set(due.repairId, entry);
   }
@@ -82,10 +66,8 @@ const rowsOfList = new WeakMap<
   { balances: ReadonlyMap<string, number>; rows: RepairRow[] }
 >();
 
-// Years of records are gone through in slices of these many, so the window keeps drawing: a due
-// is a sum already worked out, a row mostly the one kept from before.
-const DUE_SLICE = 50_000;
-const ROW_SLICE = 20_000;
+// Years of records are gone through in chunks of these many, the time checked after each.
+const CHUNK = 1000;
 
 /** Remaining amounts of the incoming dues of each repair that has at least one active due. */
 export function ledgerBalances(dues: readonly CashDue[]): Map<string, number> {
@@ -106,7 +88,7 @@ export function buildRows(
 }
 
 // A row is kept while its repair copy and its amount to collect stay the same.
-const rowsOf = new WeakMap<RepairSummary, RepairRow>();
+const rowsOf = recordSlot<RepairSummary, RepairRow>();
 
 function rowOf(repair: RepairSummary, balances: ReadonlyMap<string, number>): RepairRow {
   const ledger = balances.get(repair.id);
@@ -133,38 +115,38 @@ export function rowsWithBalances(
 }
 
 /**
- * Works out, in slices with `pause` between them, the balances of `dues` and the rows of
- * `repairs` with them, as the screens will ask for them once these lists are shown: showing years
- * of records then finds them ready instead of doing it all in one task.
+ * Works out, in slices, the balances of `dues` and the rows of `repairs` with them, as the
+ * screens will ask for them once these lists are shown: showing years of records then finds them
+ * ready instead of doing it all in one task.
  */
 export async function prepareShownRows(
   repairs: readonly RepairSummary[],
   dues: readonly CashDue[],
-  pause: () => Promise<void>,
+  slices: Slices,
 ): Promise<void> {
   let balances = balancesOf.get(dues);
   if (!balances) {
     const linked: Linked = new Map();
-    for (let from = 0; from < dues.length; from += DUE_SLICE) {
-      linkDues(linked, dues, from, Math.min(dues.length, from + DUE_SLICE));
-      await pause();
+    for (let from = 0; from < dues.length; from += CHUNK) {
+      linkDues(linked, dues, from, Math.min(dues.length, from + CHUNK));
+      await slices.check();
     }
     balances = activeBalances(linked);
     balancesOf.set(dues, balances);
   }
   if (rowsOfList.get(repairs)?.balances === balances) return;
   const rows: RepairRow[] = new Array<RepairRow>(repairs.length);
-  for (let from = 0; from < repairs.length; from += ROW_SLICE) {
-    const to = Math.min(repairs.length, from + ROW_SLICE);
+  for (let from = 0; from < repairs.length; from += CHUNK) {
+    const to = Math.min(repairs.length, from + CHUNK);
     for (let index = from; index < to; index++)
       rows[index] = rowOf(repairs[index] as RepairSummary, balances);
-    await pause();
+    await slices.check();
   }
   rowsOfList.set(repairs, { balances, rows });
   // The repair list's first opening then finds its counts and its default list worked out.
-  await pause();
+  await slices.next();
   repairStatusCounts(rows);
-  await pause();
+  await slices.next();
   repairListFilter(rows, ALL_ACTIVE, '');
 }
 
