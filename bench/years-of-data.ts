@@ -16,14 +16,18 @@
 //            once everything is read → after ten more navigations.
 //   npx tsx bench/years-of-data.ts [sizes, e.g. 2000/5000,20000/50000]
 // BENCH_PROFILE=<folder> writes the window's CPU profiles (while the older years arrive and
-// show, and from a save to its catching up); BENCH_TRACE=<folder> a browser trace of the former.
+// show, and from a save to the frame that shows it); BENCH_TRACE=<folder> browser traces of both.
 // Figures only: nothing passes or fails on time.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'puppeteer-core';
 import { OperationRegistry } from '../src/main/bridge/registry';
-import { ALL_SHOWN_MARK, PAINTED_MARK } from '../src/renderer/frame/use-collections';
+import {
+  ALL_SHOWN_MARK,
+  CAUGHT_UP_MARK,
+  PAINTED_MARK,
+} from '../src/renderer/frame/use-collections';
 import { FakeService } from '../src/main/online/fake-service.fixtures';
 import { buildArchive } from './archive-builder';
 import {
@@ -42,13 +46,11 @@ const SIZES = (process.argv[2] ?? '2000/5000,20000/50000,50000/100000,200000/500
   .map((pair) => pair.split('/').map(Number) as [number, number]);
 // Every bridge answer passes here: its bytes are counted while a navigation is measured, and the
 // last pages of the first reading are noticed (the older years arrive after the window painted).
-const bridge = { counting: false, bytes: 0, lastPages: new Set<string>(), changesSeen: 0 };
+const bridge = { counting: false, bytes: 0, lastPages: new Set<string>() };
 const answer = OperationRegistry.prototype.call;
 OperationRegistry.prototype.call = async function (this: OperationRegistry, name, args) {
   const result = await answer.call(this, name, args);
   if (bridge.counting) bridge.bytes += Buffer.byteLength(JSON.stringify(result ?? null));
-  if (name === 'collectionChanges' && (result as { repairs: unknown[] }).repairs.length > 0)
-    bridge.changesSeen += 1;
   if (name === 'collectionPage' && (result as { next: unknown }).next === null)
     bridge.lastPages.add(String((args as unknown[])[0]));
   return result;
@@ -130,6 +132,39 @@ function go(page: Page, workspace: string, text: string): Promise<number> {
   );
 }
 
+/**
+ * BENCH_PROFILE=<folder> and BENCH_TRACE=<folder>: the window's CPU profile and a browser trace
+ * of a stretch, written as `{name}-{archive size}-{time}` when the returned stop is called.
+ */
+async function recordStretch(page: Page, name: string): Promise<() => Promise<void>> {
+  const file = (extension: string, folder: string) =>
+    join(folder, `${name}-${Date.now()}.${extension}`);
+  const profiles = process.env.BENCH_PROFILE;
+  const traces = process.env.BENCH_TRACE;
+  const session = profiles ? await page.createCDPSession() : undefined;
+  await session?.send('Profiler.enable');
+  await session?.send('Profiler.start');
+  if (traces) {
+    await page.tracing.start({
+      path: file('json', traces),
+      categories: [
+        'devtools.timeline',
+        'v8',
+        'v8.execute',
+        'disabled-by-default-devtools.timeline',
+      ],
+    });
+  }
+  return async () => {
+    if (traces) await page.tracing.stop();
+    if (session && profiles) {
+      const { profile } = await session.send('Profiler.stop');
+      writeFileSync(file('cpuprofile', profiles), JSON.stringify(profile));
+      await session.detach();
+    }
+  };
+}
+
 async function measure(installDir: string, dataDir: string, ids: string[], service: string) {
   bridge.lastPages.clear();
   const started = performance.now();
@@ -146,21 +181,7 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
   }, PAINTED_MARK);
   const painted = paintedAt - startedWall;
   await watchTasks(page);
-  // BENCH_PROFILE=<folder>: also the window's CPU profile while the older years arrive and show.
-  const showing = process.env.BENCH_PROFILE ? await page.createCDPSession() : undefined;
-  await showing?.send('Profiler.enable');
-  await showing?.send('Profiler.start');
-  if (process.env.BENCH_TRACE) {
-    await page.tracing.start({
-      path: join(process.env.BENCH_TRACE, `showing-${ids.length}-${Date.now()}.json`),
-      categories: [
-        'devtools.timeline',
-        'v8',
-        'v8.execute',
-        'disabled-by-default-devtools.timeline',
-      ],
-    });
-  }
+  const stopShowing = await recordStretch(page, `showing-${ids.length}`);
   const figures = {
     painted,
     loaded: 0,
@@ -187,15 +208,7 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
   }, ALL_SHOWN_MARK);
   figures.shown = performance.now() - started;
   figures.settle = await longestTask(page);
-  if (process.env.BENCH_TRACE) await page.tracing.stop();
-  if (showing && process.env.BENCH_PROFILE) {
-    const { profile } = await showing.send('Profiler.stop');
-    writeFileSync(
-      join(process.env.BENCH_PROFILE, `showing-${ids.length}-${Date.now()}.cpuprofile`),
-      JSON.stringify(profile),
-    );
-    await showing.detach();
-  }
+  await stopShowing();
   figures.heapLoaded = await liveHeap(page);
   figures.bytes = await bridgeBytes(async () => {
     figures.nav = await go(page, 'Garanzie', 'ASSISTENZA DOPO LA CONSEGNA');
@@ -214,29 +227,27 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
   if (target) {
     const stored = running.app.services.repairs.get(target);
     const input = { ...stored, finalCents: stored.finalCents + 100 };
-    // BENCH_PROFILE=<folder>: the window's CPU profile from the save to its catching up.
-    const profiler = process.env.BENCH_PROFILE ? await page.createCDPSession() : undefined;
-    await profiler?.send('Profiler.enable');
-    await profiler?.send('Profiler.start');
+    const stopCatchUp = await recordStretch(page, `catch-up-${ids.length}`);
+    const caughtUp = await page.evaluate(
+      (mark) => performance.getEntriesByName(mark).length,
+      CAUGHT_UP_MARK,
+    );
     const saveStarted = performance.now();
     await running.app.registry.call('save', [input, target, stored.revision]);
     figures.save = performance.now() - saveStarted;
     // The window learns of it at its next look (poll or focus); its longest task meanwhile.
     await longestTask(page);
-    const seen = bridge.changesSeen;
-    while (bridge.changesSeen === seen) await new Promise((done) => setTimeout(done, 20));
+    // Until the frame that shows the change.
     await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))),
+      async (mark, before) => {
+        while (performance.getEntriesByName(mark).length === before)
+          await new Promise((done) => setTimeout(done, 10));
+      },
+      CAUGHT_UP_MARK,
+      caughtUp,
     );
     figures.catchUp = await longestTask(page);
-    if (profiler && process.env.BENCH_PROFILE) {
-      const { profile } = await profiler.send('Profiler.stop');
-      writeFileSync(
-        join(process.env.BENCH_PROFILE, `catch-up-${ids.length}-${Date.now()}.cpuprofile`),
-        JSON.stringify(profile),
-      );
-      await profiler.detach();
-    }
+    await stopCatchUp();
   }
   // The start ran the first pass (which also looks over every publication once); this is a later one.
   const retryStarted = performance.now();

@@ -1,3 +1,5 @@
+import type { Slices } from './slices';
+
 /**
  * A function that keeps its last answer: called again with the very same arguments (the frame's
  * held arrays, unchanged), it answers at once instead of working through years of records again.
@@ -30,6 +32,24 @@ export function lastResult<A extends readonly unknown[], R>(
 
 // One index by id for each held list: the screens that look records up by id share it.
 const indexes = new WeakMap<readonly { id: string }[], ReadonlyMap<string, unknown>>();
+
+/** `byId` of a list of years of records, built in slices ahead of the screens asking for it. */
+export async function prepareById<T extends { id: string }>(
+  list: readonly T[],
+  slices: Slices,
+): Promise<void> {
+  if (indexes.has(list)) return;
+  const index = new Map<string, T>();
+  for (let from = 0; from < list.length; from += 1000) {
+    const to = Math.min(list.length, from + 1000);
+    for (let at = from; at < to; at++) {
+      const item = list[at] as T;
+      index.set(item.id, item);
+    }
+    await slices.check();
+  }
+  indexes.set(list, index);
+}
 
 /** The records of a held list by their id, built once per copy of the list. */
 export function byId<T extends { id: string }>(list: readonly T[]): ReadonlyMap<string, T> {

@@ -70,6 +70,7 @@ export type Collections = { [K in SharedName]: Shared[K][] } & {
 const POLL_MS = 5000;
 export const PAINTED_MARK = 'solvarin-painted-with-data';
 export const ALL_SHOWN_MARK = 'solvarin-all-shown';
+export const CAUGHT_UP_MARK = 'solvarin-caught-up';
 
 type Held = { [K in SharedName]: HeldCollection<Shared[K]> };
 type Lists = { [K in SharedName]: Shared[K][] };
@@ -262,6 +263,8 @@ export function useCollections(onError: (message: string) => void): Collections 
         // are shown, so a save's change never takes one long task to draw.
         await prepareHeld(held.current, new Slices());
         show();
+        // For the benchmark of a save: the frame that shows the change.
+        requestAnimationFrame(() => performance.mark(CAUGHT_UP_MARK));
       } else if (changes.repairs.length > 0) {
         const counts = await call('repairCounts');
         if (!gone.current && !complete.current) setArchiveCounts(counts);

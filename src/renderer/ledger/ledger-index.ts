@@ -5,7 +5,7 @@
 import { cashRemaining, cashState, type CashDue, type CashState } from '../../shared/cash';
 import type { Customer, Quote } from '../../shared/office';
 import { phoneKey, phoneNeedle } from '../../shared/phone-search';
-import { byId, lastResult } from '../last-result';
+import { byId, lastResult, prepareById } from '../last-result';
 import { perRecord } from '../record-memo';
 import type { Slices } from '../slices';
 import type { RepairSummary } from '../../shared/repair-types';
@@ -66,24 +66,43 @@ type Args = [
 // Dues worked out between two looks at the time when the frame prepares the index.
 const CHUNK = 500;
 
-/** An index under way: the lookups first, then each due in turn. */
-function begin([, repairs, quotes, customers]: Args) {
+/**
+ * An index under way: the lookups first, then each due in turn. Its lists are made at their
+ * length once: grown a due at a time they would leave as much again to collect at every change.
+ */
+function begin([dues, repairs, quotes, customers]: Args) {
   return {
     repairById: byId(repairs),
     quoteById: byId(quotes),
     customerById: byId(customers),
     depositPaid: new Map<string, number>(),
-    states: [] as CashState[],
-    rests: [] as number[],
-    texts: [] as string[],
-    phones: [] as string[],
+    states: new Array<CashState>(dues.length),
+    rests: new Array<number>(dues.length),
+    texts: new Array<string>(dues.length),
+    phones: new Array<string>(dues.length),
     tiles: { incoming: 0, outgoing: 0, overdue: 0 },
   };
+}
+
+// The phone digits of a document or customer, worked out once per copy of it: every change of the
+// dues goes through every due's party again.
+const customerPhone = perRecord((customer: Customer) => phoneKey(customer.phone));
+const repairPhone = perRecord((repair: RepairSummary) => phoneKey(repair.phone));
+const quotePhone = perRecord((quote: Quote) => phoneKey(quote.customerPhone));
+
+/** The party's phone: from the register, else from the document the due was made from. */
+function phoneOf(due: CashDue, { customerById, repairById, quoteById }: Building): string {
+  const customer = due.customerId ? customerById.get(due.customerId) : undefined;
+  if (customer?.phone) return customerPhone(customer);
+  const repair = due.repairId ? repairById.get(due.repairId) : undefined;
+  if (repair?.phone) return repairPhone(repair);
+  const quote = due.quoteId ? quoteById.get(due.quoteId) : undefined;
+  return quote?.customerPhone ? quotePhone(quote) : '';
 }
 type Building = ReturnType<typeof begin>;
 
 function addDues(index: Building, dues: readonly CashDue[], day: string, from: number, to: number) {
-  const { repairById, quoteById, customerById, depositPaid, tiles } = index;
+  const { depositPaid, tiles } = index;
   for (let at = from; at < to; at++) {
     const due = dues[at] as CashDue;
     if (due.importedDeposit && due.direction === 'in' && !due.cancelledAt) {
@@ -96,18 +115,10 @@ function addDues(index: Building, dues: readonly CashDue[], day: string, from: n
     }
     const rest = dueRest(due);
     const state = cashState(due, day, rest);
-    index.states.push(state);
-    index.rests.push(rest);
-    index.texts.push(dueText(due));
-    // The party's phone: from the register, else from the document the due was made from.
-    index.phones.push(
-      phoneKey(
-        (due.customerId && customerById.get(due.customerId)?.phone) ||
-          (due.repairId && repairById.get(due.repairId)?.phone) ||
-          (due.quoteId && quoteById.get(due.quoteId)?.customerPhone) ||
-          '',
-      ),
-    );
+    index.states[at] = state;
+    index.rests[at] = rest;
+    index.texts[at] = dueText(due);
+    index.phones[at] = phoneOf(due, index);
     if (due.direction === 'in') tiles.incoming += rest;
     else tiles.outgoing += rest;
     if (state === 'Scaduto') tiles.overdue += rest;
@@ -138,7 +149,10 @@ export function ledgerIndex(...args: Args): LedgerIndex {
  */
 export async function prepareLedgerIndex(slices: Slices, ...args: Args): Promise<void> {
   if (sameAsLast(args)) return;
-  const [dues, , , , day] = args;
+  const [dues, repairs, quotes, customers, day] = args;
+  await prepareById(repairs, slices);
+  await prepareById(quotes, slices);
+  await prepareById(customers, slices);
   const index = begin(args);
   await slices.check();
   for (let from = 0; from < dues.length; from += CHUNK) {

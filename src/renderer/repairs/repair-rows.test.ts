@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { CashDue } from '../../shared/cash';
 import type { RepairSummary } from '../../shared/repair-types';
-import { buildRows, filterRows, ledgerBalances, narrowingFilter } from './repair-rows';
+import { Slices } from '../slices';
+import {
+  buildRows,
+  filterRows,
+  ledgerBalances,
+  narrowingFilter,
+  prepareShownRows,
+  repairListFilter,
+  repairStatusCounts,
+} from './repair-rows';
+import { ALL_ACTIVE } from './status';
 
 function summary(changes: Partial<RepairSummary>): RepairSummary {
   return {
@@ -149,5 +159,41 @@ describe('narrowing filter', () => {
       const status = filter as 'Tutti gli stati' | 'Consegnata';
       expect(narrow(rows, status, search)).toEqual(filterRows(rows, status, search, 'listText'));
     }
+  });
+});
+
+describe('rows prepared in the background', () => {
+  it('leaves the repair list its counts and default list, as worked out in one go', async () => {
+    const statuses = ['In lavorazione', 'Consegnata', 'Pronta', 'Da diagnosticare'] as const;
+    const repairs = Array.from({ length: 2_500 }, (_, at) =>
+      summary({ id: `r${at}`, status: statuses[at % statuses.length] }),
+    );
+    const dues = [due({ id: 'd1', repairId: 'r7', amountCents: 1_000 })];
+    let pauses = 0;
+    // No time in a slice: a pause at every look at the clock.
+    await prepareShownRows(
+      repairs,
+      dues,
+      new Slices(async () => {
+        pauses += 1;
+      }, 0),
+    );
+    expect(pauses).toBeGreaterThan(1);
+    const rows = buildRows(repairs, dues);
+    const counts = repairStatusCounts(rows);
+    expect(repairStatusCounts(rows)).toBe(counts);
+    expect(Object.fromEntries(counts)).toEqual({
+      'In lavorazione': 625,
+      Consegnata: 625,
+      Pronta: 625,
+      'Da diagnosticare': 625,
+    });
+    const listed = repairListFilter(rows, ALL_ACTIVE, '');
+    expect(repairListFilter(rows, ALL_ACTIVE, '')).toBe(listed);
+    expect(listed).toEqual(filterRows([...rows], ALL_ACTIVE, '', 'listText'));
+    expect(listed.find((row) => row.repair.id === 'r7')?.collect).toEqual({
+      cents: 1_000,
+      fromLedger: true,
+    });
   });
 });

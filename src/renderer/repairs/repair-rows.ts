@@ -144,19 +144,60 @@ export async function prepareShownRows(
   }
   rowsOfList.set(repairs, { balances, rows });
   // The repair list's first opening then finds its counts and its default list worked out.
-  await slices.next();
-  repairStatusCounts(rows);
-  await slices.next();
-  repairListFilter(rows, ALL_ACTIVE, '');
+  const counts = new Map<RepairStatus, number>();
+  const listed: RepairRow[] = [];
+  const search = { needle: '', phone: '', field: 'listText' } as const;
+  for (let from = 0; from < rows.length; from += CHUNK) {
+    const to = Math.min(rows.length, from + CHUNK);
+    countStatuses(counts, rows, from, to);
+    addRows(listed, rows, ALL_ACTIVE, search, from, to, Number.POSITIVE_INFINITY);
+    await slices.check();
+  }
+  repairStatusCounts.remember([rows], counts);
+  repairListFilter.remember(rows, ALL_ACTIVE, '', listed);
+}
+
+function countStatuses(
+  byStatus: Map<RepairStatus, number>,
+  rows: readonly RepairRow[],
+  from: number,
+  to: number,
+): void {
+  for (let index = from; index < to; index++) {
+    const { status } = (rows[index] as RepairRow).repair;
+    byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
+  }
 }
 
 /** How many repairs of the rows stand at each status: the repair list's cards. */
 export const repairStatusCounts = lastResult((rows: readonly RepairRow[]) => {
   const byStatus = new Map<RepairStatus, number>();
-  for (const row of rows)
-    byStatus.set(row.repair.status, (byStatus.get(row.repair.status) ?? 0) + 1);
+  countStatuses(byStatus, rows, 0, rows.length);
   return byStatus;
 });
+
+type RowSearch = { needle: string; phone: string; field: 'listText' | 'homeText' };
+
+/** Adds the rows from `from` to `to` that pass, in their order, up to `limit` in all. */
+function addRows(
+  found: RepairRow[],
+  rows: readonly RepairRow[],
+  filter: StatusFilter,
+  { needle, phone, field }: RowSearch,
+  from: number,
+  to: number,
+  limit: number,
+): void {
+  for (let index = from; index < to; index++) {
+    if (found.length >= limit) break;
+    const row = rows[index] as RepairRow;
+    if (!passesStatusFilter(row.repair.status, filter)) continue;
+    const text = row[field];
+    if (needle !== '' && !text.includes(needle) && (phone === '' || !text.includes(phone)))
+      continue;
+    found.push(row);
+  }
+}
 
 /** Rows passing the status filter whose search text holds the typed one; list order is kept. */
 export function filterRows(
@@ -167,17 +208,9 @@ export function filterRows(
   /** Stop after this many matches (the home screen shows only the newest). */
   limit = Number.POSITIVE_INFINITY,
 ): RepairRow[] {
-  const needle = searchable(search);
-  const phone = phoneNeedle(search);
   const result: RepairRow[] = [];
-  for (const row of rows) {
-    if (result.length >= limit) break;
-    if (!passesStatusFilter(row.repair.status, filter)) continue;
-    const text = row[field];
-    if (needle !== '' && !text.includes(needle) && (phone === '' || !text.includes(phone)))
-      continue;
-    result.push(row);
-  }
+  const typed = { needle: searchable(search), phone: phoneNeedle(search), field };
+  addRows(result, rows, filter, typed, 0, rows.length, limit);
   return result;
 }
 
@@ -195,13 +228,23 @@ export function inRange(repair: RepairSummary, range: RepairRange): boolean {
   return day >= range.from && day <= range.to;
 }
 
-export function narrowingFilter(
-  field: 'listText' | 'homeText',
-): (rows: readonly RepairRow[], filter: StatusFilter, search: string) => RepairRow[] {
+export function narrowingFilter(field: 'listText' | 'homeText'): ((
+  rows: readonly RepairRow[],
+  filter: StatusFilter,
+  search: string,
+) => RepairRow[]) & {
+  /** Takes a list worked out elsewhere (in slices, in the background) as the last answer. */
+  remember: (
+    rows: readonly RepairRow[],
+    filter: StatusFilter,
+    search: string,
+    result: RepairRow[],
+  ) => void;
+} {
   let last:
     | { rows: readonly RepairRow[]; filter: StatusFilter; needle: string; result: RepairRow[] }
     | undefined;
-  return (rows, filter, search) => {
+  const narrow = (rows: readonly RepairRow[], filter: StatusFilter, search: string) => {
     const needle = searchable(search);
     // Asked again for the very same list: the answer it gave.
     if (last?.rows === rows && last.filter === filter && last.needle === needle) return last.result;
@@ -214,6 +257,16 @@ export function narrowingFilter(
     last = { rows, filter, needle, result };
     return result;
   };
+  return Object.assign(narrow, {
+    remember: (
+      rows: readonly RepairRow[],
+      filter: StatusFilter,
+      search: string,
+      result: RepairRow[],
+    ): void => {
+      last = { rows, filter, needle: searchable(search), result };
+    },
+  });
 }
 
 /** The repairs a search finds by number, names, phone (however typed) or device, in their order. */
