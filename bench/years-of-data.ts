@@ -13,7 +13,8 @@
 //            while it takes the change in;
 //   retry    the tracking retry pass with every repair's page published and synchronised;
 //   memory   the back end's resident size, and the window's live JS heap (after a collection)
-//            once everything is read → after ten more navigations.
+//            once everything is read → after ten more navigations, and its peak while the older
+//            years arrive.
 //   npx tsx bench/years-of-data.ts [sizes, e.g. 2000/5000,20000/50000]
 // BENCH_PROFILE=<folder> writes the window's CPU profiles (while the older years arrive and
 // show, and from a save to the frame that shows it); BENCH_TRACE=<folder> browser traces of both.
@@ -197,7 +198,19 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
     rss: 0,
     heapLoaded: 0,
     heap: 0,
+    heapPeak: 0,
   };
+  // The window's heap while the older years arrive, looked at five times a second: its peak, what
+  // a shop's computer must have free at every start.
+  const heapWatch = await page.createCDPSession();
+  const sampling = setInterval(() => {
+    heapWatch
+      .send('Runtime.getHeapUsage')
+      .then(({ usedSize }) => {
+        figures.heapPeak = Math.max(figures.heapPeak, usedSize / 1024 / 1024);
+      })
+      .catch(() => undefined);
+  }, 200);
   await allPagesRead();
   figures.loaded = performance.now() - started;
   // The window shows the older years once they are all in: the longest task of that showing is
@@ -208,6 +221,8 @@ async function measure(installDir: string, dataDir: string, ids: string[], servi
   }, ALL_SHOWN_MARK);
   figures.shown = performance.now() - started;
   figures.settle = await longestTask(page);
+  clearInterval(sampling);
+  await heapWatch.detach();
   await stopShowing();
   figures.heapLoaded = await liveHeap(page);
   figures.bytes = await bridgeBytes(async () => {
@@ -268,7 +283,7 @@ const row = (label: string, f: Awaited<ReturnType<typeof measure>>, empty?: numb
   `${label.padEnd(14)} painted ${f.painted.toFixed(0).padStart(6)} ms${empty ? ` (${(f.painted / empty).toFixed(2)}× empty)` : '            '}, all read ${f.loaded.toFixed(0)} ms, shown ${f.shown.toFixed(0)} ms (longest task ${f.settle.toFixed(0)} ms)` +
   `   nav ${f.nav.toFixed(0).padStart(5)} ms, longest task over 50 ms ${f.longest.toFixed(0).padStart(4)} ms, ${(f.bytes / 1024).toFixed(1).padStart(7)} KiB` +
   `   save ${f.save.toFixed(2).padStart(7)} ms (window catching up: longest task ${f.catchUp.toFixed(0)} ms)   retry ${f.retry.toFixed(2).padStart(7)} ms` +
-  `   back end ${f.rss.toFixed(0)} MB, window heap ${f.heapLoaded.toFixed(0)} → ${f.heap.toFixed(0)} MB` +
+  `   back end ${f.rss.toFixed(0)} MB, window heap ${f.heapLoaded.toFixed(0)} → ${f.heap.toFixed(0)} MB (peak while arriving ${f.heapPeak.toFixed(0)} MB)` +
   `\n${''.padEnd(14)} opened ${f.opened.map(([name, time, task]) => `${name} ${time.toFixed(0)} ms (task ${task.toFixed(0)})`).join(', ')}`;
 
 const stopDisplay = await ensureDisplay();

@@ -42,6 +42,11 @@ export function mainWindowArgs(launch: MainLaunch): string[] {
     // Read by Windows and macOS; on Linux the language comes from the environment.
     '--lang=it',
     ...QUIET,
+    // Every answer of the bridge is a script evaluated once. V8 keeps compiled scripts with their
+    // source for reuse, so the years of records read at start stayed in memory for several
+    // collections: at 200,000 repairs the window's heap peaked at 1.2 GB instead of 0.7 GB, and
+    // each of those collections paused it longer. The page's own script is compiled once anyway.
+    '--js-flags=--no-compilation-cache',
   ];
   if (launch.platform === 'linux') args.push('--class=SolvarinLabs');
   if (runsAsRoot()) args.push('--no-sandbox');
