@@ -67,6 +67,11 @@ export class HeldCollection<T extends { id: string }> {
     const changed = new Set<string>();
     this.sorting = changed;
     const sorted = await sortInSlices([...this.byId.values()], this.compare, slices);
+    const values = new Array<T>(sorted.length);
+    for (let at = 0; at < sorted.length; at++) {
+      values[at] = (sorted[at] as Placed<T>).value;
+      if ((at & 4095) === 4095) await slices.check();
+    }
     if (this.sorting !== changed) return this.list;
     this.sorting = undefined;
     this.sorted = sorted;
@@ -77,7 +82,7 @@ export class HeldCollection<T extends { id: string }> {
     });
     const removed = [...changed].filter((id) => !this.byId.has(id));
     if (items.length > 0 || removed.length > 0) this.place(items, removed);
-    else this.list = sorted.map((item) => item.value);
+    else this.list = values;
     return this.list;
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CashDue } from '../../shared/cash';
 import type { Customer, Quote } from '../../shared/office';
 import type { RepairSummary } from '../../shared/repair-types';
-import { ledgerIndex, ledgerShown, prepareLedgerIndex } from './ledger-index';
+import { ledgerIndex, ledgerShown, prepareLedgerIndex, shownRest } from './ledger-index';
 import { Slices } from '../slices';
 
 const due = (changes: Partial<CashDue>): CashDue => ({
@@ -93,5 +93,6 @@ describe('the ledger index kept with the held copies', () => {
     expect(ledgerShown(many, prepared, ...defaults)).toBe(ready);
     expect(ready).toHaveLength(25_001);
     expect(ready).toEqual(ledgerShown(copy, whole, ...defaults));
+    expect(shownRest(ready)).toBe(2_500_100);
   });
 });

@@ -163,13 +163,15 @@ export async function prepareLedgerIndex(slices: Slices, ...args: Args): Promise
   // The ledger's first opening then finds its default list worked out.
   const filters: LedgerFilters = ['all', 'Da saldare', '', '', '', null];
   const shown: CashDue[] = [];
+  let rest = 0;
   for (let from = 0; from < dues.length; from += CHUNK) {
+    const before = shown.length;
     addShown(shown, dues, last.index, filters, from, Math.min(dues.length, from + CHUNK));
+    for (let at = before; at < shown.length; at++) rest += dueRest(shown[at] as CashDue);
     await slices.check();
   }
   ledgerShown.remember([dues, last.index, ...filters], shown);
-  await slices.next();
-  shownRest(shown);
+  shownRest.remember([shown], rest);
 }
 
 /** What the listed dues still ask, in all: the line above the ledger's list. */
