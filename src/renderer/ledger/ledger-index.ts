@@ -165,9 +165,7 @@ export async function prepareLedgerIndex(slices: Slices, ...args: Args): Promise
   const shown: CashDue[] = [];
   let rest = 0;
   for (let from = 0; from < dues.length; from += CHUNK) {
-    const before = shown.length;
-    addShown(shown, dues, last.index, filters, from, Math.min(dues.length, from + CHUNK));
-    for (let at = before; at < shown.length; at++) rest += dueRest(shown[at] as CashDue);
+    rest += addShown(shown, dues, last.index, filters, from, Math.min(dues.length, from + CHUNK));
     await slices.check();
   }
   ledgerShown.remember([dues, last.index, ...filters], shown);
@@ -189,7 +187,10 @@ export type LedgerFilters = [
   focus: LedgerFocus | null,
 ];
 
-/** Adds to `found` the dues from `start` to `end` that pass the filters, in their order. */
+/**
+ * Adds to `found` the dues from `start` to `end` that pass the filters, in their order, and
+ * answers what they still ask in all.
+ */
 function addShown(
   found: CashDue[],
   dues: readonly CashDue[],
@@ -197,10 +198,11 @@ function addShown(
   [direction, state, from, to, search, focus]: LedgerFilters,
   start: number,
   end: number,
-): void {
+): number {
   const typed = search.trim().toLocaleLowerCase();
   const digits = phoneNeedle(search);
   const { texts, rests, phones, states } = ledger;
+  let rest = 0;
   for (let index = start; index < end; index++) {
     const due = dues[index] as CashDue;
     if (direction !== 'all' && due.direction !== direction) continue;
@@ -216,7 +218,9 @@ function addShown(
     )
       continue;
     found.push(due);
+    rest += rests[index] ?? 0;
   }
+  return rest;
 }
 
 /**
