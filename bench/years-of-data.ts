@@ -283,7 +283,7 @@ const row = (label: string, f: Awaited<ReturnType<typeof measure>>, empty?: numb
   `${label.padEnd(14)} painted ${f.painted.toFixed(0).padStart(6)} ms${empty ? ` (${(f.painted / empty).toFixed(2)}× empty)` : '            '}, all read ${f.loaded.toFixed(0)} ms, shown ${f.shown.toFixed(0)} ms (longest task ${f.settle.toFixed(0)} ms)` +
   `   nav ${f.nav.toFixed(0).padStart(5)} ms, longest task over 50 ms ${f.longest.toFixed(0).padStart(4)} ms, ${(f.bytes / 1024).toFixed(1).padStart(7)} KiB` +
   `   save ${f.save.toFixed(2).padStart(7)} ms (window catching up: longest task ${f.catchUp.toFixed(0)} ms)   retry ${f.retry.toFixed(2).padStart(7)} ms` +
-  `   back end ${f.rss.toFixed(0)} MB, window heap ${f.heapLoaded.toFixed(0)} → ${f.heap.toFixed(0)} MB (peak while arriving ${f.heapPeak.toFixed(0)} MB)` +
+  `   back end ${f.rss.toFixed(0)} MB, window heap ${f.heapLoaded.toFixed(0)} → ${f.heap.toFixed(0)} MB (peak while arriving ${f.heapPeak > 0 ? `${f.heapPeak.toFixed(0)} MB` : '— (read before the first look)'})` +
   `\n${''.padEnd(14)} opened ${f.opened.map(([name, time, task]) => `${name} ${time.toFixed(0)} ms (task ${task.toFixed(0)})`).join(', ')}`;
 
 const stopDisplay = await ensureDisplay();
