@@ -1,7 +1,7 @@
 // Work over years of records runs in slices of about this many milliseconds, with a pause between
 // them in which the window draws and takes keys. Slices are cut by time, not by a count of
 // records: a count that fits on an idle machine takes several times as long on a busy one.
-export const SLICE_MS = 10;
+const SLICE_MS = 10;
 
 export type Pause = () => Promise<void>;
 
